@@ -1,0 +1,11 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  worker: { format: 'es' },
+  build: { outDir: 'dist', sourcemap: true },
+  preview: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1' },
+});
