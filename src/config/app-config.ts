@@ -13,6 +13,13 @@ const KEY_OWNER_CONTACT = 'ownerContact';
 const KEY_DEVELOPER_NAME = 'developerName';
 const KEY_DEVELOPER_CONTACT = 'developerContact';
 
+export interface ClientFields {
+  clientId: string;
+  appName: string;
+  ownerName: string;
+  ownerContact: string;
+}
+
 /**
  * The stored configuration of the client account this phone is bound to. Immutable: every change
  * replaces `AppConfig.current` whole, so a reader holding an instance never sees it change.
@@ -57,7 +64,15 @@ export class AppConfig {
     return hasClient;
   }
 
-  static async saveToPrefs(clientId: string, appName: string, ownerName: string, ownerContact: string): Promise<void> {
+  /** Binds the phone to a client. Takes the four texts in order, or one object naming them. */
+  static async saveToPrefs(fields: ClientFields): Promise<void>;
+  static async saveToPrefs(clientId: string, appName: string, ownerName: string, ownerContact: string): Promise<void>;
+  static async saveToPrefs(
+    first: string | ClientFields, appNameArg?: string, ownerNameArg?: string, ownerContactArg?: string,
+  ): Promise<void> {
+    const { clientId, appName, ownerName, ownerContact } = typeof first === 'string'
+      ? { clientId: first, appName: appNameArg ?? '', ownerName: ownerNameArg ?? '', ownerContact: ownerContactArg ?? '' }
+      : first;
     const prefs = platform().preferences;
     await prefs.setString(KEY_CLIENT_ID, clientId);
     await prefs.setString(KEY_APP_NAME, appName);
