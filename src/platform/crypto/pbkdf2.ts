@@ -1,0 +1,22 @@
+/** PBKDF2-HMAC-SHA256 through Web Crypto; shared by the worker and the main-thread fallback. */
+export async function derivePbkdf2Sha256(
+  secret: Uint8Array, salt: Uint8Array, iterations: number, lengthBytes: number,
+): Promise<Uint8Array> {
+  if (!Number.isInteger(iterations) || iterations < 1) throw new RangeError(`PBKDF2 iterations must be a positive integer, got ${iterations}`);
+  if (!Number.isInteger(lengthBytes) || lengthBytes < 1) throw new RangeError(`PBKDF2 key length must be a positive integer, got ${lengthBytes}`);
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey('raw', asBuffer(secret), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: asBuffer(salt), iterations }, key, lengthBytes * 8);
+  return new Uint8Array(bits);
+}
+
+/** A copy as a plain ArrayBuffer: Web Crypto refuses views over shared or foreign-realm buffers in some engines. */
+export function asBuffer(bytes: Uint8Array): ArrayBuffer {
+  const copy = new ArrayBuffer(bytes.byteLength);
+  new Uint8Array(copy).set(bytes);
+  return copy;
+}
+
+/** The worker's message protocol. */
+export interface Pbkdf2Request { id: number; secret: Uint8Array; salt: Uint8Array; iterations: number; lengthBytes: number }
+export type Pbkdf2Response = { id: number; key: Uint8Array } | { id: number; error: string };
