@@ -1,0 +1,197 @@
+/**
+ * Browser encrypted store: AES-GCM through Web Crypto. The 256-bit key is generated once as
+ * NON-extractable and kept in IndexedDB (a CryptoKey survives structured cloning without its
+ * bytes ever reaching script); ciphertexts sit in IndexedDB as well. Nothing goes to localStorage.
+ */
+import type { EncryptedStore, EncryptedStoreMode } from './encrypted-store';
+
+const DB_VERSION = 1;
+const KEYS = 'keys';
+const ITEMS = 'items';
+const KEY_ID = 'aes-gcm-256-v1';
+
+/** One stored item: a fresh 12-byte IV and the AES-GCM ciphertext with its tag. */
+export interface StoredCipherItem { v: 1; iv: Uint8Array; data: Uint8Array }
+
+/** Where the encryption key lives; injectable so the key can be held elsewhere. */
+export interface KeyHolder {
+  getKey(): Promise<CryptoKey>;
+}
+
+export function openSecureDatabase(name: string, factory: IDBFactory = globalThis.indexedDB): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (!factory) { reject(new Error('IndexedDB is not available')); return; }
+    const req = factory.open(name, DB_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error(`Could not open IndexedDB "${name}"`));
+    req.onblocked = () => reject(new Error(`IndexedDB "${name}" is blocked by another tab`));
+  });
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** Keeps the non-extractable key in the "keys" store, creating it on first use. */
+export class IndexedDbKeyHolder implements KeyHolder {
+  private key: Promise<CryptoKey> | null = null;
+  constructor(private readonly db: () => Promise<IDBDatabase>) {}
+
+  getKey(): Promise<CryptoKey> {
+    // A failed attempt is not remembered, so a later call may succeed.
+    this.key ??= this.loadOrCreate().catch((e) => { this.key = null; throw e; });
+    return this.key;
+  }
+
+  private async loadOrCreate(): Promise<CryptoKey> {
+    const db = await this.db();
+    const existing = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
+    if (existing) return asCryptoKey(existing);
+    const fresh = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Another tab may have stored a key meanwhile: check again inside the writing transaction, keep the first.
+    const tx = db.transaction(KEYS, 'readwrite');
+    const store = tx.objectStore(KEYS);
+    let chosen: CryptoKey = fresh;
+    const again = store.get(KEY_ID);
+    again.onsuccess = () => {
+      if (again.result) chosen = asCryptoKey(again.result);
+      else store.put(fresh, KEY_ID);
+    };
+    await done(tx);
+    return chosen;
+  }
+}
+
+function asCryptoKey(value: unknown): CryptoKey {
+  if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return value;
+  throw new Error('The stored encryption key is unreadable');
+}
+
+/** Holds a key in memory only (tests, or a browser whose IndexedDB cannot keep a CryptoKey). */
+export class MemoryKeyHolder implements KeyHolder {
+  private key: Promise<CryptoKey> | null = null;
+  getKey(): Promise<CryptoKey> {
+    this.key ??= globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return this.key;
+  }
+}
+
+export interface WebEncryptedStoreOptions {
+  mode: EncryptedStoreMode;
+  /** IndexedDB database name; both modes share one database and one key, but never items. */
+  databaseName?: string;
+  indexedDB?: IDBFactory;
+  keyHolder?: KeyHolder;
+}
+
+export class WebEncryptedStore implements EncryptedStore {
+  readonly mode: EncryptedStoreMode;
+  private readonly db: () => Promise<IDBDatabase>;
+  private readonly keyHolder: KeyHolder;
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  // Operations run one after another so that writes land in call order.
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebEncryptedStoreOptions) {
+    this.mode = options.mode;
+    const name = options.databaseName ?? 'tamvoro-secure';
+    this.db = () => {
+      this.dbPromise ??= openSecureDatabase(name, options.indexedDB).catch((e) => { this.dbPromise = null; throw e; });
+      return this.dbPromise;
+    };
+    this.keyHolder = options.keyHolder ?? new IndexedDbKeyHolder(this.db);
+  }
+
+  private itemId(key: string): string {
+    return `${this.mode}\u0000${key}`;
+  }
+
+  /** The item's space and key are authenticated, so a ciphertext moved to another key fails to decrypt. */
+  private aad(key: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(this.itemId(key));
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.serial(async () => {
+      const db = await this.db();
+      const raw: unknown = await request(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).get(this.itemId(key)));
+      if (raw === undefined) return null;
+      if (!isStoredItem(raw)) throw new Error(`Encrypted item "${key}" is malformed`);
+      const cryptoKey = await this.keyHolder.getKey();
+      let plain: ArrayBuffer;
+      try {
+        plain = await globalThis.crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: copy(raw.iv), additionalData: this.aad(key), tagLength: 128 }, cryptoKey, copy(raw.data));
+      } catch {
+        throw new Error(`Encrypted item "${key}" could not be decrypted (tampered or key lost)`);
+      }
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') return Promise.reject(new TypeError(`Encrypted item "${key}" must be text`));
+    return this.serial(async () => {
+      const cryptoKey = await this.keyHolder.getKey();
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(await globalThis.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: this.aad(key), tagLength: 128 }, cryptoKey, new TextEncoder().encode(value)));
+      const item: StoredCipherItem = { v: 1, iv, data };
+      const db = await this.db();
+      const tx = db.transaction(ITEMS, 'readwrite');
+      tx.objectStore(ITEMS).put(item, this.itemId(key));
+      await done(tx);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.db();
+      const tx = db.transaction(ITEMS, 'readwrite');
+      tx.objectStore(ITEMS).delete(this.itemId(key));
+      await done(tx);
+    });
+  }
+
+  containsKey(key: string): Promise<boolean> {
+    return this.serial(async () => {
+      const db = await this.db();
+      const count = await request(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).count(this.itemId(key)));
+      return count > 0;
+    });
+  }
+}
+
+function isStoredItem(v: unknown): v is StoredCipherItem {
+  if (typeof v !== 'object' || v === null) return false;
+  const o = v as Record<string, unknown>;
+  return o.v === 1 && o.iv instanceof Uint8Array && o.iv.length === 12 && o.data instanceof Uint8Array && o.data.length >= 16;
+}
+
+function copy(bytes: Uint8Array): ArrayBuffer {
+  const out = new ArrayBuffer(bytes.byteLength);
+  new Uint8Array(out).set(bytes);
+  return out;
+}
