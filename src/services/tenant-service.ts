@@ -1,0 +1,143 @@
+/**
+ * The sign-in side's gateway to the administrator's client records (`clients/<clientId>`) and
+ * the client's credentials document (`tenants/<clientId>/settings/credentials`).
+ */
+import { platform } from '../platform/platform';
+import { FieldValue, type DocumentData, type DocumentSnapshot } from '../platform/document-database/types';
+import { ContactDigits } from '../utils/contact-digits';
+import { isSafeDocumentId, requireSafeDocumentId } from '../utils/document-id';
+import { withTimeout } from '../utils/with-timeout';
+import { Pbkdf2Hasher } from './pbkdf2-hasher';
+
+/** "clientId" (the document id) followed by every field of the client document. */
+export type ClientMap = Record<string, unknown> & { clientId?: unknown };
+
+/** The access code was used (or changed) between its check and the bind. */
+export class AccessCodeAlreadyUsedError extends Error {
+  constructor() {
+    super('This access code has already been used.');
+    this.name = 'AccessCodeAlreadyUsedError';
+  }
+}
+
+function credentialsPath(clientId: string): string {
+  return `tenants/${requireSafeDocumentId(clientId, 'client id')}/settings/credentials`;
+}
+
+function clientPath(clientId: string): string {
+  return `clients/${requireSafeDocumentId(clientId, 'client id')}`;
+}
+
+export function clientMapOf(doc: DocumentSnapshot): ClientMap {
+  return { clientId: doc.id, ...(doc.data() ?? {}) };
+}
+
+export class TenantService {
+  private static get _db() {
+    return platform().database;
+  }
+
+  /** The unused client record whose code equals the typed one (trimmed, upper case), or null. */
+  static async validateAccessCode(code: string): Promise<ClientMap | null> {
+    try {
+      const normalized = (code ?? '').trim().toUpperCase();
+      if (normalized === '') return null;
+      const snap = await TenantService._db.collection('clients')
+        .where('accessCode', '==', normalized)
+        .where('accessCodeUsed', '==', false)
+        .limit(1)
+        .get();
+      return snap.empty ? null : clientMapOf(snap.docs[0]);
+    } catch {
+      return null;
+    }
+  }
+
+  static async burnAccessCode(clientId: string): Promise<void> {
+    await withTimeout(TenantService._db.doc(clientPath(clientId)).update({ accessCodeUsed: true }), 'Marking the access code used');
+  }
+
+  /** Replaces the credentials document whole with a new hash and the server time. */
+  static async setPassword(clientId: string, newPassword: string): Promise<void> {
+    const path = credentialsPath(clientId);
+    const hash = await Pbkdf2Hasher.hashAsync(newPassword);
+    await withTimeout(
+      TenantService._db.doc(path).set({ passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() }),
+      'Saving the password',
+    );
+  }
+
+  /**
+   * Binds a phone: in one transaction re-reads the client record, requires that its code is
+   * still the one checked and still unused, writes the credentials and marks the code used,
+   * so one code binds one account once. A retry of a set-up whose bind already went through
+   * (same password) succeeds without writing again.
+   */
+  static async bindWithAccessCode(clientId: string, accessCode: string, password: string): Promise<void> {
+    const clientRef = TenantService._db.doc(clientPath(clientId));
+    const credRef = TenantService._db.doc(credentialsPath(clientId));
+    const code = (accessCode ?? '').trim().toUpperCase();
+    if (code === '') throw new AccessCodeAlreadyUsedError();
+    const hash = await Pbkdf2Hasher.hashAsync(password);
+    await withTimeout(TenantService._db.runTransaction(async (tx) => {
+      const client = await tx.get(clientRef);
+      if (!client.exists) throw new AccessCodeAlreadyUsedError();
+      const data = client.data() ?? {};
+      if (data.accessCode !== code) throw new AccessCodeAlreadyUsedError();
+      if (data.accessCodeUsed === false) {
+        tx.set(credRef, { passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() });
+        tx.update(clientRef, { accessCodeUsed: true });
+        return;
+      }
+      const cred = await tx.get(credRef);
+      const stored = cred.exists ? cred.get('passwordHash') : null;
+      if (typeof stored === 'string' && (await Pbkdf2Hasher.verifyAsync(stored, password))) return;
+      throw new AccessCodeAlreadyUsedError();
+    }), 'Binding the phone');
+  }
+
+  /** Never throws: a missing document, a malformed hash or any error is a mismatch. */
+  static async verifyPassword(clientId: string, password: string): Promise<boolean> {
+    try {
+      const snap = await TenantService._db.doc(credentialsPath(clientId)).get();
+      if (!snap.exists) return false;
+      const hash = snap.get('passwordHash');
+      if (typeof hash !== 'string') return false;
+      return await Pbkdf2Hasher.verifyAsync(hash, password);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The client by e-mail (when the text holds "@") or by phone number; null when none or on error. */
+  static async findClientByIdentifier(identifier: string): Promise<ClientMap | null> {
+    try {
+      const trimmed = (identifier ?? '').trim();
+      if (trimmed === '') return null;
+      if (trimmed.includes('@')) return await TenantService._firstClientWhere('clientEmail', trimmed.toLowerCase());
+      const digits = ContactDigits.normalize(trimmed);
+      if (digits !== '') {
+        const byDigits = await TenantService._firstClientWhere('ownerContactDigits', digits);
+        if (byDigits) return byDigits;
+      }
+      for (const candidate of ContactDigits.matchCandidates(trimmed)) {
+        const found = await TenantService._firstClientWhere('ownerContact', candidate);
+        if (found) return found;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  static async _firstClientWhere(field: string, value: unknown): Promise<ClientMap | null> {
+    const snap = await TenantService._db.collection('clients').where(field, '==', value).limit(1).get();
+    return snap.empty ? null : clientMapOf(snap.docs[0]);
+  }
+
+  /** The client map's id when it is a usable document id, else null. */
+  static clientIdOf(client: ClientMap | DocumentData | null | undefined): string | null {
+    const id = client?.clientId;
+    return isSafeDocumentId(id) ? id : null;
+  }
+}
