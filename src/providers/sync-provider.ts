@@ -1,0 +1,377 @@
+import { platform } from '../platform/platform';
+import { errorText, log } from '../platform/logger';
+import type { TimerHandle } from '../platform/clock';
+import { ChangeNotifier } from '../ui/change-notifier';
+import { addPostFrameCallback } from '../ui/frame-scheduler';
+import { AppConfig } from '../config/app-config';
+import type { Transaction } from '../models/transaction';
+import { AppConnectivity, type ConnectivityResult } from './connectivity-state';
+import { LocalQueueService, entryAction, type QueueEntry } from '../services/local-queue-service';
+import { FirebaseService, TransactionStoreError } from '../services/firebase-service';
+import { ClientSessionService, ClientVerifyResult } from '../services/client-session-service';
+import { RecurringRuleService } from '../services/recurring-rule-service';
+import { RecurringSchedulerService } from '../services/recurring-posting-service';
+import type { StreamSubscription } from '../utils/simple-stream';
+
+export const DEBOUNCE_MS = 400;
+export const CAME_ONLINE_DELAY_MS = 500;
+export const RETRY_MS = 500;
+export const AFTER_ADD_DELAY_MS = 300;
+export const PERIOD_MS = 15_000;
+/** A cloud write of a replay that has not settled by then counts as failed; the entry stays queued. */
+export const REPLAY_WRITE_TIMEOUT_MS = 20_000;
+/** An online delete that gets no answer by then is queued instead. */
+export const ONLINE_DELETE_TIMEOUT_MS = 15_000;
+
+export const NO_CLIENT_ERROR = 'No client is bound to this phone; nothing was saved';
+
+class WriteTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer from the cloud database within ${ms} ms`);
+    this.name = 'WriteTimeout';
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  const clock = platform().clock;
+  return new Promise<T>((resolve, reject) => {
+    const handle = clock.setTimeout(() => reject(new WriteTimeout(ms)), ms);
+    work.then(
+      (v) => { clock.clearTimeout(handle); resolve(v); },
+      (e) => { clock.clearTimeout(handle); reject(e); },
+    );
+  });
+}
+
+/**
+ * The sync state, and the offline-first road of every added or deleted transaction: each
+ * change goes into the device queue first and is replayed to the cloud while online.
+ */
+export class SyncProvider extends ChangeNotifier {
+  isOnline = false;
+  isSyncing = false;
+  pendingCount = 0;
+  pendingItems: QueueEntry[] = [];
+  pendingIds: Set<string> = new Set();
+  lastError: string | null = null;
+
+  private subscription: StreamSubscription | null = null;
+  private periodic: TimerHandle | null = null;
+  private debounce: TimerHandle | null = null;
+  private retry: TimerHandle | null = null;
+  /** Set from a replay's account check to its end: one replay at a time. */
+  private replaying = false;
+  /** Resolves when the start-up work (first connectivity answer and what it led to) is done. */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    super();
+    this.ready = this.startUp();
+  }
+
+  private get clock() {
+    return platform().clock;
+  }
+
+  private notify(): void {
+    this.notifyListeners();
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => { this.clock.setTimeout(resolve, ms); });
+  }
+
+  private async startUp(): Promise<void> {
+    this.subscription = AppConnectivity.onConnectivityChanged.listen((results) => this.onConnectivityEvent(results));
+    try {
+      await this.applyConnectivity(await AppConnectivity.check());
+    } catch (e) {
+      log(`Error checking connectivity: ${errorText(e)}`);
+    }
+    // Started even when the first check failed, so the account check and replays still run.
+    if (!this.isDisposed) this.periodic = this.clock.setInterval(() => { void this.periodicWork(); }, PERIOD_MS);
+  }
+
+  private onConnectivityEvent(results: ConnectivityResult[]): void {
+    this.clock.clearTimeout(this.debounce);
+    this.debounce = this.clock.setTimeout(() => {
+      this.debounce = null;
+      void this.applyConnectivity(results);
+    }, DEBOUNCE_MS);
+  }
+
+  private async applyConnectivity(results: ConnectivityResult[]): Promise<void> {
+    try {
+      if (this.isDisposed) return;
+      const online = AppConnectivity.isOnline(results);
+      const cameOnline = !this.isOnline && online;
+      this.isOnline = online;
+      if (cameOnline) this.lastError = null;
+      await this.reloadPending();
+      this.notify();
+      if (!cameOnline) return;
+      if (await this.accountCheck()) return;
+      if (this.pendingCount > 0) {
+        await this.wait(CAME_ONLINE_DELAY_MS);
+        await this.syncPendingTransactions();
+      }
+    } catch (e) {
+      log(`Error checking connectivity: ${errorText(e)}`);
+    }
+  }
+
+  private async periodicWork(): Promise<void> {
+    try {
+      if (!this.isOnline || this.isDisposed) return;
+      if (await this.accountCheck()) return;
+      if (this.isOnline && this.pendingCount > 0 && !this.isSyncing && !this.replaying) void this.syncPendingTransactions();
+    } catch (e) {
+      log(`Error checking connectivity: ${errorText(e)}`);
+    }
+  }
+
+  /** True when the server confirmed the account missing and the client was revoked. */
+  private async accountCheck(): Promise<boolean> {
+    const current = AppConfig.current;
+    if (!current || !current.clientId) return false;
+    const answer = await ClientSessionService.verifyClientOnServer(current.clientId);
+    if (answer !== ClientVerifyResult.missing) return false;
+    await ClientSessionService.revokeDeletedClient(this);
+    return true;
+  }
+
+  private setRetry(): void {
+    this.clock.clearTimeout(this.retry);
+    this.retry = this.clock.setTimeout(() => {
+      this.retry = null;
+      if (this.isOnline && !this.isSyncing && !this.replaying && this.pendingCount > 0) void this.syncPendingTransactions();
+    }, RETRY_MS);
+  }
+
+  private async reloadPending(): Promise<void> {
+    const items = await LocalQueueService.getPendingTransactions();
+    this.pendingItems = items;
+    this.pendingCount = items.length;
+    this.pendingIds = new Set(items.map((e) => e.id).filter((id): id is string => typeof id === 'string'));
+  }
+
+  async addTransactionOfflineFirst(t: Transaction): Promise<boolean> {
+    try {
+      if (!AppConfig.boundClientId) {
+        this.lastError = NO_CLIENT_ERROR;
+        this.notify();
+        return false;
+      }
+      if (!(await LocalQueueService.saveToQueue(t))) {
+        this.lastError = 'Failed to save transaction locally';
+        this.notify();
+        return false;
+      }
+      await this.reloadPending();
+      this.notify();
+    } catch (e) {
+      this.lastError = `Error adding transaction: ${errorText(e)}`;
+      this.notify();
+      return false;
+    }
+    // The transaction is safely queued from here on; what the replay does cannot undo that.
+    try {
+      if (this.isOnline) {
+        if (this.isSyncing || this.replaying) {
+          this.setRetry();
+        } else {
+          await this.wait(AFTER_ADD_DELAY_MS);
+          if (this.replaying) this.setRetry(); else await this.syncPendingTransactions();
+        }
+      }
+    } catch (e) {
+      log(`Error during sync: ${errorText(e)}`);
+    }
+    return true;
+  }
+
+  async deleteTransactionOfflineFirst(id: string): Promise<boolean> {
+    try {
+      if (!AppConfig.boundClientId) {
+        this.lastError = NO_CLIENT_ERROR;
+        this.notify();
+        return false;
+      }
+      if (this.isOnline) {
+        // Even for a create that looks unsent: a replay may have sent it without living to
+        // record that, and a delete of a missing document is harmless.
+        try {
+          await withTimeout(FirebaseService.deleteTransaction(id), ONLINE_DELETE_TIMEOUT_MS);
+        } catch (e) {
+          if (!(e instanceof WriteTimeout)) throw e;
+          // No answer: queue the delete so that it is sent after anything queued before it.
+          log(`Delete of ${id} got no answer; queued it`);
+          return await this.queueDeleteOffline(id);
+        }
+        await LocalQueueService.removeFromQueue(id);
+        await this.reloadPending();
+        this.notify();
+        return true;
+      }
+      return await this.queueDeleteOffline(id);
+    } catch (e) {
+      this.lastError = `Error deleting transaction: ${errorText(e)}`;
+      this.notify();
+      return false;
+    }
+  }
+
+  private async queueDeleteOffline(id: string): Promise<boolean> {
+    if (!(await LocalQueueService.queueDelete(id))) {
+      this.lastError = 'Failed to queue delete locally';
+      this.notify();
+      return false;
+    }
+    await this.reloadPending();
+    this.notify();
+    return true;
+  }
+
+  async syncPendingTransactions(): Promise<void> {
+    if (this.replaying || !this.isOnline || this.isDisposed) return;
+    this.replaying = true;
+    try {
+      try {
+        if (await this.accountCheck()) return;
+      } catch (e) {
+        this.lastError = `Sync failed: ${errorText(e)}`;
+        log(`Error during sync: ${errorText(e)}`);
+        this.notify();
+        return;
+      }
+      this.isSyncing = true;
+      this.lastError = null;
+      this.notify();
+      try {
+        await this.replay();
+      } catch (e) {
+        this.lastError = `Sync failed: ${errorText(e)}`;
+        log(`Error during sync: ${errorText(e)}`);
+      } finally {
+        this.isSyncing = false;
+        this.notify();
+      }
+    } finally {
+      this.replaying = false;
+    }
+  }
+
+  private async replay(): Promise<void> {
+    const entries = await LocalQueueService.getPendingTransactions();
+    if (entries.length === 0) {
+      this.pendingItems = [];
+      this.pendingIds = new Set();
+      this.pendingCount = 0;
+      this.isSyncing = false;
+      this.notify();
+      this.scheduleRecurringRun();
+      return;
+    }
+    // Recorded before anything is sent: after a crash, a delete of one of these must reach the cloud.
+    const entryIds = entries.map((e) => e.entryId).filter((x): x is string => typeof x === 'string');
+    if (!(await LocalQueueService.markSendAttempted(entryIds))) throw new Error('the device queue could not be written');
+    const clientId = AppConfig.boundClientId;
+    let succeeded = 0;
+    let failed = 0;
+    const vanished: string[] = [];
+    for (const entry of entries) {
+      if (this.isDisposed) return;
+      const id = String(entry.id);
+      const entryId = typeof entry.entryId === 'string' ? entry.entryId : '';
+      // An entry edited, deleted or replaced since the replay took its copy is left to the queue.
+      if (!(await LocalQueueService.isStillQueued(entryId))) continue;
+      if (entry.clientId !== clientId || clientId !== AppConfig.boundClientId) continue;
+      const action = entryAction(entry);
+      try {
+        if (action === 'delete') {
+          await withTimeout(FirebaseService.deleteTransaction(id), REPLAY_WRITE_TIMEOUT_MS);
+        } else {
+          const t = LocalQueueService.queueItemToTransaction(entry);
+          if (action === 'update') {
+            try {
+              await withTimeout(FirebaseService.updateTransaction(t), REPLAY_WRITE_TIMEOUT_MS);
+            } catch (e) {
+              if (!(e instanceof TransactionStoreError && e.notFound)) throw e;
+              if (entry.createIfMissing === true) {
+                // The edit replaced a create that may never have landed: write it whole.
+                await withTimeout(FirebaseService.addTransaction(t), REPLAY_WRITE_TIMEOUT_MS);
+              } else {
+                // Deleted elsewhere: sending the edit again can never succeed, and re-creating
+                // the document would bring back a deleted transaction.
+                vanished.push(id);
+                log(`Failed to sync transaction ${id}: the document no longer exists; its queued edit was dropped`);
+                await LocalQueueService.markAsSynced(id, entryId);
+                continue;
+              }
+            }
+          } else {
+            await withTimeout(FirebaseService.addTransaction(t), REPLAY_WRITE_TIMEOUT_MS);
+          }
+        }
+        await LocalQueueService.markAsSynced(id, entryId);
+        succeeded++;
+      } catch (e) {
+        log(`Failed to sync transaction ${id}: ${errorText(e)}`);
+        this.lastError = 'Failed to sync some transactions';
+        failed++;
+      }
+    }
+    await LocalQueueService.clearSyncedTransactions();
+    await this.reloadPending();
+    if (failed === 0) {
+      this.lastError = vanished.length === 0
+        ? null
+        : `Edits of ${vanished.length} transaction(s) were dropped because they no longer exist: ${vanished.join(', ')}`;
+    }
+    log(`Sync complete: ${succeeded} succeeded, ${failed} failed`);
+    this.scheduleRecurringRun();
+  }
+
+  private scheduleRecurringRun(): void {
+    addPostFrameCallback(() => { void this.runRecurring(); });
+  }
+
+  private async runRecurring(): Promise<void> {
+    try {
+      if (this.isDisposed) return;
+      const isNepali = (await platform().preferences.getBool('isNepali')) ?? false;
+      if (this.isOnline && AppConfig.boundClientId) {
+        await RecurringRuleService.flushPending();
+        const rules = await FirebaseService.fetchAllRecurringRules();
+        await RecurringRuleService.syncCacheFromSnapshot(rules);
+      }
+      await RecurringSchedulerService.run(isNepali, this.isOnline, this);
+    } catch (e) {
+      log(`Recurring scheduler error: ${errorText(e)}`);
+    }
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    await this.reloadPending();
+    this.notify();
+  }
+
+  async clearPending(): Promise<void> {
+    await LocalQueueService.clearQueue();
+    this.pendingItems = [];
+    this.pendingIds = new Set();
+    this.pendingCount = 0;
+    this.lastError = null;
+    this.notify();
+  }
+
+  override dispose(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.clock.clearInterval(this.periodic);
+    this.clock.clearTimeout(this.debounce);
+    this.clock.clearTimeout(this.retry);
+    this.periodic = this.debounce = this.retry = null;
+    super.dispose();
+  }
+}

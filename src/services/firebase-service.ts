@@ -1,0 +1,174 @@
+import { platform } from '../platform/platform';
+import { DbError, FieldValue, type CollectionRef, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '../platform/document-database/types';
+import { errorText, log } from '../platform/logger';
+import { AppConfig } from '../config/app-config';
+import { Transaction } from '../models/transaction';
+import { TransactionType, transactionTypeText } from '../models/transaction-type';
+import { RecurringRule } from '../models/recurring-rule';
+import { toLocalDateTimeText } from '../utils/local-date-text';
+import { streamFrom, type SimpleStream } from '../utils/simple-stream';
+
+export const PAGE_SIZE = 50;
+
+/** A cloud write of a transaction that failed; `notFound` tells an update of a missing document. */
+export class TransactionStoreError extends Error {
+  constructor(message: string, readonly notFound = false) {
+    super(message);
+    this.name = 'TransactionStoreError';
+  }
+}
+
+/** A path segment that cannot step outside its collection. */
+function safeSegment(id: unknown, what: string): string {
+  if (typeof id !== 'string' || id.length === 0 || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+    throw new Error(`Invalid ${what}: ${String(id)}`);
+  }
+  return id;
+}
+
+function isNotFound(e: unknown): boolean {
+  return (e instanceof DbError && e.code === 'not-found') || (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'not-found');
+}
+
+/** The gateway to the bound client's transactions and recurring rules in the cloud database. */
+export class FirebaseService {
+  /** Read at every call, so a change of client takes effect at once. */
+  private static clientId(): string {
+    const current = AppConfig.current;
+    if (!current || !current.clientId) throw new Error('No client is bound to this phone');
+    return safeSegment(current.clientId, 'client id');
+  }
+
+  private static transactions(): CollectionRef {
+    return platform().database.collection(`tenants/${FirebaseService.clientId()}/transactions`);
+  }
+
+  private static rules(): CollectionRef {
+    return platform().database.collection(`tenants/${FirebaseService.clientId()}/recurringRules`);
+  }
+
+  private static documentFields(t: Transaction): DocumentData {
+    const data: DocumentData = {
+      amount: t.amount,
+      remarks: t.remarks,
+      date: toLocalDateTimeText(t.date),
+      type: transactionTypeText(t.type),
+    };
+    if (t.category != null) data.category = t.category;
+    if (t.recurringRuleId != null) data.recurringRuleId = t.recurringRuleId;
+    return data;
+  }
+
+  static async addTransaction(t: Transaction): Promise<void> {
+    try {
+      await FirebaseService.transactions().doc(safeSegment(t.id, 'transaction id')).set(FirebaseService.documentFields(t), { merge: true });
+    } catch (e) {
+      throw new TransactionStoreError(`Failed to add transaction: ${errorText(e)}`);
+    }
+  }
+
+  static async updateTransaction(t: Transaction): Promise<void> {
+    try {
+      const data = FirebaseService.documentFields(t);
+      data.category = t.category != null ? t.category : FieldValue.deleteField();
+      data.recurringRuleId = t.recurringRuleId != null ? t.recurringRuleId : FieldValue.deleteField();
+      await FirebaseService.transactions().doc(safeSegment(t.id, 'transaction id')).update(data);
+    } catch (e) {
+      throw new TransactionStoreError('Failed to update transaction', isNotFound(e));
+    }
+  }
+
+  static async deleteTransaction(id: string): Promise<void> {
+    await FirebaseService.transactions().doc(safeSegment(id, 'transaction id')).delete();
+  }
+
+  private static typeQuery(type: TransactionType) {
+    return FirebaseService.transactions().where('type', '==', transactionTypeText(type)).orderBy('date', 'desc');
+  }
+
+  /** The newest 50 of a type, live. Fails at once when no client is bound. */
+  static watchTransactions(type: TransactionType): SimpleStream<QuerySnapshot> {
+    const query = FirebaseService.typeQuery(type).limit(PAGE_SIZE);
+    return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
+  }
+
+  /**
+   * Every transaction of a type dated on or after `oldestDateText`, live. The lists use it
+   * once older pages are loaded, so that a transaction stored later inside the loaded range
+   * (or pushed out of the newest 50) is not missing.
+   */
+  static watchTransactionsSince(type: TransactionType, oldestDateText: string): SimpleStream<QuerySnapshot> {
+    const query = FirebaseService.typeQuery(type).where('date', '>=', oldestDateText);
+    return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
+  }
+
+  static fetchOlderTransactions(cursor: DocumentSnapshot, type: TransactionType): Promise<QuerySnapshot> {
+    return FirebaseService.typeQuery(type).startAfter(cursor).limit(PAGE_SIZE).get();
+  }
+
+  /** Reads the whole type page by page; takes (keep, type) or (type, keep). */
+  static async fetchAllTransactions(
+    a: ((t: Transaction) => boolean) | TransactionType,
+    b: ((t: Transaction) => boolean) | TransactionType,
+  ): Promise<Transaction[]> {
+    const keep = (typeof a === 'function' ? a : b) as (t: Transaction) => boolean;
+    const type = (typeof a === 'function' ? b : a) as TransactionType;
+    const result: Transaction[] = [];
+    let cursor: DocumentSnapshot | null = null;
+    for (;;) {
+      let q = FirebaseService.typeQuery(type);
+      if (cursor) q = q.startAfter(cursor);
+      const page: QuerySnapshot = await q.limit(PAGE_SIZE).get();
+      if (page.empty) break;
+      for (const doc of page.docs) {
+        const t = FirebaseService.transactionFromDoc(doc);
+        if (keep(t)) result.push(t);
+      }
+      if (page.size < PAGE_SIZE) break;
+      cursor = page.docs[page.docs.length - 1];
+    }
+    return result;
+  }
+
+  static transactionFromDoc(doc: DocumentSnapshot): Transaction {
+    return Transaction.fromJson({ ...(doc.data() ?? {}), id: doc.id });
+  }
+
+  // Recurring rules.
+
+  private static ruleDocument(rule: RecurringRule): DocumentData {
+    const { id: _id, ...rest } = rule.toJson();
+    return rest;
+  }
+
+  static async saveRecurringRule(rule: RecurringRule): Promise<void> {
+    await FirebaseService.rules().doc(safeSegment(rule.id, 'rule id')).set(FirebaseService.ruleDocument(rule), { merge: true });
+  }
+
+  static async deleteRecurringRule(id: string): Promise<void> {
+    await FirebaseService.rules().doc(safeSegment(id, 'rule id')).delete();
+  }
+
+  static async fetchAllRecurringRules(): Promise<RecurringRule[]> {
+    const snap = await FirebaseService.rules().orderBy('startDate', 'desc').get();
+    const rules: RecurringRule[] = [];
+    for (const d of snap.docs) {
+      try {
+        rules.push(FirebaseService.recurringRuleFromDoc(d));
+      } catch (e) {
+        // One damaged rule must not keep the others from the cache.
+        log(`Skipped unreadable recurring rule ${d.id}: ${errorText(e)}`);
+      }
+    }
+    return rules;
+  }
+
+  static watchRecurringRules(): SimpleStream<QuerySnapshot> {
+    const query = FirebaseService.rules().orderBy('startDate', 'desc');
+    return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
+  }
+
+  static recurringRuleFromDoc(doc: DocumentSnapshot): RecurringRule {
+    return RecurringRule.fromJson({ ...(doc.data() ?? {}), id: doc.id });
+  }
+}

@@ -1,0 +1,89 @@
+import { platform } from '../platform/platform';
+import { errorText, log } from '../platform/logger';
+import { RecurringRule } from '../models/recurring-rule';
+import { FirebaseService } from './firebase-service';
+import { toLocalDateTimeText } from '../utils/local-date-text';
+
+export const RULES_CACHE_KEY = 'recurring_rules_cache_v1';
+export const RULES_PENDING_KEY = 'recurring_rules_pending_v1';
+
+type RuleOperation = Record<string, unknown>;
+
+/** The device cache of all rules and the queue of rule changes made offline. */
+export class RecurringRuleService {
+  private static async loadQueue(): Promise<RuleOperation[]> {
+    try {
+      const text = await platform().preferences.getString(RULES_PENDING_KEY);
+      if (!text) return [];
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter((o): o is RuleOperation => typeof o === 'object' && o !== null) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private static async appendToQueue(op: RuleOperation): Promise<void> {
+    const queue = await RecurringRuleService.loadQueue();
+    queue.push({ ...op, queuedAt: toLocalDateTimeText(new Date(platform().clock.now())) });
+    await platform().preferences.setString(RULES_PENDING_KEY, JSON.stringify(queue));
+  }
+
+  private static async writeCache(rules: readonly RecurringRule[]): Promise<void> {
+    try {
+      await platform().preferences.setString(RULES_CACHE_KEY, JSON.stringify(rules.map((r) => r.toJson())));
+    } catch {
+      // A cache that could not be written is refreshed from the cloud on the next run.
+    }
+  }
+
+  static async saveRule(rule: RecurringRule, isOnline: boolean): Promise<void> {
+    if (isOnline) await FirebaseService.saveRecurringRule(rule);
+    else await RecurringRuleService.appendToQueue({ action: 'save', rule: rule.toJson() });
+    const cached = (await RecurringRuleService.loadCachedRules()).filter((r) => r.id !== rule.id);
+    cached.push(rule);
+    await RecurringRuleService.writeCache(cached);
+  }
+
+  static async deleteRule(id: string, isOnline: boolean): Promise<void> {
+    if (isOnline) await FirebaseService.deleteRecurringRule(id);
+    else await RecurringRuleService.appendToQueue({ action: 'delete', id });
+    const cached = (await RecurringRuleService.loadCachedRules()).filter((r) => r.id !== id);
+    await RecurringRuleService.writeCache(cached);
+  }
+
+  /** Never fails: any unreadable cache reads as no rules. */
+  static async loadCachedRules(): Promise<RecurringRule[]> {
+    try {
+      const text = await platform().preferences.getString(RULES_CACHE_KEY);
+      if (!text) return [];
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) return [];
+      return parsed.map((m) => RecurringRule.fromJson(m as Record<string, unknown>));
+    } catch (e) {
+      log(`Error reading recurring rules cache: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  static async syncCacheFromSnapshot(rules: readonly RecurringRule[]): Promise<void> {
+    await RecurringRuleService.writeCache(rules);
+  }
+
+  /** Replays the rule queue in order; stops at the first failure and keeps the queue whole. */
+  static async flushPending(): Promise<void> {
+    const queue = await RecurringRuleService.loadQueue();
+    if (queue.length === 0) return;
+    for (const op of queue) {
+      if (op.action === 'save') {
+        await FirebaseService.saveRecurringRule(RecurringRule.fromJson(op.rule as Record<string, unknown>));
+      } else if (op.action === 'delete') {
+        await FirebaseService.deleteRecurringRule(String(op.id));
+      }
+    }
+    // Only the operations replayed here are dropped; any queued meanwhile stay for the next flush.
+    const now = await RecurringRuleService.loadQueue();
+    const rest = now.slice(queue.length);
+    if (rest.length === 0) await platform().preferences.remove(RULES_PENDING_KEY);
+    else await platform().preferences.setString(RULES_PENDING_KEY, JSON.stringify(rest));
+  }
+}
