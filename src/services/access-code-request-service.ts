@@ -1,0 +1,343 @@
+/**
+ * Access-code requests: one document per e-mail address in `accessCodeRequests`, a confirmation
+ * e-mail with a one-time link (at most three per address), and the live availability checks of
+ * e-mail addresses and contact numbers.
+ */
+import { platform } from '../platform/platform';
+import { FieldValue, type DocumentData, type DocumentRef } from '../platform/document-database/types';
+import { base64UrlEncode } from '../platform/crypto/base64';
+import { errorText, log } from '../platform/logger';
+import { EmailSettings } from '../config/email-settings';
+import { EmailJsConfig } from '../cms/models/email-js-config';
+import { AllowedEmailDomains } from '../utils/allowed-email-domains';
+import { ContactDigits } from '../utils/contact-digits';
+import { isSafeDocumentId } from '../utils/document-id';
+import { withTimeout } from '../utils/with-timeout';
+import { AccessRequestConfirmEmailTemplate } from './access-request-confirm-email-template';
+
+export enum EmailAvailability { empty = 'empty', invalid = 'invalid', domainBlocked = 'domainBlocked', checking = 'checking', taken = 'taken', available = 'available' }
+export enum ContactAvailability { empty = 'empty', invalid = 'invalid', checking = 'checking', taken = 'taken', available = 'available' }
+
+export interface AccessCodeRequestResult {
+  resendsLeft: number;
+}
+
+/** A refusal whose English message the form shows (translated). */
+export class AccessCodeRequestException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccessCodeRequestException';
+  }
+}
+
+const CACHE_MS = 120_000;
+const MAX_CONFIRM_EMAILS = 3;
+export const EMAIL_SEND_PATH = '/api/v1.0/email/send';
+const SUBJECT = 'Confirm your email — Tamvoro';
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function digitCount(text: string): number {
+  return text.replace(/[^0-9]/g, '').length;
+}
+
+/** Local date and time as ISO-8601 with milliseconds and no zone designator. */
+export function localIsoTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+/** "status": absent means "pending"; another type is a type error. */
+function readStatus(data: DocumentData): string {
+  const v = data.status;
+  if (v === undefined || v === null) return 'pending';
+  if (typeof v !== 'string') throw new TypeError('Request "status" is not a text');
+  return v;
+}
+
+/** "confirmEmailsSent": absent means 0; a number is truncated; another type is a type error. */
+function readSentCount(data: DocumentData): number {
+  const v = data.confirmEmailsSent;
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('Request "confirmEmailsSent" is not a number');
+  return Math.trunc(v);
+}
+
+export class AccessCodeRequestService {
+  private static _availabilityCache = new Map<string, { value: EmailAvailability; at: number }>();
+  private static _contactAvailabilityCache = new Map<string, { value: ContactAvailability; at: number }>();
+
+  private static get _db() {
+    return platform().database;
+  }
+
+  private static fresh(at: number): boolean {
+    return platform().clock.now() - at < CACHE_MS && platform().clock.now() >= at;
+  }
+
+  static async emailHash(email: string): Promise<string> {
+    const normalized = AllowedEmailDomains.normalizeEmail(email);
+    return hex(await platform().crypto.sha256(new TextEncoder().encode(normalized)));
+  }
+
+  static async docForEmail(email: string): Promise<DocumentRef> {
+    return AccessCodeRequestService._db.collection('accessCodeRequests').doc(await AccessCodeRequestService.emailHash(email));
+  }
+
+  static async checkEmailAvailability(email: string): Promise<EmailAvailability> {
+    const address = AllowedEmailDomains.normalizeEmail(email);
+    if (address === '') return EmailAvailability.empty;
+    if (!AllowedEmailDomains.looksLikeEmail(address)) return EmailAvailability.invalid;
+    if (!AllowedEmailDomains.isAllowed(address)) return EmailAvailability.domainBlocked;
+    const cached = AccessCodeRequestService._availabilityCache.get(address);
+    if (cached && AccessCodeRequestService.fresh(cached.at)) return cached.value;
+    const [used, blocking] = await Promise.all([
+      AccessCodeRequestService._emailAlreadyUsedByClient(address),
+      AccessCodeRequestService._emailHasBlockingRequest(address),
+    ]);
+    const value = used || blocking ? EmailAvailability.taken : EmailAvailability.available;
+    AccessCodeRequestService._availabilityCache.set(address, { value, at: platform().clock.now() });
+    return value;
+  }
+
+  static async checkContactAvailability(contact: string, forReferral = false): Promise<ContactAvailability> {
+    const count = digitCount(contact ?? '');
+    if (count === 0) return ContactAvailability.empty;
+    if (count < 8) return ContactAvailability.invalid;
+    const key = (forReferral ? 'ref:' : '') + ContactDigits.normalize(contact);
+    const cached = AccessCodeRequestService._contactAvailabilityCache.get(key);
+    if (cached && AccessCodeRequestService.fresh(cached.at)) return cached.value;
+    let taken = await AccessCodeRequestService.isClientContactTaken(contact);
+    if (forReferral) {
+      const referral = await AccessCodeRequestService.isReferralContactTaken(contact);
+      taken = taken || referral;
+    }
+    const value = taken ? ContactAvailability.taken : ContactAvailability.available;
+    AccessCodeRequestService._contactAvailabilityCache.set(key, { value, at: platform().clock.now() });
+    return value;
+  }
+
+  static async isClientEmailTaken(email: string): Promise<boolean> {
+    return AccessCodeRequestService._emailAlreadyUsedByClient(AllowedEmailDomains.normalizeEmail(email));
+  }
+
+  static async isClientContactTaken(contact: string): Promise<boolean> {
+    const clients = AccessCodeRequestService._db.collection('clients');
+    for (const v of ContactDigits.queryVariants(contact)) {
+      if (!(await clients.where('ownerContactDigits', '==', v).limit(1).get()).empty) return true;
+    }
+    for (const v of ContactDigits.matchCandidates(contact)) {
+      if (!(await clients.where('ownerContact', '==', v).limit(1).get()).empty) return true;
+    }
+    return false;
+  }
+
+  /** An open or live invitation of any owner names this number; every error answers false. */
+  static async isReferralContactTaken(contact: string): Promise<boolean> {
+    try {
+      const n = ContactDigits.normalize(contact);
+      if (n === '') return false;
+      for (const status of ['pending', 'processing', 'approved']) {
+        const snap = await AccessCodeRequestService._db.collectionGroup('referralRequests')
+          .where('refereeContactDigits', '==', n)
+          .where('status', '==', status)
+          .limit(5)
+          .get();
+        for (const doc of snap.docs) {
+          if (status !== 'approved') return true;
+          const referee = doc.get('refereeClientId');
+          if (referee === undefined || referee === null || referee === '') return true;
+          if (typeof referee !== 'string') throw new TypeError('"refereeClientId" is not a text');
+          // An id that cannot name a document cannot name a live client.
+          if (!isSafeDocumentId(referee)) continue;
+          const client = await AccessCodeRequestService._db.doc(`clients/${referee}`).get({ source: 'server' });
+          if (client.exists) return true;
+        }
+      }
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  static invalidateEmailAvailabilityCache(email: string): void {
+    AccessCodeRequestService._availabilityCache.delete(AllowedEmailDomains.normalizeEmail(email));
+  }
+
+  static invalidateContactAvailabilityCache(): void {
+    AccessCodeRequestService._contactAvailabilityCache.clear();
+  }
+
+  static async submitOrResend(fullName: string, email: string, contact: string): Promise<AccessCodeRequestResult> {
+    const name = (fullName ?? '').trim();
+    const phone = (contact ?? '').trim();
+    const address = AllowedEmailDomains.normalizeEmail(email);
+    const refuse = (message: string): never => { throw new AccessCodeRequestException(message); };
+
+    if (name === '') refuse('Please enter your full name');
+    if (name.length > 100) refuse('Name must be 100 characters or less');
+    if (!AllowedEmailDomains.looksLikeEmail(address)) refuse('Please enter a valid email address');
+    if (!AllowedEmailDomains.isAllowed(address)) refuse('Only Gmail, Yahoo, and Outlook emails are accepted');
+    if (phone === '') refuse('Please enter your contact number');
+    const digits = digitCount(phone);
+    if (digits < 8) refuse('Contact number looks too short');
+    if (digits > 13 || phone.length > 16) refuse('Contact number must be at most 13 digits');
+
+    if (await AccessCodeRequestService._emailAlreadyUsedByClient(address)) refuse('This email is already used. Please pick another.');
+    if (await AccessCodeRequestService.isClientContactTaken(phone)) refuse('This contact number is already used. Please use another.');
+
+    const ref = await AccessCodeRequestService.docForEmail(address);
+    const existing = await ref.get();
+    const settings = await AccessCodeRequestService._loadPublicEmailJs();
+    if (!settings || !settings.isComplete) {
+      refuse('Email service is not ready. In CMS: Developer Settings → Save EmailJS Settings once, then try again.');
+    }
+    const config = settings as EmailJsConfig;
+
+    if (!existing.exists) {
+      const token = AccessCodeRequestService._newToken();
+      await withTimeout(ref.set({
+        fullName: name,
+        email: address,
+        emailNormalized: address,
+        contact: phone,
+        status: 'pending',
+        emailVerified: false,
+        emailVerifiedAt: null,
+        confirmEmailsSent: 1,
+        verifyTokenHash: await AccessCodeRequestService._tokenHash(token),
+        createdAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+        lastConfirmSentAt: FieldValue.serverTimestamp(),
+        resolvedAt: null,
+        clientId: null,
+      }), 'Saving the request');
+      try {
+        await AccessCodeRequestService._sendConfirmEmail(config, ref.id, name, address, token);
+      } catch (e) {
+        try {
+          await withTimeout(ref.delete(), 'Removing the unsent request');
+        } catch (deleteError) {
+          log(`Error removing unsent access code request: ${errorText(deleteError)}`);
+        }
+        throw e;
+      }
+      AccessCodeRequestService.clearCachesAfterSubmit(address);
+      return { resendsLeft: MAX_CONFIRM_EMAILS - 1 };
+    }
+
+    const data = existing.data() ?? {};
+    const status = readStatus(data);
+    if (status === 'approved') refuse('This email already has an approved request. Check your inbox for the access code, or contact support.');
+    if (status === 'rejected') refuse('This request was declined. Please contact support.');
+    const count = readSentCount(data);
+    if (count >= MAX_CONFIRM_EMAILS) refuse('Maximum confirmation emails sent (3). Please check your inbox or spam folder.');
+
+    const previousHash = data.verifyTokenHash;
+    const token = AccessCodeRequestService._newToken();
+    await withTimeout(ref.update({
+      fullName: name,
+      contact: phone,
+      confirmEmailsSent: count + 1,
+      verifyTokenHash: await AccessCodeRequestService._tokenHash(token),
+      verifyToken: FieldValue.deleteField(),
+      lastConfirmSentAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+    }), 'Updating the request');
+    try {
+      await AccessCodeRequestService._sendConfirmEmail(config, ref.id, name, address, token);
+    } catch (e) {
+      // The link already sent must keep working: put back its hash and the count.
+      try {
+        await withTimeout(ref.update({
+          confirmEmailsSent: count,
+          verifyTokenHash: typeof previousHash === 'string' ? previousHash : FieldValue.deleteField(),
+        }), 'Restoring the request');
+      } catch (restoreError) {
+        log(`Error restoring access code request after a failed send: ${errorText(restoreError)}`);
+      }
+      throw e;
+    }
+    AccessCodeRequestService.clearCachesAfterSubmit(address);
+    return { resendsLeft: MAX_CONFIRM_EMAILS - 1 - count };
+  }
+
+  private static clearCachesAfterSubmit(address: string): void {
+    AccessCodeRequestService.invalidateEmailAvailabilityCache(address);
+    AccessCodeRequestService.invalidateContactAvailabilityCache();
+  }
+
+  private static async _emailAlreadyUsedByClient(address: string): Promise<boolean> {
+    const snap = await AccessCodeRequestService._db.collection('clients').where('clientEmail', '==', address).limit(1).get();
+    return !snap.empty;
+  }
+
+  private static async _emailHasBlockingRequest(email: string): Promise<boolean> {
+    const snap = await (await AccessCodeRequestService.docForEmail(email)).get();
+    if (!snap.exists) return false;
+    const status = snap.get('status');
+    const s = status === undefined || status === null ? '' : status;
+    return s === 'approved' || s === 'processing';
+  }
+
+  /** 24 secure random bytes, URL-safe Base64 without padding: 32 characters. */
+  static _newToken(): string {
+    return base64UrlEncode(platform().crypto.randomBytes(24), { padding: false });
+  }
+
+  static async _tokenHash(token: string): Promise<string> {
+    return hex(await platform().crypto.sha256(new TextEncoder().encode(token)));
+  }
+
+  static async _loadPublicEmailJs(): Promise<EmailJsConfig | null> {
+    const snap = await AccessCodeRequestService._db.doc('settings/emailjsPublic').get();
+    const data = snap.exists ? snap.data() : undefined;
+    if (!data) return null;
+    return EmailJsConfig.fromMap(data);
+  }
+
+  static async _sendConfirmEmail(settings: EmailJsConfig, requestId: string, fullName: string, email: string, token: string): Promise<void> {
+    const html = AccessRequestConfirmEmailTemplate.html(requestId, fullName, token);
+    const text = AccessRequestConfirmEmailTemplate.plainText(requestId, fullName, token);
+    const { sendBaseUrl, webOrigin, sendTimeoutMs } = EmailSettings.current;
+    const body = {
+      service_id: settings.serviceId,
+      template_id: settings.templateId,
+      user_id: settings.publicKey,
+      template_params: {
+        to_email: email,
+        from_name: settings.fromName,
+        from_email: settings.fromEmail,
+        reply_to: settings.fromEmail,
+        subject: SUBJECT,
+        message_html: html,
+        message_text: text,
+        owner_name: fullName,
+        app_name: 'Tamvoro',
+        email,
+        name: fullName,
+        title: SUBJECT,
+        message: text,
+        time: localIsoTime(platform().clock.now()),
+      },
+    };
+    const response = await platform().http.postJson(sendBaseUrl + EMAIL_SEND_PATH, body, {
+      headers: { 'Content-Type': 'application/json', Origin: webOrigin, Referer: webOrigin + '/' },
+      timeoutMs: sendTimeoutMs,
+    });
+    if (response.status !== 200) {
+      const detail = (response.body ?? '').trim();
+      throw new AccessCodeRequestException(detail === ''
+        ? 'Could not send confirmation email. Try again.'
+        : `Could not send confirmation email: ${detail}`);
+    }
+  }
+
+  static resetCachesForTests(): void {
+    AccessCodeRequestService._availabilityCache.clear();
+    AccessCodeRequestService._contactAvailabilityCache.clear();
+  }
+}
