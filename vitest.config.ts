@@ -1,3 +1,4 @@
+import './tests/node-polyfills';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 

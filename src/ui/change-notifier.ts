@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
   private disposed = false;
+  private changes = 0;
+
+  /** Grows on every notify; lets views compare snapshots without copying state. */
+  get changeCount(): number {
+    return this.changes;
+  }
 
   addListener(listener: Listener): void {
     if (!this.disposed) this.listeners.add(listener);
@@ -19,6 +25,7 @@ export class ChangeNotifier {
   }
   protected notifyListeners(): void {
     if (this.disposed) return;
+    this.changes++;
     for (const l of [...this.listeners]) {
       try {
         l();

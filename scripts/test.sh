@@ -1,0 +1,104 @@
+#!/usr/bin/env bash
+# The whole test run: type check, unit and component tests (twice for the calendar files, in two
+# time zones), then the browser tests in Chromium. Ends with one line "N passed, N failed".
+set -uo pipefail
+export VITE_CONFIG_NATIVE_IGNORE_WARNING=true
+
+cd "$(dirname "$0")/.."
+OUT=.tmp/test-run
+rm -rf "$OUT" && mkdir -p "$OUT"
+
+passed=0
+failed=0
+
+# --- 1. Chromium ------------------------------------------------------------------------------
+find_chromium() {
+  if [[ -n "${CHROMIUM_PATH:-}" ]]; then
+    if [[ -x "$CHROMIUM_PATH" ]]; then echo "$CHROMIUM_PATH"; return 0; fi
+    echo "CHROMIUM_PATH is set to '$CHROMIUM_PATH' but that is not an executable file." >&2
+    return 1
+  fi
+  local name
+  for name in chromium chromium-browser google-chrome google-chrome-stable; do
+    if command -v "$name" >/dev/null 2>&1; then command -v "$name"; return 0; fi
+  done
+  return 1
+}
+
+if ! CHROMIUM="$(find_chromium)"; then
+  if [[ -n "${CHROMIUM_PATH:-}" ]]; then exit 2; fi
+  if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null 2>&1; then
+    echo "No Chromium found; installing Debian's chromium with apt-get."
+    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium || {
+      echo "Installing chromium with apt-get failed." >&2; exit 2; }
+    CHROMIUM="$(find_chromium)" || { echo "chromium was installed but is not on PATH." >&2; exit 2; }
+  else
+    cat >&2 <<'MSG'
+No Chromium found, and the browser tests cannot be skipped.
+Install one, for example on Debian/Ubuntu:   sudo apt-get install -y chromium
+or point the tests at an existing browser:   CHROMIUM_PATH=/path/to/chrome npm test
+MSG
+    exit 2
+  fi
+fi
+export CHROMIUM_PATH="$CHROMIUM"
+echo "Chromium: $CHROMIUM_PATH ($("$CHROMIUM_PATH" --version 2>/dev/null || echo 'version unknown'))"
+
+# Adds one runner's counts from its JSON report; a runner that failed without failing a test
+# (a file that did not load, a crash) still counts as one failure.
+count() {
+  local label="$1" report="$2" rc="$3"
+  local counts
+  counts="$(node -e '
+    const fs = require("fs");
+    try {
+      const r = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
+      const badSuites = (r.testResults || []).filter((t) => t.status === "failed" && (t.assertionResults || []).every((a) => a.status !== "failed")).length;
+      console.log(`${r.numPassedTests} ${r.numFailedTests + badSuites}`);
+    } catch { console.log("0 -1"); }
+  ' "$report")"
+  local p="${counts% *}" f="${counts#* }"
+  if [[ "$f" == "-1" ]]; then
+    echo "$label: no report was written (runner exit code $rc); counted as one failure."
+    f=1; p=0
+  elif [[ "$rc" != "0" && "$f" == "0" ]]; then
+    echo "$label: runner exited with code $rc; counted as one failure."
+    f=1
+  fi
+  echo "$label: $p passed, $f failed"
+  passed=$((passed + p))
+  failed=$((failed + f))
+}
+
+# --- 2. Type check ----------------------------------------------------------------------------
+echo "== Type check"
+if npx tsc -p tsconfig.json --noEmit; then
+  echo "Type check: clean"
+else
+  echo "Type check: errors (counted as one failure)"
+  failed=$((failed + 1))
+fi
+
+# --- 3. Unit and component tests --------------------------------------------------------------
+echo "== Unit and component tests (TZ=Asia/Kathmandu)"
+TZ=Asia/Kathmandu npx vitest run --reporter=default --reporter=json --outputFile.json="$OUT/unit.json"
+count "Unit (Asia/Kathmandu)" "$OUT/unit.json" $?
+
+mapfile -t TZ_FILES < <(find src tests -name '*.tz.test.ts' -not -path '*/node_modules/*' 2>/dev/null | sort)
+if (( ${#TZ_FILES[@]} > 0 )); then
+  echo "== Calendar tests again (TZ=America/New_York): ${TZ_FILES[*]}"
+  TZ=America/New_York npx vitest run --reporter=default --reporter=json --outputFile.json="$OUT/unit-ny.json" "${TZ_FILES[@]}"
+  count "Calendar (America/New_York)" "$OUT/unit-ny.json" $?
+else
+  echo "== No *.tz.test.ts files yet; the second time-zone run has nothing to do."
+fi
+
+# --- 4. Browser tests -------------------------------------------------------------------------
+echo "== Browser tests (Chromium, 390x844)"
+npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$OUT/e2e.json"
+count "Browser" "$OUT/e2e.json" $?
+
+# --- 5. Sum -----------------------------------------------------------------------------------
+echo "$passed passed, $failed failed"
+if (( failed > 0 )); then exit 1; fi
+exit 0

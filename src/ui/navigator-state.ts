@@ -1,0 +1,143 @@
+/**
+ * The route stack behind a navigator. Results travel through promises: `push` answers the value
+ * the route is later popped with (undefined when it is removed without one). The bottom route
+ * is never popped, so the app cannot navigate into an empty screen.
+ */
+import { ChangeNotifier } from './change-notifier';
+import type { RouteSpec } from './routes';
+
+let nextRouteId = 1;
+
+export class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  private settle!: (value: T | undefined) => void;
+  /** Settles once, when the route leaves the stack. */
+  readonly result: Promise<T | undefined>;
+  private settled = false;
+
+  constructor(readonly spec: RouteSpec<T>) {
+    this.result = new Promise<T | undefined>((resolve) => { this.settle = resolve; });
+  }
+
+  get kind() { return this.spec.kind; }
+  get name(): string | undefined { return this.spec.options.name; }
+
+  /** @internal */
+  complete(value: T | undefined): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(value);
+  }
+}
+
+interface ExitingRoute {
+  route: Route;
+  /** Where in the drawn order it was when it left. */
+  index: number;
+}
+
+export class NavigatorState extends ChangeNotifier {
+  private stack: Route[] = [];
+  private leaving: ExitingRoute[] = [];
+
+  constructor(initial: RouteSpec) {
+    super();
+    this.stack.push(new Route(initial));
+  }
+
+  get routes(): readonly Route[] { return this.stack; }
+  get top(): Route { return this.stack[this.stack.length - 1]; }
+  /** Routes still fading out, already gone from the stack. */
+  get exiting(): readonly ExitingRoute[] { return this.leaving; }
+
+  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+    const route = new Route<T>(spec);
+    this.stack.push(route as Route);
+    this.notifyListeners();
+    return route.result;
+  }
+
+  /** Pops the top route with `value`; false when only the bottom route is left. */
+  pop<T>(value?: T): boolean {
+    if (!this.canPop()) return false;
+    const route = this.stack.pop()!;
+    this.beginExit(route, this.stack.length);
+    route.complete(value);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Pops one specific route when it is the top one (a stale handle does nothing). */
+  popRoute<T>(route: Route, value?: T): boolean {
+    if (this.top !== route) return false;
+    return this.pop(value);
+  }
+
+  /** Replaces the top route; the old one completes with `result`. */
+  replace<T>(spec: RouteSpec<T>, result?: unknown): Promise<T | undefined> {
+    const old = this.stack.pop()!;
+    const route = new Route<T>(spec);
+    this.stack.push(route as Route);
+    this.beginExit(old, this.stack.length - 1);
+    old.complete(result);
+    this.notifyListeners();
+    return route.result;
+  }
+
+  /** Pushes `spec` and removes every other route, each completing with undefined. */
+  pushAndRemoveAll<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+    const removed = this.stack;
+    const route = new Route<T>(spec);
+    this.stack = [route as Route];
+    // Only the former top is seen leaving; the ones below were covered anyway.
+    this.beginExit(removed[removed.length - 1], 0);
+    for (const r of removed) r.complete(undefined);
+    this.notifyListeners();
+    return route.result;
+  }
+
+  /** Pops routes until `keep` answers true for the top one. */
+  popUntil(keep: (route: Route) => boolean): void {
+    while (this.canPop() && !keep(this.top)) this.pop();
+  }
+
+  /** Removes a route anywhere in the stack (not the last one); it completes with `value`. */
+  removeRoute<T>(route: Route, value?: T): boolean {
+    const i = this.stack.indexOf(route);
+    if (i < 0 || this.stack.length === 1) return false;
+    this.stack.splice(i, 1);
+    route.complete(value);
+    this.notifyListeners();
+    return true;
+  }
+
+  canPop(): boolean { return this.stack.length > 1; }
+
+  isActive(route: Route): boolean { return this.stack.includes(route); }
+
+  isCurrent(route: Route): boolean { return this.top === route; }
+
+  /** Whether any route lies above `route`; false when it is not in the stack. */
+  isAnyRouteAbove(route: Route): boolean {
+    const i = this.stack.indexOf(route);
+    return i >= 0 && i < this.stack.length - 1;
+  }
+
+  /** The system back action: pops the top route unless it opts out. True when handled. */
+  handleBack(): boolean {
+    if (!this.canPop()) return false;
+    if (this.top.spec.options.backPops === false) return true;
+    return this.pop();
+  }
+
+  /** @internal Called by the view when a route's fade-out ended. */
+  finishExit(route: Route): void {
+    const before = this.leaving.length;
+    this.leaving = this.leaving.filter((e) => e.route !== route);
+    if (this.leaving.length !== before) this.notifyListeners();
+  }
+
+  private beginExit(route: Route, index: number): void {
+    this.leaving = [...this.leaving, { route, index }];
+  }
+}

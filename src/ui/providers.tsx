@@ -1,0 +1,105 @@
+/**
+ * Shares state holders down the view tree. A scope maps a holder's class to its instance; each
+ * provider adds one entry on top of its parent's scope. Look-ups outside every provider answer
+ * null instead of failing, because routes drawn by the root navigator sit outside providers
+ * that a screen sets up for itself.
+ */
+import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChangeNotifier } from './change-notifier';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderType<T> = abstract new (...args: any[]) => T;
+
+interface Slot {
+  type: HolderType<unknown>;
+  get(): unknown;
+}
+
+/** One level of provided holders, with its parent. */
+export class HolderScope {
+  constructor(private readonly slot: Slot | null, private readonly parent: HolderScope | null) {}
+
+  lookup<T>(type: HolderType<T>): T | null {
+    for (let s: HolderScope | null = this; s; s = s.parent) {
+      if (s.slot && s.slot.type === type) return s.slot.get() as T;
+    }
+    // A subclass instance also answers a look-up of its base class.
+    for (let s: HolderScope | null = this; s; s = s.parent) {
+      if (s.slot) {
+        const v = s.slot.get();
+        if (v instanceof (type as unknown as abstract new () => unknown)) return v as T;
+      }
+    }
+    return null;
+  }
+}
+
+const rootScope = new HolderScope(null, null);
+const ScopeContext = createContext<HolderScope>(rootScope);
+
+type ProviderProps<T extends object> =
+  | { value: T; type?: HolderType<T>; children?: ReactNode }
+  | { create: () => T; type: HolderType<T>; children?: ReactNode };
+
+/**
+ * `<Provider value={holder}>` shares an existing holder under its own class (or `type`).
+ * `<Provider type={X} create={() => new X()}>` makes the holder at its first look-up, once.
+ */
+export function Provider<T extends object>(props: ProviderProps<T>): ReactNode {
+  const parent = useContext(ScopeContext);
+  const lazy = useRef<{ made: boolean; value?: T }>({ made: false });
+  const value = 'value' in props ? props.value : undefined;
+  const create = 'create' in props ? props.create : undefined;
+  const type = (props.type ?? (value as object).constructor) as HolderType<unknown>;
+  const createRef = useRef(create);
+  createRef.current = create;
+  const scope = useMemo(() => {
+    const get = value !== undefined
+      ? () => value
+      : () => {
+        if (!lazy.current.made) {
+          lazy.current = { made: true, value: createRef.current!() };
+        }
+        return lazy.current.value;
+      };
+    return new HolderScope({ type, get }, parent);
+  }, [parent, type, value]);
+  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
+}
+
+/** The scope of the calling view, for look-ups outside render (callbacks, after a wait). */
+export function useHolderScope(): HolderScope {
+  return useContext(ScopeContext);
+}
+
+/** The nearest provided holder of this type, or null when none is provided above. */
+export function lookupHolder<T>(scope: HolderScope, type: HolderType<T>): T | null {
+  return scope.lookup(type);
+}
+
+/** Like `lookupHolder` from inside a view; does not re-render on changes. */
+export function useLookupHolder<T>(type: HolderType<T>): T | null {
+  return useContext(ScopeContext).lookup(type);
+}
+
+/** Re-renders the calling view whenever the holder notifies. */
+export function useWatch<T extends ChangeNotifier | null | undefined>(holder: T): T {
+  useSyncExternalStore(
+    useMemo(() => (onChange: () => void) => {
+      if (!holder) return () => undefined;
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    }, [holder]),
+    () => (holder ? holder.changeCount : -1),
+    () => (holder ? holder.changeCount : -1),
+  );
+  return holder;
+}
+
+/** The nearest provided holder of this type, watched; throws a clear error when none is provided. */
+export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
+  const holder = useLookupHolder(type);
+  useWatch(holder);
+  if (!holder) throw new Error(`No ${type.name} is provided above this view`);
+  return holder;
+}

@@ -1,0 +1,21 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+test('the app opens on the embedded backend with the start page in Mukta', async () => {
+  const page = await phonePage(browser);
+  await page.goto(inject('appUrl'));
+  await page.getByRole('heading', { name: 'Tamvoro' }).waitFor();
+  expect(await page.getByTestId('backend').textContent()).toBe('Embedded local backend');
+  await page.evaluate(() => document.fonts.ready);
+  const fontLoaded = await page.evaluate(() => document.fonts.check('700 36px Mukta'));
+  expect(fontLoaded).toBe(true);
+  const brand = page.locator('img.start-brand');
+  expect(await brand.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await screenshot(page, 'start-page');
+  expect(pageErrors(page)).toEqual([]);
+});
