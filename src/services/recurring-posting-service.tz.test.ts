@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RecurringSchedulerService, postingId } from './recurring-posting-service';
+import { RecurringRuleService, RULES_CACHE_KEY, RULES_PENDING_KEY } from './recurring-rule-service';
+import { RecurringDateUtils } from '../utils/recurring-date-utils';
+import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
+import { TransactionType } from '../models/transaction-type';
+import type { Transaction } from '../models/transaction';
+import { installLightPlatform, type LightPlatform } from '../../tests/unit/data-core/light-platform';
+
+const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
+const rule = (over: Partial<ConstructorParameters<typeof RecurringRule>[0]> = {}) => new RecurringRule({
+  id: 'rule-1', amount: 250, remarks: 'rent', type: TransactionType.expense, category: 'housing',
+  frequency: RecurringFrequency.monthly, dayOfMonth: 1, weekday: 1, startDate: d(2024, 1, 1),
+  endDate: null, enabled: true, lastPostedDate: null, ...over,
+});
+
+describe('RecurringDateUtils (calendar days, both calendars)', () => {
+  const monthly = (dayOfMonth: number) => rule({ frequency: RecurringFrequency.monthly, dayOfMonth });
+  it.each([
+    ['29 = last day: 29 Feb 2024', monthly(29), d(2024, 2, 29), false, true],
+    ['29 = last day: 28 Feb 2025', monthly(29), d(2025, 2, 28), false, true],
+    ['29 = last day: not 28 Feb 2024', monthly(29), d(2024, 2, 28), false, false],
+    ['29 = last day: 30 Apr', monthly(29), d(2024, 4, 30), false, true],
+    ['29 = last day: 31 May', monthly(29), d(2024, 5, 31), false, true],
+    ['29 = last day: not the 29th of a 31-day month', monthly(29), d(2024, 5, 29), false, false],
+    ['stored 31: on a 31st', monthly(31), d(2024, 1, 31), false, true],
+    ['stored 31: never 30 Apr', monthly(31), d(2024, 4, 30), false, false],
+    ['Nepali 15: 15 Baisakh 2081 = 27 Apr 2024', monthly(15), d(2024, 4, 27), true, true],
+    ['Nepali 15: 15 Jestha 2081 = 28 May 2024', monthly(15), d(2024, 5, 28), true, true],
+    ['Nepali 15: not the Gregorian 15th', monthly(15), d(2024, 5, 15), true, false],
+    ['Nepali 29 = last day: 32 Jestha 2081 = 14 Jun 2024', monthly(29), d(2024, 6, 14), true, true],
+    ['Nepali 29 = last day: not 31 Jestha', monthly(29), d(2024, 6, 13), true, false],
+    ['weekly 7: a Sunday', rule({ frequency: RecurringFrequency.weekly, weekday: 7 }), d(2024, 3, 10), false, true],
+    ['weekly 7: Sunday is Sunday in Nepali too', rule({ frequency: RecurringFrequency.weekly, weekday: 7 }), d(2024, 11, 3), true, true],
+    ['weekly 7: not a Monday', rule({ frequency: RecurringFrequency.weekly, weekday: 7 }), d(2024, 3, 11), false, false],
+    ['yearly from 29 Feb 2024: 29 Feb 2028', rule({ frequency: RecurringFrequency.yearly, startDate: d(2024, 2, 29) }), d(2028, 2, 29), false, true],
+    ['yearly from 29 Feb 2024: not 28 Feb 2025', rule({ frequency: RecurringFrequency.yearly, startDate: d(2024, 2, 29) }), d(2025, 2, 28), false, false],
+    ['yearly from 29 Feb 2024: not 1 Mar 2025', rule({ frequency: RecurringFrequency.yearly, startDate: d(2024, 2, 29) }), d(2025, 3, 1), false, false],
+    ['yearly Nepali: same BS month and day a year on', rule({ frequency: RecurringFrequency.yearly, startDate: d(2024, 4, 27) }), d(2025, 4, 28), true, true],
+  ])('%s', async (_name, r, day, isNepali, due) => {
+    await installLightPlatform();
+    expect(RecurringDateUtils.isDue(r, day, isNepali)).toBe(due);
+  });
+});
+
+class FakeSync {
+  added: Transaction[] = [];
+  ok = true;
+  async addTransactionOfflineFirst(t: Transaction) { if (this.ok) this.added.push(t); return this.ok; }
+}
+
+describe('RecurringSchedulerService.run', () => {
+  let p: LightPlatform;
+  let sync: FakeSync;
+  const runOn = async (day: Date, isNepali = false) => {
+    p.clock.setWall(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 30).getTime());
+    await RecurringSchedulerService.run(isNepali, false, sync);
+  };
+  const cache = async (...rules: RecurringRule[]) => RecurringRuleService.syncCacheFromSnapshot(rules);
+
+  beforeEach(async () => {
+    p = await installLightPlatform();
+    sync = new FakeSync();
+  });
+
+  it('posts once per display day, dated at local midnight, and queues the rule change offline', async () => {
+    await cache(rule({ dayOfMonth: 29 }));
+    await runOn(d(2024, 2, 29));
+    await runOn(d(2024, 2, 29));
+    expect(sync.added).toHaveLength(1);
+    const t = sync.added[0];
+    expect([t.amount, t.remarks, t.category, t.recurringRuleId, t.date.getTime()]).toEqual([250, 'rent', 'housing', 'rule-1', d(2024, 2, 29).getTime()]);
+    expect(t.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const [cached] = await RecurringRuleService.loadCachedRules();
+    expect(cached.toJson().lastPostedDate).toBe('2024-02-29');
+    const queued = JSON.parse((await p.preferences.getString(RULES_PENDING_KEY))!);
+    expect(queued.map((o: { action: string; rule: { lastPostedDate: string } }) => [o.action, o.rule.lastPostedDate])).toEqual([['save', '2024-02-29']]);
+    await runOn(d(2024, 3, 31));
+    expect(sync.added.map((x) => x.date.getDate())).toEqual([29, 31]);
+  });
+
+  it.each([
+    ['disabled', rule({ enabled: false }), d(2024, 3, 1)],
+    ['start tomorrow', rule({ startDate: d(2024, 3, 2), frequency: RecurringFrequency.weekly, weekday: 5 }), d(2024, 3, 1)],
+    ['end yesterday', rule({ endDate: d(2024, 2, 29) }), d(2024, 3, 1)],
+    ['no readable start day', rule({ startDate: null }), d(2024, 3, 1)],
+    ['not due', rule({ dayOfMonth: 2 }), d(2024, 3, 1)],
+  ])('does not post: %s', async (_n, r, day) => {
+    await cache(r);
+    await runOn(day);
+    expect(sync.added).toEqual([]);
+  });
+
+  it('posts on the end day itself, and a missed due day is never posted later', async () => {
+    await cache(rule({ endDate: d(2024, 3, 1) }));
+    await runOn(d(2024, 3, 2));
+    expect(sync.added).toEqual([]);
+    await cache(rule({ endDate: d(2024, 3, 1) }));
+    await runOn(d(2024, 3, 1));
+    expect(sync.added).toHaveLength(1);
+  });
+
+  it('a transaction that cannot be queued leaves the rule unposted for the next run', async () => {
+    await cache(rule());
+    sync.ok = false;
+    await runOn(d(2024, 3, 1));
+    expect((await RecurringRuleService.loadCachedRules())[0].lastPostedDate).toBeNull();
+    sync.ok = true;
+    await runOn(d(2024, 3, 1));
+    expect(sync.added).toHaveLength(1);
+  });
+
+  it('the posting id is fixed per rule and day, so a repeated posting cannot duplicate', async () => {
+    expect(await postingId('rule-1', d(2024, 3, 1))).toBe(await postingId('rule-1', new Date(2024, 2, 1, 23, 59)));
+    expect(await postingId('rule-1', d(2024, 3, 1))).not.toBe(await postingId('rule-1', d(2024, 3, 2)));
+    expect(await postingId('rule-1', d(2024, 3, 1))).not.toBe(await postingId('rule-2', d(2024, 3, 1)));
+  });
+
+  it('runs posting across a daylight-saving change post each calendar day once', async () => {
+    // 10 March 2024 (US) and 31 March 2024 (EU) change the clocks; weekly Sunday rule and a daily walk.
+    await cache(rule({ frequency: RecurringFrequency.weekly, weekday: 7 }));
+    for (let day = 1; day <= 31; day++) await runOn(d(2024, 3, day));
+    expect(sync.added.map((t) => t.date.getDate())).toEqual([3, 10, 17, 24, 31]);
+    expect(sync.added.every((t) => t.date.getHours() === 0)).toBe(true);
+  });
+
+  it('an unreadable cache loads as no rules', async () => {
+    await p.preferences.setString(RULES_CACHE_KEY, JSON.stringify([rule().toJson(), { id: 'x' }]));
+    expect(await RecurringRuleService.loadCachedRules()).toEqual([]);
+  });
+});
