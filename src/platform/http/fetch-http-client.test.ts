@@ -106,8 +106,9 @@ describe('NativeHttpClient', () => {
 
   it('rejects with HttpTimeoutError when the native call outlasts the time-out, ignoring a late answer', async () => {
     const clock = new FakeClock();
-    let answer: (v: { status: number; data: unknown; headers: object; url: string }) => void = () => undefined;
-    const c = new NativeHttpClient(clock, { request: () => new Promise((r) => { answer = r; }) });
+    type Answer = { status: number; data: unknown; headers: Record<string, string>; url: string };
+    let answer: (v: Answer) => void = () => undefined;
+    const c = new NativeHttpClient(clock, { request: () => new Promise<Answer>((r) => { answer = r; }) });
     const p = c.postJson('https://api.example/send', {}, { timeoutMs: 30_000 });
     const settled = vi.fn();
     p.then(settled, settled);

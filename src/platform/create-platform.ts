@@ -1,0 +1,76 @@
+/** Chooses the platform once at start-up: Android inside the native shell, else the browser. */
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './platform';
+import { systemClock, type Clock } from './clock';
+import type { DocumentDatabase } from './document-database/types';
+import { PreferencesStore } from './preferences/preferences-store';
+import { LocalStorageKeyValueStore } from './preferences/local-storage-key-value-store';
+import { CapacitorKeyValueStore } from './preferences/capacitor-key-value-store';
+import { WebEncryptedStore } from './encrypted-store/web-encrypted-store';
+import { CapacitorEncryptedStore } from './encrypted-store/capacitor-encrypted-store';
+import { BrowserConnectivity } from './connectivity/browser-connectivity';
+import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
+import { WebCryptoService } from './crypto/web-crypto-service';
+import { FetchHttpClient } from './http/fetch-http-client';
+import { NativeHttpClient } from './http/native-http-client';
+import { AndroidLifecycle, BrowserLifecycle } from './device/lifecycle';
+import { AndroidHaptics, BrowserHaptics } from './device/haptics';
+import { AndroidSystemChrome, BrowserSystemChrome } from './device/system-chrome';
+import { AndroidLocalNotifications, BrowserLocalNotifications } from './device/local-notifications';
+import { AndroidPushMessaging, InertPushMessaging } from './device/push-messaging';
+import { AndroidCrashReporting, BrowserCrashReporting } from './device/crash-reporting';
+import { AndroidBiometrics, BrowserBiometrics } from './device/biometrics';
+import { AndroidShareSheet, BrowserShareSheet } from './device/share-sheet';
+import { AndroidPrivacyChannel, BrowserPrivacyChannel } from './device/privacy-channel';
+import { createBackendDatabase } from './create-backend-database';
+
+export interface CreatePlatformOptions {
+  /** A database made elsewhere (tests, tools); by default the build's backend options decide. */
+  database?: DocumentDatabase;
+  clock?: Clock;
+  /** Forces the choice; by default the native shell is detected. */
+  kind?: 'browser' | 'android';
+}
+
+export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
+  const clock = options.clock ?? systemClock;
+  const kind = options.kind ?? (Capacitor.isNativePlatform() ? 'android' : 'browser');
+  const database = options.database ?? await createBackendDatabase(clock);
+  const crypto = new WebCryptoService({ useWorker: true });
+  if (kind === 'android') {
+    return {
+      kind, clock, database, crypto,
+      preferences: new PreferencesStore(new CapacitorKeyValueStore()),
+      queueStore: new CapacitorEncryptedStore('queue'),
+      secureStore: new CapacitorEncryptedStore('secure-preferences'),
+      connectivity: new CapacitorConnectivity(),
+      http: new NativeHttpClient(clock),
+      lifecycle: new AndroidLifecycle(),
+      haptics: new AndroidHaptics(),
+      systemChrome: new AndroidSystemChrome(),
+      localNotifications: new AndroidLocalNotifications(),
+      push: new AndroidPushMessaging(clock),
+      crashReporting: new AndroidCrashReporting(),
+      biometrics: new AndroidBiometrics(),
+      share: new AndroidShareSheet(),
+      privacyChannel: new AndroidPrivacyChannel(),
+    };
+  }
+  return {
+    kind, clock, database, crypto,
+    preferences: new PreferencesStore(new LocalStorageKeyValueStore()),
+    queueStore: new WebEncryptedStore({ mode: 'queue' }),
+    secureStore: new WebEncryptedStore({ mode: 'secure-preferences' }),
+    connectivity: new BrowserConnectivity(),
+    http: new FetchHttpClient(clock),
+    lifecycle: new BrowserLifecycle(),
+    haptics: new BrowserHaptics(),
+    systemChrome: new BrowserSystemChrome(),
+    localNotifications: new BrowserLocalNotifications(),
+    push: new InertPushMessaging(),
+    crashReporting: new BrowserCrashReporting(),
+    biometrics: new BrowserBiometrics(),
+    share: new BrowserShareSheet(clock),
+    privacyChannel: new BrowserPrivacyChannel(),
+  };
+}
