@@ -19,19 +19,21 @@ interface Slot {
 export class HolderScope {
   constructor(private readonly slot: Slot | null, private readonly parent: HolderScope | null) {}
 
+  /** The nearest holder of this type; a subclass instance also answers for its base class. */
   lookup<T>(type: HolderType<T>): T | null {
     for (let s: HolderScope | null = this; s; s = s.parent) {
-      if (s.slot && s.slot.type === type) return s.slot.get() as T;
-    }
-    // A subclass instance also answers a look-up of its base class.
-    for (let s: HolderScope | null = this; s; s = s.parent) {
-      if (s.slot) {
-        const v = s.slot.get();
-        if (v instanceof (type as unknown as abstract new () => unknown)) return v as T;
-      }
+      if (!s.slot) continue;
+      if (s.slot.type === type) return s.slot.get() as T;
+      // Only an already made holder is tested by instance, so a look-up of another type never
+      // makes a lazy holder early.
+      if (isSubclass(s.slot.type, type)) return s.slot.get() as T;
     }
     return null;
   }
+}
+
+function isSubclass(candidate: HolderType<unknown>, base: HolderType<unknown>): boolean {
+  return candidate.prototype instanceof (base as unknown as abstract new () => unknown);
 }
 
 const rootScope = new HolderScope(null, null);

@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { Navigator, useRoute, useStillShown } from './navigator';
+import { NavigatorState } from './navigator-state';
+import { dialogRoute, pageRoute, sheetRoute } from './routes';
+import { ChangeNotifier } from './change-notifier';
+import { Provider, useLookupHolder } from './providers';
+
+const page = <T = unknown,>(text: string) => pageRoute<T>(() => <p>{text}</p>, { name: text });
+
+function mount(nav: NavigatorState, overlays?: ReactNode) {
+  return render(<Navigator navigator={nav} overlays={overlays} root={false} />);
+}
+
+describe('NavigatorState', () => {
+  it('answers each push with the value its route is popped with, and never pops the bottom route', async () => {
+    const nav = new NavigatorState(page('home'));
+    expect(nav.canPop()).toBe(false);
+    const first = nav.push<number>(page('a'));
+    const second = nav.push<string>(page('b'));
+    expect(nav.canPop()).toBe(true);
+    expect(nav.pop('done')).toBe(true);
+    expect(nav.pop(7)).toBe(true);
+    await expect(second).resolves.toBe('done');
+    await expect(first).resolves.toBe(7);
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('replace completes the old route with the given result; pushAndRemoveAll clears the stack', async () => {
+    const nav = new NavigatorState(page('home'));
+    const a = nav.push(page('a'));
+    const b = nav.replace(page('b'), 'replaced');
+    await expect(a).resolves.toBe('replaced');
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'b']);
+
+    const c = nav.pushAndRemoveAll(page('c'));
+    await expect(b).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['c']);
+    expect(nav.canPop()).toBe(false);
+    nav.push(page('d'));
+    nav.pop('from d');
+    // c is the bottom now and stays unsettled until it leaves.
+    const settled = await Promise.race([c.then(() => 'settled'), Promise.resolve('pending')]);
+    expect(settled).toBe('pending');
+  });
+
+  it('knows whether any route lies above a given one, and a stale handle cannot pop', () => {
+    const nav = new NavigatorState(page('home'));
+    const home = nav.top;
+    expect(nav.isAnyRouteAbove(home)).toBe(false);
+    nav.push(sheetRoute(() => null));
+    const sheet = nav.top;
+    expect(nav.isAnyRouteAbove(home)).toBe(true);
+    expect(nav.isAnyRouteAbove(sheet)).toBe(false);
+    nav.pop();
+    expect(nav.isAnyRouteAbove(sheet)).toBe(false);
+    expect(nav.popRoute(sheet)).toBe(false);
+    expect(nav.popRoute(home)).toBe(false);
+  });
+
+  it('system back pops the top route unless that route opts out', async () => {
+    const nav = new NavigatorState(page('home'));
+    expect(nav.handleBack()).toBe(false);
+    const locked = nav.push(dialogRoute(() => null, { backPops: false }));
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.routes).toHaveLength(2);
+    nav.pop(1);
+    await expect(locked).resolves.toBe(1);
+    const open = nav.push(page('a'));
+    expect(nav.handleBack()).toBe(true);
+    await expect(open).resolves.toBeUndefined();
+  });
+});
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <button type="button" onClick={() => setN(n + 1)}>{label} {n}</button>;
+}
+
+describe('Navigator view', () => {
+  it('keeps a covered page mounted with its state and shows it again after the pop', async () => {
+    const nav = new NavigatorState(pageRoute(() => <Counter label="home" />));
+    mount(nav);
+    fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    act(() => { void nav.push(page('detail')); });
+    expect(screen.getByText('detail')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull(); // hidden from the a11y tree
+    act(() => { nav.pop(); });
+    expect(screen.queryByText('detail')).toBeNull();
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeInTheDocument();
+  });
+
+  it('a sheet pops with a value from its content; its barrier dismisses only when allowed', async () => {
+    function Sheet() {
+      const route = useRoute();
+      return <button type="button" onClick={() => route.pop('picked')}>pick</button>;
+    }
+    const nav = new NavigatorState(page('home'));
+    mount(nav);
+    let result!: Promise<unknown>;
+    act(() => { result = nav.push(sheetRoute(() => <Sheet />, { scrollControlled: true, transparent: true })); });
+    const sheet = screen.getByRole('dialog');
+    expect(sheet).toHaveClass('ui-sheet', 'ui-sheet-full', 'ui-sheet-transparent');
+    fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+    await expect(result).resolves.toBe('picked');
+
+    act(() => { result = nav.push(sheetRoute(() => <p>fixed</p>, { dismissible: false })); });
+    fireEvent.click(screen.getByTestId('ui-barrier'));
+    expect(screen.getByText('fixed')).toBeInTheDocument();
+    act(() => { result = nav.push(dialogRoute(() => <p>dialog</p>)); });
+    fireEvent.click(screen.getAllByTestId('ui-barrier').at(-1)!);
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('dialog')).toBeNull();
+    expect(screen.getByText('fixed')).toBeInTheDocument();
+  });
+
+  it('draws overlays after every route, sheet and dialog', () => {
+    const nav = new NavigatorState(page('home'));
+    const { container } = mount(nav, <div data-testid="cover" />);
+    act(() => { void nav.push(sheetRoute(() => <p>sheet</p>)); void nav.push(dialogRoute(() => <p>dialog</p>)); });
+    const layers = [...container.querySelector('.ui-navigator')!.children];
+    expect(layers.at(-1)).toHaveClass('ui-overlays');
+    expect(layers.at(-1)!.contains(screen.getByTestId('cover'))).toBe(true);
+    expect(layers.slice(0, -1).map((l) => l.getAttribute('class')!.split(' ')[1])).toEqual(['ui-route-page', 'ui-route-sheet', 'ui-route-dialog']);
+  });
+
+  it('a holder look-up from a pushed route outside the screen\'s provider answers null', () => {
+    class Box extends ChangeNotifier {}
+    const box = new Box();
+    const seen: (Box | null)[] = [];
+    function Probe({ tag }: { tag: string }) {
+      seen.push(useLookupHolder(Box));
+      return <p>{tag}</p>;
+    }
+    const nav = new NavigatorState(pageRoute(() => <Provider value={box}><Probe tag="inside" /></Provider>));
+    mount(nav);
+    act(() => { void nav.push(sheetRoute(() => <Probe tag="outside" />)); });
+    expect(screen.getByText('outside')).toBeInTheDocument();
+    expect(seen[0]).toBe(box);
+    expect(seen.at(-1)).toBeNull();
+  });
+
+  it('after a wait, a view in a popped route knows it is no longer shown', async () => {
+    let stillShown!: () => boolean;
+    function Waiter() {
+      stillShown = useStillShown();
+      return <p>waiting</p>;
+    }
+    const nav = new NavigatorState(page('home'));
+    mount(nav);
+    act(() => { void nav.push(pageRoute(() => <Waiter />)); });
+    await waitFor(() => expect(stillShown()).toBe(true));
+    const check = stillShown;
+    act(() => { nav.pop(); });
+    expect(check()).toBe(false);
+  });
+
+  it('the browser back action pops the top route of the root navigator', async () => {
+    const nav = new NavigatorState(page('home'));
+    render(<Navigator navigator={nav} />);
+    let result!: Promise<unknown>;
+    act(() => { result = nav.push(page('detail')); });
+    await act(async () => {
+      history.back();
+      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.canPop()).toBe(false);
+    expect(screen.queryByText('detail')).toBeNull();
+  });
+});

@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { ChangeNotifier } from './change-notifier';
+import { Provider, lookupHolder, useHolder, useHolderScope, useLookupHolder, type HolderScope } from './providers';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  increment() { this.count++; this.notifyListeners(); }
+}
+class Special extends Counter {}
+class Other extends ChangeNotifier {}
+
+function Show() {
+  const c = useHolder(Counter);
+  return <p>count {c.count}</p>;
+}
+
+describe('holder providers', () => {
+  it('re-renders watching views on every notify, and stops listening after unmount', () => {
+    const counter = new Counter();
+    const { unmount } = render(<Provider value={counter}><Show /></Provider>);
+    act(() => counter.increment());
+    act(() => counter.increment());
+    expect(screen.getByText('count 2')).toBeInTheDocument();
+    unmount();
+    expect(counter.hasListeners).toBe(false);
+  });
+
+  it('the nearest provider wins; a subclass answers its base type; a missing type answers null', () => {
+    const outer = new Counter();
+    const inner = new Special();
+    let scope!: HolderScope;
+    function Probe() {
+      scope = useHolderScope();
+      return <p>{useLookupHolder(Other) === null ? 'no other' : 'other'}</p>;
+    }
+    render(<Provider value={outer}><Provider value={inner}><Probe /></Provider></Provider>);
+    expect(lookupHolder(scope, Counter)).toBe(inner);
+    expect(lookupHolder(scope, Special)).toBe(inner);
+    expect(screen.getByText('no other')).toBeInTheDocument();
+  });
+
+  it('useHolder outside any provider fails with the missing type named', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Show />)).toThrow('No Counter is provided above this view');
+    spy.mockRestore();
+  });
+
+  it('a lazy provider makes its holder at the first look-up, once, across re-renders', () => {
+    const create = vi.fn(() => new Counter());
+    let rerender!: () => void;
+    function Host({ children }: { children: React.ReactNode }) {
+      const [, set] = useState(0);
+      rerender = () => set((n) => n + 1);
+      return <Provider type={Counter} create={create}>{children}</Provider>;
+    }
+    let reveal!: (v: boolean) => void;
+    function Later() {
+      const [shown, setShown] = useState(false);
+      reveal = setShown;
+      return shown ? <Show /> : <p>not yet</p>;
+    }
+    render(<Host><Later /></Host>);
+    expect(create).not.toHaveBeenCalled();
+    act(() => reveal(true));
+    act(() => rerender());
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('count 0')).toBeInTheDocument();
+  });
+});
