@@ -19,24 +19,26 @@ export interface LightPlatform {
   logger: MemoryLogger;
 }
 
-export async function installLightPlatform(opts: { clientId?: string; now?: Date } = {}): Promise<LightPlatform> {
-  const clock = new FakeClock((opts.now ?? new Date(2024, 0, 15, 9, 0, 0)).getTime());
-  const rawPreferences = new MemoryKeyValueStore();
+export async function installLightPlatform(opts: { clientId?: string; now?: Date; database?: unknown; online?: boolean; shared?: Partial<LightPlatform> } = {}): Promise<LightPlatform> {
+  // `shared` carries the stores of a previous run over, as a restart of the app does.
+  const clock = opts.shared?.clock ?? new FakeClock((opts.now ?? new Date(2024, 0, 15, 9, 0, 0)).getTime());
+  const rawPreferences = opts.shared?.rawPreferences ?? new MemoryKeyValueStore();
   const p = {
     clock,
     rawPreferences,
     preferences: new PreferencesStore(rawPreferences),
-    queueStore: new MemoryEncryptedStore(),
-    secureStore: new MemoryEncryptedStore(),
-    connectivity: new MemoryConnectivity(false),
+    queueStore: opts.shared?.queueStore ?? new MemoryEncryptedStore(),
+    secureStore: opts.shared?.secureStore ?? new MemoryEncryptedStore(),
+    connectivity: opts.shared?.connectivity ?? new MemoryConnectivity(opts.online ?? false),
     crypto: new WebCryptoService({ useWorker: false }),
+    database: opts.database,
   };
   installPlatform(p as unknown as Platform);
   const logger = new MemoryLogger();
   setLogger(logger);
   LocalQueueService.resetMemory();
   AppConfig.resetForTests();
-  await AppConfig.loadFromPrefs();
-  if (opts.clientId !== '') await AppConfig.saveToPrefs(opts.clientId ?? 'client-a', 'App', 'Owner', '98');
+  const hasClient = await AppConfig.loadFromPrefs();
+  if (!opts.shared && !hasClient && opts.clientId !== '') await AppConfig.saveToPrefs(opts.clientId ?? 'client-a', 'App', 'Owner', '98');
   return { ...p, logger };
 }
