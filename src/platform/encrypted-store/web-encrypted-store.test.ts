@@ -53,7 +53,7 @@ describe('WebEncryptedStore', () => {
     expect(await s.containsKey('pending_transactions_queue')).toBe(false);
   });
 
-  it('keeps no plain text: the stored bytes differ from and do not contain the value, ', async () => {
+  it('keeps no plain text: the stored bytes differ from and do not contain the value', async () => {
     const name = freshName();
     const s = new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name });
     const secret = 'salt-AAECAwQFBgcICQoLDA0ODw==:key-Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U=';
