@@ -1,0 +1,127 @@
+// @vitest-environment node
+import {
+  ACCESS_CODE_LOCKOUT_KEYS, APP_PIN_LOCKOUT_KEYS, ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS,
+} from './progressive-lockout';
+import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+
+const S = 1000;
+const MIN = 60 * S;
+
+async function fail(lock: ProgressiveLockout, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await lock.recordFailure();
+}
+
+describe('ProgressiveLockout', () => {
+  let t: SignInTestPlatform;
+  let lock: ProgressiveLockout;
+  beforeEach(() => {
+    t = installSignInTestPlatform();
+    lock = new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS);
+  });
+
+  it('escalates 60 s, 5 min, 15 min, 1 h, 6 h, 24 h and stays at 24 h', async () => {
+    const seen: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      await fail(lock, 5);
+      const left = await lock.remaining();
+      seen.push(left!);
+      await t.clock.advance(left!);
+      expect(await lock.remaining()).toBeNull();
+    }
+    expect(seen).toEqual([60 * S, 5 * MIN, 15 * MIN, 60 * MIN, 6 * 60 * MIN, 24 * 60 * MIN, 24 * 60 * MIN]);
+    expect(ProgressiveLockout.durationForLevel(0)).toBe(60 * S);
+    expect(ProgressiveLockout.durationForLevel(99)).toBe(86_400 * S);
+  });
+
+  it('counts tries left inside the window, 0 while locked and 5 after the lock', async () => {
+    expect(await lock.remainingAttempts()).toBe(5);
+    await fail(lock, 3);
+    expect(await lock.remainingAttempts()).toBe(2);
+    await fail(lock, 2);
+    expect(await lock.remainingAttempts()).toBe(0);
+    await t.clock.advance(60 * S - 1);
+    expect(await lock.remaining()).toBe(1);
+    await t.clock.advance(1);
+    expect(await lock.remainingAttempts()).toBe(5);
+  });
+
+  it('opens a new window when the last one is ten minutes old, not one millisecond before', async () => {
+    await fail(lock, 4);
+    await t.clock.advance(10 * MIN - 1);
+    expect(await lock.remainingAttempts()).toBe(1);
+    await t.clock.advance(1);
+    expect(await lock.remainingAttempts()).toBe(5);
+    await lock.recordFailure();
+    expect(await t.preferences.getInt('failed_login_attempts')).toBe(1);
+    expect(await lock.remainingAttempts()).toBe(4);
+    await fail(lock, 3);
+    expect(await lock.remaining()).toBeNull();
+    await lock.recordFailure();
+    expect(await lock.remaining()).toBe(60 * S);
+  });
+
+  it('removes only the lock end when a lock has run out, so the level carries on', async () => {
+    await fail(lock, 5);
+    await t.clock.advance(60 * S);
+    expect(await lock.remaining()).toBeNull();
+    expect(await t.preferences.containsKey('lockout_timestamp')).toBe(false);
+    expect(await t.preferences.getInt('lockout_level')).toBe(1);
+    await fail(lock, 5);
+    expect(await lock.remaining()).toBe(5 * MIN);
+  });
+
+  it('starts again at 60 s after clearOnSuccess, from any state', async () => {
+    await fail(lock, 5);
+    await t.clock.advance(60 * S);
+    await fail(lock, 5);
+    await lock.clearOnSuccess();
+    for (const k of Object.values(SIGN_IN_LOCKOUT_KEYS)) expect(await t.preferences.containsKey(k)).toBe(false);
+    await fail(lock, 5);
+    expect(await lock.remaining()).toBe(60 * S);
+  });
+
+  it('counts a failure during a lock, which can start the next level at once', async () => {
+    await fail(lock, 5);
+    await fail(lock, 5);
+    expect(await t.preferences.getInt('lockout_level')).toBe(2);
+    expect(await lock.remaining()).toBe(5 * MIN);
+  });
+
+  it('keeps the three key sets apart, and instances over one set act as one', async () => {
+    const pin = new ProgressiveLockout(APP_PIN_LOCKOUT_KEYS);
+    const code = new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS);
+    await fail(pin, 5);
+    await fail(code, 2);
+    expect(await pin.remaining()).toBe(60 * S);
+    expect(await code.remainingAttempts()).toBe(3);
+    expect(await lock.remainingAttempts()).toBe(5);
+    await fail(lock, 4);
+    expect(await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).remainingAttempts()).toBe(1);
+    expect(await t.preferences.getInt('app_lock_lockout_level')).toBe(1);
+    expect(await t.preferences.getInt('access_code_failed_attempts')).toBe(2);
+  });
+
+  it('neither shortens nor stretches a lock when the clock is set back', async () => {
+    await fail(lock, 5);
+    t.clock.setWall(t.clock.now() - 24 * 60 * MIN);
+    expect(await lock.remaining()).toBe(60 * S);
+    await t.clock.advance(30 * S);
+    expect(await lock.remaining()).toBe(30 * S);
+    await t.clock.advance(30 * S);
+    expect(await lock.remaining()).toBeNull();
+  });
+
+  it('does not forgive failures when the clock is set back inside a window', async () => {
+    await fail(lock, 4);
+    t.clock.setWall(t.clock.now() - 60 * MIN);
+    expect(await lock.remainingAttempts()).toBe(1);
+    await lock.recordFailure();
+    expect(await lock.remaining()).toBe(60 * S);
+  });
+
+  it('lets store errors reach the caller', async () => {
+    t.raw.failReads = true;
+    await expect(lock.recordFailure()).rejects.toThrow();
+    await expect(lock.remaining()).rejects.toThrow();
+  });
+});
