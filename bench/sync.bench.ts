@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { describe, test } from 'vitest';
+import { installLightPlatform } from '../tests/unit/data-core/light-platform';
+import { TinyDatabase } from '../tests/unit/data-core/tiny-database';
+import { TransactionMergeService } from '../src/services/transaction-merge-service';
+import { LocalQueueService } from '../src/services/local-queue-service';
+import { SyncProvider } from '../src/providers/sync-provider';
+import { TransactionsProvider } from '../src/providers/transactions-provider';
+import { Transaction } from '../src/models/transaction';
+import { TransactionType } from '../src/models/transaction-type';
+
+const at = (i: number) => new Date(2024, 0, 1, 0, i);
+const page = Array.from({ length: 50 }, (_, i) => new Transaction({ id: `s${i}`, amount: i, remarks: '', date: at(i), type: TransactionType.expense }));
+const pending = Array.from({ length: 200 }, (_, i) => ({
+  id: i % 4 === 0 ? `s${i % 50}` : `p${i}`, action: i % 10 === 0 ? 'delete' : i % 4 === 0 ? 'update' : 'create',
+  amount: i, remarks: '', date: at(100 + i).toISOString().slice(0, 23), type: 'TransactionType.expense', category: null,
+}));
+
+/** Prints the mean time of one run, the figure this benchmark is for. */
+function report(name: string, result: unknown): void {
+  const r = result as { latency?: { mean?: number }; mean?: number };
+  const mean = r.latency?.mean ?? r.mean;
+  console.log(`${name}: ${typeof mean === 'number' ? mean.toFixed(3) : '?'} ms per run`);
+}
+
+describe('data core', () => {
+  test('merge of a 50-entry page with 200 pending entries', async ({ bench }) => {
+    const name = 'merge of a 50-entry page with 200 pending entries';
+    report(name, await bench(name, () => { TransactionMergeService.mergeWithPending(page, pending); }).run());
+  });
+
+  test('replay of 500 queued entries', async ({ bench }) => {
+    const name = 'replay of 500 queued entries';
+    report(name, await bench(name, { iterations: 5, time: 0 }, async () => {
+    const db = new TinyDatabase();
+    db.docs.set('clients/client-a', {});
+    const p = await installLightPlatform({ database: db });
+    for (let i = 0; i < 500; i++) await LocalQueueService.saveToQueue(new Transaction({ id: `q${i}`, amount: i, remarks: '', date: at(i), type: TransactionType.income }));
+    const sync = new SyncProvider();
+    await p.clock.advance(0);
+    sync.isOnline = true;
+    await sync.syncPendingTransactions();
+    if (sync.pendingCount !== 0 || db.docs.size !== 501) throw new Error(`replay incomplete: ${sync.pendingCount} left`);
+    sync.dispose();
+    }).run());
+  });
+
+  test('live list of the newest 50 among 10,000 stored', async ({ bench }) => {
+    const name = 'live list of the newest 50 among 10,000 stored';
+    report(name, await bench(name, { iterations: 5, time: 0 }, async () => {
+    const db = new TinyDatabase();
+    db.docs.set('clients/client-a', {});
+    for (let i = 0; i < 10_000; i++) {
+      db.docs.set(`tenants/client-a/transactions/t${i}`, { amount: i, remarks: '', date: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`, type: 'TransactionType.expense' });
+    }
+    const p = await installLightPlatform({ database: db });
+    const sync = new SyncProvider();
+    const list = new TransactionsProvider();
+    list.update(sync);
+    await p.clock.advance(0);
+    if (list.transactions.length !== 50) throw new Error(`expected 50, got ${list.transactions.length}`);
+    list.dispose();
+    sync.dispose();
+    }).run());
+  });
+});
