@@ -1,0 +1,69 @@
+// @vitest-environment node
+import { AppTranslations } from './app-translations';
+import { AppLanguages } from './app-languages';
+import { EXPECTED_KEYS } from './app-translation-keys.fixture';
+
+const PLACEHOLDER = /\{\w+\}|\b(?:AMOUNT|WEEKDAY|DAY|START|COUNT)\b/g;
+
+describe('AppTranslations table', () => {
+  it('holds every key the screens use, in order, and nothing else', () => {
+    expect(AppTranslations.isBuilt).toBe(false);
+    AppTranslations.get('Expense', true);
+    expect(AppTranslations.isBuilt).toBe(true);
+    expect(AppTranslations.keys()).toEqual(EXPECTED_KEYS);
+  });
+
+  it('gives every key a Nepali entry that keeps its placeholders and has no ASCII digits', () => {
+    for (const key of EXPECTED_KEYS) {
+      const ne = AppTranslations.get(key, true);
+      expect(ne, key).not.toBe(key);
+      expect(ne, key).not.toMatch(/[0-9]/);
+      expect(ne, key).toMatch(/[\u0900-\u097F]/);
+      for (const p of key.match(PLACEHOLDER) ?? []) expect(ne, `${key} keeps ${p}`).toContain(p);
+    }
+  });
+
+  it.each([
+    ['Expense', 'खर्च'], ['Income', 'आम्दानी'], ['Savings', 'बचत'], ['Last', 'पछिल्लो'], ['days', 'दिन'],
+    ['month', 'महिना'], ['months', 'महिना'], ['year', 'वर्ष'], ['Last 1 month', 'पछिल्लो १ महिना'],
+    ['This month', 'यो महिना'], ['All time', 'सबै समय'], ['Custom', 'मिति'], ['Date', 'मिति'], ['Today', 'आज'],
+    ['Yesterday', 'हिजो'], ['English', 'अंग्रेजी'], ['Nepali', 'नेपाली'], ['Mon', 'सोम'], ['Tue', 'मङ्गल'],
+    ['Wed', 'बुध'], ['Thu', 'बिही'], ['Fri', 'शुक्र'], ['Sat', 'शनि'], ['Sun', 'आइत'],
+    ['Maximum 12 digits allowed', 'अधिकतम १२ अंक मात्र राख्न सकिन्छ'],
+    ['Day {day} of {total}', '{total} दिनमध्ये {day} दिन'],
+    ['You won’t be asked again for {duration} after you unlock.', 'अनलक गरेपछि {duration} सम्म फेरि सोधिँदैन।'],
+  ])('%s → %s', (key, ne) => {
+    expect(AppTranslations.get(key, true)).toBe(ne);
+  });
+});
+
+describe('AppTranslations.get', () => {
+  it.each([
+    ['Hint tap to edit', false, 'Hint tap to edit'],
+    ['Day 5', false, 'Day 5'],
+    ['Day 5', true, 'Day ५'],
+    ['Last 7 days', true, 'पछिल्लो ७ दिन'],
+    ['Last 3 Months', true, 'पछिल्लो ३ महिना'],
+    ['Last 2 weeks', true, 'पछिल्लो २ weeks'],
+    ['Last 6 months of data', true, 'पछिल्लो ६ महिना'],
+    ['Last  days', true, 'पछिल्लो  दिन'],
+    ['Last 7', true, 'Last ७'],
+    ['Lastly 7 days', true, 'Lastly ७ days'],
+    ['last 7 days', true, 'last ७ days'],
+    ['Weekly', true, 'साप्ताहिक'],
+    ['weekly', true, 'साप्ताहिक'],
+    ['Last day', true, 'अन्तिम दिन'],
+    ['Expense ', true, 'Expense '],
+    ['Day {day} of {total}', false, 'Day {day} of {total}'],
+  ])('get(%j, Nepali %s) = %j', (text, isNepali, expected) => {
+    expect(AppTranslations.get(text, isNepali)).toBe(expected);
+  });
+});
+
+describe('AppLanguages', () => {
+  it('lists English first and gives each flag', () => {
+    expect(AppLanguages.options.map((o) => [o.isNepali, o.nativeName, o.country])).toEqual([[false, 'English', 'United Kingdom'], [true, 'नेपाली', 'Nepal']]);
+    expect(AppLanguages.flag(true)).toBe('🇳🇵');
+    expect(AppLanguages.flag(false)).toBe('🇬🇧');
+  });
+});
