@@ -31,7 +31,7 @@ describe('data core', () => {
 
   test('replay of 500 queued entries', async ({ bench }) => {
     const name = 'replay of 500 queued entries';
-    report(name, await bench(name, { iterations: 5, time: 0 }, async () => {
+    report(name, await bench(name, async () => {
     const db = new TinyDatabase();
     db.docs.set('clients/client-a', {});
     const p = await installLightPlatform({ database: db });
@@ -47,7 +47,7 @@ describe('data core', () => {
 
   test('live list of the newest 50 among 10,000 stored', async ({ bench }) => {
     const name = 'live list of the newest 50 among 10,000 stored';
-    report(name, await bench(name, { iterations: 5, time: 0 }, async () => {
+    report(name, await bench(name, async () => {
     const db = new TinyDatabase();
     db.docs.set('clients/client-a', {});
     for (let i = 0; i < 10_000; i++) {
