@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
   },
   plugins: {
     PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
-    LocalNotifications: { iconColor: '#1B5E20' },
+    LocalNotifications: { smallIcon: 'ic_stat_launcher', iconColor: '#1B5E20' },
     // Keeps the JS fetch on the web client; the HTTP layer calls the native client itself.
     CapacitorHttp: { enabled: false },
   },
