@@ -7,9 +7,13 @@ beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 test('the app opens on the embedded backend with the start page in Mukta', async () => {
+  expect(inject('appBuildError'), 'the app build failed').toBe('');
   const page = await phonePage(browser);
   await page.goto(inject('appUrl'));
-  await page.getByRole('heading', { name: 'Tamvoro' }).waitFor();
+  // Either the start page or the start failure shows; the failure's text is the useful message.
+  const first = page.locator('h1, [role=alert]').first();
+  await first.waitFor();
+  expect(await first.textContent()).toBe('Tamvoro');
   expect(await page.getByTestId('backend').textContent()).toBe('Embedded local backend');
   await page.evaluate(() => document.fonts.ready);
   const fontLoaded = await page.evaluate(() => document.fonts.check('700 36px Mukta'));

@@ -6,10 +6,13 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { findChromium } from './browser';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** Why the app did not build, when it did not (the harness tests still run). */
+    appBuildError: string;
     harnessUrl: string;
   }
 }
@@ -38,14 +41,22 @@ async function buildAndServe(outDir: string, input?: string): Promise<PreviewSer
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!process.env.CHROMIUM_PATH) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test');
-  const app = await buildAndServe(resolve(root, '.tmp/e2e-app'));
-  const harness = await buildAndServe(resolve(root, '.tmp/e2e-harness'), resolve(root, 'tests/e2e/harness.html'));
+  // Fail before building when there is no browser to run the tests in.
+  if (!findChromium()) throw new Error('No Chromium found: install one (apt-get install -y chromium) or set CHROMIUM_PATH');
   const base = (s: PreviewServer) => s.resolvedUrls!.local[0];
-  project.provide('appUrl', base(app));
+  let app: PreviewServer | null = null;
+  try {
+    app = await buildAndServe(resolve(root, '.tmp/e2e-app'));
+    project.provide('appUrl', base(app));
+    project.provide('appBuildError', '');
+  } catch (e) {
+    project.provide('appUrl', '');
+    project.provide('appBuildError', e instanceof Error ? e.message : String(e));
+  }
+  const harness = await buildAndServe(resolve(root, '.tmp/e2e-harness'), resolve(root, 'tests/e2e/harness.html'));
   project.provide('harnessUrl', `${base(harness)}tests/e2e/harness.html`);
   return async () => {
-    await app.close();
+    await app?.close();
     await harness.close();
   };
 }
