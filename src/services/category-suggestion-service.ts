@@ -1,0 +1,120 @@
+import { platform } from '../platform/platform';
+import { TransactionType } from '../models/transaction-type';
+import { TxnCategories } from '../models/txn-category';
+
+const MEMORY_LIMIT = 300;
+const memoryKey = (type: TransactionType) => `category_memory_${type}`;
+const lastKey = (type: TransactionType) => `last_category_${type}`;
+
+const DEVANAGARI = /[\u0900-\u097F]/;
+const TOKEN_SPLIT = /[^A-Za-z0-9_\u0900-\u097F]+/;
+const WORD_CHAR = /[a-z0-9]/;
+
+export function normalise(text: string): string {
+  return text.toLowerCase().trim();
+}
+
+/** Words of a remark: Devanagari pieces of 2+ characters, others of 3+; order and repeats kept. */
+export function tokens(text: string): string[] {
+  return normalise(text)
+    .split(TOKEN_SPLIT)
+    .filter((p) => p.length > 0 && (DEVANAGARI.test(p) ? p.length >= 2 : p.length >= 3));
+}
+
+/**
+ * Short Latin keywords match only as whole words, at any occurrence (so "tea" is found in
+ * "steam tea" although its first occurrence sits inside "steam"); others match anywhere.
+ */
+export function keywordMatches(keyword: string, normalised: string): boolean {
+  const k = keyword.toLowerCase();
+  if (k.length === 0) return false;
+  if (k.length > 3 || DEVANAGARI.test(k)) return normalised.includes(k);
+  for (let at = normalised.indexOf(k); at >= 0; at = normalised.indexOf(k, at + 1)) {
+    const before = at === 0 ? '' : normalised[at - 1];
+    const after = normalised[at + k.length] ?? '';
+    if (!WORD_CHAR.test(before) && !WORD_CHAR.test(after)) return true;
+  }
+  return false;
+}
+
+type Memory = Map<string, string>;
+
+async function loadMemory(type: TransactionType): Promise<Memory> {
+  const memory: Memory = new Map();
+  try {
+    const raw = await platform().preferences.getString(memoryKey(type));
+    if (!raw) return memory;
+    const decoded: unknown = JSON.parse(raw);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return memory;
+    for (const [name, id] of Object.entries(decoded as Record<string, unknown>)) {
+      if (typeof id !== 'string') return new Map();
+      memory.set(name, id);
+    }
+  } catch {
+    return new Map();
+  }
+  return memory;
+}
+
+/** Suggests a category for a remark: learned memory first, then the catalogue keywords. */
+export class CategorySuggestionService {
+  static async suggest(text: string, type: TransactionType): Promise<string | null> {
+    const n = normalise(text);
+    if (n.length < 2) return null;
+    const memory = await loadMemory(type);
+    if (memory.size > 0) {
+      const whole = memory.get(n);
+      if (TxnCategories.isValidId(type, whole)) return whole;
+      for (const token of tokens(text)) {
+        const id = memory.get(token);
+        if (TxnCategories.isValidId(type, id)) return id;
+      }
+    }
+    return CategorySuggestionService.suggestFromKeywords(text, type);
+  }
+
+  static suggestFromKeywords(text: string, type: TransactionType): string | null {
+    const n = normalise(text);
+    if (n.length < 2) return null;
+    for (const category of TxnCategories.forType(type)) {
+      for (const keyword of category.keywords) {
+        if (keywordMatches(keyword, n)) return category.id;
+      }
+    }
+    return null;
+  }
+
+  static async remember(text: string, type: TransactionType, categoryId: string): Promise<void> {
+    const n = normalise(text);
+    if (!n) return;
+    try {
+      const memory = await loadMemory(type);
+      // Map.set keeps an existing name in its place, so re-learning does not move it.
+      memory.set(n, categoryId);
+      for (const token of tokens(text)) memory.set(token, categoryId);
+      const names = [...memory.keys()];
+      for (const name of names.slice(0, Math.max(0, names.length - MEMORY_LIMIT))) memory.delete(name);
+      await platform().preferences.setString(memoryKey(type), JSON.stringify(Object.fromEntries(memory)));
+    } catch {
+      // The memory is a convenience; a failed write leaves the stored one as it was.
+    }
+  }
+
+  static async lastUsed(type: TransactionType): Promise<string | null> {
+    try {
+      const id = await platform().preferences.getString(lastKey(type));
+      return TxnCategories.isValidId(type, id) ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  static async rememberLastUsed(type: TransactionType, categoryId: string): Promise<void> {
+    if (!TxnCategories.isValidId(type, categoryId)) return;
+    try {
+      await platform().preferences.setString(lastKey(type), categoryId);
+    } catch {
+      // Swallowed: the next add form simply preselects nothing new.
+    }
+  }
+}
