@@ -10,11 +10,12 @@ export async function derivePbkdf2Sha256(
   return new Uint8Array(bits);
 }
 
-/** A copy as a plain ArrayBuffer: Web Crypto refuses views over shared or foreign-realm buffers in some engines. */
-export function asBuffer(bytes: Uint8Array): ArrayBuffer {
-  const copy = new ArrayBuffer(bytes.byteLength);
-  new Uint8Array(copy).set(bytes);
-  return copy;
+/**
+ * A private copy as a plain view: Web Crypto refuses views over shared buffers, and in some
+ * hosts ArrayBuffers made in another realm, but takes any realm's typed array.
+ */
+export function asBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
 }
 
 /** The worker's message protocol. */

@@ -4,6 +4,7 @@
  * bytes ever reaching script); ciphertexts sit in IndexedDB as well. Nothing goes to localStorage.
  */
 import type { EncryptedStore, EncryptedStoreMode } from './encrypted-store';
+import { errorText } from '../logger';
 
 const DB_VERSION = 1;
 const KEYS = 'keys';
@@ -78,8 +79,11 @@ export class IndexedDbKeyHolder implements KeyHolder {
   }
 }
 
+// Tag checks rather than instanceof: values read back from IndexedDB may come from another realm.
+const isTagged = (v: unknown, tag: string) => Object.prototype.toString.call(v) === `[object ${tag}]`;
+
 function asCryptoKey(value: unknown): CryptoKey {
-  if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return value;
+  if (isTagged(value, 'CryptoKey')) return value as CryptoKey;
   throw new Error('The stored encryption key is unreadable');
 }
 
@@ -144,8 +148,10 @@ export class WebEncryptedStore implements EncryptedStore {
       try {
         plain = await globalThis.crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: copy(raw.iv), additionalData: this.aad(key), tagLength: 128 }, cryptoKey, copy(raw.data));
-      } catch {
-        throw new Error(`Encrypted item "${key}" could not be decrypted (tampered or key lost)`);
+      } catch (e) {
+        // A failed tag check is an OperationError; anything else is a fault of this host, named as such.
+        const why = (e as { name?: string })?.name === 'OperationError' ? 'tampered or key lost' : errorText(e);
+        throw new Error(`Encrypted item "${key}" could not be decrypted (${why})`);
       }
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     });
@@ -187,11 +193,11 @@ export class WebEncryptedStore implements EncryptedStore {
 function isStoredItem(v: unknown): v is StoredCipherItem {
   if (typeof v !== 'object' || v === null) return false;
   const o = v as Record<string, unknown>;
-  return o.v === 1 && o.iv instanceof Uint8Array && o.iv.length === 12 && o.data instanceof Uint8Array && o.data.length >= 16;
+  return o.v === 1 && isTagged(o.iv, 'Uint8Array') && (o.iv as Uint8Array).length === 12
+    && isTagged(o.data, 'Uint8Array') && (o.data as Uint8Array).length >= 16;
 }
 
-function copy(bytes: Uint8Array): ArrayBuffer {
-  const out = new ArrayBuffer(bytes.byteLength);
-  new Uint8Array(out).set(bytes);
-  return out;
+/** A fresh view of its own: Web Crypto in some hosts refuses an ArrayBuffer made in another realm. */
+function copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
 }

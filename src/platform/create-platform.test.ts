@@ -1,0 +1,32 @@
+import 'fake-indexeddb/auto';
+import { createPlatform } from './create-platform';
+import { FakeClock } from './clock';
+import type { DocumentDatabase } from './document-database/types';
+
+const database = {} as DocumentDatabase;
+
+describe('createPlatform', () => {
+  it('builds the browser platform whose stores keep secrets out of localStorage', async () => {
+    localStorage.clear();
+    const p = await createPlatform({ kind: 'browser', database, clock: new FakeClock() });
+    expect(p.kind).toBe('browser');
+    expect(p.database).toBe(database);
+    await p.preferences.setBool('isDarkMode', true);
+    await p.secureStore.write('is_logged_in_secure', 'true-secret-marker');
+    await p.queueStore.write('pending_transactions_queue', '[]');
+    expect(await p.secureStore.read('is_logged_in_secure')).toBe('true-secret-marker');
+    expect(await p.queueStore.read('is_logged_in_secure')).toBeNull();
+    expect(Object.keys(localStorage)).toEqual(['tamvoro.prefs.isDarkMode']);
+    expect(JSON.stringify({ ...localStorage })).not.toContain('secret-marker');
+    await p.privacyChannel.invokeMethod('setSecure', true);
+    expect(p.privacyChannel.name).toBe('tamvoro/privacy');
+    expect(await p.push.getToken()).toBeNull();
+    expect(await p.biometrics.isDeviceSupported()).toBe(false);
+  });
+
+  it('builds the Android platform over the native plugins (their web fallbacks here) without throwing', async () => {
+    const p = await createPlatform({ kind: 'android', database, clock: new FakeClock() });
+    expect(p.kind).toBe('android');
+    expect(p.lifecycle.current()).toBe('resumed');
+  });
+});
