@@ -2,6 +2,9 @@ import 'fake-indexeddb/auto';
 import { createPlatform } from './create-platform';
 import { FakeClock } from './clock';
 import type { DocumentDatabase } from './document-database/types';
+import { AndroidPushMessaging, InertPushMessaging } from './device/push-messaging';
+import { BrowserCrashReporting } from './device/crash-reporting';
+import { firebaseConfiguredNatively } from './device/native-config';
 
 const database = {} as DocumentDatabase;
 
@@ -25,8 +28,23 @@ describe('createPlatform', () => {
   });
 
   it('builds the Android platform over the native plugins (their web fallbacks here) without throwing', async () => {
-    const p = await createPlatform({ kind: 'android', database, clock: new FakeClock() });
+    const p = await createPlatform({ kind: 'android', database, clock: new FakeClock(), nativeFirebase: true });
     expect(p.kind).toBe('android');
     expect(p.lifecycle.current()).toBe('resumed');
+    expect(p.push).toBeInstanceOf(AndroidPushMessaging);
+  });
+
+  it('keeps Android push and crash reporting off the native plugins when the build lacks their configuration', async () => {
+    // Here no native side answers, which must count as "not configured".
+    const p = await createPlatform({ kind: 'android', database, clock: new FakeClock() });
+    expect(p.push).toBeInstanceOf(InertPushMessaging);
+    expect(await p.push.getToken()).toBeNull();
+    expect(p.crashReporting).toBeInstanceOf(BrowserCrashReporting);
+  });
+
+  it('asks the native side whether the backend configuration is present', async () => {
+    expect(await firebaseConfiguredNatively({ firebaseConfigured: async () => ({ configured: true }) })).toBe(true);
+    expect(await firebaseConfiguredNatively({ firebaseConfigured: async () => ({ configured: false }) })).toBe(false);
+    expect(await firebaseConfiguredNatively({ firebaseConfigured: async () => { throw new Error('not implemented'); } })).toBe(false);
   });
 });

@@ -23,6 +23,7 @@ import { AndroidBiometrics, BrowserBiometrics } from './device/biometrics';
 import { AndroidShareSheet, BrowserShareSheet } from './device/share-sheet';
 import { AndroidPrivacyChannel, BrowserPrivacyChannel } from './device/privacy-channel';
 import { createBackendDatabase } from './create-backend-database';
+import { firebaseConfiguredNatively } from './device/native-config';
 
 export interface CreatePlatformOptions {
   /** A database made elsewhere (tests, tools); by default the build's backend options decide. */
@@ -30,6 +31,8 @@ export interface CreatePlatformOptions {
   clock?: Clock;
   /** Forces the choice; by default the native shell is detected. */
   kind?: 'browser' | 'android';
+  /** Android only: whether the native backend configuration is present (asked of the native side by default). */
+  nativeFirebase?: boolean;
 }
 
 export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
@@ -38,6 +41,8 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   const database = options.database ?? await createBackendDatabase(clock);
   const crypto = new WebCryptoService({ useWorker: true });
   if (kind === 'android') {
+    // Without the native backend configuration the push and crash plugins would end the app.
+    const nativeFirebase = options.nativeFirebase ?? await firebaseConfiguredNatively();
     return {
       kind, clock, database, crypto,
       preferences: new PreferencesStore(new CapacitorKeyValueStore()),
@@ -49,8 +54,8 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
       haptics: new AndroidHaptics(),
       systemChrome: new AndroidSystemChrome(),
       localNotifications: new AndroidLocalNotifications(),
-      push: new AndroidPushMessaging(clock),
-      crashReporting: new AndroidCrashReporting(),
+      push: nativeFirebase ? new AndroidPushMessaging(clock) : new InertPushMessaging(),
+      crashReporting: nativeFirebase ? new AndroidCrashReporting() : new BrowserCrashReporting(),
       biometrics: new AndroidBiometrics(),
       share: new AndroidShareSheet(),
       privacyChannel: new AndroidPrivacyChannel(),
