@@ -13,7 +13,7 @@ function fakeWindow(initial: 'visible' | 'hidden' = 'visible') {
     win: win as unknown as Window,
     blur: () => fire(win, 'blur'), focus: () => fire(win, 'focus'),
     pagehide: () => fire(win, 'pagehide'), pageshow: () => fire(win, 'pageshow'),
-    freeze: () => fire(doc, 'freeze'),
+    freeze: () => fire(doc, 'freeze'), unfreeze: () => fire(doc, 'resume'),
     setVisible: (v: boolean) => { doc.visibilityState = v ? 'visible' : 'hidden'; fire(doc, 'visibilitychange'); },
   };
 }
@@ -30,8 +30,8 @@ describe('BrowserLifecycle', () => {
     w.pagehide();                // page left or put in the back-forward cache
     w.setVisible(true); w.pageshow(); w.focus();
     w.freeze();
-    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed', 'paused']);
-    expect(l.current()).toBe('paused');
+    w.unfreeze();
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed', 'paused', 'resumed']);
   });
 
   it('starts hidden for a page opened in the background, and stops listening when disposed or unsubscribed', () => {

@@ -38,6 +38,7 @@ export class BrowserLifecycle extends LifecycleBase {
     const onFocus = () => this.move('resumed');
     doc.addEventListener('visibilitychange', onVisibility);
     doc.addEventListener('freeze', onPageHide);
+    doc.addEventListener('resume', onPageShow);
     win.addEventListener('pagehide', onPageHide);
     win.addEventListener('pageshow', onPageShow);
     win.addEventListener('blur', onBlur);
@@ -45,6 +46,7 @@ export class BrowserLifecycle extends LifecycleBase {
     this.detach = () => {
       doc.removeEventListener('visibilitychange', onVisibility);
       doc.removeEventListener('freeze', onPageHide);
+      doc.removeEventListener('resume', onPageShow);
       win.removeEventListener('pagehide', onPageHide);
       win.removeEventListener('pageshow', onPageShow);
       win.removeEventListener('blur', onBlur);
