@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { installPlatform, type Platform } from '../platform/platform';
+import { FakeClock } from '../platform/clock';
+import { MemoryKeyValueStore, PreferencesStore } from '../platform/preferences/preferences-store';
+import { TransactionType } from '../models/transaction-type';
+import { TxnCategories } from '../models/txn-category';
+import { CategorySuggestionService as S, keywordMatches, tokens } from './category-suggestion-service';
+
+const { income, expense, savings } = TransactionType;
+let prefs: PreferencesStore;
+beforeEach(() => {
+  prefs = new PreferencesStore(new MemoryKeyValueStore());
+  installPlatform({ clock: new FakeClock(), preferences: prefs } as unknown as Platform);
+});
+
+describe('TxnCategories', () => {
+  it('has 10, 15 and 9 entries and a picker order of the same entries', () => {
+    for (const [type, n] of [[income, 10], [expense, 15], [savings, 9]] as const) {
+      expect(TxnCategories.forType(type)).toHaveLength(n);
+      expect(new Set(TxnCategories.forPicker(type))).toEqual(new Set(TxnCategories.forType(type)));
+    }
+    expect(TxnCategories.forPicker(expense).slice(0, 5).map((c) => c.id)).toEqual(['food', 'grocery', 'transport', 'utilities', 'housing']);
+    expect(TxnCategories.forType(expense).slice(0, 5).map((c) => c.id)).toEqual(['food', 'grocery', 'transport', 'housing', 'utilities']);
+  });
+
+  it.each([
+    ['', expense, null],
+    [null, null, null],
+    ['fixed_deposit', savings, 'Bank Deposit'],
+    ['fixed_deposit', expense, null],
+    ['fixed_deposit', null, null],
+    ['bank', income, null],
+    ['Food', expense, null],
+    ['food', null, 'Food & Drinks'],
+  ] as const)('byId(%j, %s)', (id, type, label) => {
+    expect(TxnCategories.byId(id, type)?.label ?? null).toBe(label);
+  });
+
+  it('resolves shared ids to the expense entry without a type', () => {
+    expect(TxnCategories.byId('insurance')?.icon).toBe('shield_rounded');
+    expect(TxnCategories.byId('insurance', income)?.icon).toBe('shield_outlined');
+    expect(TxnCategories.byId('agriculture')).toBe(TxnCategories.forType(expense)[13]);
+  });
+});
+
+describe('keyword search', () => {
+  it.each([
+    ['tea sale', income, 'business'], // table order beats the exact "tea sale" of agriculture
+    ['business trip', expense, null], // "bus" is no whole word here
+    ['water bill', expense, 'utilities'], // "er" not inside "water"
+    ['er visit', expense, 'health'],
+    ['ममपार्टी', expense, 'food'],
+    ['steam tea', expense, 'food'], // a later whole-word occurrence of a short keyword
+    ['Momo party', expense, 'food'],
+    [' A ', expense, null],
+  ] as const)('%j (%s) → %s', (text, type, id) => {
+    expect(S.suggestFromKeywords(text, type)).toBe(id);
+  });
+
+  it('treats short keywords literally and at word edges only', () => {
+    expect(keywordMatches('+2', 'class +2 fee')).toBe(true);
+    expect(keywordMatches('tea', 'steamtea')).toBe(false);
+    expect(keywordMatches('', 'anything')).toBe(false);
+  });
+
+  it('splits remarks into tokens', () => {
+    expect(tokens('Dal-bhat 2 kg')).toEqual(['dal', 'bhat']);
+    expect(tokens('चिया र खाजा')).toEqual(['चिया', 'खाजा']);
+  });
+});
+
+describe('learned memory', () => {
+  it('answers from memory before the keywords, by whole text then by token', async () => {
+    expect(await S.suggest('Momo party', expense)).toBe('food');
+    await S.remember('Momo party', expense, 'entertainment');
+    expect(await S.suggest('momo party', expense)).toBe('entertainment');
+    expect(await S.suggest('Momo', expense)).toBe('entertainment');
+    expect(await S.suggest('Momo', income)).toBeNull();
+  });
+
+  it('passes over remembered ids of another type', async () => {
+    await prefs.setString('category_memory_expense', JSON.stringify({ momo: 'bank' }));
+    expect(await S.suggest('momo', expense)).toBe('food');
+  });
+
+  it('reads a damaged memory as empty', async () => {
+    for (const raw of ['[1]', '{"momo": 3}', 'not json']) {
+      await prefs.setString('category_memory_expense', raw);
+      expect(await S.suggest('momo', expense)).toBe('food');
+    }
+  });
+
+  it('keeps at most 300 names, dropping the earliest, and keeps re-learned names in place', async () => {
+    const memory = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`name${i}`, 'food']));
+    await prefs.setString('category_memory_expense', JSON.stringify(memory));
+    await S.remember('name5', expense, 'health');
+    let stored = Object.keys(JSON.parse((await prefs.getString('category_memory_expense'))!));
+    expect(stored).toHaveLength(300);
+    expect(stored[5]).toBe('name5');
+    await S.remember('zz', expense, 'health');
+    stored = Object.keys(JSON.parse((await prefs.getString('category_memory_expense'))!));
+    expect(stored).toHaveLength(300);
+    expect(stored[0]).toBe('name1');
+    expect(stored.at(-1)).toBe('zz');
+  });
+
+  it('remembers the last used id only when it belongs to the type', async () => {
+    await S.rememberLastUsed(expense, 'bank');
+    expect(await S.lastUsed(expense)).toBeNull();
+    await S.rememberLastUsed(expense, 'food');
+    expect(await S.lastUsed(expense)).toBe('food');
+    await prefs.setString('last_category_income', 'food');
+    expect(await S.lastUsed(income)).toBeNull();
+  });
+});
