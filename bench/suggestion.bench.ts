@@ -1,0 +1,31 @@
+// @vitest-environment node
+import { describe, test } from 'vitest';
+import { installPlatform, type Platform } from '../src/platform/platform';
+import { FakeClock } from '../src/platform/clock';
+import { MemoryKeyValueStore, PreferencesStore } from '../src/platform/preferences/preferences-store';
+import { CategorySuggestionService } from '../src/services/category-suggestion-service';
+import { TransactionType } from '../src/models/transaction-type';
+
+// A 250-character remark that no keyword matches, so every keyword of every category is tried.
+const remark = 'zqx wvy pkj '.repeat(21).slice(0, 250);
+
+function report(name: string, result: unknown): void {
+  const r = result as { latency?: { mean?: number }; mean?: number };
+  const mean = r.latency?.mean ?? r.mean;
+  console.log(`${name}: ${typeof mean === 'number' ? mean.toFixed(3) : '?'} ms per run`);
+}
+
+describe('category suggestion', () => {
+  test('keyword search for a 250-character remark', async ({ bench }) => {
+    const name = 'keyword search for a 250-character remark (expense, no match)';
+    report(name, await bench(name, () => { CategorySuggestionService.suggestFromKeywords(remark, TransactionType.expense); }).run());
+  });
+
+  test('suggest for a 250-character remark with a full learned memory', async ({ bench }) => {
+    const preferences = new PreferencesStore(new MemoryKeyValueStore());
+    installPlatform({ clock: new FakeClock(), preferences } as unknown as Platform);
+    await preferences.setString('category_memory_expense', JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`word${i}`, 'food']))));
+    const name = 'suggest for a 250-character remark (300-name memory, no match)';
+    report(name, await bench(name, async () => { await CategorySuggestionService.suggest(remark, TransactionType.expense); }).run());
+  });
+});
