@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { ExistingLoginStatus, StaticAuthService as A } from './static-auth-service';
+import { AppLockKeys } from './app-lock-service';
+import { AppConfig } from '../config/app-config';
+import { emulatorAvailable, startEmulator, type Emulator } from '../../tests/unit/emulator-database';
+import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+
+if (!emulatorAvailable) console.log('Firestore emulator not installed: sign-in tests skipped');
+
+const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U='; // "123456"
+
+describe.skipIf(!emulatorAvailable)('StaticAuthService', () => {
+  let emu: Emulator;
+  let t: SignInTestPlatform;
+  beforeAll(async () => { emu = await startEmulator(); }, 60_000);
+  afterAll(async () => { await emu?.stop(); });
+  beforeEach(async () => {
+    await emu.clear();
+    await emu.seed('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567', ownerName: 'Sita', accessCodeUsed: true, mustChangePassword: true });
+    await emu.seed('tenants/c1/settings/credentials', { passwordHash: FIXTURE });
+    t = installSignInTestPlatform({ database: emu.database });
+    AppConfig.resetForTests();
+    await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '' });
+  });
+
+  describe('the signed-in flag', () => {
+    it('moves the older plain flag into the encrypted item once', async () => {
+      await t.preferences.setBool('is_logged_in', true);
+      expect(await A.isLoggedIn()).toBe(true);
+      expect(t.secureStore.data.get('is_logged_in_secure')).toBe('true');
+      expect(await t.preferences.containsKey('is_logged_in')).toBe(false);
+    });
+
+    it('"false" in the encrypted item wins over the older flag; a false older flag is removed', async () => {
+      t.secureStore.data.set('is_logged_in_secure', 'false');
+      await t.preferences.setBool('is_logged_in', true);
+      expect(await A.isLoggedIn()).toBe(false);
+      t.secureStore.data.delete('is_logged_in_secure');
+      await t.preferences.setBool('is_logged_in', false);
+      expect(await A.isLoggedIn()).toBe(false);
+      expect(await t.preferences.containsKey('is_logged_in')).toBe(false);
+    });
+
+    it('answers false on a store error', async () => {
+      t.secureStore.failReads = true;
+      expect(await A.isLoggedIn()).toBe(false);
+    });
+
+    it('a sign-in writes only the encrypted item, and logout keeps lockout and fingerprint counts', async () => {
+      await A.login('wrong');
+      await A._recordLoginBiometricFailure();
+      expect(await A.login('123456')).toBe(true);
+      expect(t.secureStore.data.get('is_logged_in_secure')).toBe('true');
+      expect(await t.preferences.containsKey('is_logged_in')).toBe(false);
+      await A.login('wrong');
+      await A._recordLoginBiometricFailure();
+      await A.logout();
+      expect(await A.isLoggedIn()).toBe(false);
+      expect(await A.remainingAttemptsBeforeLockout()).toBe(4);
+      expect(await A.remainingLoginBiometricAttempts()).toBe(2);
+    });
+  });
+
+  it('counts wrong passwords, refuses without counting during the lock, and a right one clears', async () => {
+    for (let i = 0; i < 5; i++) expect(await A.login('nope')).toBe(false);
+    expect(await A.getAccountLockoutRemaining()).toBe(60_000);
+    expect(await A.login('123456')).toBe(false);
+    expect(await t.preferences.getInt('lockout_level')).toBe(1);
+    await t.clock.advance(60_000);
+    expect(await A.login('123456')).toBe(true);
+    expect(await t.preferences.containsKey('lockout_level')).toBe(false);
+  });
+
+  it('verifyAccountPassword clears the lockout but does not sign in', async () => {
+    await A.login('nope');
+    expect(await A.verifyAccountPassword('123456')).toBe(true);
+    expect(await A.isLoggedIn()).toBe(false);
+    expect(await A.remainingAttemptsBeforeLockout()).toBe(5);
+  });
+
+  it('without a configuration a password check fails and counts', async () => {
+    AppConfig.resetForTests();
+    expect(await A.login('123456')).toBe(false);
+    expect(await A.remainingAttemptsBeforeLockout()).toBe(4);
+  });
+
+  describe('loginExistingClient', () => {
+    it('binds the phone by e-mail or number, with the default app name', async () => {
+      await AppConfig.clearPrefs();
+      const r = await A.loginExistingClient(' SITA@gmail.com ', '123456');
+      expect(r.status).toBe(ExistingLoginStatus.success);
+      expect(r.client).toMatchObject({ clientId: 'c1' });
+      expect(AppConfig.current).toMatchObject({ clientId: 'c1', appName: 'Tamvoro', ownerName: 'Sita', ownerContact: '9841234567' });
+      expect(await A.isLoggedIn()).toBe(true);
+    });
+
+    it('an unknown identifier and a wrong password count alike; the fifth answers locked', async () => {
+      const statuses = [];
+      statuses.push((await A.loginExistingClient('nobody@gmail.com', '123456')).status);
+      for (let i = 0; i < 4; i++) statuses.push((await A.loginExistingClient('9841234567', 'bad')).status);
+      expect(statuses).toEqual([...Array(4).fill(ExistingLoginStatus.invalidCredentials), ExistingLoginStatus.locked]);
+      expect((await A.loginExistingClient('9841234567', '123456')).status).toBe(ExistingLoginStatus.locked);
+    });
+  });
+
+  describe('fingerprint sign-in', () => {
+    beforeEach(async () => {
+      t.biometrics.available = t.biometrics.supported = true;
+      await t.preferences.setBool(AppLockKeys.biometricEnabled, true);
+    });
+
+    it('three failures hide it until a password sign-in; they never count against the password lockout', async () => {
+      t.biometrics.nextResult = false;
+      for (let i = 0; i < 3; i++) expect(await A.loginWithBiometric('Authenticate to sign in to Tamvoro')).toBe(false);
+      expect(await A.isLoginBiometricAvailable()).toBe(false);
+      expect(await A.loginWithBiometric('again')).toBe(false);
+      expect(t.biometrics.prompts).toHaveLength(3);
+      expect(await A.remainingAttemptsBeforeLockout()).toBe(5);
+      await A.login('123456');
+      t.biometrics.nextResult = true;
+      expect(await A.loginWithBiometric('r')).toBe(true);
+    });
+
+    it('fails without a prompt while the app-PIN lockout runs and counts it', async () => {
+      await t.preferences.setInt('app_lock_lockout_ts', t.clock.now() + 60_000);
+      await t.preferences.setInt('app_lock_lockout_level', 1);
+      expect(await A.loginWithBiometric('r')).toBe(false);
+      expect(t.biometrics.prompts).toEqual([]);
+      expect(await A.remainingLoginBiometricAttempts()).toBe(2);
+    });
+  });
+
+  it('a forced password change signs in with the new hash even while the sign-in lockout runs', async () => {
+    for (let i = 0; i < 5; i++) await A.login('nope');
+    await A.setPasswordAndSignIn('brand-new');
+    expect(await A.isLoggedIn()).toBe(true);
+    expect(await A.getAccountLockoutRemaining()).toBeNull();
+    expect(await A.verifyAccountPassword('brand-new')).toBe(true);
+  });
+});
