@@ -21,9 +21,9 @@ describe('password hash', () => {
     const stored = await Pbkdf2Hasher.hashAsync('123456');
     const salt = new Uint8Array(16).map((_, i) => i);
     const options = { iterations: 10, time: 0 };
-    const hash = meanOf(await bench('Pbkdf2Hasher.hashAsync', options, async () => { await Pbkdf2Hasher.hashAsync('123456'); }).run());
-    const check = meanOf(await bench('Pbkdf2Hasher.verifyAsync', options, async () => { await Pbkdf2Hasher.verifyAsync(stored, '123456'); }).run());
-    const direct = meanOf(await bench('Web Crypto PBKDF2', options, async () => { await directPbkdf2('123456', salt); }).run());
+    const hash = meanOf(await bench('Pbkdf2Hasher.hashAsync', async () => { await Pbkdf2Hasher.hashAsync('123456'); }).run(options));
+    const check = meanOf(await bench('Pbkdf2Hasher.verifyAsync', async () => { await Pbkdf2Hasher.verifyAsync(stored, '123456'); }).run(options));
+    const direct = meanOf(await bench('Web Crypto PBKDF2', async () => { await directPbkdf2('123456', salt); }).run(options));
     console.log(`password hash: ${hash.toFixed(1)} ms per hash, ${check.toFixed(1)} ms per check, `
       + `${direct.toFixed(1)} ms per direct Web Crypto PBKDF2 (100,000 iterations); `
       + `hash/direct ${(hash / direct).toFixed(2)}, check/direct ${(check / direct).toFixed(2)}`);

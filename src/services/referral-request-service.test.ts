@@ -1,0 +1,80 @@
+// @vitest-environment node
+import { ReferralRequestException, ReferralRequestService as S } from './referral-request-service';
+import { ReferralRules } from './referral-rules';
+import { AccessCodeRequestService } from './access-code-request-service';
+import { AppConfig } from '../config/app-config';
+import { emulatorAvailable, startEmulator, type Emulator } from '../../tests/unit/emulator-database';
+import { installSignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+
+describe('ReferralRules', () => {
+  it.each([
+    ['  ', 'Please enter their full name'], ['a', 'Name is too short'], ['ab', null], ['x'.repeat(80), null], ['x'.repeat(81), 'Name is too long'],
+  ])('name %s → %s', (n, m) => { expect(ReferralRules.validateRefereeName(n)).toBe(m); });
+  it.each([
+    ['', 'Please enter their email'], ['x@y', 'Enter a valid email address'], ['x@proton.me', 'Use Gmail, Yahoo, or Outlook email'], [' X@Gmail.com ', null],
+  ])('email %s → %s', (e, m) => { expect(ReferralRules.validateRefereeEmail(e)).toBe(m); });
+  it.each([
+    ['', 'Please enter their contact number'], ['1234567', 'Contact number is too short'], ['+977 9841234567', null],
+    ['1234567890123456', 'Contact number must be at most 15 digits'],
+  ])('contact %s → %s', (c, m) => { expect(ReferralRules.validateRefereeContact(c)).toBe(m); });
+  it('recognises self-referral by e-mail in another case or by number with the country code', () => {
+    expect(ReferralRules.isSelfReferral('9800000001', 'sita@gmail.com', '9841234567', ' SITA@gmail.com')).toBe(true);
+    expect(ReferralRules.isSelfReferral('+977 9841234567', 'x@gmail.com', '9841234567', null)).toBe(true);
+    expect(ReferralRules.isSelfReferral('9800000001', 'x@gmail.com', '9841234567', '')).toBe(false);
+  });
+});
+
+describe.skipIf(!emulatorAvailable)('ReferralRequestService', () => {
+  let emu: Emulator;
+  beforeAll(async () => { emu = await startEmulator(); }, 60_000);
+  afterAll(async () => { await emu?.stop(); });
+  beforeEach(async () => {
+    await emu.clear();
+    await emu.seed('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567' });
+    installSignInTestPlatform({ database: emu.database });
+    AccessCodeRequestService.resetCachesForTests();
+    AppConfig.resetForTests();
+    await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '9841234567' });
+  });
+  const invite = (email = 'hari@gmail.com', contact = '9812345678') => S.submit(' Hari Thapa ', email, contact, 'sita@gmail.com');
+
+  it('files a pending invitation with every field', async () => {
+    const id = await invite();
+    expect((await emu.read(`clients/c1/referralRequests/${id}`))).toMatchObject({
+      referrerClientId: 'c1', referrerName: 'Sita', referrerContact: '9841234567', referrerEmail: 'sita@gmail.com',
+      refereeFullName: 'Hari Thapa', refereeEmail: 'hari@gmail.com', refereeEmailNormalized: 'hari@gmail.com',
+      refereeContact: '9812345678', refereeContactDigits: '9812345678', status: 'pending', resolvedAt: null, refereeClientId: null, accessCodeIssued: null,
+    });
+  });
+
+  it('allows two open invitations at a time', async () => {
+    await invite('a1@gmail.com', '9811111111');
+    await invite('a2@gmail.com', '9811111112');
+    await emu.seed('clients/c1/referralRequests/p3', { status: 'processing', refereeEmailNormalized: 'a3@gmail.com', refereeContactDigits: '9811111113', createdAt: '2025' });
+    await expect(invite('a4@gmail.com', '9811111114')).rejects.toThrow('You already have pending invites. Wait for approval before adding more.');
+  });
+
+  it('an approved invitation blocks the same e-mail only while its client exists', async () => {
+    await emu.seed('clients/c1/referralRequests/old', { status: 'approved', refereeClientId: 'c9', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
+    await emu.seed('clients/c9', { ownerName: 'Hari' });
+    await expect(invite()).rejects.toThrow('You already referred this email.');
+    await emu.seed('clients/c1/referralRequests/old', { status: 'rejected', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
+    await expect(invite()).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    [' SITA@gmail.com', '9800000000', 'You cannot refer yourself. Use a different email and contact.'],
+    ['x@gmail.com', '+977 9841234567', 'You cannot refer yourself. Use a different email and contact.'],
+  ])('refuses self-referral (%s, %s)', async (email, contact, message) => {
+    await expect(invite(email, contact)).rejects.toThrow(new ReferralRequestException(message));
+  });
+
+  it('with no client configured refuses before any check, and watchMine ends at once', async () => {
+    await AppConfig.clearPrefs();
+    await expect(invite()).rejects.toThrow('Client not configured.');
+    const events: string[] = [];
+    S.watchMine('', { next: () => events.push('next'), done: () => events.push('done') });
+    await Promise.resolve();
+    expect(events).toEqual(['done']);
+  });
+});
