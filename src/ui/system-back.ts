@@ -4,6 +4,7 @@
  * "there is something to pop", so back never leaves the page while a route can be popped.
  */
 import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import type { NavigatorState } from './navigator-state';
 
 const GUARD = 'tamvoroNavGuard';
@@ -13,9 +14,10 @@ export function connectSystemBack(navigator: NavigatorState): () => void {
   if (Capacitor.isNativePlatform()) {
     let removed = false;
     let handle: { remove: () => Promise<void> } | null = null;
-    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => {
+    // At the bottom route, back leaves the app the way Android apps do: into the background.
+    void App.addListener('backButton', () => {
       if (!navigator.handleBack()) void App.minimizeApp();
-    })).then((h) => {
+    }).then((h) => {
       handle = h;
       if (removed) void h.remove();
     });
