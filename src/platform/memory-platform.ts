@@ -7,9 +7,10 @@ import { createLocalDatabase, type LocalDatabase } from './document-database/loc
 import { WebCryptoService } from './crypto/web-crypto-service';
 import type { HttpClient, HttpResponse } from './http/http-client';
 import type {
-  AppLifecycle, Biometrics, CrashReporting, Haptics, LifecycleState, LocalNotifications, NativeChannel, PushMessaging, ShareSheet, SystemChrome,
+  AppLifecycle, Biometrics, CrashReporting, Haptics, LifecycleState, NativeChannel, ShareSheet, SystemChrome,
 } from './device/device-services';
 import { installPlatform, type Platform } from './platform';
+import { MemoryLocalNotifications, MemoryPushMessaging } from './device/memory-device-services';
 
 export class MemoryLifecycle implements AppLifecycle {
   private state: LifecycleState = 'resumed';
@@ -59,6 +60,8 @@ export interface MemoryPlatform extends Platform {
   haptics: Haptics & { events: string[] };
   crashReporting: CrashReporting & { errors: { error: unknown; fatal: boolean }[] };
   share: ShareSheet & { shared: { fileName: string; mimeType: string; bytes: Uint8Array }[] };
+  push: MemoryPushMessaging;
+  localNotifications: MemoryLocalNotifications;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -67,15 +70,9 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   const hapticEvents: string[] = [];
   const crashErrors: { error: unknown; fatal: boolean }[] = [];
   const shared: { fileName: string; mimeType: string; bytes: Uint8Array }[] = [];
-  const noopUnsub = () => () => undefined;
   const systemChrome: SystemChrome = { lockPortrait: async () => undefined, setTransparentStatusBar: async () => undefined };
-  const localNotifications: LocalNotifications = {
-    initialize: async () => undefined, createChannel: async () => undefined, requestPermission: async () => true, show: async () => undefined,
-  };
-  const push: PushMessaging = {
-    requestPermission: async () => true, setForegroundPresentation: async () => undefined, getToken: async () => null,
-    onTokenRefresh: noopUnsub, onMessage: noopUnsub, setBackgroundHandler: () => undefined,
-  };
+  const localNotifications = new MemoryLocalNotifications();
+  const push = new MemoryPushMessaging();
   const p: MemoryPlatform = {
     kind: 'memory',
     clock,
