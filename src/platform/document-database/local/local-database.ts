@@ -1,0 +1,902 @@
+/**
+ * The embedded document database. It keeps two layers, as a cloud document database and its
+ * client do: the server's documents, and this device's cache (documents it has seen plus its
+ * own pending writes). A write shows at once in the cache with pending writes; its promise
+ * settles when the server has it, so while the server is unreachable writes wait and are sent
+ * in order later. Acknowledgements run on promise continuations, not on the clock's timers.
+ */
+import type { Clock } from '../../clock';
+import { errorText, log } from '../../logger';
+import {
+  DbError, DbTimestamp, type CollectionRef, type DbErrorCode, type DbTransaction, type DocumentData, type DocumentDatabase,
+  type DocumentRef, type DocumentSnapshot, type GetOptions, type ListenOptions, type OrderDirection, type Query,
+  type QuerySnapshot, type SetOptions, type SnapshotMetadata, type Unsubscribe, type WhereOp, type WriteBatch,
+} from '../types';
+import {
+  afterCursor, checkFilter, collectionOf, cursorFromRow, inSource, makeComparator, matchesSpec, normalizedOrders,
+  runQuery, specKey, type QuerySpec, type Row,
+} from './query-engine';
+import { createMemoryPersistence, type LocalPersistence, type PersistOp } from './persistence';
+import { applyMutation, deepCopy, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
+import demoBackend from '../../../config/demo-backend.json';
+
+export { createIndexedDbPersistence, createMemoryPersistence, MemoryPersistence, type LocalPersistence } from './persistence';
+
+/** Documents by path, loaded into an empty server store. */
+export type SeedDocuments = Record<string, DocumentData>;
+
+/** The demo data set of the local backend (one client, an unused access code, the settings). */
+export const DEMO_SEED: SeedDocuments = (demoBackend as { documents: SeedDocuments }).documents;
+
+export interface LocalDatabaseOptions {
+  clock: Clock;
+  /** Defaults to memory, starting empty. */
+  persistence?: LocalPersistence;
+  /**
+   * Loaded when the server store is empty. Defaults to the demo data set for a persisted
+   * database (the app's backend) and to nothing for the in-memory one; null loads nothing.
+   */
+  seed?: SeedDocuments | null;
+}
+
+export interface LocalDatabase extends DocumentDatabase {
+  /** The offline switch. */
+  setServerReachable(reachable: boolean): void;
+  readonly serverReachable: boolean;
+  /** Writes straight on the server, as the administrator's console or another device would. */
+  serverSet(path: string, data: DocumentData): Promise<void>;
+  serverDelete(path: string): Promise<void>;
+  /** The server's copy of a document, or undefined. */
+  serverGet(path: string): Promise<DocumentData | undefined>;
+  /** Forgets every document this device has seen (pending writes stay). */
+  clearDeviceCache(): Promise<void>;
+  /** Settles when every write pending now has been acknowledged or refused. */
+  waitForPendingWrites(): Promise<void>;
+  /** The server refuses the next `count` writes (batches, transactions) with this code. */
+  failNextServerWrites(count: number, code?: DbErrorCode): void;
+  /** Number of write batches waiting for the server. */
+  readonly pendingWriteCount: number;
+  /** Settles once the stored state is loaded. */
+  readonly ready: Promise<void>;
+}
+
+interface ServerDoc { data: Fields; updateTime: DbTimestamp }
+interface PendingBatch { id: number; mutations: Mutation[] }
+interface Waiter { resolve(): void; reject(e: unknown): void }
+
+/** Documents by path with an index by collection path and by collection id. */
+class DocStore<T> {
+  private byPath = new Map<string, T>();
+  private byCollection = new Map<string, Map<string, T>>();
+  private collectionsById = new Map<string, Set<string>>();
+
+  get size(): number { return this.byPath.size; }
+  get(path: string): T | undefined { return this.byPath.get(path); }
+  has(path: string): boolean { return this.byPath.has(path); }
+  paths(): IterableIterator<string> { return this.byPath.keys(); }
+  entries(): IterableIterator<[string, T]> { return this.byPath.entries(); }
+
+  set(path: string, value: T): void {
+    this.byPath.set(path, value);
+    const coll = collectionOf(path);
+    let m = this.byCollection.get(coll);
+    if (!m) {
+      m = new Map();
+      this.byCollection.set(coll, m);
+      const id = coll.slice(coll.lastIndexOf('/') + 1);
+      let s = this.collectionsById.get(id);
+      if (!s) { s = new Set(); this.collectionsById.set(id, s); }
+      s.add(coll);
+    }
+    m.set(path, value);
+  }
+
+  delete(path: string): void {
+    if (!this.byPath.delete(path)) return;
+    this.byCollection.get(collectionOf(path))?.delete(path);
+  }
+
+  clear(): void { this.byPath.clear(); this.byCollection.clear(); this.collectionsById.clear(); }
+
+  /** The entries a query could match. */
+  *candidates(spec: QuerySpec): IterableIterator<[string, T]> {
+    const colls = spec.group ? [...(this.collectionsById.get(spec.source) ?? [])] : [spec.source];
+    for (const c of colls) {
+      const m = this.byCollection.get(c);
+      if (m) yield* m.entries();
+    }
+  }
+}
+
+function validateCollectionPath(path: string): string {
+  const clean = path.replace(/^\/+|\/+$/g, '');
+  const parts = clean.split('/');
+  if (clean === '' || parts.some((p) => p === '') || parts.length % 2 !== 1) {
+    throw new DbError('invalid-argument', `Invalid collection path "${path}": it must have an odd number of segments`);
+  }
+  return clean;
+}
+
+function validateDocPath(path: string): string {
+  const clean = path.replace(/^\/+|\/+$/g, '');
+  const parts = clean.split('/');
+  if (clean === '' || parts.some((p) => p === '') || parts.length % 2 !== 0) {
+    throw new DbError('invalid-argument', `Invalid document path "${path}": it must have an even number of segments`);
+  }
+  return clean;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character document id. */
+export function generateDocumentId(): string {
+  const out: string[] = [];
+  while (out.length < 20) {
+    const bytes = new Uint8Array(40);
+    globalThis.crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // rejection sampling keeps every character equally likely
+      if (b < 248 && out.length < 20) out.push(ID_ALPHABET[b % 62]);
+    }
+  }
+  return out.join('');
+}
+
+const tick = (): Promise<void> => Promise.resolve();
+
+class LocalDocumentSnapshot implements DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentRef,
+    private readonly fields: Fields | null,
+    readonly metadata: SnapshotMetadata,
+  ) {}
+  get id(): string { return this.ref.id; }
+  get exists(): boolean { return this.fields !== null; }
+  data(): DocumentData | undefined { return this.fields ? deepCopy(this.fields) : undefined; }
+  get(fieldPath: string): unknown { return deepCopy(getField(this.fields ?? undefined, fieldPath)); }
+  /** Fields without copying, for cursors. */
+  get rawFields(): Fields | null { return this.fields; }
+}
+
+interface ViewRow { path: string; data: Fields; pending: boolean }
+
+abstract class Listener {
+  raised = false;
+  synced = false;
+  dirty = true;
+  lastFromCache = true;
+  lastPending = false;
+  closed = false;
+  constructor(readonly includeMeta: boolean) {}
+  abstract covers(path: string): boolean;
+}
+
+class QueryListener extends Listener {
+  last: ViewRow[] = [];
+  lastPaths = new Set<string>();
+  readonly cmp: (a: Row, b: Row) => number;
+  constructor(
+    readonly spec: QuerySpec,
+    includeMeta: boolean,
+    readonly onNext: (s: QuerySnapshot) => void,
+    readonly onError?: (e: Error) => void,
+  ) {
+    super(includeMeta);
+    this.cmp = makeComparator(normalizedOrders(spec));
+  }
+  covers(path: string): boolean { return inSource(this.spec, path); }
+}
+
+class DocListener extends Listener {
+  last: ViewRow | null = null;
+  constructor(
+    readonly path: string,
+    includeMeta: boolean,
+    readonly onNext: (s: DocumentSnapshot) => void,
+    readonly onError?: (e: Error) => void,
+  ) { super(includeMeta); }
+  covers(path: string): boolean { return path === this.path; }
+}
+
+function sameData(a: Fields | null | undefined, b: Fields | null | undefined): boolean {
+  if (!a || !b) return !a && !b;
+  return valuesEqual(a, b);
+}
+
+class LocalDatabaseImpl implements LocalDatabase {
+  private readonly clock: Clock;
+  private readonly persistence: LocalPersistence;
+  private readonly server = new DocStore<ServerDoc>();
+  private readonly serverVersions = new Map<string, number>();
+  private versionCounter = 0;
+  /** What this device has seen of the server: a document, or null when known to be missing. */
+  private readonly cacheBase = new DocStore<Fields | null>();
+  /** The device's view: cache plus pending writes, only existing documents. */
+  private readonly visible = new DocStore<Fields>();
+  private readonly pending: PendingBatch[] = [];
+  private readonly pendingCount = new Map<string, number>();
+  private readonly waiters = new Map<number, Waiter>();
+  private nextBatchId = 1;
+  private reachable = true;
+  private terminated = false;
+  private flushing = false;
+  private failCount = 0;
+  private failCode: DbErrorCode = 'permission-denied';
+  private readonly listeners = new Set<Listener>();
+  private readonly syncedTargets = new Set<string>();
+  private deliverScheduled = false;
+  private loaded = false;
+  private persistChain: Promise<void> = Promise.resolve();
+  readonly ready: Promise<void>;
+
+  constructor(options: LocalDatabaseOptions) {
+    this.clock = options.clock;
+    const persisted = options.persistence !== undefined;
+    this.persistence = options.persistence ?? createMemoryPersistence();
+    const seed = options.seed === undefined ? (persisted ? DEMO_SEED : null) : options.seed;
+    if (!persisted) {
+      // Nothing to load: usable at once, so tests need no start-up wait.
+      this.loaded = true;
+      if (seed) this.loadSeed(seed);
+      this.ready = Promise.resolve();
+    } else {
+      this.ready = this.load(seed).catch((e) => {
+        log(`Local database could not load its stored state: ${errorText(e)}`);
+        this.loaded = true;
+      });
+    }
+  }
+
+  private async load(seed: SeedDocuments | null): Promise<void> {
+    const state = await this.persistence.load();
+    for (const [path, v] of state.server) {
+      const d = v as { data: Fields; updateTime: DbTimestamp };
+      this.server.set(path, { data: d.data, updateTime: d.updateTime });
+      this.serverVersions.set(path, ++this.versionCounter);
+    }
+    for (const [path, v] of state.cache) this.cacheBase.set(path, (v as { data: Fields | null }).data);
+    const batches = [...state.pending.values()].map((v) => v as PendingBatch).sort((a, b) => a.id - b.id);
+    for (const b of batches) {
+      this.pending.push(b);
+      this.nextBatchId = Math.max(this.nextBatchId, b.id + 1);
+      for (const m of b.mutations) this.pendingCount.set(m.path, (this.pendingCount.get(m.path) ?? 0) + 1);
+    }
+    for (const path of new Set([...this.cacheBase.paths(), ...this.pendingCount.keys()])) this.refreshVisible(path);
+    if (this.server.size === 0 && seed) this.loadSeed(seed);
+    this.loaded = true;
+    this.kick();
+  }
+
+  private loadSeed(seed: SeedDocuments): void {
+    const ops: PersistOp[] = [];
+    const now = DbTimestamp.fromMillis(this.clock.now());
+    for (const [rawPath, data] of Object.entries(seed)) {
+      const path = validateDocPath(rawPath);
+      const fields = applyMutation(null, { kind: 'set', path, data: prepareWrite('set', data, false), merge: false }, now)!;
+      this.server.set(path, { data: fields, updateTime: now });
+      this.serverVersions.set(path, ++this.versionCounter);
+      ops.push({ store: 'server', key: path, value: { data: fields, updateTime: now } });
+    }
+    this.persist(ops);
+  }
+
+  private persist(ops: PersistOp[]): void {
+    if (ops.length === 0) return;
+    this.persistChain = this.persistChain
+      .then(() => this.persistence.write(ops))
+      .catch((e) => log(`Local database could not store a change: ${errorText(e)}`));
+  }
+
+  /** Runs `fn` once loaded; keeps call order either way. */
+  private whenLoaded<T>(fn: () => T | Promise<T>): Promise<T> {
+    if (this.terminated) return Promise.reject(new DbError('failed-precondition', 'The database has been terminated'));
+    if (this.loaded) {
+      try { return Promise.resolve(fn()); } catch (e) { return Promise.reject(e); }
+    }
+    return this.ready.then(fn);
+  }
+
+  // ---- public surface ----
+
+  get serverReachable(): boolean { return this.reachable; }
+  get pendingWriteCount(): number { return this.pending.length; }
+
+  collection(path: string): CollectionRef { return new LocalCollection(this, validateCollectionPath(path)); }
+  doc(path: string): DocumentRef { return new LocalDocRef(this, validateDocPath(path)); }
+  collectionGroup(collectionId: string): Query {
+    if (!collectionId || collectionId.includes('/')) throw new DbError('invalid-argument', `Invalid collection id "${collectionId}"`);
+    return new LocalQuery(this, { source: collectionId, group: true, filters: [], orders: [], limit: null, startAfter: null });
+  }
+  batch(): WriteBatch { return new LocalBatch(this); }
+
+  async disableNetwork(): Promise<void> { this.setServerReachable(false); }
+  async enableNetwork(): Promise<void> { this.setServerReachable(true); }
+
+  async terminate(): Promise<void> {
+    this.terminated = true;
+    for (const l of this.listeners) l.closed = true;
+    this.listeners.clear();
+    await this.persistChain;
+  }
+
+  setServerReachable(reachable: boolean): void {
+    if (this.reachable === reachable) return;
+    this.reachable = reachable;
+    for (const l of this.listeners) { l.synced = false; l.dirty = true; }
+    if (reachable && this.loaded) {
+      for (const l of this.listeners) this.syncListener(l);
+    }
+    this.scheduleDeliver();
+    this.kick();
+  }
+
+  serverSet(path: string, data: DocumentData): Promise<void> {
+    const p = validateDocPath(path);
+    return this.whenLoaded(() => {
+      this.serverApply([{ kind: 'set', path: p, data: prepareWrite('set', data, false), merge: false }]);
+    });
+  }
+
+  serverDelete(path: string): Promise<void> {
+    const p = validateDocPath(path);
+    return this.whenLoaded(() => { this.serverApply([{ kind: 'delete', path: p }]); });
+  }
+
+  serverGet(path: string): Promise<DocumentData | undefined> {
+    const p = validateDocPath(path);
+    return this.whenLoaded(() => {
+      const d = this.server.get(p);
+      return d ? deepCopy(d.data) : undefined;
+    });
+  }
+
+  clearDeviceCache(): Promise<void> {
+    return this.whenLoaded(() => {
+      const paths = [...this.cacheBase.paths()];
+      this.cacheBase.clear();
+      this.persist(paths.map((key) => ({ store: 'cache' as const, key })));
+      for (const p of paths) this.refreshVisible(p);
+      this.syncedTargets.clear();
+      for (const l of this.listeners) {
+        l.synced = false;
+        l.dirty = true;
+        if (this.reachable) this.syncListener(l);
+      }
+      this.scheduleDeliver();
+    });
+  }
+
+  waitForPendingWrites(): Promise<void> {
+    return this.whenLoaded(() => {
+      const ids = this.pending.map((b) => b.id);
+      if (ids.length === 0) return;
+      const last = ids[ids.length - 1];
+      return new Promise<void>((resolve) => {
+        const check = () => {
+          if (!this.pending.some((b) => b.id <= last) || this.terminated) resolve();
+          else this.drainWaiters.push(check);
+        };
+        check();
+      });
+    });
+  }
+  private drainWaiters: (() => void)[] = [];
+
+  failNextServerWrites(count: number, code: DbErrorCode = 'permission-denied'): void {
+    this.failCount = Math.max(0, Math.floor(count));
+    this.failCode = code;
+  }
+
+  // ---- writes ----
+
+  /** Queues a batch of local writes: visible at once, sent to the server in order. */
+  enqueue(mutations: Mutation[]): Promise<void> {
+    if (this.terminated) return Promise.reject(new DbError('failed-precondition', 'The database has been terminated'));
+    if (mutations.length === 0) return Promise.resolve();
+    return this.whenLoaded(() => new Promise<void>((resolve, reject) => {
+      const batch: PendingBatch = { id: this.nextBatchId++, mutations };
+      this.pending.push(batch);
+      this.waiters.set(batch.id, { resolve, reject });
+      this.persist([{ store: 'pending', key: String(batch.id).padStart(12, '0'), value: batch }]);
+      for (const m of mutations) this.pendingCount.set(m.path, (this.pendingCount.get(m.path) ?? 0) + 1);
+      for (const path of new Set(mutations.map((m) => m.path))) this.refreshVisible(path);
+      this.scheduleDeliver();
+      this.kick();
+    }));
+  }
+
+  private kick(): void {
+    if (!this.flushing && this.reachable && this.loaded && !this.terminated && this.pending.length > 0) void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.reachable && !this.terminated && this.pending.length > 0) {
+        await tick();
+        this.deliverNow(); // the pending snapshot goes out before the acknowledgement
+        await tick();
+        if (!this.reachable || this.terminated) break;
+        const batch = this.pending[0];
+        let error: unknown = null;
+        if (this.failCount > 0) {
+          this.failCount--;
+          error = new DbError(this.failCode, `The server refused the write to ${batch.mutations[0].path}`);
+        } else {
+          try { this.serverApply(batch.mutations); } catch (e) { error = e; }
+        }
+        this.pending.shift();
+        this.persist([{ store: 'pending', key: String(batch.id).padStart(12, '0') }]);
+        const paths = new Set(batch.mutations.map((m) => m.path));
+        for (const m of batch.mutations) {
+          const n = (this.pendingCount.get(m.path) ?? 1) - 1;
+          if (n <= 0) this.pendingCount.delete(m.path); else this.pendingCount.set(m.path, n);
+        }
+        for (const path of paths) {
+          // The acknowledged (or refused) document: the cache takes the server's copy.
+          const d = this.server.get(path);
+          this.setBase(path, d ? d.data : null);
+          this.refreshVisible(path);
+        }
+        this.deliverNow();
+        const w = this.waiters.get(batch.id);
+        this.waiters.delete(batch.id);
+        if (w) { if (error) w.reject(error); else w.resolve(); }
+        for (const check of this.drainWaiters.splice(0)) check();
+      }
+    } finally {
+      this.flushing = false;
+    }
+    for (const check of this.drainWaiters.splice(0)) check();
+    this.kick();
+  }
+
+  /** Applies writes on the server all together, or throws and applies none. */
+  serverApply(mutations: Mutation[]): void {
+    const now = DbTimestamp.fromMillis(this.clock.now());
+    const work = new Map<string, Fields | null>();
+    for (const m of mutations) {
+      const current = work.has(m.path) ? work.get(m.path)! : (this.server.get(m.path)?.data ?? null);
+      if (m.kind === 'update' && !current) throw new DbError('not-found', `No document to update: ${m.path}`);
+      work.set(m.path, applyMutation(current, m, now));
+    }
+    const ops: PersistOp[] = [];
+    for (const [path, data] of work) {
+      if (data) this.server.set(path, { data, updateTime: now }); else this.server.delete(path);
+      this.serverVersions.set(path, ++this.versionCounter);
+      ops.push({ store: 'server', key: path, value: data ? { data, updateTime: now } : undefined });
+    }
+    this.persist(ops);
+    for (const path of work.keys()) this.propagate(path);
+  }
+
+  /** A server change reaches this device's cache when it can hear the server and cares. */
+  private propagate(path: string): void {
+    if (!this.reachable) return;
+    let watched = this.cacheBase.has(path);
+    const resync: QueryListener[] = [];
+    for (const l of this.listeners) {
+      if (!l.covers(path)) continue;
+      watched = true;
+      // A document leaving a limited window lets the next one in: ask the server again.
+      if (l instanceof QueryListener && l.spec.limit !== null && l.lastPaths.has(path)) resync.push(l);
+    }
+    if (!watched) return;
+    const d = this.server.get(path);
+    this.setBase(path, d ? d.data : null);
+    this.refreshVisible(path);
+    for (const l of resync) this.syncTarget(l.spec);
+    this.scheduleDeliver();
+  }
+
+  private setBase(path: string, data: Fields | null): void {
+    if (this.cacheBase.has(path) && sameData(this.cacheBase.get(path), data)) return;
+    const copy = data ? deepCopy(data) : null;
+    this.cacheBase.set(path, copy);
+    this.persist([{ store: 'cache', key: path, value: { data: copy } }]);
+    this.refreshVisible(path);
+  }
+
+  /** Recomputes the device's view of one document and flags the listeners it may concern. */
+  private refreshVisible(path: string): void {
+    let data: Fields | null = this.cacheBase.get(path) ?? null;
+    if (this.pendingCount.has(path)) {
+      for (const b of this.pending) for (const m of b.mutations) if (m.path === path) data = applyMutation(data, m, null);
+    }
+    const before = this.visible.get(path);
+    if (data) this.visible.set(path, data); else this.visible.delete(path);
+    if (before === data) return;
+    this.markChanged(path, data);
+  }
+
+  private markChanged(path: string, data: Fields | null): void {
+    for (const l of this.listeners) {
+      if (l.dirty || !l.covers(path)) continue;
+      if (l instanceof DocListener || !l.raised) { l.dirty = true; continue; }
+      const q = l as QueryListener;
+      if (q.lastPaths.has(path)) { q.dirty = true; continue; }
+      if (!data) continue;
+      const row = { path, data };
+      if (!matchesSpec(q.spec, row)) continue;
+      const orders = normalizedOrders(q.spec);
+      if (q.spec.startAfter && !afterCursor(orders, q.spec.startAfter, row)) continue;
+      // a full window keeps out a document that sorts after its last one
+      if (q.spec.limit !== null && q.last.length >= q.spec.limit && q.cmp(row, q.last[q.last.length - 1]) > 0) continue;
+      q.dirty = true;
+    }
+    this.scheduleDeliver();
+  }
+
+  // ---- reads ----
+
+  isKnown(path: string): boolean { return this.cacheBase.has(path) || this.pendingCount.has(path); }
+
+  docSnapshot(path: string, fromCache: boolean): LocalDocumentSnapshot {
+    const data = this.visible.get(path) ?? null;
+    return new LocalDocumentSnapshot(new LocalDocRef(this, path), data, { fromCache, hasPendingWrites: this.pendingCount.has(path) });
+  }
+
+  private localRows(spec: QuerySpec): ViewRow[] {
+    const rows: Row[] = [];
+    for (const [path, data] of this.visible.candidates(spec)) rows.push({ path, data });
+    return runQuery(spec, rows).map((r) => ({ path: r.path, data: r.data, pending: this.pendingCount.has(r.path) }));
+  }
+
+  private querySnapshot(rows: ViewRow[], fromCache: boolean): QuerySnapshot {
+    const docs = rows.map((r) => new LocalDocumentSnapshot(new LocalDocRef(this, r.path), r.data, { fromCache, hasPendingWrites: r.pending }));
+    return { docs, size: docs.length, empty: docs.length === 0, metadata: { fromCache, hasPendingWrites: rows.some((r) => r.pending) } };
+  }
+
+  /** Brings the cache up to the server for a query: its result, and local matches it no longer has. */
+  private syncTarget(spec: QuerySpec): void {
+    const serverRows: Row[] = [];
+    for (const [path, d] of this.server.candidates(spec)) serverRows.push({ path, data: d.data });
+    const result = runQuery(spec, serverRows);
+    const inResult = new Set<string>();
+    for (const r of result) { inResult.add(r.path); this.setBase(r.path, r.data); }
+    for (const r of this.localRows(spec)) {
+      if (inResult.has(r.path) || !this.cacheBase.has(r.path)) continue;
+      const d = this.server.get(r.path);
+      this.setBase(r.path, d ? d.data : null);
+    }
+    this.syncedTargets.add(specKey(spec));
+  }
+
+  private syncListener(l: Listener): void {
+    if (l instanceof QueryListener) this.syncTarget(l.spec);
+    else {
+      const path = (l as DocListener).path;
+      const d = this.server.get(path);
+      this.setBase(path, d ? d.data : null);
+    }
+    l.synced = true;
+    l.dirty = true;
+  }
+
+  getDoc(path: string, options?: GetOptions): Promise<DocumentSnapshot> {
+    const source = options?.source ?? 'default';
+    return this.whenLoaded(async () => {
+      if (source === 'cache' || (source === 'default' && !this.reachable)) {
+        if (source === 'cache' && !this.isKnown(path)) {
+          throw new DbError('unavailable', 'Failed to get document from cache. (However, this document may exist on the server.)');
+        }
+        if (source === 'default' && !this.visible.has(path)) {
+          throw new DbError('unavailable', 'Failed to get document because the client is offline.');
+        }
+        return this.docSnapshot(path, true);
+      }
+      if (!this.reachable) throw new DbError('unavailable', 'Failed to get document from server: the server is unreachable.');
+      await tick();
+      if (!this.reachable) throw new DbError('unavailable', 'Failed to get document from server: the server is unreachable.');
+      const d = this.server.get(path);
+      this.setBase(path, d ? d.data : null);
+      return this.docSnapshot(path, false);
+    });
+  }
+
+  getQuery(spec: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
+    const source = options?.source ?? 'default';
+    return this.whenLoaded(async () => {
+      if (source === 'cache' || (source === 'default' && !this.reachable)) {
+        return this.querySnapshot(this.localRows(spec), true);
+      }
+      if (!this.reachable) throw new DbError('unavailable', 'Failed to get documents from server: the server is unreachable.');
+      await tick();
+      if (!this.reachable) throw new DbError('unavailable', 'Failed to get documents from server: the server is unreachable.');
+      this.syncTarget(spec);
+      return this.querySnapshot(this.localRows(spec), false);
+    });
+  }
+
+  listen(l: Listener): Unsubscribe {
+    if (this.terminated) {
+      queueMicrotask(() => (l as QueryListener | DocListener).onError?.(new DbError('failed-precondition', 'The database has been terminated')));
+      return () => undefined;
+    }
+    this.listeners.add(l);
+    const start = () => {
+      if (l.closed) return;
+      this.scheduleDeliver();
+      // The server answers after the cached state has gone out.
+      void tick().then(tick).then(() => {
+        if (l.closed || !this.reachable || this.terminated) return;
+        this.syncListener(l);
+        this.scheduleDeliver();
+      });
+    };
+    if (this.loaded) start(); else void this.ready.then(start);
+    return () => { l.closed = true; this.listeners.delete(l); };
+  }
+
+  private scheduleDeliver(): void {
+    if (this.deliverScheduled) return;
+    this.deliverScheduled = true;
+    queueMicrotask(() => { this.deliverScheduled = false; this.deliverNow(); });
+  }
+
+  private deliverNow(): void {
+    if (!this.loaded) return;
+    for (const l of [...this.listeners]) {
+      if (!l.dirty || l.closed) continue;
+      l.dirty = false;
+      try {
+        if (l instanceof QueryListener) this.deliverQuery(l); else this.deliverDoc(l as DocListener);
+      } catch (e) {
+        log(`Error in a database listener: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private fromCacheFor(l: Listener): boolean {
+    return !this.reachable || !l.synced;
+  }
+
+  /** Whether a new view goes out, by the rules the SDK's listeners follow. */
+  private shouldRaise(l: Listener, docsChanged: boolean, metaChanged: boolean, fromCache: boolean, empty: boolean, key: string | null): boolean {
+    if (!l.raised) {
+      if (!fromCache) return true;
+      return !empty || !this.reachable || (key !== null && this.syncedTargets.has(key));
+    }
+    if (docsChanged) return true;
+    return metaChanged && l.includeMeta;
+  }
+
+  private deliverQuery(l: QueryListener): void {
+    const rows = this.localRows(l.spec);
+    const fromCache = this.fromCacheFor(l);
+    const pending = rows.some((r) => r.pending);
+    let docsChanged = rows.length !== l.last.length;
+    let rowMetaChanged = false;
+    if (!docsChanged) {
+      for (let i = 0; i < rows.length; i++) {
+        const a = rows[i];
+        const b = l.last[i];
+        if (a.path !== b.path || (a.data !== b.data && !sameData(a.data, b.data))) { docsChanged = true; break; }
+        if (a.pending !== b.pending) rowMetaChanged = true;
+      }
+    }
+    const metaChanged = rowMetaChanged || fromCache !== l.lastFromCache || pending !== l.lastPending;
+    if (!this.shouldRaise(l, docsChanged, metaChanged, fromCache, rows.length === 0, specKey(l.spec))) {
+      if (l.raised) this.remember(l, rows, fromCache, pending);
+      return;
+    }
+    this.remember(l, rows, fromCache, pending);
+    l.raised = true;
+    l.onNext(this.querySnapshot(rows, fromCache));
+  }
+
+  private remember(l: QueryListener, rows: ViewRow[], fromCache: boolean, pending: boolean): void {
+    l.last = rows;
+    l.lastPaths = new Set(rows.map((r) => r.path));
+    l.lastFromCache = fromCache;
+    l.lastPending = pending;
+  }
+
+  private deliverDoc(l: DocListener): void {
+    const data = this.visible.get(l.path) ?? null;
+    const pending = this.pendingCount.has(l.path);
+    const fromCache = this.fromCacheFor(l);
+    const before = l.last;
+    const docsChanged = !before ? data !== null : !data || (before.data !== data && !sameData(before.data, data));
+    const metaChanged = fromCache !== l.lastFromCache || pending !== l.lastPending;
+    const known = data !== null || this.cacheBase.has(l.path);
+    const raise = !l.raised
+      ? !fromCache || known || !this.reachable
+      : docsChanged || (metaChanged && l.includeMeta);
+    l.last = data ? { path: l.path, data, pending } : null;
+    l.lastFromCache = fromCache;
+    l.lastPending = pending;
+    if (!raise) return;
+    l.raised = true;
+    l.onNext(new LocalDocumentSnapshot(new LocalDocRef(this, l.path), data, { fromCache, hasPendingWrites: pending }));
+  }
+
+  // ---- transactions ----
+
+  async runTransaction<T>(update: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    await this.whenLoaded(() => undefined);
+    let lastError: unknown = null;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+      const tx = new LocalTransaction(this);
+      const result = await update(tx);
+      await tick();
+      if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+      if (tx.failure) throw tx.failure;
+      const conflict = [...tx.reads].some(([path, version]) => (this.serverVersions.get(path) ?? 0) !== version);
+      if (conflict) {
+        lastError = new DbError('aborted', 'The transaction was aborted because a document it read was changed meanwhile.');
+        continue;
+      }
+      if (this.failCount > 0) {
+        this.failCount--;
+        throw new DbError(this.failCode, 'The server refused the transaction');
+      }
+      this.serverApply(tx.writes);
+      return result;
+    }
+    throw lastError;
+  }
+
+  async transactionRead(path: string): Promise<{ snapshot: DocumentSnapshot; version: number }> {
+    if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+    await tick();
+    if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+    const d = this.server.get(path);
+    const snapshot = new LocalDocumentSnapshot(new LocalDocRef(this, path), d ? deepCopy(d.data) : null, { fromCache: false, hasPendingWrites: false });
+    return { snapshot, version: this.serverVersions.get(path) ?? 0 };
+  }
+}
+
+function setMutation(path: string, data: DocumentData, options?: SetOptions): Mutation {
+  const merge = options?.merge === true;
+  return { kind: 'set', path, data: prepareWrite('set', data, merge), merge };
+}
+
+function updateMutation(path: string, data: DocumentData): Mutation {
+  return { kind: 'update', path, data: prepareWrite('update', data, false) };
+}
+
+function pathOf(db: LocalDatabaseImpl, ref: DocumentRef): string {
+  if (!(ref instanceof LocalDocRef) || ref.db !== db) throw new DbError('invalid-argument', 'The document reference belongs to another database');
+  return ref.path;
+}
+
+class LocalTransaction implements DbTransaction {
+  readonly reads = new Map<string, number>();
+  readonly writes: Mutation[] = [];
+  failure: unknown = null;
+  constructor(private readonly db: LocalDatabaseImpl) {}
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const path = pathOf(this.db, ref);
+    if (this.writes.length > 0) throw new DbError('invalid-argument', 'Transactions require all reads to be executed before all writes.');
+    const { snapshot, version } = await this.db.transactionRead(path);
+    this.reads.set(path, version);
+    return snapshot;
+  }
+  private record(make: () => Mutation): this {
+    try { this.writes.push(make()); } catch (e) { this.failure ??= e; throw e; }
+    return this;
+  }
+  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): DbTransaction {
+    return this.record(() => setMutation(pathOf(this.db, ref), data, options));
+  }
+  update(ref: DocumentRef, data: DocumentData): DbTransaction {
+    return this.record(() => updateMutation(pathOf(this.db, ref), data));
+  }
+  delete(ref: DocumentRef): DbTransaction {
+    return this.record(() => ({ kind: 'delete', path: pathOf(this.db, ref) }));
+  }
+}
+
+class LocalBatch implements WriteBatch {
+  private readonly mutations: Mutation[] = [];
+  private committed = false;
+  private failure: unknown = null;
+  constructor(private readonly db: LocalDatabaseImpl) {}
+  private record(make: () => Mutation): this {
+    if (this.committed) throw new DbError('failed-precondition', 'A write batch can no longer be used after commit() has been called.');
+    try { this.mutations.push(make()); } catch (e) { this.failure ??= e; throw e; }
+    return this;
+  }
+  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): WriteBatch { return this.record(() => setMutation(pathOf(this.db, ref), data, options)); }
+  update(ref: DocumentRef, data: DocumentData): WriteBatch { return this.record(() => updateMutation(pathOf(this.db, ref), data)); }
+  delete(ref: DocumentRef): WriteBatch { return this.record(() => ({ kind: 'delete', path: pathOf(this.db, ref) })); }
+  commit(): Promise<void> {
+    if (this.committed) return Promise.reject(new DbError('failed-precondition', 'A write batch can no longer be used after commit() has been called.'));
+    this.committed = true;
+    if (this.failure) return Promise.reject(this.failure);
+    return this.db.enqueue([...this.mutations]);
+  }
+}
+
+class LocalQuery implements Query {
+  constructor(readonly db: LocalDatabaseImpl, readonly spec: QuerySpec) {}
+
+  private with(change: Partial<QuerySpec>): LocalQuery { return new LocalQuery(this.db, { ...this.spec, ...change }); }
+
+  where(fieldPath: string, op: WhereOp, value: unknown): Query {
+    if (!fieldPath) throw new DbError('invalid-argument', 'A filter needs a field path');
+    return this.with({ filters: [...this.spec.filters, checkFilter(fieldPath, op, value)] });
+  }
+  orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
+    if (!fieldPath) throw new DbError('invalid-argument', 'orderBy needs a field path');
+    if (direction !== 'asc' && direction !== 'desc') throw new DbError('invalid-argument', `Invalid order direction ${String(direction)}`);
+    if (this.spec.startAfter) throw new DbError('invalid-argument', 'orderBy must come before startAfter');
+    return this.with({ orders: [...this.spec.orders, { field: fieldPath, dir: direction }] });
+  }
+  limit(n: number): Query {
+    if (!Number.isInteger(n) || n <= 0) throw new DbError('invalid-argument', `Invalid limit ${n}: it must be a positive whole number`);
+    return this.with({ limit: n });
+  }
+  startAfter(cursor: DocumentSnapshot | unknown[]): Query {
+    if (Array.isArray(cursor)) {
+      const orders = normalizedOrders(this.spec);
+      if (cursor.length > this.spec.orders.length + 1 || cursor.length > orders.length) {
+        throw new DbError('invalid-argument', 'Too many arguments to startAfter(): at most one per orderBy');
+      }
+      const values = cursor.map((v, i) => {
+        if (orders[i].field !== '__name__') return prepareValue(v, orders[i].field);
+        if (typeof v !== 'string' || v === '') throw new DbError('invalid-argument', 'A document id cursor must be a non-empty string');
+        return this.spec.group ? v : `${this.spec.source}/${v}`;
+      });
+      return this.with({ startAfter: { values } });
+    }
+    if (!(cursor instanceof LocalDocumentSnapshot) || !cursor.exists) {
+      throw new DbError('invalid-argument', 'startAfter() needs an existing document snapshot of this database');
+    }
+    const row = { path: cursor.ref.path, data: cursor.rawFields! };
+    for (const o of this.spec.orders) {
+      if (getField(row.data, o.field) === undefined) {
+        throw new DbError('invalid-argument', `The cursor document lacks the field "${o.field}" used in orderBy`);
+      }
+    }
+    return this.with({ startAfter: cursorFromRow(this.spec, row) });
+  }
+  get(options?: GetOptions): Promise<QuerySnapshot> { return this.db.getQuery(this.spec, options); }
+  onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void, options?: ListenOptions): Unsubscribe {
+    return this.db.listen(new QueryListener(this.spec, options?.includeMetadataChanges === true, onNext, onError));
+  }
+}
+
+class LocalCollection extends LocalQuery implements CollectionRef {
+  readonly id: string;
+  constructor(db: LocalDatabaseImpl, readonly path: string) {
+    super(db, { source: path, group: false, filters: [], orders: [], limit: null, startAfter: null });
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+  doc(id?: string): DocumentRef {
+    const docId = id ?? generateDocumentId();
+    if (docId === '' || docId.includes('/')) throw new DbError('invalid-argument', `Invalid document id "${docId}"`);
+    return new LocalDocRef(this.db, `${this.path}/${docId}`);
+  }
+  async add(data: DocumentData): Promise<DocumentRef> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+class LocalDocRef implements DocumentRef {
+  readonly id: string;
+  constructor(readonly db: LocalDatabaseImpl, readonly path: string) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+  collection(id: string): CollectionRef { return this.db.collection(`${this.path}/${id}`); }
+  get(options?: GetOptions): Promise<DocumentSnapshot> { return this.db.getDoc(this.path, options); }
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    try { return this.db.enqueue([setMutation(this.path, data, options)]); } catch (e) { return Promise.reject(e); }
+  }
+  update(data: DocumentData): Promise<void> {
+    try { return this.db.enqueue([updateMutation(this.path, data)]); } catch (e) { return Promise.reject(e); }
+  }
+  delete(): Promise<void> { return this.db.enqueue([{ kind: 'delete', path: this.path }]); }
+  onSnapshot(onNext: (s: DocumentSnapshot) => void, onError?: (e: Error) => void, options?: ListenOptions): Unsubscribe {
+    return this.db.listen(new DocListener(this.path, options?.includeMetadataChanges === true, onNext, onError));
+  }
+}
+
+export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
+  return new LocalDatabaseImpl(options);
+}
