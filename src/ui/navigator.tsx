@@ -38,6 +38,8 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
     return new NavigatorState(initialRoute);
   });
   useWatch(state);
+  // Routes already there when the navigator first draws appear at once, without a fade.
+  const [initialIds] = useState(() => new Set(state.routes.map((r) => r.id)));
 
   useEffect(() => {
     if (!root) return undefined;
@@ -64,6 +66,7 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
             exiting={d.exiting}
             covered={i < firstShown}
             current={!d.exiting && d.route === state.top}
+            fadeIn={!initialIds.has(d.route.id)}
           />
         ))}
         <div className="ui-overlays">{overlays}</div>
@@ -86,9 +89,10 @@ interface RouteLayerProps {
   exiting: boolean;
   covered: boolean;
   current: boolean;
+  fadeIn: boolean;
 }
 
-function RouteLayer({ navigator, route, exiting, covered, current }: RouteLayerProps): ReactNode {
+function RouteLayer({ navigator, route, exiting, covered, current, fadeIn }: RouteLayerProps): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   const { options, kind } = route.spec;
@@ -97,8 +101,9 @@ function RouteLayer({ navigator, route, exiting, covered, current }: RouteLayerP
   // Built once, so the route keeps its state while others come and go.
   const content = useMemo(() => route.spec.build(), [route]);
 
+  const fadeInOnMount = useRef(fadeIn);
   useLayoutEffect(() => {
-    animate(layer.current, surface.current, kind, inMs, false);
+    if (fadeInOnMount.current) animate(layer.current, surface.current, kind, inMs, false);
   }, [kind, inMs]);
 
   useLayoutEffect(() => {
