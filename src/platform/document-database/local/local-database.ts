@@ -13,7 +13,7 @@ import {
   type QuerySnapshot, type SetOptions, type SnapshotMetadata, type Unsubscribe, type WhereOp, type WriteBatch,
 } from '../types';
 import {
-  afterCursor, checkFilter, collectionOf, cursorFromRow, inSource, makeComparator, matchesSpec, normalizedOrders,
+  afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, matchesSpec, normalizedOrders,
   runQuery, specKey, type QuerySpec, type Row,
 } from './query-engine';
 import { createMemoryPersistence, type LocalPersistence, type PersistOp } from './persistence';
@@ -217,7 +217,10 @@ class LocalDatabaseImpl implements LocalDatabase {
   private readonly pendingCount = new Map<string, number>();
   private readonly waiters = new Map<number, Waiter>();
   private nextBatchId = 1;
+  /** Effective connection: the server can be reached and the network is on. */
   private reachable = true;
+  private serverUp = true;
+  private networkOn = true;
   private terminated = false;
   private flushing = false;
   private failCount = 0;
@@ -298,7 +301,7 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   // ---- public surface ----
 
-  get serverReachable(): boolean { return this.reachable; }
+  get serverReachable(): boolean { return this.serverUp; }
   get pendingWriteCount(): number { return this.pending.length; }
 
   collection(path: string): CollectionRef { return new LocalCollection(this, validateCollectionPath(path)); }
@@ -309,8 +312,10 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
   batch(): WriteBatch { return new LocalBatch(this); }
 
-  async disableNetwork(): Promise<void> { this.setServerReachable(false); }
-  async enableNetwork(): Promise<void> { this.setServerReachable(true); }
+  // As with the SDK, a disabled network stops listeners, reads and queued writes but not
+  // transactions, which talk to the server directly; an unreachable server stops everything.
+  async disableNetwork(): Promise<void> { this.networkOn = false; this.updateConnection(); }
+  async enableNetwork(): Promise<void> { this.networkOn = true; this.updateConnection(); }
 
   async terminate(): Promise<void> {
     this.terminated = true;
@@ -320,6 +325,12 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   setServerReachable(reachable: boolean): void {
+    this.serverUp = reachable;
+    this.updateConnection();
+  }
+
+  private updateConnection(): void {
+    const reachable = this.serverUp && this.networkOn;
     if (this.reachable === reachable) return;
     this.reachable = reachable;
     for (const l of this.listeners) { l.synced = false; l.dirty = true; }
@@ -433,9 +444,12 @@ class LocalDatabaseImpl implements LocalDatabase {
           if (n <= 0) this.pendingCount.delete(m.path); else this.pendingCount.set(m.path, n);
         }
         for (const path of paths) {
-          // The acknowledged (or refused) document: the cache takes the server's copy.
-          const d = this.server.get(path);
-          this.setBase(path, d ? d.data : null);
+          // Acknowledged: the cache takes the server's copy. Refused: the device's view falls
+          // back to what it last had from the server.
+          if (!error) {
+            const d = this.server.get(path);
+            this.setBase(path, d ? d.data : null);
+          }
           this.refreshVisible(path);
         }
         this.deliverNow();
@@ -597,6 +611,7 @@ class LocalDatabaseImpl implements LocalDatabase {
   getQuery(spec: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
     const source = options?.source ?? 'default';
     return this.whenLoaded(async () => {
+      if (spec.invalid) throw new DbError('invalid-argument', spec.invalid);
       if (source === 'cache' || (source === 'default' && !this.reachable)) {
         return this.querySnapshot(this.localRows(spec), true);
       }
@@ -609,8 +624,10 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   listen(l: Listener): Unsubscribe {
-    if (this.terminated) {
-      queueMicrotask(() => (l as QueryListener | DocListener).onError?.(new DbError('failed-precondition', 'The database has been terminated')));
+    const refused = this.terminated ? new DbError('failed-precondition', 'The database has been terminated')
+      : l instanceof QueryListener && l.spec.invalid ? new DbError('invalid-argument', l.spec.invalid) : null;
+    if (refused) {
+      queueMicrotask(() => (l as QueryListener | DocListener).onError?.(refused));
       return () => undefined;
     }
     this.listeners.add(l);
@@ -717,11 +734,11 @@ class LocalDatabaseImpl implements LocalDatabase {
     await this.whenLoaded(() => undefined);
     let lastError: unknown = null;
     for (let attempt = 0; attempt < 5; attempt++) {
-      if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+      if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
       const tx = new LocalTransaction(this);
       const result = await update(tx);
       await tick();
-      if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+      if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
       if (tx.failure) throw tx.failure;
       const conflict = [...tx.reads].some(([path, version]) => (this.serverVersions.get(path) ?? 0) !== version);
       if (conflict) {
@@ -739,9 +756,9 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   async transactionRead(path: string): Promise<{ snapshot: DocumentSnapshot; version: number }> {
-    if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+    if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
     await tick();
-    if (!this.reachable) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
+    if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
     const d = this.server.get(path);
     const snapshot = new LocalDocumentSnapshot(new LocalDocRef(this, path), d ? deepCopy(d.data) : null, { fromCache: false, hasPendingWrites: false });
     return { snapshot, version: this.serverVersions.get(path) ?? 0 };
@@ -818,7 +835,8 @@ class LocalQuery implements Query {
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
     if (!fieldPath) throw new DbError('invalid-argument', 'A filter needs a field path');
-    return this.with({ filters: [...this.spec.filters, checkFilter(fieldPath, op, value)] });
+    const filters = [...this.spec.filters, checkFilter(fieldPath, op, value)];
+    return this.with({ filters, invalid: refusal(filters) });
   }
   orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
     if (!fieldPath) throw new DbError('invalid-argument', 'orderBy needs a field path');

@@ -14,6 +14,8 @@ export interface QuerySpec {
   readonly orders: readonly Order[];
   readonly limit: number | null;
   readonly startAfter: Cursor | null;
+  /** A query the server would refuse when run (as too many 'in' values). */
+  readonly invalid?: string;
 }
 
 export interface Row { path: string; data: Fields }
@@ -26,11 +28,18 @@ export function checkFilter(field: string, op: WhereOp, value: unknown): Filter 
   const v = prepareValue(value, field);
   if (op === 'in') {
     if (!Array.isArray(v) || v.length === 0) throw new DbError('invalid-argument', `A non-empty array is required for 'in' filters`);
-    if (v.length > MAX_IN_VALUES) throw new DbError('invalid-argument', `'in' filters support a maximum of ${MAX_IN_VALUES} elements in the value array`);
   } else if (!['==', '!=', '<', '<=', '>', '>=', 'array-contains'].includes(op)) {
     throw new DbError('invalid-argument', `Unsupported filter operator ${String(op)}`);
   }
   return { field, op, value: v };
+}
+
+/** Why the server would refuse the query, if it would. */
+export function refusal(filters: readonly Filter[]): string | undefined {
+  for (const f of filters) {
+    if (f.op === 'in' && (f.value as unknown[]).length > MAX_IN_VALUES) return `'IN' supports up to ${MAX_IN_VALUES} comparison values.`;
+  }
+  return undefined;
 }
 
 /** Explicit orders, then inequality fields not yet ordered, then the document key. */
