@@ -312,6 +312,56 @@ function contractSuite(name: string, factory: Factory): void {
       });
     });
 
+    describe('listener metadata around the network switch', () => {
+      const meta = (s: DocumentSnapshot | QuerySnapshot) =>
+        'docs' in s ? `${s.size}:${s.metadata.fromCache ? 'cache' : 'server'}` : `${s.exists ? 'doc' : 'none'}:${s.metadata.fromCache ? 'cache' : 'server'}`;
+
+      test('a document listener started offline answers from the cache, then from the server', async () => {
+        await h.serverSet('gate/c1', { ok: true });
+        await db.disableNetwork();
+        const quiet: string[] = [];
+        const loud: string[] = [];
+        const u1 = db.doc('gate/c1').onSnapshot((s) => quiet.push(meta(s)));
+        const u2 = db.doc('gate/c1').onSnapshot((s) => loud.push(meta(s)), undefined, { includeMetadataChanges: true });
+        await until(() => quiet.length === 1 && loud.length === 1, 'the cached answer');
+        await db.enableNetwork();
+        await until(() => loud.length === 2 && quiet.length === 2, 'the server answer');
+        u1(); u2();
+        expect({ quiet, loud }).toEqual({ quiet: ['none:cache', 'doc:server'], loud: ['none:cache', 'doc:server'] });
+      });
+
+      test('a missing document confirmed by the server raises only with metadata changes', async () => {
+        await db.disableNetwork();
+        const quiet: string[] = [];
+        const loud: string[] = [];
+        const u1 = db.doc('gate/absent').onSnapshot((s) => quiet.push(meta(s)));
+        const u2 = db.doc('gate/absent').onSnapshot((s) => loud.push(meta(s)), undefined, { includeMetadataChanges: true });
+        await until(() => quiet.length === 1 && loud.length === 1, 'the cached answer');
+        await db.enableNetwork();
+        await until(() => loud.length === 2, 'the server answer');
+        await new Promise((r) => setTimeout(r, 200));
+        u1(); u2();
+        expect({ quiet, loud }).toEqual({ quiet: ['none:cache'], loud: ['none:cache', 'none:server'] });
+      });
+
+      test('a query listener over cached documents: cache first, then server; offline flips back to cache', async () => {
+        await db.doc('q/a').set({ n: 1 });
+        const quiet: string[] = [];
+        const loud: string[] = [];
+        const u1 = db.collection('q').onSnapshot((s) => quiet.push(meta(s)));
+        const u2 = db.collection('q').onSnapshot((s) => loud.push(meta(s)), undefined, { includeMetadataChanges: true });
+        await until(() => loud.includes('1:server'), 'the server answer');
+        await h.serverSet('q/b', { n: 2 });
+        await until(() => loud.includes('2:server') && quiet.includes('2:server'), 'the remote document');
+        await db.disableNetwork();
+        await until(() => loud[loud.length - 1] === '2:cache', 'the offline flip');
+        await new Promise((r) => setTimeout(r, 200));
+        u1(); u2();
+        expect({ quiet, loud }).toEqual({ quiet: ['1:cache', '2:server'], loud: ['1:cache', '1:server', '2:server', '2:cache'] });
+        await db.enableNetwork();
+      });
+    });
+
     describe('offline and the device cache', () => {
       test('a write while offline shows in the cache and waits for the server', async () => {
         await db.doc('off/seen').set({ n: 1 });

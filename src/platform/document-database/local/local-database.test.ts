@@ -1,0 +1,185 @@
+/** What only the local database has: its test controls, persistence, seed and demo data. */
+import { describe, expect, test } from 'vitest';
+import { FakeClock } from '../../clock';
+import { DbError, DbTimestamp, FieldValue, type QuerySnapshot } from '../types';
+import { createIndexedDbPersistence, createLocalDatabase, DEMO_SEED, MemoryPersistence, type LocalPersistence } from './local-database';
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try { await p; return 'resolved'; } catch (e) { return e instanceof DbError ? e.code : `not a DbError: ${String(e)}`; }
+}
+
+/** Lets promise continuations run without touching any clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+describe('local database controls', () => {
+  test('writes land without moving the clock; server time stamps come from the clock', async () => {
+    const clock = new FakeClock(Date.UTC(2024, 4, 1, 12, 0, 0));
+    const db = createLocalDatabase({ clock });
+    await db.doc('a/b').set({ at: FieldValue.serverTimestamp() });
+    expect(clock.pendingTimers).toBe(0);
+    expect((await db.serverGet('a/b'))?.at).toEqual(DbTimestamp.fromMillis(Date.UTC(2024, 4, 1, 12, 0, 0)));
+  });
+
+  test('an unreachable server holds writes, refuses transactions and hides changes made there', async () => {
+    const db = createLocalDatabase({ clock: new FakeClock() });
+    const seen: QuerySnapshot[] = [];
+    db.collection('c').onSnapshot((s) => seen.push(s), undefined, { includeMetadataChanges: true });
+    await settle();
+    db.setServerReachable(false);
+    const write = db.doc('c/mine').set({ n: 1 });
+    let done = false;
+    void write.then(() => { done = true; });
+    await db.serverSet('c/theirs', { n: 2 });
+    await settle();
+    expect(done).toBe(false);
+    expect(db.pendingWriteCount).toBe(1);
+    expect(seen[seen.length - 1].docs.map((d) => d.id)).toEqual(['mine']);
+    expect(await codeOf(db.runTransaction(async () => 1))).toBe('unavailable');
+
+    db.setServerReachable(true);
+    await write;
+    await settle();
+    expect(seen[seen.length - 1].docs.map((d) => d.id)).toEqual(['mine', 'theirs']);
+    expect(seen[seen.length - 1].metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+  });
+
+  test('refused writes reject with the given code and the view falls back; later writes go through', async () => {
+    const db = createLocalDatabase({ clock: new FakeClock() });
+    await db.doc('r/x').set({ v: 'server copy' });
+    db.failNextServerWrites(2, 'permission-denied');
+    const first = db.doc('r/x').set({ v: 'refused' });
+    const second = db.doc('r/y').set({ v: 'refused too' });
+    expect((await db.doc('r/x').get({ source: 'cache' })).get('v')).toBe('refused');
+    expect([await codeOf(first), await codeOf(second)]).toEqual(['permission-denied', 'permission-denied']);
+    expect((await db.doc('r/x').get({ source: 'cache' })).get('v')).toBe('server copy');
+    expect(await db.serverGet('r/y')).toBeUndefined();
+    await db.doc('r/y').set({ v: 'accepted' });
+    expect(await db.serverGet('r/y')).toEqual({ v: 'accepted' });
+  });
+
+  test('waitForPendingWrites settles once the queued writes are through', async () => {
+    const db = createLocalDatabase({ clock: new FakeClock() });
+    await expect(db.waitForPendingWrites()).resolves.toBeUndefined();
+    db.setServerReachable(false);
+    void db.doc('w/1').set({ n: 1 });
+    void db.doc('w/2').set({ n: 2 });
+    let drained = false;
+    void db.waitForPendingWrites().then(() => { drained = true; });
+    await settle();
+    expect(drained).toBe(false);
+    db.setServerReachable(true);
+    await settle();
+    expect(drained).toBe(true);
+    expect(db.pendingWriteCount).toBe(0);
+  });
+
+  test('clearDeviceCache forgets seen documents but keeps pending writes', async () => {
+    const db = createLocalDatabase({ clock: new FakeClock() });
+    await db.doc('k/seen').set({ n: 1 });
+    db.setServerReachable(false);
+    void db.doc('k/pending').set({ n: 2 });
+    await db.clearDeviceCache();
+    expect(await codeOf(db.doc('k/seen').get({ source: 'cache' }))).toBe('unavailable');
+    expect((await db.doc('k/pending').get({ source: 'cache' })).get('n')).toBe(2);
+    expect((await db.collection('k').get()).docs.map((d) => d.id)).toEqual(['pending']);
+  });
+
+  test('a live query of the newest documents keeps its window as others are written', async () => {
+    const db = createLocalDatabase({ clock: new FakeClock() });
+    const batch = db.batch();
+    for (let i = 0; i < 300; i++) batch.set(db.doc(`t/${String(i).padStart(4, '0')}`), { date: `2024-01-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}`, type: i % 3 === 0 ? 'income' : 'expense' });
+    await batch.commit();
+    let last: QuerySnapshot | null = null;
+    db.collection('t').where('type', '==', 'income').orderBy('date', 'desc').limit(5).onSnapshot((s) => { last = s; });
+    await settle();
+    const expected = async () => (await db.collection('t').where('type', '==', 'income').orderBy('date', 'desc').limit(5).get()).docs.map((d) => d.id);
+    expect(last!.docs.map((d) => d.id)).toEqual(await expected());
+    await db.doc('t/new').set({ date: '2025-01-01T00', type: 'income' }); // enters at the top
+    await db.doc('t/old').set({ date: '2000-01-01T00', type: 'income' }); // stays out
+    await db.doc('t/other').set({ date: '2026-01-01T00', type: 'expense' }); // filtered out
+    await db.doc(`t/${last!.docs[2].id}`).delete(); // one leaves, the next comes in
+    await settle();
+    const ids = last!.docs.map((d) => d.id);
+    expect(ids[0]).toBe('new');
+    expect(ids).toEqual(await expected());
+    expect(ids).toHaveLength(5);
+  });
+});
+
+describe('local database persistence', () => {
+  /** `reopen` gives the store as a fresh page would find it. */
+  async function reloadKeepsEverything(persistence: LocalPersistence, reopen: () => LocalPersistence): Promise<void> {
+    const clock = new FakeClock();
+    const first = createLocalDatabase({ clock, persistence, seed: null });
+    await first.ready;
+    await first.doc('p/acked').set({ at: new Date(Date.UTC(2024, 0, 2)), nested: { list: [1, 2] } });
+    first.setServerReachable(false);
+    void first.doc('p/queued').set({ n: 1 });
+    await first.serverSet('p/serverOnly', { n: 2 });
+    await settle();
+    await first.terminate();
+
+    const second = createLocalDatabase({ clock, persistence: reopen(), seed: null });
+    second.setServerReachable(false);
+    await second.ready;
+    const acked = await second.doc('p/acked').get({ source: 'cache' });
+    expect(acked.get('at')).toBeInstanceOf(DbTimestamp);
+    expect((acked.get('at') as DbTimestamp).toMillis()).toBe(Date.UTC(2024, 0, 2));
+    expect(acked.get('nested')).toEqual({ list: [1, 2] });
+    const queued = await second.doc('p/queued').get({ source: 'cache' });
+    expect([queued.get('n'), queued.metadata.hasPendingWrites]).toEqual([1, true]);
+    expect(await second.serverGet('p/serverOnly')).toEqual({ n: 2 });
+    expect(await second.serverGet('p/queued')).toBeUndefined();
+    second.setServerReachable(true);
+    await second.waitForPendingWrites();
+    expect(await second.serverGet('p/queued')).toEqual({ n: 1 });
+    await second.terminate();
+  }
+  test('server, device cache and pending writes survive a reload (memory)', async () => {
+    const memory = new MemoryPersistence();
+    await reloadKeepsEverything(memory, () => memory);
+  });
+
+  test('server, device cache and pending writes survive a reload (IndexedDB)', async () => {
+    const name = `reload-test-${Math.random().toString(36).slice(2)}`;
+    await reloadKeepsEverything(createIndexedDbPersistence(name), () => createIndexedDbPersistence(name));
+  });
+
+  test('the seed loads into an empty store only', async () => {
+    const persistence = new MemoryPersistence();
+    const clock = new FakeClock();
+    const first = createLocalDatabase({ clock, persistence, seed: { 'settings/x': { v: 'seeded' } } });
+    await first.ready;
+    await first.serverSet('settings/x', { v: 'changed' });
+    await first.terminate();
+    const second = createLocalDatabase({ clock, persistence, seed: { 'settings/x': { v: 'seeded' } } });
+    await second.ready;
+    expect(await second.serverGet('settings/x')).toEqual({ v: 'changed' });
+  });
+});
+
+describe('demo data set', () => {
+  test('a persisted database starts with the demo client, its unused code and the settings', async () => {
+    const db = createLocalDatabase({ clock: new FakeClock(), persistence: new MemoryPersistence() });
+    await db.ready;
+    const byCode = await db.collection('clients').where('accessCode', '==', 'DEMO1234').where('accessCodeUsed', '==', false).limit(1).get();
+    expect(byCode.docs.map((d) => d.id)).toEqual(['demoClient']);
+    expect(byCode.docs[0].data()).toMatchObject({
+      appName: expect.any(String), ownerName: expect.any(String), ownerContact: expect.any(String),
+      ownerContactDigits: expect.stringMatching(/^\d+$/), clientEmail: expect.stringMatching(/^[a-z0-9.]+@[a-z.]+$/), mustChangePassword: false,
+    });
+    const developer = (await db.doc('settings/developer').get()).data()!;
+    expect(Object.keys(developer).sort()).toEqual(['developerContact', 'developerName']);
+    const email = (await db.doc('settings/emailjsPublic').get()).data()!;
+    expect(Object.keys(email).sort()).toEqual(['fromEmail', 'fromName', 'publicKey', 'serviceId', 'templateId']);
+    expect(Object.values(email).every((v) => typeof v === 'string' && v !== '')).toBe(true);
+    expect(Object.keys(DEMO_SEED).sort()).toEqual(['clients/demoClient', 'settings/developer', 'settings/emailjsPublic']);
+  });
+
+  test('the in-memory test database starts empty', async () => {
+    const db = createLocalDatabase({ clock: new FakeClock() });
+    expect((await db.collection('clients').get()).empty).toBe(true);
+  });
+});
