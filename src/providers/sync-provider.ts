@@ -61,6 +61,12 @@ export class SyncProvider extends ChangeNotifier {
   private retry: TimerHandle | null = null;
   /** Set from a replay's account check to its end: one replay at a time. */
   private replaying = false;
+  /**
+   * Entries whose cloud write timed out but is still held by the database, which sends it once
+   * the server answers. They are not sent again meanwhile; when that write lands the entry is
+   * marked sent, so it goes to the cloud once.
+   */
+  private readonly lateWrites = new Set<string>();
   /** Resolves when the start-up work (first connectivity answer and what it led to) is done. */
   readonly ready: Promise<void>;
 
@@ -286,20 +292,23 @@ export class SyncProvider extends ChangeNotifier {
       // An entry edited, deleted or replaced since the replay took its copy is left to the queue.
       if (!(await LocalQueueService.isStillQueued(entryId))) continue;
       if (entry.clientId !== clientId || clientId !== AppConfig.boundClientId) continue;
+      // Still in flight, not failed: it stays pending until the database's held write lands.
+      if (this.lateWrites.has(entryId)) continue;
       const action = entryAction(entry);
+      const send = (work: Promise<void>) => this.sendWithTimeout(id, entryId, work);
       try {
         if (action === 'delete') {
-          await withTimeout(FirebaseService.deleteTransaction(id), REPLAY_WRITE_TIMEOUT_MS);
+          await send(FirebaseService.deleteTransaction(id));
         } else {
           const t = LocalQueueService.queueItemToTransaction(entry);
           if (action === 'update') {
             try {
-              await withTimeout(FirebaseService.updateTransaction(t), REPLAY_WRITE_TIMEOUT_MS);
+              await send(FirebaseService.updateTransaction(t));
             } catch (e) {
               if (!(e instanceof TransactionStoreError && e.notFound)) throw e;
               if (entry.createIfMissing === true) {
                 // The edit replaced a create that may never have landed: write it whole.
-                await withTimeout(FirebaseService.addTransaction(t), REPLAY_WRITE_TIMEOUT_MS);
+                await send(FirebaseService.addTransaction(t));
               } else {
                 // Deleted elsewhere: sending the edit again can never succeed, and re-creating
                 // the document would bring back a deleted transaction.
@@ -310,7 +319,7 @@ export class SyncProvider extends ChangeNotifier {
               }
             }
           } else {
-            await withTimeout(FirebaseService.addTransaction(t), REPLAY_WRITE_TIMEOUT_MS);
+            await send(FirebaseService.addTransaction(t));
           }
         }
         await LocalQueueService.markAsSynced(id, entryId);
@@ -319,6 +328,9 @@ export class SyncProvider extends ChangeNotifier {
         log(`Failed to sync transaction ${id}: ${errorText(e)}`);
         this.lastError = 'Failed to sync some transactions';
         failed++;
+        // A server that does not answer one write would hold every later one as long: the
+        // rest wait in the queue for the next replay instead of keeping `isSyncing` set.
+        if (e instanceof WriteTimeout) break;
       }
     }
     await LocalQueueService.clearSyncedTransactions();
@@ -332,6 +344,33 @@ export class SyncProvider extends ChangeNotifier {
     this.scheduleRecurringRun();
   }
 
+  /** A replay's cloud write with its time-out; a write that times out is followed until it lands. */
+  private async sendWithTimeout(id: string, entryId: string, work: Promise<void>): Promise<void> {
+    try {
+      await withTimeout(work, REPLAY_WRITE_TIMEOUT_MS);
+    } catch (e) {
+      if (e instanceof WriteTimeout && entryId) this.followLateWrite(id, entryId, work);
+      throw e;
+    }
+  }
+
+  private followLateWrite(id: string, entryId: string, work: Promise<void>): void {
+    this.lateWrites.add(entryId);
+    work.then(
+      async () => {
+        this.lateWrites.delete(entryId);
+        if (this.isDisposed) return;
+        // Marks only this exact entry: an edit or delete queued since has its own entry id.
+        if (await LocalQueueService.markAsSynced(id, entryId)) {
+          await LocalQueueService.clearSyncedTransactions();
+          await this.reloadPending();
+          this.notify();
+        }
+      },
+      () => { this.lateWrites.delete(entryId); },
+    ).catch((e) => log(`Error during sync: ${errorText(e)}`));
+  }
+
   private scheduleRecurringRun(): void {
     addPostFrameCallback(() => { void this.runRecurring(); });
   }
@@ -341,10 +380,16 @@ export class SyncProvider extends ChangeNotifier {
       if (this.isDisposed) return;
       const isNepali = (await platform().preferences.getBool('isNepali')) ?? false;
       if (this.isOnline && AppConfig.boundClientId) {
-        await RecurringRuleService.flushPending();
-        const rules = await FirebaseService.fetchAllRecurringRules();
-        await RecurringRuleService.syncCacheFromSnapshot(rules);
+        try {
+          await RecurringRuleService.flushPending();
+          const rules = await withTimeout(FirebaseService.fetchAllRecurringRules(), REPLAY_WRITE_TIMEOUT_MS);
+          await RecurringRuleService.syncCacheFromSnapshot(rules);
+        } catch (e) {
+          // The phone's own cache still knows every rule; the posting goes on from it.
+          log(`Recurring scheduler error: ${errorText(e)}`);
+        }
       }
+      if (this.isDisposed) return;
       await RecurringSchedulerService.run(isNepali, this.isOnline, this);
     } catch (e) {
       log(`Recurring scheduler error: ${errorText(e)}`);

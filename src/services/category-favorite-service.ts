@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { TransactionType } from '../models/transaction-type';
+import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 
 export const MAX_FAVORITES = 5;
@@ -33,5 +33,16 @@ export class CategoryFavoriteService {
       // Swallowed: the screen shows the list it got; the stored one stays as it was.
     }
     return list;
+  }
+
+  /** Forgets every type's favourites (a removed client's); failures are ignored. */
+  static async clearAll(): Promise<void> {
+    for (const type of TRANSACTION_TYPES) {
+      try {
+        await platform().preferences.remove(favoritesKey(type));
+      } catch {
+        // A key left behind only pins categories; the rest still goes.
+      }
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { TransactionType } from '../models/transaction-type';
+import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 
 const MEMORY_LIMIT = 300;
@@ -115,6 +115,19 @@ export class CategorySuggestionService {
       await platform().preferences.setString(lastKey(type), categoryId);
     } catch {
       // Swallowed: the next add form simply preselects nothing new.
+    }
+  }
+
+  /** Forgets the learned memory and the last-used category of every type (a removed client's); failures are ignored. */
+  static async clearAll(): Promise<void> {
+    for (const type of TRANSACTION_TYPES) {
+      for (const key of [memoryKey(type), lastKey(type)]) {
+        try {
+          await platform().preferences.remove(key);
+        } catch {
+          // A key left behind only colours a suggestion; the rest still goes.
+        }
+      }
     }
   }
 }

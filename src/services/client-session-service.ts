@@ -2,7 +2,13 @@ import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
 import { AppConfig } from '../config/app-config';
 import { LocalQueueService } from './local-queue-service';
-import { TRANSACTION_TYPES } from '../models/transaction-type';
+import { StaticAuthService } from './static-auth-service';
+import { AppLockService } from './app-lock-service';
+import { TransactionFilterService } from './saved-filter-service';
+import { CategoryFavoriteService } from './category-favorite-service';
+import { CategorySuggestionService } from './category-suggestion-service';
+import { RecurringRuleService } from './recurring-rule-service';
+import type { AppLockProvider } from '../providers/app-lock-provider';
 
 export enum ClientVerifyResult {
   exists = 'exists',
@@ -17,56 +23,25 @@ export const VERIFY_TIMEOUT_MS = 10_000;
 export interface PendingClearable {
   clearPending(): Promise<void>;
 }
-export interface AppLockHolder {
-  forceClearAfterAccountRecovery(): Promise<void>;
-}
+/** The shared app-lock state holder (`AppLockProvider`), as far as the clean-up uses it. */
+export type AppLockHolder = Pick<AppLockProvider, 'forceClearAfterAccountRecovery'>;
 export interface ClientDocHolder {
   unbind(): void | Promise<void>;
 }
 
 /**
- * The clean-up steps that belong to other parts of the app. The shell wires the real
- * services here at start-up; the defaults do what those services are documented to do
- * for sign-out and the app lock, and nothing for the push registration.
+ * Forgetting the removed client's push registration: the push service fills this slot when it
+ * starts. Until then the step does nothing and the rest of the clean-up still runs.
  */
-export interface RevocationSeams {
-  logout(): Promise<void>;
-  clearAppLock(): Promise<void>;
-  detachPush(): Promise<void>;
-}
-
-export const defaultRevocationSeams: RevocationSeams = {
-  async logout() {
-    await platform().secureStore.delete('is_logged_in_secure');
-    await platform().preferences.remove('is_logged_in');
-  },
-  async clearAppLock() {
-    const prefs = platform().preferences;
-    await platform().secureStore.delete('app_lock_pin_hash_v1');
-    await prefs.setBool('app_lock_enabled', false);
-    await prefs.setBool('app_lock_biometric_enabled', false);
-    await prefs.remove('app_lock_biometric_failed_attempts');
-    await prefs.remove('app_lock_auth_required');
-  },
-  async detachPush() {
-    // Filled in by the push service when it exists.
-  },
-};
-
-/** Preferences of the removed client; the category memory goes too, it was learned from that client's remarks. */
-export function clientPreferenceKeys(): string[] {
-  const keys = ['txn_filter_overview'];
-  for (const t of TRANSACTION_TYPES) keys.push(`txn_filter_${t}`, `category_favorites_${t}`);
-  keys.push('recurring_rules_cache_v1', 'recurring_rules_pending_v1');
-  for (const t of TRANSACTION_TYPES) keys.push(`category_memory_${t}`, `last_category_${t}`);
-  return keys;
+export interface PushRegistrationSeam {
+  detachClient(): Promise<void>;
 }
 
 /** Whether the bound client account still exists on the server, and the clean-up when it does not. */
 export class ClientSessionService {
   /** The client gate's callback: tell the owner and show the access-code setup. */
   static onClientRevoked: (() => void) | null = null;
-  static seams: RevocationSeams = { ...defaultRevocationSeams };
+  static pushRegistration: PushRegistrationSeam | null = null;
   private static cleaning = false;
 
   static async verifyClientOnServer(clientId: string): Promise<ClientVerifyResult> {
@@ -100,11 +75,12 @@ export class ClientSessionService {
       log('Client account no longer exists on the server; clearing this phone');
       await LocalQueueService.clearQueue();
       await sync.clearPending();
-      await ClientSessionService.seams.logout();
-      await ClientSessionService.seams.clearAppLock();
+      await StaticAuthService.logout();
+      await AppLockService.forceClearAfterAccountRecovery();
       if (opts.appLock) await opts.appLock.forceClearAfterAccountRecovery();
       await ClientSessionService.removeClientPreferences();
-      await ClientSessionService.seams.detachPush();
+      const push = ClientSessionService.pushRegistration;
+      if (push) await push.detachClient();
       await AppConfig.clearPrefs();
       if (opts.clientDoc) await opts.clientDoc.unbind();
       const callback = ClientSessionService.onClientRevoked;
@@ -120,14 +96,14 @@ export class ClientSessionService {
     }
   }
 
+  /**
+   * The removed client's saved filters, favourites, rule cache and rule queue, and the category
+   * memory learned from its remarks. Each clear ignores its own failures.
+   */
   private static async removeClientPreferences(): Promise<void> {
-    const prefs = platform().preferences;
-    for (const key of clientPreferenceKeys()) {
-      try {
-        await prefs.remove(key);
-      } catch {
-        // Left behind keys are harmless to the next client compared with a half-done clean-up.
-      }
-    }
+    await TransactionFilterService.clearAll();
+    await CategoryFavoriteService.clearAll();
+    await RecurringRuleService.clearAll();
+    await CategorySuggestionService.clearAll();
   }
 }

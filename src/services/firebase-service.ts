@@ -149,8 +149,12 @@ export class FirebaseService {
     await FirebaseService.rules().doc(safeSegment(id, 'rule id')).delete();
   }
 
+  /**
+   * Every rule as the server has it. Never from the device cache: the caller replaces the
+   * phone's rule cache with this list, and the database's cache may hold only some rules.
+   */
   static async fetchAllRecurringRules(): Promise<RecurringRule[]> {
-    const snap = await FirebaseService.rules().orderBy('startDate', 'desc').get();
+    const snap = await FirebaseService.rules().orderBy('startDate', 'desc').get({ source: 'server' });
     const rules: RecurringRule[] = [];
     for (const d of snap.docs) {
       try {

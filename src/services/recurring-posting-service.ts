@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { log } from '../platform/logger';
+import { errorText, log } from '../platform/logger';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { RecurringDateUtils } from '../utils/recurring-date-utils';
 import { Transaction } from '../models/transaction';
@@ -39,7 +39,7 @@ export class RecurringSchedulerService {
     if (RecurringSchedulerService.running) return;
     RecurringSchedulerService.running = true;
     try {
-      if (isOnline) await RecurringRuleService.flushPending();
+      if (isOnline) await RecurringSchedulerService.flushQuietly();
       const rules = await RecurringRuleService.loadCachedRules();
       const today = AppDateUtils.calendarToday();
       for (const rule of rules) {
@@ -58,10 +58,19 @@ export class RecurringSchedulerService {
         // so a refused cloud save cannot let the next run post the same day again.
         const posted = rule.copyWith({ lastPostedDate: today });
         await RecurringRuleService.saveRule(posted, false);
-        if (isOnline) await RecurringRuleService.flushPending();
+        if (isOnline) await RecurringSchedulerService.flushQuietly();
       }
     } finally {
       RecurringSchedulerService.running = false;
+    }
+  }
+
+  /** The rule changes stay queued when the cloud refuses or does not answer; the posting goes on. */
+  private static async flushQuietly(): Promise<void> {
+    try {
+      await RecurringRuleService.flushPending();
+    } catch (e) {
+      log(`Recurring scheduler error: ${errorText(e)}`);
     }
   }
 

@@ -3,11 +3,18 @@ import { errorText, log } from '../platform/logger';
 import { RecurringRule } from '../models/recurring-rule';
 import { FirebaseService } from './firebase-service';
 import { toLocalDateTimeText } from '../utils/local-date-text';
+import { withTimeout } from '../utils/with-timeout';
 
 export const RULES_CACHE_KEY = 'recurring_rules_cache_v1';
 export const RULES_PENDING_KEY = 'recurring_rules_pending_v1';
 
+/** A rule write that the server has not answered by then counts as failed (the database still sends it later). */
+export const RULE_WRITE_TIMEOUT_MS = 20_000;
+
 type RuleOperation = Record<string, unknown>;
+
+const saveInCloud = (rule: RecurringRule) => withTimeout(FirebaseService.saveRecurringRule(rule), 'Saving a recurring rule', RULE_WRITE_TIMEOUT_MS);
+const deleteInCloud = (id: string) => withTimeout(FirebaseService.deleteRecurringRule(id), 'Deleting a recurring rule', RULE_WRITE_TIMEOUT_MS);
 
 /** The device cache of all rules and the queue of rule changes made offline. */
 export class RecurringRuleService {
@@ -37,7 +44,7 @@ export class RecurringRuleService {
   }
 
   static async saveRule(rule: RecurringRule, isOnline: boolean): Promise<void> {
-    if (isOnline) await FirebaseService.saveRecurringRule(rule);
+    if (isOnline) await saveInCloud(rule);
     else await RecurringRuleService.appendToQueue({ action: 'save', rule: rule.toJson() });
     const cached = (await RecurringRuleService.loadCachedRules()).filter((r) => r.id !== rule.id);
     cached.push(rule);
@@ -45,7 +52,7 @@ export class RecurringRuleService {
   }
 
   static async deleteRule(id: string, isOnline: boolean): Promise<void> {
-    if (isOnline) await FirebaseService.deleteRecurringRule(id);
+    if (isOnline) await deleteInCloud(id);
     else await RecurringRuleService.appendToQueue({ action: 'delete', id });
     const cached = (await RecurringRuleService.loadCachedRules()).filter((r) => r.id !== id);
     await RecurringRuleService.writeCache(cached);
@@ -69,15 +76,26 @@ export class RecurringRuleService {
     await RecurringRuleService.writeCache(rules);
   }
 
+  /** Forgets the rule cache and the queue of rule changes (a removed client's); failures are ignored. */
+  static async clearAll(): Promise<void> {
+    for (const key of [RULES_CACHE_KEY, RULES_PENDING_KEY]) {
+      try {
+        await platform().preferences.remove(key);
+      } catch {
+        // Ignored, as the rest of the clean-up of a removed client's preferences.
+      }
+    }
+  }
+
   /** Replays the rule queue in order; stops at the first failure and keeps the queue whole. */
   static async flushPending(): Promise<void> {
     const queue = await RecurringRuleService.loadQueue();
     if (queue.length === 0) return;
     for (const op of queue) {
       if (op.action === 'save') {
-        await FirebaseService.saveRecurringRule(RecurringRule.fromJson(op.rule as Record<string, unknown>));
+        await saveInCloud(RecurringRule.fromJson(op.rule as Record<string, unknown>));
       } else if (op.action === 'delete') {
-        await FirebaseService.deleteRecurringRule(String(op.id));
+        await deleteInCloud(String(op.id));
       }
     }
     // Only the operations replayed here are dropped; any queued meanwhile stay for the next flush.

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { TransactionType } from '../models/transaction-type';
+import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 import { SavedFilterState } from '../models/saved-filter-state';
 
@@ -71,5 +71,16 @@ export class TransactionFilterService {
 
   static saveTransaction(type: TransactionType, state: SavedFilterState): Promise<void> {
     return save(transactionFilterKey(type), cleanTransaction(type, state));
+  }
+
+  /** Forgets the overview's and every type's filter (a removed client's); failures are ignored. */
+  static async clearAll(): Promise<void> {
+    for (const key of [OVERVIEW_FILTER_KEY, ...TRANSACTION_TYPES.map(transactionFilterKey)]) {
+      try {
+        await platform().preferences.remove(key);
+      } catch {
+        // A key left behind only preselects a filter; the rest still goes.
+      }
+    }
   }
 }

@@ -1,56 +1,71 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLightPlatform, type LightPlatform } from './light-platform';
-import { TinyDatabase } from './tiny-database';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installDataCorePlatform, setOnline, expenseDoc, TX, type DataCorePlatform } from './data-core-platform';
 import { SyncProvider, REPLAY_WRITE_TIMEOUT_MS } from '../../../src/providers/sync-provider';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
 import { ClientSessionService } from '../../../src/services/client-session-service';
+import { FirebaseService } from '../../../src/services/firebase-service';
+import { StaticAuthService } from '../../../src/services/static-auth-service';
+import { AppLockKeys } from '../../../src/services/app-lock-service';
 import { AppConfig } from '../../../src/config/app-config';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
 
-let p: LightPlatform;
-let db: TinyDatabase;
+let p: DataCorePlatform;
 let providers: SyncProvider[] = [];
-const TX = 'tenants/client-a/transactions';
 const tx = (id: string, amount = 100, day = 7) =>
   new Transaction({ id, amount, remarks: 'r', date: new Date(2024, 2, day, 14, 5), type: TransactionType.expense, category: 'food' });
-const writesTo = (id: string) => db.writeLog.filter(([, path]) => path === `${TX}/${id}`).map(([op]) => op);
+const cloud = (id: string) => p.database.serverGet(`${TX}/${id}`);
+const sentIds = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((c) => (c[0] as Transaction | string) instanceof Transaction ? (c[0] as Transaction).id : c[0]);
 
 async function start(): Promise<SyncProvider> {
   const s = new SyncProvider();
   providers.push(s);
-  await p.clock.advance(0);
+  await settle();
   return s;
 }
-/** Lets long await chains with no timers in them run to their end. */
+/** Lets long await chains with no timers in them (queue, database acknowledgements) run to their end. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await p.clock.advance(0);
+  for (let i = 0; i < 10; i++) await p.clock.advance(0);
 }
 /** A restart of the app's services over the same stores and database. */
 async function restart(): Promise<SyncProvider> {
   for (const s of providers) s.dispose();
   providers = [];
-  p = await installLightPlatform({ database: db, shared: p });
+  p = await installDataCorePlatform({ from: p });
   return start();
+}
+/** The server refuses the write that follows the acknowledgement of `id`'s write. */
+function refuseWriteAfter(id: string): void {
+  let armed = false;
+  p.database.doc(`${TX}/${id}`).onSnapshot((snap) => {
+    if (armed || !snap.exists || snap.metadata.hasPendingWrites) return;
+    armed = true;
+    p.database.failNextServerWrites(1, 'permission-denied');
+  }, undefined, { includeMetadataChanges: true });
 }
 
 beforeEach(async () => {
-  db = new TinyDatabase();
-  db.docs.set('clients/client-a', { appName: 'App' });
-  p = await installLightPlatform({ database: db, online: false });
+  p = await installDataCorePlatform({ online: false });
   ClientSessionService.onClientRevoked = null;
+  ClientSessionService.pushRegistration = null;
 });
-afterEach(() => { for (const s of providers) s.dispose(); providers = []; });
+afterEach(() => {
+  for (const s of providers) s.dispose();
+  providers = [];
+  vi.restoreAllMocks();
+});
 
-describe('SyncProvider offline-first', () => {
+describe('SyncProvider offline-first on the embedded database', () => {
   it('an offline add shows at once as pending, survives a restart, and is sent once after coming online', async () => {
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
     let s = await start();
     expect(s.isOnline).toBe(false);
     expect(await s.addTransactionOfflineFirst(tx('a'))).toBe(true);
     expect([s.pendingCount, [...s.pendingIds]]).toEqual([1, ['a']]);
     s = await restart();
     expect(s.pendingIds).toEqual(new Set(['a']));
+    p.database.setServerReachable(true);
     p.connectivity.set(true);
     p.connectivity.set(false);
     p.connectivity.set(true); // a burst: only the last event counts, 400 ms after it
@@ -59,121 +74,151 @@ describe('SyncProvider offline-first', () => {
     await p.clock.advance(1);
     expect(s.isOnline).toBe(true);
     await p.clock.advance(499);
-    expect(writesTo('a')).toEqual([]);
+    expect(adds).not.toHaveBeenCalled();
     await p.clock.advance(1);
-    expect(writesTo('a')).toEqual(['set']);
-    expect(db.docs.get(`${TX}/a`)).toEqual({ amount: 100, remarks: 'r', date: '2024-03-07T14:05:00.000', type: 'TransactionType.expense', category: 'food' });
+    await settle();
+    expect(sentIds(adds)).toEqual(['a']);
+    expect(await cloud('a')).toEqual({ amount: 100, remarks: 'r', date: '2024-03-07T14:05:00.000', type: 'TransactionType.expense', category: 'food' });
     expect([s.pendingCount, s.isSyncing, s.lastError]).toEqual([0, false, null]);
     await p.clock.advance(60_000);
-    expect(writesTo('a')).toEqual(['set']);
+    expect(sentIds(adds)).toEqual(['a']);
   });
 
   it('a flip to online and back within 400 ms is applied only as offline', async () => {
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
     p.connectivity.set(true);
     await p.clock.advance(200);
     p.connectivity.set(false);
     await p.clock.advance(5_000);
-    expect([s.isOnline, writesTo('a')]).toEqual([false, []]);
+    expect([s.isOnline, adds.mock.calls.length]).toEqual([false, 0]);
   });
 
   it('online: an add is sent 300 ms later; an add during a replay is retried once 500 ms later', async () => {
-    p.connectivity.online = true;
+    setOnline(p, true);
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
     const s = await start();
-    db.setServerReachable(false); // the first replay hangs on its write
+    p.database.setServerReachable(false); // the phone has a network, the server does not answer
     void s.addTransactionOfflineFirst(tx('a'));
-    await p.clock.advance(300);
-    expect(s.isSyncing).toBe(true);
+    await p.clock.advance(299);
+    expect(adds).not.toHaveBeenCalled();
+    await p.clock.advance(1);
+    await settle();
+    expect([s.isSyncing, sentIds(adds)]).toEqual([true, ['a']]);
     void s.addTransactionOfflineFirst(tx('b'));
     await p.clock.advance(10);
-    db.setServerReachable(true); // the first replay ends (it sent only what it took)
-    await p.clock.advance(0);
-    expect(writesTo('a')).toEqual(['set']);
-    expect(writesTo('b')).toEqual([]);
-    await p.clock.advance(500);
-    expect(writesTo('b')).toEqual(['set']);
-    expect(s.pendingCount).toBe(0);
+    p.database.setServerReachable(true); // the held write lands; the replay ends having sent only what it took
+    await settle();
+    expect([await cloud('a') != null, await cloud('b')]).toEqual([true, undefined]);
+    await p.clock.advance(490);
+    await settle();
+    expect(sentIds(adds)).toEqual(['a', 'b']);
+    expect([await cloud('b') != null, s.pendingCount]).toEqual([true, 0]);
   });
 
-  it('a replay with one of three entries failing sends the others and keeps it pending; the next clean replay clears the error', async () => {
+  it('a replay with one of three entries refused sends the others and keeps it pending; the next clean replay clears the error', async () => {
     const s = await start();
     for (const id of ['a', 'b', 'c']) await s.addTransactionOfflineFirst(tx(id));
-    db.failWrites = 0;
-    const orig = db.doc.bind(db);
-    db.doc = (path: string) => { if (path.endsWith('/b')) db.failWrites = 1; return orig(path); };
-    p.connectivity.set(true);
+    refuseWriteAfter('a');
+    setOnline(p, true);
     await p.clock.advance(900);
     await settle();
-    expect([writesTo('a'), writesTo('b'), writesTo('c')]).toEqual([['set'], [], ['set']]);
+    expect([await cloud('a') != null, await cloud('b'), await cloud('c') != null]).toEqual([true, undefined, true]);
     expect([[...s.pendingIds], s.lastError]).toEqual([['b'], 'Failed to sync some transactions']);
-    expect(p.logger.has('Failed to sync transaction b: '), p.logger.lines.join('\n')).toBe(true);
+    expect(p.logger.has('Failed to sync transaction b: Failed to add transaction: The server refused'), p.logger.lines.join('\n')).toBe(true);
     expect(p.logger.has('Sync complete: 2 succeeded, 1 failed')).toBe(true);
-    db.doc = orig;
     await p.clock.advance(15_000);
-    expect([writesTo('b'), s.pendingCount, s.lastError]).toEqual([['set'], 0, null]);
+    await settle();
+    expect([await cloud('b') != null, s.pendingCount, s.lastError]).toEqual([true, 0, null]);
   });
 
-  it('a cloud write that never answers times out, ends the replay and keeps the entry', async () => {
+  it('a server that never answers: the replay ends after one time-out, and the held write, once it lands, counts as sent', async () => {
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
     const s = await start();
-    await s.addTransactionOfflineFirst(tx('a'));
-    db.setServerReachable(false);
-    db.docs.delete('clients/client-a');
-    const verify = ClientSessionService.verifyClientOnServer; // reachable-looking network, silent server
-    ClientSessionService.verifyClientOnServer = async () => 'exists' as never;
-    try {
-      p.connectivity.set(true);
-      await p.clock.advance(900);
-      expect(s.isSyncing).toBe(true);
-      await p.clock.advance(REPLAY_WRITE_TIMEOUT_MS);
-      expect([s.isSyncing, s.pendingCount, s.lastError]).toEqual([false, 1, 'Failed to sync some transactions']);
-    } finally {
-      ClientSessionService.verifyClientOnServer = verify;
-    }
-  });
-
-  it('deletes: online always reaches the cloud (even for an unsent create); offline queues and replays', async () => {
-    const s = await start();
-    await s.addTransactionOfflineFirst(tx('a'));
-    db.docs.set(`${TX}/b`, { amount: 1, remarks: '', date: '2024-03-01T00:00:00.000', type: 'TransactionType.expense' });
-    expect(await s.deleteTransactionOfflineFirst('b')).toBe(true);
-    expect(s.pendingItems.map((e) => [e.id, e.action])).toEqual([['a', 'create'], ['b', 'delete']]);
-    p.connectivity.set(true);
+    for (const id of ['a', 'b', 'c']) await s.addTransactionOfflineFirst(tx(id));
+    p.connectivity.set(true); // the account check is inconclusive: nothing is removed
     await p.clock.advance(900);
-    expect([db.docs.has(`${TX}/b`), db.docs.has(`${TX}/a`)]).toEqual([false, true]);
-    void s.addTransactionOfflineFirst(tx('c')); // sent after 300 ms
-    await p.clock.advance(300);
-    db.setServerReachable(false);
-    void s.addTransactionOfflineFirst(tx('d'));
-    await p.clock.advance(0);
-    db.setServerReachable(true);
-    expect(await s.deleteTransactionOfflineFirst('d')).toBe(true);
-    expect(writesTo('d')).toContain('delete');
+    await settle();
+    expect([s.isSyncing, sentIds(adds)]).toEqual([true, ['a']]);
+    await p.clock.advance(REPLAY_WRITE_TIMEOUT_MS);
+    await settle();
+    expect([s.isSyncing, s.pendingCount, s.lastError]).toEqual([false, 3, 'Failed to sync some transactions']);
+    expect(sentIds(adds)).toEqual(['a']);
+    expect(AppConfig.current?.clientId).toBe('client-a');
+    // The next tick (at 30 s) sends "b"; "a", still held by the database, is not sent again.
+    await p.clock.advance(10_000);
+    await settle();
+    expect([s.isSyncing, sentIds(adds)]).toEqual([true, ['a', 'b']]);
+    p.database.setServerReachable(true); // both held writes land; that replay goes on with "c"
+    await settle();
+    expect([await cloud('a') != null, await cloud('b') != null, await cloud('c') != null]).toEqual([true, true, true]);
+    expect([sentIds(adds), s.pendingCount, s.isSyncing, s.lastError]).toEqual([['a', 'b', 'c'], 0, false, null]);
     await p.clock.advance(30_000);
-    expect(db.docs.has(`${TX}/d`)).toBe(false);
-    expect(s.pendingCount).toBe(0);
+    expect(sentIds(adds)).toEqual(['a', 'b', 'c']);
   });
 
-  it('a failed cloud delete returns false with its error and leaves the queue as it was', async () => {
+  it('deletes: offline queued and replayed; online sent, even for an unsent create', async () => {
+    const deletes = vi.spyOn(FirebaseService, 'deleteTransaction');
+    const s = await start();
+    await s.addTransactionOfflineFirst(tx('a'));
+    await p.database.serverSet(`${TX}/b`, expenseDoc(1, '2024-03-01T00:00:00.000'));
+    expect(await s.deleteTransactionOfflineFirst('b')).toBe(true);
+    expect(deletes).not.toHaveBeenCalled();
+    expect(s.pendingItems.map((e) => [e.id, e.action])).toEqual([['a', 'create'], ['b', 'delete']]);
+    setOnline(p, true);
+    await p.clock.advance(900);
+    await settle();
+    expect([await cloud('b'), await cloud('a') != null, s.pendingCount]).toEqual([undefined, true, 0]);
+    // An online delete of a create still queued (a replay may have sent it unrecorded).
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
+    void s.addTransactionOfflineFirst(tx('d'));
+    await settle();
+    expect(await s.deleteTransactionOfflineFirst('d')).toBe(true);
+    expect(sentIds(deletes)).toEqual(['b', 'd']);
+    await p.clock.advance(30_000);
+    expect([await cloud('d'), s.pendingCount, adds.mock.calls.length]).toEqual([undefined, 0, 0]);
+  });
+
+  it('an online delete the server does not answer is queued and reaches the cloud later', async () => {
+    setOnline(p, true);
+    const s = await start();
+    await p.database.serverSet(`${TX}/e`, expenseDoc(1, '2024-03-01T00:00:00.000'));
+    p.database.setServerReachable(false);
+    const done = s.deleteTransactionOfflineFirst('e');
+    await p.clock.advance(15_000);
+    expect(await done).toBe(true);
+    expect(s.pendingItems.map((x) => [x.id, x.action])).toEqual([['e', 'delete']]);
+    p.database.setServerReachable(true);
+    await p.clock.advance(15_000);
+    await settle();
+    expect([await cloud('e'), s.pendingCount]).toEqual([undefined, 0]);
+  });
+
+  it('a refused cloud delete returns false with its error and leaves the queue as it was', async () => {
     const s = await start();
     await LocalQueueService.updateExistingTransaction(tx('x', 5));
     await s.refreshPendingCount();
+    p.database.setServerReachable(true);
     s.isOnline = true; // online without the replay that coming online would start
-    db.failWrites = 1;
+    p.database.failNextServerWrites(1, 'permission-denied');
     expect(await s.deleteTransactionOfflineFirst('x')).toBe(false);
-    expect(s.lastError).toBe('Error deleting transaction: injected write failure');
+    expect(s.lastError).toMatch(/^Error deleting transaction: The server refused/);
     expect(s.pendingItems.map((e) => [e.id, e.action, e.amount])).toEqual([['x', 'update', 5]]);
   });
 
-  it('an update of a document that no longer exists is final and said so', async () => {
+  it('an update of a document deleted on the server is final and said so', async () => {
+    await p.database.serverSet(`${TX}/gone`, expenseDoc(1, '2024-03-01T00:00:00.000'));
     const s = await start();
     await LocalQueueService.updateExistingTransaction(tx('gone'));
     await s.refreshPendingCount();
-    p.connectivity.set(true);
+    await p.database.serverDelete(`${TX}/gone`);
+    setOnline(p, true);
     await p.clock.advance(900);
+    await settle();
     expect(s.pendingCount).toBe(0);
     expect(s.lastError).toMatch(/no longer exist.*gone/);
-    expect(db.docs.has(`${TX}/gone`)).toBe(false);
+    expect(await cloud('gone')).toBeUndefined();
   });
 
   it('with no bound client an add or delete fails clearly and queues nothing', async () => {
@@ -186,54 +231,86 @@ describe('SyncProvider offline-first', () => {
   });
 
   it('entries queued under one client are never sent to another client', async () => {
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
     await AppConfig.saveToPrefs('client-b', 'App', '', '');
-    db.docs.set('clients/client-b', {});
-    p.connectivity.set(true);
+    await p.database.serverSet('clients/client-b', {});
+    setOnline(p, true);
     await p.clock.advance(20_000);
-    expect(db.writeLog).toEqual([]);
+    expect([adds.mock.calls.length, await p.database.serverGet('tenants/client-b/transactions/a'), s.pendingCount]).toEqual([0, undefined, 0]);
   });
 });
 
-describe('account check and revocation', () => {
+describe('account check and revocation on the embedded database', () => {
   it('a confirmed missing account clears the phone before anything is sent', async () => {
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
-    for (const k of ['txn_filter_overview', 'category_favorites_expense', 'recurring_rules_cache_v1', 'category_memory_expense', 'last_category_income', 'isNepali']) await p.preferences.setString(k, 'x');
-    await p.secureStore.write('is_logged_in_secure', 'true');
+    for (const k of ['txn_filter_overview', 'txn_filter_savings', 'category_favorites_expense', 'recurring_rules_cache_v1', 'recurring_rules_pending_v1', 'category_memory_expense', 'last_category_income', 'isNepali']) await p.preferences.setString(k, '[]');
+    await StaticAuthService._persistLogin();
+    await p.secureStore.write(AppLockKeys.pinHash, 'hash');
+    await p.preferences.setBool(AppLockKeys.enabled, true);
     let revoked = 0;
     ClientSessionService.onClientRevoked = () => { revoked++; };
-    db.docs.delete('clients/client-a');
-    p.connectivity.set(true);
+    const detached: string[] = [];
+    ClientSessionService.pushRegistration = { detachClient: async () => { detached.push(AppConfig.boundClientId); } };
+    await p.database.serverDelete('clients/client-a'); // removed by the administrator while the phone was offline
+    setOnline(p, true);
     await p.clock.advance(2_000);
     await settle();
-    expect(db.writeLog).toEqual([]);
-    expect([revoked, s.pendingCount, AppConfig.current?.clientId, p.queueStore.data.size]).toEqual([1, 0, '', 0]);
-    expect(await p.rawPreferences.keys()).toEqual(expect.arrayContaining(['isNepali']));
-    for (const k of ['txn_filter_overview', 'category_favorites_expense', 'recurring_rules_cache_v1', 'category_memory_expense', 'last_category_income', 'clientId']) {
-      expect(await p.preferences.containsKey(k)).toBe(false);
+    expect(adds).not.toHaveBeenCalled();
+    expect([revoked, detached, s.pendingCount, AppConfig.current?.clientId, p.queueStore.data.size]).toEqual([1, ['client-a'], 0, '', 0]);
+    expect(await p.preferences.containsKey('isNepali')).toBe(true);
+    for (const k of ['txn_filter_overview', 'txn_filter_savings', 'category_favorites_expense', 'recurring_rules_cache_v1', 'recurring_rules_pending_v1', 'category_memory_expense', 'last_category_income', 'clientId']) {
+      expect(await p.preferences.containsKey(k), k).toBe(false);
     }
-    expect(p.secureStore.data.has('is_logged_in_secure')).toBe(false);
+    expect(await StaticAuthService.isLoggedIn()).toBe(false);
+    expect([p.secureStore.data.has(AppLockKeys.pinHash), await p.preferences.getBool(AppLockKeys.enabled)]).toEqual([false, false]);
+  });
+
+  it('the holder passed by the client gate is cleared too; a failing step ends the clean-up and releases the guard', async () => {
+    const holder = { cleared: 0, async forceClearAfterAccountRecovery() { this.cleared++; } };
+    let unbound = 0;
+    await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined }, { appLock: holder, clientDoc: { unbind: () => { unbound++; } } });
+    expect([holder.cleared, unbound]).toEqual([1, 1]);
+    const failing = { clearPending: async () => { throw new Error('boom'); } };
+    await expect(ClientSessionService.revokeDeletedClient(failing)).rejects.toThrow('boom');
+    await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined }, { appLock: holder });
+    expect(holder.cleared).toBe(2);
   });
 
   it('an unreachable server is inconclusive and removes nothing; two clean-ups together run once', async () => {
-    db.setServerReachable(false);
     expect(await ClientSessionService.verifyClientOnServer('client-a')).toBe('inconclusive');
     expect(await ClientSessionService.verifyClientOnServer('')).toBe('missing');
-    db.setServerReachable(true);
+    p.database.setServerReachable(true);
     expect(await ClientSessionService.verifyClientOnServer('client-a')).toBe('exists');
+    expect(await ClientSessionService.verifyClientOnServer('client-x')).toBe('missing');
     let cleared = 0;
     const sync = { clearPending: async () => { cleared++; } };
     await Promise.all([ClientSessionService.revokeDeletedClient(sync), ClientSessionService.revokeDeletedClient(sync)]);
     expect(cleared).toBe(1);
   });
 
+  it('a missing record on a server the phone cannot reach is never acted on; the device cache is not asked', async () => {
+    p.database.setServerReachable(true);
+    expect(await ClientSessionService.verifyClientOnServer('client-a')).toBe('exists'); // now in the device cache
+    await p.database.serverDelete('clients/client-a');
+    p.database.setServerReachable(false);
+    const s = await start();
+    await s.addTransactionOfflineFirst(tx('a'));
+    p.connectivity.set(true); // a network without the server
+    await p.clock.advance(60_000);
+    expect([AppConfig.current?.clientId, s.pendingIds.has('a')]).toEqual(['client-a', true]);
+  });
+
   it('offline the periodic tick neither checks the account nor replays', async () => {
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
-    db.docs.delete('clients/client-a');
+    await p.database.serverDelete('clients/client-a');
+    p.database.setServerReachable(true); // only the phone's connectivity says offline
+    const verify = vi.spyOn(ClientSessionService, 'verifyClientOnServer');
     await p.clock.advance(60_000);
-    expect([AppConfig.current?.clientId, s.pendingCount]).toEqual(['client-a', 1]);
+    expect([verify.mock.calls.length, AppConfig.current?.clientId, s.pendingCount]).toEqual([0, 'client-a', 1]);
   });
 });
