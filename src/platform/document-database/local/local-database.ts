@@ -69,6 +69,41 @@ class DocStore<T> {
   private byPath = new Map<string, T>();
   private byCollection = new Map<string, Map<string, T>>();
   private collectionsById = new Map<string, Set<string>>();
+  /** Change counters, so sorted query results can be reused until their collection changes. */
+  private collectionVersions = new Map<string, number>();
+  private groupVersions = new Map<string, number>();
+  private sorted = new Map<string, { version: number; rows: Row[] }>();
+
+  private bump(coll: string): void {
+    this.collectionVersions.set(coll, (this.collectionVersions.get(coll) ?? 0) + 1);
+    const id = coll.slice(coll.lastIndexOf('/') + 1);
+    this.groupVersions.set(id, (this.groupVersions.get(id) ?? 0) + 1);
+  }
+
+  private versionFor(spec: QuerySpec): number {
+    return (spec.group ? this.groupVersions.get(spec.source) : this.collectionVersions.get(spec.source)) ?? 0;
+  }
+
+  /**
+   * Every match of the query's filters in its order, sorted once and kept until the
+   * collection changes; cursors and limits are then a search and a slice.
+   */
+  matches(spec: QuerySpec, toFields: (v: T) => Fields | null): Row[] {
+    const key = specKey({ ...spec, limit: null, startAfter: null });
+    const version = this.versionFor(spec);
+    const hit = this.sorted.get(key);
+    if (hit && hit.version === version) return hit.rows;
+    const rows: Row[] = [];
+    for (const [path, v] of this.candidates(spec)) {
+      const data = toFields(v);
+      if (data) rows.push({ path, data });
+    }
+    const all = runQuery({ ...spec, limit: null, startAfter: null }, rows, true);
+    this.sorted.delete(key);
+    this.sorted.set(key, { version, rows: all });
+    if (this.sorted.size > 32) this.sorted.delete(this.sorted.keys().next().value!);
+    return all;
+  }
 
   get size(): number { return this.byPath.size; }
   get(path: string): T | undefined { return this.byPath.get(path); }
@@ -79,6 +114,7 @@ class DocStore<T> {
   set(path: string, value: T): void {
     this.byPath.set(path, value);
     const coll = collectionOf(path);
+    this.bump(coll);
     let m = this.byCollection.get(coll);
     if (!m) {
       m = new Map();
@@ -93,10 +129,15 @@ class DocStore<T> {
 
   delete(path: string): void {
     if (!this.byPath.delete(path)) return;
-    this.byCollection.get(collectionOf(path))?.delete(path);
+    const coll = collectionOf(path);
+    this.byCollection.get(coll)?.delete(path);
+    this.bump(coll);
   }
 
-  clear(): void { this.byPath.clear(); this.byCollection.clear(); this.collectionsById.clear(); }
+  clear(): void {
+    for (const coll of this.byCollection.keys()) this.bump(coll);
+    this.byPath.clear(); this.byCollection.clear(); this.collectionsById.clear(); this.sorted.clear();
+  }
 
   /** The entries a query could match. */
   *candidates(spec: QuerySpec): IterableIterator<[string, T]> {
@@ -144,6 +185,23 @@ export function generateDocumentId(): string {
 
 const tick = (): Promise<void> => Promise.resolve();
 
+/** The part of a sorted result after the query's cursor, up to its limit. */
+function pageOf(spec: QuerySpec, sorted: Row[]): Row[] {
+  let start = 0;
+  if (spec.startAfter) {
+    const orders = normalizedOrders(spec);
+    const cursor = spec.startAfter;
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (afterCursor(orders, cursor, sorted[mid])) hi = mid; else lo = mid + 1;
+    }
+    start = lo;
+  }
+  return sorted.slice(start, spec.limit === null ? undefined : start + spec.limit);
+}
+
 class LocalDocumentSnapshot implements DocumentSnapshot {
   constructor(
     readonly ref: DocumentRef,
@@ -174,6 +232,8 @@ abstract class Listener {
 class QueryListener extends Listener {
   last: ViewRow[] = [];
   lastPaths = new Set<string>();
+  /** Documents changed since the last delivery; null means "recompute from scratch". */
+  changed: Set<string> | null = null;
   readonly cmp: (a: Row, b: Row) => number;
   constructor(
     readonly spec: QuerySpec,
@@ -333,7 +393,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     const reachable = this.serverUp && this.networkOn;
     if (this.reachable === reachable) return;
     this.reachable = reachable;
-    for (const l of this.listeners) { l.synced = false; l.dirty = true; }
+    for (const l of this.listeners) { l.synced = false; this.invalidate(l); }
     if (reachable && this.loaded) {
       for (const l of this.listeners) this.syncListener(l);
     }
@@ -370,7 +430,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       this.syncedTargets.clear();
       for (const l of this.listeners) {
         l.synced = false;
-        l.dirty = true;
+        this.invalidate(l);
         if (this.reachable) this.syncListener(l);
       }
       this.scheduleDeliver();
@@ -489,14 +549,19 @@ class LocalDatabaseImpl implements LocalDatabase {
     if (!this.reachable) return;
     let watched = this.cacheBase.has(path);
     const resync: QueryListener[] = [];
+    const d = this.server.get(path);
     for (const l of this.listeners) {
       if (!l.covers(path)) continue;
       watched = true;
-      // A document leaving a limited window lets the next one in: ask the server again.
-      if (l instanceof QueryListener && l.spec.limit !== null && l.lastPaths.has(path)) resync.push(l);
+      // A document leaving a full limited window lets the next one in, which this device may
+      // not have: ask the server again.
+      if (l instanceof QueryListener && l.spec.limit !== null && l.lastPaths.has(path) && l.last.length >= l.spec.limit) {
+        const row = d ? { path, data: d.data } : null;
+        const boundary = l.last[l.last.length - 1];
+        if (!row || !matchesSpec(l.spec, row) || l.cmp(row, boundary) > 0) resync.push(l);
+      }
     }
     if (!watched) return;
-    const d = this.server.get(path);
     this.setBase(path, d ? d.data : null);
     this.refreshVisible(path);
     for (const l of resync) this.syncTarget(l.spec);
@@ -525,20 +590,58 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   private markChanged(path: string, data: Fields | null): void {
     for (const l of this.listeners) {
-      if (l.dirty || !l.covers(path)) continue;
-      if (l instanceof DocListener || !l.raised) { l.dirty = true; continue; }
+      if (!l.covers(path)) continue;
+      if (l instanceof DocListener) { l.dirty = true; continue; }
       const q = l as QueryListener;
-      if (q.lastPaths.has(path)) { q.dirty = true; continue; }
-      if (!data) continue;
-      const row = { path, data };
-      if (!matchesSpec(q.spec, row)) continue;
-      const orders = normalizedOrders(q.spec);
-      if (q.spec.startAfter && !afterCursor(orders, q.spec.startAfter, row)) continue;
-      // a full window keeps out a document that sorts after its last one
-      if (q.spec.limit !== null && q.last.length >= q.spec.limit && q.cmp(row, q.last[q.last.length - 1]) > 0) continue;
-      q.dirty = true;
+      if (!q.raised || (q.dirty && q.changed === null)) { q.dirty = true; q.changed = null; continue; }
+      if (!q.lastPaths.has(path)) {
+        // Skip documents that cannot enter the view: those the query does not match, and
+        // those sorting after the last one of a full window.
+        if (!data) continue;
+        const row = { path, data };
+        if (!matchesSpec(q.spec, row)) continue;
+        if (q.spec.startAfter && !afterCursor(normalizedOrders(q.spec), q.spec.startAfter, row)) continue;
+        if (q.spec.limit !== null && q.last.length >= q.spec.limit && q.cmp(row, q.last[q.last.length - 1]) > 0) continue;
+      }
+      if (!q.dirty) { q.dirty = true; q.changed = new Set(); }
+      q.changed?.add(path);
     }
     this.scheduleDeliver();
+  }
+
+  /** The new view from the last one and the documents changed since; null when that is not enough. */
+  private patchedRows(l: QueryListener): ViewRow[] | null {
+    const changed = l.changed;
+    if (!changed || !l.raised) return null;
+    const rows: ViewRow[] = l.last.filter((r) => !changed.has(r.path));
+    const removed = l.last.length - rows.length;
+    let added = 0;
+    const orders = normalizedOrders(l.spec);
+    const limit = l.spec.limit;
+    // Everything outside a full window sorts after its old last row; past that we know nothing.
+    const boundary = limit !== null && l.last.length >= limit ? l.last[l.last.length - 1] : null;
+    for (const path of changed) {
+      const data = this.visible.get(path);
+      if (!data) continue;
+      const row = { path, data };
+      if (!matchesSpec(l.spec, row) || (l.spec.startAfter && !afterCursor(orders, l.spec.startAfter, row))) continue;
+      if (boundary && l.cmp(row, boundary) > 0) return null;
+      let lo = 0;
+      let hi = rows.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (l.cmp(rows[mid], row) <= 0) lo = mid + 1; else hi = mid;
+      }
+      rows.splice(lo, 0, { path, data, pending: false });
+      added++;
+    }
+    if (limit !== null) {
+      // A full window that lost more than it gained may have documents waiting behind it.
+      if (l.last.length >= limit && rows.length < limit && removed > added) return null;
+      if (rows.length > limit) rows.length = limit;
+    }
+    for (const r of rows) r.pending = this.pendingCount.has(r.path);
+    return rows.map((r) => (r.pending === this.pendingCount.has(r.path) ? r : { ...r }));
   }
 
   // ---- reads ----
@@ -551,9 +654,8 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private localRows(spec: QuerySpec): ViewRow[] {
-    const rows: Row[] = [];
-    for (const [path, data] of this.visible.candidates(spec)) rows.push({ path, data });
-    return runQuery(spec, rows).map((r) => ({ path: r.path, data: r.data, pending: this.pendingCount.has(r.path) }));
+    return pageOf(spec, this.visible.matches(spec, (d) => d))
+      .map((r) => ({ path: r.path, data: r.data, pending: this.pendingCount.has(r.path) }));
   }
 
   private querySnapshot(rows: ViewRow[], fromCache: boolean): QuerySnapshot {
@@ -563,9 +665,7 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   /** Brings the cache up to the server for a query: its result, and local matches it no longer has. */
   private syncTarget(spec: QuerySpec): void {
-    const serverRows: Row[] = [];
-    for (const [path, d] of this.server.candidates(spec)) serverRows.push({ path, data: d.data });
-    const result = runQuery(spec, serverRows);
+    const result = pageOf(spec, this.server.matches(spec, (d) => d.data));
     const inResult = new Set<string>();
     for (const r of result) { inResult.add(r.path); this.setBase(r.path, r.data); }
     for (const r of this.localRows(spec)) {
@@ -584,7 +684,12 @@ class LocalDatabaseImpl implements LocalDatabase {
       this.setBase(path, d ? d.data : null);
     }
     l.synced = true;
+    this.invalidate(l);
+  }
+
+  private invalidate(l: Listener): void {
     l.dirty = true;
+    if (l instanceof QueryListener) l.changed = null;
   }
 
   getDoc(path: string, options?: GetOptions): Promise<DocumentSnapshot> {
@@ -679,7 +784,8 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private deliverQuery(l: QueryListener): void {
-    const rows = this.localRows(l.spec);
+    const rows = this.patchedRows(l) ?? this.localRows(l.spec);
+    l.changed = null;
     const fromCache = this.fromCacheFor(l);
     const pending = rows.some((r) => r.pending);
     let docsChanged = rows.length !== l.last.length;

@@ -76,7 +76,11 @@ export function matchesFilter(row: Row, f: Filter): boolean {
 
 /** Whether the row belongs to the query's collection(s) and passes its filters and order fields. */
 export function matchesSpec(spec: QuerySpec, row: Row): boolean {
-  if (!inSource(spec, row.path)) return false;
+  return inSource(spec, row.path) && passes(spec, row);
+}
+
+/** Filters and order fields only, for rows already known to be in the query's collections. */
+export function passes(spec: QuerySpec, row: Row): boolean {
   for (const f of spec.filters) if (!matchesFilter(row, f)) return false;
   for (const o of spec.orders) if (o.field !== KEY && getField(row.data, o.field) === undefined) return false;
   return true;
@@ -114,32 +118,59 @@ export function afterCursor(orders: readonly Order[], cursor: Cursor, row: Row):
   return false; // equal on every given value: a start-after excludes it
 }
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+interface Keyed { row: Row; keys: unknown[]; plain: boolean[] }
+
+function keyed(orders: readonly Order[], row: Row): Keyed {
+  const keys = orders.map((o) => (o.field === KEY ? row.path : getField(row.data, o.field)));
+  // Strings without surrogates compare correctly (by code point) with the native operators.
+  const plain = keys.map((k) => typeof k === 'string' && !SURROGATE.test(k));
+  return { row, keys, plain };
+}
+
+function keyedComparator(orders: readonly Order[]): (a: Keyed, b: Keyed) => number {
+  return (a, b) => {
+    for (let i = 0; i < orders.length; i++) {
+      const x = a.keys[i];
+      const y = b.keys[i];
+      let c: number;
+      if (orders[i].field === KEY) c = comparePaths(x as string, y as string);
+      else if (a.plain[i] && b.plain[i]) c = x === y ? 0 : (x as string) < (y as string) ? -1 : 1;
+      else if (typeof x === 'number' && typeof y === 'number' && !Number.isNaN(x) && !Number.isNaN(y)) c = x < y ? -1 : x > y ? 1 : 0;
+      else c = compareValues(x, y);
+      if (c !== 0) return orders[i].dir === 'desc' ? -c : c;
+    }
+    return 0;
+  };
+}
+
 /**
- * Runs the query over candidate rows. With a limit, keeps only the best rows in a bounded
- * sorted window instead of sorting every match.
+ * Runs the query over candidate rows. Order values are read once per row; with a limit only
+ * the best rows are kept, in a bounded sorted window, instead of sorting every match.
  */
-export function runQuery(spec: QuerySpec, rows: Iterable<Row>): Row[] {
+export function runQuery(spec: QuerySpec, rows: Iterable<Row>, inSourceAlready = false): Row[] {
   const orders = normalizedOrders(spec);
-  const cmp = makeComparator(orders);
+  const cmp = keyedComparator(orders);
   const limit = spec.limit;
-  const out: Row[] = [];
+  const out: Keyed[] = [];
   for (const row of rows) {
-    if (!matchesSpec(spec, row)) continue;
+    if (!(inSourceAlready ? passes(spec, row) : matchesSpec(spec, row))) continue;
     if (spec.startAfter && !afterCursor(orders, spec.startAfter, row)) continue;
-    if (limit === null) { out.push(row); continue; }
-    if (out.length === limit && cmp(row, out[limit - 1]) >= 0) continue;
-    // binary insertion into the window
+    const k = keyed(orders, row);
+    if (limit === null) { out.push(k); continue; }
+    if (out.length === limit && cmp(k, out[limit - 1]) >= 0) continue;
     let lo = 0;
     let hi = out.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (cmp(out[mid], row) <= 0) lo = mid + 1; else hi = mid;
+      if (cmp(out[mid], k) <= 0) lo = mid + 1; else hi = mid;
     }
-    out.splice(lo, 0, row);
+    out.splice(lo, 0, k);
     if (out.length > limit) out.pop();
   }
   if (limit === null) out.sort(cmp);
-  return out;
+  return out.map((k) => k.row);
 }
 
 /** Cursor values of a document for the query's order (the key last). */

@@ -70,6 +70,7 @@ export function splitFieldPath(path: string): string[] {
 
 export function getField(data: Fields | undefined, path: string): unknown {
   if (!data) return undefined;
+  if (!path.includes('.')) return data[path];
   let cur: unknown = data;
   for (const part of path.split('.')) {
     if (!isPlainObject(cur)) return undefined;
@@ -90,20 +91,24 @@ function typeRank(v: unknown): number {
   return 10;
 }
 
-function compareStrings(a: string, b: string): number {
-  // Stored strings sort by UTF-8 bytes; comparing code points gives the same order.
+const isSurrogate = (c: number): boolean => c >= 0xd800 && c <= 0xdfff;
+
+/**
+ * Stored strings sort by UTF-8 bytes, which is code point order. That equals UTF-16 unit
+ * order except where a surrogate meets a unit above it, so only that case needs care.
+ */
+export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
-  const ia = a[Symbol.iterator]();
-  const ib = b[Symbol.iterator]();
-  for (;;) {
-    const x = ia.next();
-    const y = ib.next();
-    if (x.done) return y.done ? 0 : -1;
-    if (y.done) return 1;
-    const cx = x.value.codePointAt(0)!;
-    const cy = y.value.codePointAt(0)!;
-    if (cx !== cy) return cx < cy ? -1 : 1;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = isSurrogate(x);
+    if (sx === isSurrogate(y)) return x < y ? -1 : 1;
+    return sx ? 1 : -1; // a surrogate starts a code point above every unit of the basic plane
   }
+  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
 }
 
 export function compareValues(a: unknown, b: unknown): number {
@@ -151,6 +156,7 @@ export function compareValues(a: unknown, b: unknown): number {
 
 export function valuesEqual(a: unknown, b: unknown): boolean {
   if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
+  if (typeof a === 'string' || typeof a === 'boolean' || a === null) return a === b;
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
 }
 
