@@ -3,13 +3,13 @@ import { AppLockProvider } from './app-lock-provider';
 import { AppLockKeys, AppLockService } from '../services/app-lock-service';
 import { AppPrivacyService } from '../services/app-privacy-service';
 import { AppLockTimeout } from '../models/app-lock-timeout';
-import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 const MIN = 60_000;
 const PIN = '246810';
 
 describe('AppLockProvider', () => {
-  let t: SignInTestPlatform;
+  let t: MemoryPlatform;
   const holders: AppLockProvider[] = [];
 
   /** A fresh holder, as at a new process start. */
@@ -29,7 +29,7 @@ describe('AppLockProvider', () => {
   }
 
   beforeEach(() => {
-    t = installSignInTestPlatform();
+    t = installMemoryPlatform();
     AppPrivacyService.resetForTests();
   });
   afterEach(() => { while (holders.length) holders.pop()!.dispose(); });
@@ -186,7 +186,7 @@ describe('AppLockProvider', () => {
     expect(secureCalls()).toEqual(['setSecure(true)', 'setSecure(true)']);
     p.dispose();
     AppPrivacyService.resetForTests();
-    t.privacyChannel.calls = [];
+    t.privacyChannel.calls.length = 0;
     p = await start(); // restart with the lock on sends true once
     expect(secureCalls()).toEqual(['setSecure(true)']);
     await p.unlockWithPin(PIN);
@@ -197,7 +197,7 @@ describe('AppLockProvider', () => {
   });
 
   it('a failing native channel changes nothing', async () => {
-    t.privacyChannel.fail = true;
+    t.privacyChannel.invokeMethod = async () => { throw new Error('no handler'); };
     const p = await start();
     await p.enableWithPin(PIN);
     expect(p.isEnabled).toBe(true);
@@ -227,10 +227,17 @@ describe('AppLockProvider', () => {
   });
 
   it('stops observing the lifecycle when disposed', async () => {
+    let listening = 0;
+    const onChange = t.lifecycle.onChange.bind(t.lifecycle);
+    t.lifecycle.onChange = (listener) => {
+      listening++;
+      const off = onChange(listener);
+      return () => { listening--; off(); };
+    };
     const p = await start();
-    expect(t.lifecycle.listenerCount).toBe(1);
+    expect(listening).toBe(1);
     p.dispose();
     holders.length = 0;
-    expect(t.lifecycle.listenerCount).toBe(0);
+    expect(listening).toBe(0);
   });
 });

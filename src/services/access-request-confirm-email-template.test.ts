@@ -2,13 +2,13 @@
 import { AccessRequestConfirmEmailTemplate as T } from './access-request-confirm-email-template';
 import { EmailJsConfig } from '../cms/models/email-js-config';
 import { EmailSettings } from '../config/email-settings';
-import { installSignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform } from '../platform/memory-platform';
 
 const ID = 'a'.repeat(64);
 const TOKEN = 'Ab-_'.repeat(8);
 
 describe('confirmation e-mail', () => {
-  beforeEach(() => { installSignInTestPlatform(); EmailSettings.set({ webOrigin: 'https://o.test', operatorName: 'Desk & Co' }); });
+  beforeEach(() => { installMemoryPlatform(); EmailSettings.set({ webOrigin: 'https://o.test', operatorName: 'Desk & Co' }); });
   afterEach(() => EmailSettings.reset());
 
   it('escapes the name in HTML, single quote included, and keeps it as typed in plain text', () => {

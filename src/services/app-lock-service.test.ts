@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { AppLockKeys, AppLockService } from './app-lock-service';
 import { AppLockTimeout } from '../models/app-lock-timeout';
-import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 const MIN = 60_000;
 
 describe('AppLockService', () => {
-  let t: SignInTestPlatform;
-  beforeEach(() => { t = installSignInTestPlatform(); });
+  let t: MemoryPlatform;
+  beforeEach(() => { t = installMemoryPlatform(); });
 
   it('reads the time-out through fromMinutes: 45 → 30 minutes, absent → 30', async () => {
     expect(await AppLockService.getTimeout()).toBe(AppLockTimeout.thirtyMinutes);
@@ -27,7 +27,7 @@ describe('AppLockService', () => {
     await expect(AppLockService.enableWithPin(pin)).rejects.toThrow(message);
     await expect(AppLockService.changePin(pin)).rejects.toThrow(message);
     expect(t.secureStore.data.size).toBe(0);
-    expect(t.raw.data.size).toBe(0);
+    expect(t.rawPreferences.data.size).toBe(0);
   });
 
   it('turning the lock on stores only a hash, resets the time-out to 30 and drops a snooze', async () => {
@@ -48,9 +48,9 @@ describe('AppLockService', () => {
     await AppLockService.enableWithPin('246810');
     for (let i = 0; i < 5; i++) expect(await AppLockService.verifyPin('000000')).toBe(false);
     expect(await AppLockService.getLockoutRemaining()).toBe(60_000);
-    const before = [...t.raw.data.entries()];
+    const before = [...t.rawPreferences.data.entries()];
     expect(await AppLockService.verifyPin('246810')).toBe(false); // refused while locked, nothing counted
-    expect([...t.raw.data.entries()]).toEqual(before);
+    expect([...t.rawPreferences.data.entries()]).toEqual(before);
     await AppLockService.recordBiometricFailure();
     await t.clock.advance(60_000);
     expect(await AppLockService.verifyPin('246810')).toBe(true);
@@ -150,9 +150,11 @@ describe('AppLockService', () => {
     it('shows no prompt while the PIN lockout runs, and turns errors into false', async () => {
       await AppLockService.enableWithPin('246810');
       expect(await AppLockService.authenticateBiometric('Authenticate to unlock Tamvoro')).toBe(true);
-      t.biometrics.nextResult = new Error('hardware');
+      vi.spyOn(t.biometrics, 'authenticate').mockImplementationOnce(async ({ reason }) => {
+        t.biometrics.prompts.push(reason);
+        throw new Error('hardware');
+      });
       expect(await AppLockService.authenticateBiometric('x')).toBe(false);
-      t.biometrics.nextResult = true;
       for (let i = 0; i < 5; i++) await AppLockService.verifyPin('000000');
       expect(await AppLockService.authenticateBiometric('y')).toBe(false);
       expect(t.biometrics.prompts).toEqual(['Authenticate to unlock Tamvoro', 'x']);
@@ -160,10 +162,10 @@ describe('AppLockService', () => {
   });
 
   it('lets store errors reach the caller', async () => {
-    t.raw.failWrites = true;
+    t.rawPreferences.failWrites = true;
     await expect(AppLockService.setBiometricEnabled(true)).rejects.toThrow();
     t.secureStore.failReads = true;
-    t.raw.failWrites = false;
+    t.rawPreferences.failWrites = false;
     await expect(AppLockService.verifyPin('123456')).rejects.toThrow();
   });
 });

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { pbkdf2Sync } from 'node:crypto';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
-import { installSignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform } from '../platform/memory-platform';
 
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U=';
 
 describe('Pbkdf2Hasher', () => {
-  beforeEach(() => { installSignInTestPlatform(); });
+  beforeEach(() => { installMemoryPlatform(); });
 
   it('derives the known key for salt bytes 0…15 and "123456"', async () => {
     expect(await Pbkdf2Hasher.verifyAsync(FIXTURE, '123456')).toBe(true);

@@ -2,7 +2,7 @@
 import {
   ACCESS_CODE_LOCKOUT_KEYS, APP_PIN_LOCKOUT_KEYS, ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS,
 } from './progressive-lockout';
-import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 const S = 1000;
 const MIN = 60 * S;
@@ -12,10 +12,10 @@ async function fail(lock: ProgressiveLockout, times: number): Promise<void> {
 }
 
 describe('ProgressiveLockout', () => {
-  let t: SignInTestPlatform;
+  let t: MemoryPlatform;
   let lock: ProgressiveLockout;
   beforeEach(() => {
-    t = installSignInTestPlatform();
+    t = installMemoryPlatform();
     lock = new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS);
   });
 
@@ -120,7 +120,7 @@ describe('ProgressiveLockout', () => {
   });
 
   it('lets store errors reach the caller', async () => {
-    t.raw.failReads = true;
+    t.rawPreferences.failReads = true;
     await expect(lock.recordFailure()).rejects.toThrow();
     await expect(lock.remaining()).rejects.toThrow();
   });
