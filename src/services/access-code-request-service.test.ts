@@ -1,7 +1,7 @@
 // @vitest-environment node
 /**
- * Access-code requests against the database emulator (with the project's rules) and a local
- * HTTP server standing in for the e-mail web API.
+ * Access-code requests on the embedded database, with a local HTTP server standing in for the
+ * e-mail web API.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -12,10 +12,8 @@ import { EmailSettings } from '../config/email-settings';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { HttpTimeoutError } from '../platform/http/http-client';
 import { MemoryLogger, setLogger } from '../platform/logger';
-import { emulatorAvailable, startEmulator, type Emulator } from '../../tests/unit/emulator-database';
-import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
-
-if (!emulatorAvailable) console.log('Firestore emulator not installed: access-code request tests skipped');
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { installPlatform } from '../platform/platform';
 
 interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: Record<string, any> }
 
@@ -25,20 +23,18 @@ const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
 const ORIGIN = 'https://confirm.example.test';
 const SETTINGS = { serviceId: 'svc_1', templateId: 'tpl_1', publicKey: 'pub_1', privateKey: 'PRIVATE-never-leaves', fromName: 'Desk', fromEmail: 'desk@example.test' };
 
-describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
-  let emu: Emulator;
+describe('AccessCodeRequestService', () => {
   let server: Server;
   let baseUrl = '';
   let seen: Seen[] = [];
   let reply: (res: ServerResponse) => void = (res) => { res.writeHead(200); res.end('OK'); };
-  let t: SignInTestPlatform;
+  let t: MemoryPlatform;
   let logger: MemoryLogger;
 
   const tokenOf = (s: Seen) => new URL(/href="([^"]+)"/.exec(s.body.template_params.message_html)![1].replace(/&amp;/g, '&')).searchParams.get('token')!;
   const submit = () => S.submitOrResend(' Ram Shah ', '  Ram.Shah@Gmail.com ', ' 9841234567 ');
 
   beforeAll(async () => {
-    emu = await startEmulator();
     server = createServer((req, res) => {
       let raw = '';
       req.on('data', (c) => { raw += c; });
@@ -49,20 +45,18 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     baseUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  }, 60_000);
+  });
 
   afterAll(async () => {
-    await emu?.stop();
     server?.closeAllConnections();
     await new Promise((ok) => server?.close(ok));
   });
 
   beforeEach(async () => {
-    await emu.clear();
-    await emu.seed('settings/emailjsPublic', SETTINGS);
-    await emu.seed('clients/c1', { clientEmail: 'taken@gmail.com', ownerContact: '+977 9800000000', ownerContactDigits: '9800000000', accessCodeUsed: true });
-    t = installSignInTestPlatform({ database: emu.database });
-    (t.platform as { http: unknown }).http = new FetchHttpClient(t.clock);
+    t = createMemoryPlatform();
+    installPlatform({ ...t, http: new FetchHttpClient(t.clock) });
+    await t.database.serverSet('settings/emailjsPublic', SETTINGS);
+    await t.database.serverSet('clients/c1', { clientEmail: 'taken@gmail.com', ownerContact: '+977 9800000000', ownerContactDigits: '9800000000', accessCodeUsed: true });
     EmailSettings.set({ sendBaseUrl: baseUrl, webOrigin: ORIGIN });
     S.resetCachesForTests();
     seen = [];
@@ -97,7 +91,7 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     const token = tokenOf(call);
     expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(p.message_text).toContain(`${ORIGIN}/verify-access?id=${reqPath().split('/')[1]}&token=${token}`);
-    const stored = (await emu.read(reqPath()))!;
+    const stored = (await t.database.serverGet(reqPath()))!;
     expect(stored).toMatchObject({
       fullName: 'Ram Shah', email: EMAIL, emailNormalized: EMAIL, contact: '9841234567', status: 'pending',
       emailVerified: false, emailVerifiedAt: null, confirmEmailsSent: 1, resolvedAt: null, clientId: null, verifyTokenHash: sha(token),
@@ -113,15 +107,15 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     expect((await submit()).resendsLeft).toBe(0);
     await expect(submit()).rejects.toThrow(new AccessCodeRequestException('Maximum confirmation emails sent (3). Please check your inbox or spam folder.'));
     expect(seen).toHaveLength(3);
-    const stored = (await emu.read(reqPath()))!;
+    const stored = (await t.database.serverGet(reqPath()))!;
     expect(stored.confirmEmailsSent).toBe(3);
     expect(stored.verifyTokenHash).toBe(sha(tokenOf(seen[2])));
   });
 
   it('resends a request without a count as the first resend', async () => {
-    await emu.seed(reqPath(), { email: EMAIL, emailNormalized: EMAIL, fullName: 'R', contact: '9841234567', status: 'processing', emailVerified: false });
+    await t.database.serverSet(reqPath(), { email: EMAIL, emailNormalized: EMAIL, fullName: 'R', contact: '9841234567', status: 'processing', emailVerified: false });
     expect((await submit()).resendsLeft).toBe(2);
-    expect((await emu.read(reqPath()))!.confirmEmailsSent).toBe(1);
+    expect((await t.database.serverGet(reqPath()))!.confirmEmailsSent).toBe(1);
   });
 
   it.each([
@@ -130,7 +124,7 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
   ])('a refused send (%i) is reported and the new request removed', async (status, body, message) => {
     reply = (res) => { res.writeHead(status); res.end(body); };
     await expect(submit()).rejects.toThrow(new AccessCodeRequestException(message));
-    expect(await emu.read(reqPath())).toBeNull();
+    expect(await t.database.serverGet(reqPath())).toBeUndefined();
   });
 
   it('a refused connection removes the new request', async () => {
@@ -138,7 +132,7 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     const error = await submit().catch((e) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(AccessCodeRequestException);
-    expect(await emu.read(reqPath())).toBeNull();
+    expect(await t.database.serverGet(reqPath())).toBeUndefined();
   });
 
   it('no answer within 30 s is a time-out error and removes the new request', async () => {
@@ -147,7 +141,7 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     for (let i = 0; i < 100 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     await t.clock.advance(30_000);
     expect(await pending).toBeInstanceOf(HttpTimeoutError);
-    expect(await emu.read(reqPath())).toBeNull();
+    expect(await t.database.serverGet(reqPath())).toBeUndefined();
   });
 
   it('a failed resend puts back the earlier token hash and count, so the first link still works', async () => {
@@ -155,7 +149,7 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     const firstHash = sha(tokenOf(seen[0]));
     reply = (res) => { res.writeHead(503); res.end('busy'); };
     await expect(submit()).rejects.toThrow('Could not send confirmation email: busy');
-    const stored = (await emu.read(reqPath()))!;
+    const stored = (await t.database.serverGet(reqPath()))!;
     expect(stored.verifyTokenHash).toBe(firstHash);
     expect(stored.confirmEmailsSent).toBe(1);
   });
@@ -164,18 +158,18 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     ['approved', 'This email already has an approved request. Check your inbox for the access code, or contact support.'],
     ['rejected', 'This request was declined. Please contact support.'],
   ])('refuses a request that is %s', async (status, message) => {
-    await emu.seed(reqPath(), { email: EMAIL, status, confirmEmailsSent: 1 });
+    await t.database.serverSet(reqPath(), { email: EMAIL, status, confirmEmailsSent: 1 });
     await expect(submit()).rejects.toThrow(message);
     expect(seen).toHaveLength(0);
   });
 
   it('without complete e-mail settings writes nothing and sends nothing', async () => {
     const ready = 'Email service is not ready. In CMS: Developer Settings → Save EmailJS Settings once, then try again.';
-    await emu.clear();
+    await t.database.serverDelete('settings/emailjsPublic');
     await expect(submit()).rejects.toThrow(ready);
-    await emu.seed('settings/emailjsPublic', { ...SETTINGS, fromName: '' });
+    await t.database.serverSet('settings/emailjsPublic', { ...SETTINGS, fromName: '' });
     await expect(submit()).rejects.toThrow(ready);
-    expect(await emu.read(reqPath())).toBeNull();
+    expect(await t.database.serverGet(reqPath())).toBeUndefined();
     expect(seen).toHaveLength(0);
   });
 
@@ -210,22 +204,20 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     });
 
     it('a processing request and a client e-mail are taken; a pending request is not', async () => {
-      await emu.seed(reqPath(), { email: EMAIL, status: 'processing' });
+      await t.database.serverSet(reqPath(), { email: EMAIL, status: 'processing' });
       expect(await S.checkEmailAvailability(' RAM.SHAH@gmail.com')).toBe(EmailAvailability.taken);
       expect(await S.checkEmailAvailability('taken@gmail.com')).toBe(EmailAvailability.taken);
-      await emu.seed(reqPath('new@gmail.com'), { email: 'new@gmail.com', status: 'pending' });
+      await t.database.serverSet(reqPath('new@gmail.com'), { email: 'new@gmail.com', status: 'pending' });
       expect(await S.checkEmailAvailability('new@gmail.com')).toBe(EmailAvailability.available);
     });
 
     it('answers from the cache for less than 120 s, and a submit clears it', async () => {
       expect(await S.checkEmailAvailability(EMAIL)).toBe(EmailAvailability.available);
-      await emu.seed(reqPath(), { email: EMAIL, status: 'processing' });
+      await t.database.serverSet(reqPath(), { email: EMAIL, status: 'processing' });
       await t.clock.advance(119_999);
       expect(await S.checkEmailAvailability(EMAIL)).toBe(EmailAvailability.available);
       await t.clock.advance(1);
       expect(await S.checkEmailAvailability(EMAIL)).toBe(EmailAvailability.taken);
-      await emu.clear();
-      await emu.seed('settings/emailjsPublic', SETTINGS);
       expect(await S.checkEmailAvailability('x@gmail.com')).toBe(EmailAvailability.available);
       await S.submitOrResend('X', 'x@gmail.com', '9841234567');
       expect(await S.checkEmailAvailability('x@gmail.com')).toBe(EmailAvailability.available);
@@ -234,17 +226,17 @@ describe.skipIf(!emulatorAvailable)('AccessCodeRequestService', () => {
     it('finds a client number in any written form, and keeps the referral key apart', async () => {
       expect(await S.checkContactAvailability('+977-9800000000')).toBe(ContactAvailability.taken);
       expect(await S.checkContactAvailability('9811111111')).toBe(ContactAvailability.available);
-      await emu.seed('clients/c1/referralRequests/r1', { refereeContactDigits: '9811111111', status: 'pending' });
+      await t.database.serverSet('clients/c1/referralRequests/r1', { refereeContactDigits: '9811111111', status: 'pending' });
       expect(await S.checkContactAvailability('9811111111', true)).toBe(ContactAvailability.taken);
       expect(await S.checkContactAvailability('9811111111')).toBe(ContactAvailability.available);
     });
 
     it('an approved invitation counts only while its client exists; without a client id it counts', async () => {
-      await emu.seed('clients/c1/referralRequests/r1', { refereeContactDigits: '9822222222', status: 'approved', refereeClientId: 'gone' });
+      await t.database.serverSet('clients/c1/referralRequests/r1', { refereeContactDigits: '9822222222', status: 'approved', refereeClientId: 'gone' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(false);
-      await emu.seed('clients/gone', { ownerName: 'Back' });
+      await t.database.serverSet('clients/gone', { ownerName: 'Back' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(true);
-      await emu.seed('clients/c1/referralRequests/r2', { refereeContactDigits: '9833333333', status: 'approved' });
+      await t.database.serverSet('clients/c1/referralRequests/r2', { refereeContactDigits: '9833333333', status: 'approved' });
       expect(await S.isReferralContactTaken('+977 9833333333')).toBe(true);
     });
   });

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { AccessCodeResetException, AccessCodeResetService as R } from './access-code-reset-service';
 import { ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS } from './progressive-lockout';
-import { emulatorAvailable, startEmulator, type Emulator } from '../../tests/unit/emulator-database';
-import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 describe('AccessCodeResetService rules', () => {
   it.each([
@@ -21,21 +20,17 @@ describe('AccessCodeResetService rules', () => {
   ])('maskEmail(%s) = %s', (e, m) => { expect(R.maskEmail(e)).toBe(m); });
 });
 
-describe.skipIf(!emulatorAvailable)('AccessCodeResetService.requestReset', () => {
-  let emu: Emulator;
-  let t: SignInTestPlatform;
-  beforeAll(async () => { emu = await startEmulator(); }, 60_000);
-  afterAll(async () => { await emu?.stop(); });
+describe('AccessCodeResetService.requestReset', () => {
+  let t: MemoryPlatform;
   beforeEach(async () => {
-    await emu.clear();
-    await emu.seed('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerName: 'Sita' });
-    await emu.seed('clients/c2', { clientEmail: 'hari@gmail.com' });
-    t = installSignInTestPlatform({ database: emu.database });
+    t = installMemoryPlatform();
+    await t.database.serverSet('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerName: 'Sita' });
+    await t.database.serverSet('clients/c2', { clientEmail: 'hari@gmail.com' });
   });
 
   it('files one pending request for a matching identity, and refuses a second while it is pending', async () => {
     expect(await R.requestReset(' +977 9841234567 ', 'SITA@gmail.com')).toBe('s•••@gmail.com');
-    const list = await emu.database.collection('clients/c1/passwordResetRequests').where('type', '==', 'access_code_reset').limit(1).get();
+    const list = await t.database.collection('clients/c1/passwordResetRequests').where('type', '==', 'access_code_reset').limit(1).get();
     expect(list.docs[0].data()).toMatchObject({
       clientId: 'c1', clientName: 'Sita', contact: '+977 9841234567', email: 'sita@gmail.com', type: 'access_code_reset',
       status: 'pending', resolvedAt: null, message: 'Forgot password / new device — send a new access code (identity matched in-app)',
@@ -44,7 +39,7 @@ describe.skipIf(!emulatorAvailable)('AccessCodeResetService.requestReset', () =>
   });
 
   it('a pending password reset without a type does not block it, and success leaves the sign-in lockout alone', async () => {
-    await emu.seed('clients/c1/passwordResetRequests/p1', { status: 'pending', clientId: 'c1' });
+    await t.database.serverSet('clients/c1/passwordResetRequests/p1', { status: 'pending', clientId: 'c1' });
     const lock = new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS);
     await lock.recordFailure();
     await R.requestReset('9841234567', 'sita@gmail.com');
@@ -61,7 +56,7 @@ describe.skipIf(!emulatorAvailable)('AccessCodeResetService.requestReset', () =>
   ])('refuses (%s, %s) with "%s" and files nothing', async (contact, email, message) => {
     await expect(R.requestReset(contact, email)).rejects.toThrow(new AccessCodeResetException(message));
     for (const c of ['c1', 'c2']) {
-      expect((await emu.database.collection(`clients/${c}/passwordResetRequests`).limit(1).get()).empty).toBe(true);
+      expect((await t.database.collection(`clients/${c}/passwordResetRequests`).limit(1).get()).empty).toBe(true);
     }
   });
 });

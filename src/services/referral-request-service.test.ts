@@ -3,8 +3,7 @@ import { ReferralRequestException, ReferralRequestService as S } from './referra
 import { ReferralRules } from './referral-rules';
 import { AccessCodeRequestService } from './access-code-request-service';
 import { AppConfig } from '../config/app-config';
-import { emulatorAvailable, startEmulator, type Emulator } from '../../tests/unit/emulator-database';
-import { installSignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 describe('ReferralRules', () => {
   it.each([
@@ -24,14 +23,11 @@ describe('ReferralRules', () => {
   });
 });
 
-describe.skipIf(!emulatorAvailable)('ReferralRequestService', () => {
-  let emu: Emulator;
-  beforeAll(async () => { emu = await startEmulator(); }, 60_000);
-  afterAll(async () => { await emu?.stop(); });
+describe('ReferralRequestService', () => {
+  let t: MemoryPlatform;
   beforeEach(async () => {
-    await emu.clear();
-    await emu.seed('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567' });
-    installSignInTestPlatform({ database: emu.database });
+    t = installMemoryPlatform();
+    await t.database.serverSet('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567' });
     AccessCodeRequestService.resetCachesForTests();
     AppConfig.resetForTests();
     await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '9841234567' });
@@ -40,7 +36,7 @@ describe.skipIf(!emulatorAvailable)('ReferralRequestService', () => {
 
   it('files a pending invitation with every field', async () => {
     const id = await invite();
-    expect((await emu.read(`clients/c1/referralRequests/${id}`))).toMatchObject({
+    expect((await t.database.serverGet(`clients/c1/referralRequests/${id}`))).toMatchObject({
       referrerClientId: 'c1', referrerName: 'Sita', referrerContact: '9841234567', referrerEmail: 'sita@gmail.com',
       refereeFullName: 'Hari Thapa', refereeEmail: 'hari@gmail.com', refereeEmailNormalized: 'hari@gmail.com',
       refereeContact: '9812345678', refereeContactDigits: '9812345678', status: 'pending', resolvedAt: null, refereeClientId: null, accessCodeIssued: null,
@@ -50,15 +46,15 @@ describe.skipIf(!emulatorAvailable)('ReferralRequestService', () => {
   it('allows two open invitations at a time', async () => {
     await invite('a1@gmail.com', '9811111111');
     await invite('a2@gmail.com', '9811111112');
-    await emu.seed('clients/c1/referralRequests/p3', { status: 'processing', refereeEmailNormalized: 'a3@gmail.com', refereeContactDigits: '9811111113', createdAt: '2025' });
+    await t.database.serverSet('clients/c1/referralRequests/p3', { status: 'processing', refereeEmailNormalized: 'a3@gmail.com', refereeContactDigits: '9811111113', createdAt: '2025' });
     await expect(invite('a4@gmail.com', '9811111114')).rejects.toThrow('You already have pending invites. Wait for approval before adding more.');
   });
 
   it('an approved invitation blocks the same e-mail only while its client exists', async () => {
-    await emu.seed('clients/c1/referralRequests/old', { status: 'approved', refereeClientId: 'c9', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
-    await emu.seed('clients/c9', { ownerName: 'Hari' });
+    await t.database.serverSet('clients/c1/referralRequests/old', { status: 'approved', refereeClientId: 'c9', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
+    await t.database.serverSet('clients/c9', { ownerName: 'Hari' });
     await expect(invite()).rejects.toThrow('You already referred this email.');
-    await emu.seed('clients/c1/referralRequests/old', { status: 'rejected', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
+    await t.database.serverSet('clients/c1/referralRequests/old', { status: 'rejected', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
     await expect(invite()).resolves.toEqual(expect.any(String));
   });
 

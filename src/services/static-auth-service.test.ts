@@ -2,23 +2,16 @@
 import { ExistingLoginStatus, StaticAuthService as A } from './static-auth-service';
 import { AppLockKeys } from './app-lock-service';
 import { AppConfig } from '../config/app-config';
-import { emulatorAvailable, startEmulator, type Emulator } from '../../tests/unit/emulator-database';
-import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
-
-if (!emulatorAvailable) console.log('Firestore emulator not installed: sign-in tests skipped');
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U='; // "123456"
 
-describe.skipIf(!emulatorAvailable)('StaticAuthService', () => {
-  let emu: Emulator;
-  let t: SignInTestPlatform;
-  beforeAll(async () => { emu = await startEmulator(); }, 60_000);
-  afterAll(async () => { await emu?.stop(); });
+describe('StaticAuthService', () => {
+  let t: MemoryPlatform;
   beforeEach(async () => {
-    await emu.clear();
-    await emu.seed('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567', ownerName: 'Sita', accessCodeUsed: true, mustChangePassword: true });
-    await emu.seed('tenants/c1/settings/credentials', { passwordHash: FIXTURE });
-    t = installSignInTestPlatform({ database: emu.database });
+    t = installMemoryPlatform();
+    await t.database.serverSet('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567', ownerName: 'Sita', accessCodeUsed: true, mustChangePassword: true });
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: FIXTURE });
     AppConfig.resetForTests();
     await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '' });
   });

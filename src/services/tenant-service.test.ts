@@ -1,38 +1,31 @@
 // @vitest-environment node
-/** Client records and credentials against the database emulator with the project's rules. */
 import { AccessCodeAlreadyUsedError, TenantService } from './tenant-service';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
 import { AccountSetupService } from './account-setup-service';
 import { StaticAuthService } from './static-auth-service';
 import { AppConfig } from '../config/app-config';
-import { emulatorAvailable, startEmulator, type Emulator } from '../../tests/unit/emulator-database';
-import { installSignInTestPlatform, type SignInTestPlatform } from '../../tests/unit/sign-in-test-platform';
-
-if (!emulatorAvailable) console.log('Firestore emulator not installed: client record tests skipped');
+import { CLOUD_WRITE_TIMEOUT_MS, CloudTimeoutError } from '../utils/with-timeout';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 const N = '9841234567';
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U=';
 
-describe.skipIf(!emulatorAvailable)('TenantService and the access-code set-up', () => {
-  let emu: Emulator;
-  let t: SignInTestPlatform;
-  beforeAll(async () => { emu = await startEmulator(); }, 60_000);
-  afterAll(async () => { await emu?.stop(); });
+describe('TenantService and the access-code set-up', () => {
+  let t: MemoryPlatform;
   beforeEach(async () => {
-    await emu.clear();
-    await emu.seed('clients/c1', {
+    t = installMemoryPlatform();
+    await t.database.serverSet('clients/c1', {
       accessCode: 'AB12CD', accessCodeUsed: false, clientEmail: 'sita@gmail.com', ownerContact: '+977 ' + N,
       ownerContactDigits: N, ownerName: 'Sita', mustChangePassword: false,
     });
-    await emu.seed('clients/c2', { accessCode: 'NOUSEDFLAG', clientEmail: 'hari@gmail.com', ownerContact: '01-4455667' });
-    t = installSignInTestPlatform({ database: emu.database });
+    await t.database.serverSet('clients/c2', { accessCode: 'NOUSEDFLAG', clientEmail: 'hari@gmail.com', ownerContact: '01-4455667' });
     AppConfig.resetForTests();
   });
 
   it('finds an unused code typed in lower case with blanks, never a used one or one without the flag', async () => {
     expect(await TenantService.validateAccessCode('  ab12cd ')).toMatchObject({ clientId: 'c1', ownerName: 'Sita' });
     expect(await TenantService.validateAccessCode('NOUSEDFLAG')).toBeNull();
-    await emu.seed('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true });
+    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true });
     expect(await TenantService.validateAccessCode('AB12CD')).toBeNull();
   });
 
@@ -49,34 +42,43 @@ describe.skipIf(!emulatorAvailable)('TenantService and the access-code set-up', 
   });
 
   it('looks an e-mail up in "clientEmail" only, even when a phone field holds the same text', async () => {
-    await emu.seed('clients/c3', { ownerContact: 'x@gmail.com' });
+    await t.database.serverSet('clients/c3', { ownerContact: 'x@gmail.com' });
     expect(await TenantService.findClientByIdentifier('X@gmail.com')).toBeNull();
   });
 
   it('verifies passwords and fails every malformed or missing hash without throwing', async () => {
     expect(await TenantService.verifyPassword('c1', '123456')).toBe(false);
-    await emu.seed('tenants/c1/settings/credentials', { passwordHash: FIXTURE });
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: FIXTURE });
     expect(await TenantService.verifyPassword('c1', '123456')).toBe(true);
     expect(await TenantService.verifyPassword('c1', '654321')).toBe(false);
-    await emu.seed('tenants/c1/settings/credentials', { passwordHash: 'not-a-hash' });
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: 'not-a-hash' });
     expect(await TenantService.verifyPassword('c1', '123456')).toBe(false);
-    await emu.seed('tenants/c1/settings/credentials', { passwordHash: 42 });
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: 42 });
     expect(await TenantService.verifyPassword('c1', '123456')).toBe(false);
     for (const bad of ['', 'a/b', '..', '__x__']) expect(await TenantService.verifyPassword(bad, '123456')).toBe(false);
   });
 
   it('setPassword replaces the credentials whole', async () => {
-    await emu.seed('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
+    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
     await TenantService.setPassword('c1', 'new pass');
-    const cred = (await emu.read('tenants/c1/settings/credentials'))!;
+    const cred = (await t.database.serverGet('tenants/c1/settings/credentials'))!;
     expect(Object.keys(cred).sort()).toEqual(['lastPasswordChange', 'passwordHash']);
     expect(await Pbkdf2Hasher.verifyAsync(cred.passwordHash as string, 'new pass')).toBe(true);
     await expect(TenantService.setPassword('../c1', 'x')).rejects.toThrow('Invalid client id');
   });
 
+  it('a password write the server never answers fails after the time-out instead of waiting', async () => {
+    t.database.setServerReachable(false);
+    const pending = TenantService.setPassword('c1', 'new pass').catch((e) => e);
+    await t.clock.advance(CLOUD_WRITE_TIMEOUT_MS - 1);
+    expect(await Promise.race([pending, Promise.resolve('waiting')])).toBe('waiting');
+    await t.clock.advance(1);
+    expect(await pending).toBeInstanceOf(CloudTimeoutError);
+  });
+
   it('binds one account once: the code is re-checked inside the write', async () => {
     await TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass');
-    expect((await emu.read('clients/c1'))!.accessCodeUsed).toBe(true);
+    expect((await t.database.serverGet('clients/c1'))!.accessCodeUsed).toBe(true);
     expect(await TenantService.verifyPassword('c1', 'first-pass')).toBe(true);
     // a second phone that checked the code before the bind went through
     await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'other-pass')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);
@@ -84,7 +86,7 @@ describe.skipIf(!emulatorAvailable)('TenantService and the access-code set-up', 
     // the same set-up retried after a later step failed
     await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass')).resolves.toBeUndefined();
     // a code replaced by the administrator meanwhile
-    await emu.seed('clients/c1', { accessCode: 'NEW999', accessCodeUsed: false });
+    await t.database.serverSet('clients/c1', { accessCode: 'NEW999', accessCodeUsed: false });
     await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'x')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);
   });
 
@@ -98,7 +100,7 @@ describe.skipIf(!emulatorAvailable)('TenantService and the access-code set-up', 
 
   it('a set-up whose bind fails leaves no client configuration and no sign-in', async () => {
     const client = (await TenantService.validateAccessCode('AB12CD'))!;
-    await emu.seed('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true });
+    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true });
     await expect(AccountSetupService.completeSetup(client, 'secret1')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);
     expect(await t.preferences.containsKey('clientId')).toBe(false);
     expect(await StaticAuthService.isLoggedIn()).toBe(false);
