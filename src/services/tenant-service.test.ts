@@ -70,6 +70,8 @@ describe('TenantService and the access-code set-up', () => {
   it('a password write the server never answers fails after the time-out instead of waiting', async () => {
     t.database.setServerReachable(false);
     const pending = TenantService.setPassword('c1', 'new pass').catch((e) => e);
+    // the hash is real Web Crypto work; the time-out starts once the write is sent
+    while (t.clock.pendingTimers === 0) await new Promise((r) => setTimeout(r, 5));
     await t.clock.advance(CLOUD_WRITE_TIMEOUT_MS - 1);
     expect(await Promise.race([pending, Promise.resolve('waiting')])).toBe('waiting');
     await t.clock.advance(1);
