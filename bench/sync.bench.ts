@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
-import { installLightPlatform } from '../tests/unit/data-core/light-platform';
-import { TinyDatabase } from '../tests/unit/data-core/tiny-database';
+import { installDataCorePlatform, TX } from '../tests/unit/data-core/data-core-platform';
 import { TransactionMergeService } from '../src/services/transaction-merge-service';
 import { LocalQueueService } from '../src/services/local-queue-service';
 import { SyncProvider } from '../src/providers/sync-provider';
@@ -29,38 +28,37 @@ describe('data core', () => {
     report(name, await bench(name, () => { TransactionMergeService.mergeWithPending(page, pending); }).run());
   });
 
-  test('replay of 500 queued entries', async ({ bench }) => {
-    const name = 'replay of 500 queued entries';
+  test('replay of 500 queued entries to the embedded database', async ({ bench }) => {
+    const name = 'replay of 500 queued entries to the embedded database';
     report(name, await bench(name, async () => {
-    const db = new TinyDatabase();
-    db.docs.set('clients/client-a', {});
-    const p = await installLightPlatform({ database: db });
-    for (let i = 0; i < 500; i++) await LocalQueueService.saveToQueue(new Transaction({ id: `q${i}`, amount: i, remarks: '', date: at(i), type: TransactionType.income }));
-    const sync = new SyncProvider();
-    await p.clock.advance(0);
-    sync.isOnline = true;
-    await sync.syncPendingTransactions();
-    if (sync.pendingCount !== 0 || db.docs.size !== 501) throw new Error(`replay incomplete: ${sync.pendingCount} left`);
-    sync.dispose();
+      const p = await installDataCorePlatform({ online: true });
+      for (let i = 0; i < 500; i++) await LocalQueueService.saveToQueue(new Transaction({ id: `q${i}`, amount: i, remarks: '', date: at(i), type: TransactionType.income }));
+      const sync = new SyncProvider();
+      await p.clock.advance(0);
+      sync.isOnline = true;
+      await sync.syncPendingTransactions();
+      const stored = (await p.database.collection(TX).get({ source: 'server' })).size;
+      if (sync.pendingCount !== 0 || stored !== 500) throw new Error(`replay incomplete: ${sync.pendingCount} left, ${stored} stored`);
+      sync.dispose();
     }).run());
   });
 
   test('live list of the newest 50 among 10,000 stored', async ({ bench }) => {
     const name = 'live list of the newest 50 among 10,000 stored';
-    report(name, await bench(name, async () => {
-    const db = new TinyDatabase();
-    db.docs.set('clients/client-a', {});
+    const p = await installDataCorePlatform({ online: true });
     for (let i = 0; i < 10_000; i++) {
-      db.docs.set(`tenants/client-a/transactions/t${i}`, { amount: i, remarks: '', date: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`, type: 'TransactionType.expense' });
+      await p.database.serverSet(`${TX}/t${i}`, { amount: i, remarks: '', date: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`, type: 'TransactionType.expense' });
     }
-    const p = await installLightPlatform({ database: db });
-    const sync = new SyncProvider();
-    const list = new TransactionsProvider();
-    list.update(sync);
-    await p.clock.advance(0);
-    if (list.transactions.length !== 50) throw new Error(`expected 50, got ${list.transactions.length}`);
-    list.dispose();
-    sync.dispose();
+    report(name, await bench(name, async () => {
+      // A fresh device cache each run, so the list is built from the server's 10,000 documents.
+      await p.database.clearDeviceCache();
+      const sync = new SyncProvider();
+      const list = new TransactionsProvider();
+      list.update(sync);
+      for (let i = 0; i < 5 && list.transactions.length < 50; i++) await p.clock.advance(0);
+      if (list.transactions.length !== 50) throw new Error(`expected 50, got ${list.transactions.length}`);
+      list.dispose();
+      sync.dispose();
     }).run());
   });
 });

@@ -4,9 +4,9 @@ import { LocalQueueService, QUEUE_KEY, QUEUE_RECOVERY_KEY_PREFIX } from './local
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { AppConfig } from '../config/app-config';
-import { installLightPlatform, type LightPlatform } from '../../tests/unit/data-core/light-platform';
+import { installDataCorePlatform, type DataCorePlatform } from '../../tests/unit/data-core/data-core-platform';
 
-let p: LightPlatform;
+let p: DataCorePlatform;
 const tx = (id: string, amount = 100, category: string | null = 'food') =>
   new Transaction({ id, amount, remarks: 'r', date: new Date(2024, 2, 7, 14, 5), type: TransactionType.expense, category });
 
@@ -17,7 +17,7 @@ const stored = () => {
 const restart = () => LocalQueueService.resetMemory();
 
 beforeEach(async () => {
-  p = await installLightPlatform();
+  p = await installDataCorePlatform();
 });
 
 describe('LocalQueueService', () => {

@@ -6,7 +6,7 @@ import { RecurringDateUtils } from '../utils/recurring-date-utils';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TransactionType } from '../models/transaction-type';
 import type { Transaction } from '../models/transaction';
-import { installLightPlatform, type LightPlatform } from '../../tests/unit/data-core/light-platform';
+import { installDataCorePlatform, type DataCorePlatform } from '../../tests/unit/data-core/data-core-platform';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 const rule = (over: Partial<ConstructorParameters<typeof RecurringRule>[0]> = {}) => new RecurringRule({
@@ -39,7 +39,7 @@ describe('RecurringDateUtils (calendar days, both calendars)', () => {
     ['yearly from 29 Feb 2024: not 1 Mar 2025', rule({ frequency: RecurringFrequency.yearly, startDate: d(2024, 2, 29) }), d(2025, 3, 1), false, false],
     ['yearly Nepali: same BS month and day a year on', rule({ frequency: RecurringFrequency.yearly, startDate: d(2024, 4, 27) }), d(2025, 4, 28), true, true],
   ])('%s', async (_name, r, day, isNepali, due) => {
-    await installLightPlatform();
+    await installDataCorePlatform();
     expect(RecurringDateUtils.isDue(r, day, isNepali)).toBe(due);
   });
 });
@@ -51,7 +51,7 @@ class FakeSync {
 }
 
 describe('RecurringSchedulerService.run', () => {
-  let p: LightPlatform;
+  let p: DataCorePlatform;
   let sync: FakeSync;
   const runOn = async (day: Date, isNepali = false) => {
     p.clock.setWall(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 30).getTime());
@@ -60,7 +60,7 @@ describe('RecurringSchedulerService.run', () => {
   const cache = async (...rules: RecurringRule[]) => RecurringRuleService.syncCacheFromSnapshot(rules);
 
   beforeEach(async () => {
-    p = await installLightPlatform();
+    p = await installDataCorePlatform();
     sync = new FakeSync();
   });
 

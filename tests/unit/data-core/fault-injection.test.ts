@@ -1,39 +1,58 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { installLightPlatform, type LightPlatform } from './light-platform';
-import { TinyDatabase } from './tiny-database';
+import { installDataCorePlatform, setOnline, expenseDoc, TX, type DataCorePlatform } from './data-core-platform';
 import { SyncProvider } from '../../../src/providers/sync-provider';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
 import { MemoryEncryptedStore } from '../../../src/platform/encrypted-store/encrypted-store';
 import { FakeClock } from '../../../src/platform/clock';
+import type { LocalDatabase } from '../../../src/platform/document-database/local/local-database';
+import type { CollectionRef, DocumentRef } from '../../../src/platform/document-database/types';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
 
-const TX = 'tenants/client-a/transactions';
 const never = <T>() => new Promise<T>(() => undefined);
 
-/** Counts every write of the old process; at step `k` the process dies (before or after that write lands). */
+/**
+ * Counts every write of the old process to the device queue and the database; at step `k` the
+ * process dies, before or after that write is handed over. A dead process sees no answer to
+ * anything, so none of its code runs again; writes it handed to the database still land, as
+ * the database's own pending writes do.
+ */
 class Kill {
   steps = 0;
   dead = false;
-  constructor(readonly k: number, readonly landsFirst: boolean) {}
+  constructor(readonly k: number, readonly handedOver: boolean) {}
   async write<T>(apply: () => Promise<T>): Promise<T> {
     if (this.dead) return never();
     this.steps++;
     if (this.steps === this.k) {
       this.dead = true;
-      if (this.landsFirst) await apply().catch(() => undefined);
+      if (this.handedOver) void apply().catch(() => undefined);
       return never();
     }
-    return apply();
+    const result = await apply();
+    return this.dead ? never() : result;
   }
   async read<T>(apply: () => Promise<T>): Promise<T> {
-    return this.dead ? never() : apply();
+    if (this.dead) return never();
+    const result = await apply();
+    return this.dead ? never() : result;
   }
 }
 
+/** `inner` with some members replaced; every other member works on `inner` itself. */
+function forward<T extends object>(inner: T, overrides: Record<string, unknown>): T {
+  return new Proxy(inner, {
+    get(target, prop) {
+      if (typeof prop === 'string' && prop in overrides) return overrides[prop];
+      const value = Reflect.get(target, prop, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 function gatedStore(inner: MemoryEncryptedStore, kill: Kill): MemoryEncryptedStore {
-  return Object.assign(Object.create(inner), {
+  return forward(inner, {
     read: (k: string) => kill.read(() => inner.read(k)),
     containsKey: (k: string) => kill.read(() => inner.containsKey(k)),
     write: (k: string, v: string) => kill.write(() => inner.write(k, v)),
@@ -41,22 +60,24 @@ function gatedStore(inner: MemoryEncryptedStore, kill: Kill): MemoryEncryptedSto
   });
 }
 
-function gatedDb(inner: TinyDatabase, kill: Kill): TinyDatabase {
-  const wrapDoc = (path: string) => {
-    const ref = inner.doc(path);
-    return {
-      ...ref,
-      get: (o?: never) => kill.read(() => ref.get(o)),
-      set: (d: never, o?: never) => kill.write(() => ref.set(d, o)),
-      update: (d: never) => kill.write(() => ref.update(d)),
-      delete: () => kill.write(() => ref.delete()),
-    };
-  };
-  return Object.assign(Object.create(inner), {
-    doc: wrapDoc,
-    collection: (path: string) => {
+function gatedRef(ref: DocumentRef, kill: Kill): DocumentRef {
+  return forward(ref, {
+    get: (o?: never) => kill.read(() => ref.get(o)),
+    set: (d: never, o?: never) => kill.write(() => ref.set(d, o)),
+    update: (d: never) => kill.write(() => ref.update(d)),
+    delete: () => kill.write(() => ref.delete()),
+  });
+}
+
+function gatedDb(inner: LocalDatabase, kill: Kill): LocalDatabase {
+  return forward(inner, {
+    doc: (path: string) => gatedRef(inner.doc(path), kill),
+    collection: (path: string): CollectionRef => {
       const c = inner.collection(path);
-      return Object.assign(Object.create(c), { doc: (id: string) => wrapDoc(`${path}/${id}`) });
+      return forward(c, {
+        doc: (id?: string) => gatedRef(c.doc(id), kill),
+        get: (o?: never) => kill.read(() => c.get(o)),
+      });
     },
   });
 }
@@ -65,8 +86,8 @@ const tx = (id: string, amount: number) => new Transaction({ id, amount, remarks
 
 type Outcome = { reported: Map<string, 'saved' | 'deleted'>; amounts: Map<string, number>; inFlight: string | null };
 
-/** The old process: offline add/add/delete/edit, then online replay, an online add and an online delete. */
-async function script(p: LightPlatform, outcome: Outcome): Promise<void> {
+/** The old process: offline add, add, delete, edit, delete; online replay, an online add and an online delete. */
+async function script(p: DataCorePlatform, outcome: Outcome): Promise<void> {
   const sync = new SyncProvider();
   await p.clock.advance(0);
   const note = async (id: string, what: 'saved' | 'deleted', work: Promise<boolean>, amount?: number) => {
@@ -79,7 +100,7 @@ async function script(p: LightPlatform, outcome: Outcome): Promise<void> {
   await note('b', 'deleted', sync.deleteTransactionOfflineFirst('b'));
   await note('s', 'saved', LocalQueueService.updateExistingTransaction(tx('s', 99)), 99);
   await note('t', 'deleted', sync.deleteTransactionOfflineFirst('t'));
-  p.connectivity.set(true);
+  setOnline(p, true);
   await p.clock.advance(1_000);
   const c = note('c', 'saved', sync.addTransactionOfflineFirst(tx('c', 3)), 3);
   await p.clock.advance(1_000);
@@ -88,42 +109,51 @@ async function script(p: LightPlatform, outcome: Outcome): Promise<void> {
   await p.clock.advance(1_000);
 }
 
-async function runWithCrashAt(k: number, landsFirst: boolean) {
-  const db = new TinyDatabase();
-  db.docs.set('clients/client-a', {});
-  db.docs.set(`${TX}/s`, { amount: 5, remarks: '', date: '2024-03-01T00:00:00.000', type: 'TransactionType.expense' });
-  db.docs.set(`${TX}/t`, { amount: 6, remarks: '', date: '2024-03-01T00:00:00.000', type: 'TransactionType.expense' });
-  const queue = new MemoryEncryptedStore();
-  const kill = new Kill(k, landsFirst);
-  const p1 = await installLightPlatform({ database: gatedDb(db, kill), online: false });
-  p1.queueStore = queue;
-  const live = await installLightPlatform({ database: gatedDb(db, kill), shared: { ...p1, queueStore: gatedStore(queue, kill) } });
+async function runWithCrashAt(k: number, handedOver: boolean) {
+  const first = await installDataCorePlatform({ online: false });
+  const db = first.database;
+  const queue = first.queueStore;
+  await db.serverSet(`${TX}/s`, expenseDoc(5, '2024-03-01T00:00:00.000'));
+  await db.serverSet(`${TX}/t`, expenseDoc(6, '2024-03-01T00:00:00.000'));
+  const kill = new Kill(k, handedOver);
+  const live = await installDataCorePlatform({ from: { ...first, queueStore: gatedStore(queue, kill), database: gatedDb(db, kill) } });
   const outcome: Outcome = { reported: new Map(), amounts: new Map(), inFlight: null };
-  await Promise.race([script(live, outcome), live.clock.advance(0).then(() => undefined)]);
+  void script(live, outcome);
   for (let i = 0; i < 50 && !kill.dead; i++) await live.clock.advance(1_000);
   // Restart: a new process (its own clock, so the old one's timers never fire) over the same stores.
-  const p2 = await installLightPlatform({ database: db, shared: { ...live, queueStore: queue, clock: new FakeClock(live.clock.now()) } });
-  p2.connectivity.online = true;
+  const p2 = await installDataCorePlatform({ from: { ...live, queueStore: queue, database: db }, clock: new FakeClock(live.clock.now()) });
+  // It starts offline and deletes "c": a create that a cut-short replay may have sent must still be deleted in the cloud.
+  setOnline(p2, false);
   const sync = new SyncProvider();
+  await p2.clock.advance(0);
+  if (await sync.deleteTransactionOfflineFirst('c')) {
+    outcome.reported.set('c', 'deleted');
+    if (outcome.inFlight === 'c') outcome.inFlight = null; // this delete is the last word on "c"
+  }
+  setOnline(p2, true);
   for (let i = 0; i < 10; i++) await p2.clock.advance(1_000);
   sync.dispose();
-  return { db, outcome, steps: kill.steps, dead: kill.dead, pending: await LocalQueueService.getPendingTransactions() };
+  const cloud = new Map<string, Record<string, unknown>>();
+  for (const doc of (await db.collection(TX).get({ source: 'server' })).docs) cloud.set(doc.id, doc.data()!);
+  return { cloud, outcome, steps: kill.steps, dead: kill.dead, pending: await LocalQueueService.getPendingTransactions() };
 }
 
 describe('the app stopped between any two steps of add, edit, delete and replay', () => {
   it('every change reported as saved is in the cloud or queued; nothing duplicated or brought back', async () => {
     const clean = await runWithCrashAt(Number.MAX_SAFE_INTEGER, false);
     expect(clean.dead).toBe(false);
-    expect([...clean.db.docs.keys()].filter((k) => k.startsWith(TX)).sort()).toEqual([`${TX}/c`, `${TX}/s`]);
+    expect([...clean.cloud.keys()].sort()).toEqual(['s']);
+    expect(clean.cloud.get('s')?.amount).toBe(99);
     const total = clean.steps;
     expect(total).toBeGreaterThan(10);
     for (let k = 1; k <= total; k++) {
-      for (const landsFirst of [false, true]) {
-        const r = await runWithCrashAt(k, landsFirst);
-        const where = `crash at step ${k} of ${total} (${landsFirst ? 'after' : 'before'} the write)`;
+      for (const handedOver of [false, true]) {
+        const r = await runWithCrashAt(k, handedOver);
+        const where = `crash at step ${k} of ${total} (${handedOver ? 'after' : 'before'} the write is handed over)`;
+        expect(r.dead, where).toBe(true);
         for (const [id, what] of r.outcome.reported) {
           if (id === r.outcome.inFlight) continue;
-          const doc = r.db.docs.get(`${TX}/${id}`);
+          const doc = r.cloud.get(id);
           const queued = r.pending.filter((e) => e.id === id);
           if (what === 'saved') {
             expect(doc != null || queued.length > 0, `${where}: ${id} lost`).toBe(true);
@@ -134,10 +164,23 @@ describe('the app stopped between any two steps of add, edit, delete and replay'
           }
         }
         // Nothing that was never added may appear; the seeded "t" may stay only if its delete was never reported.
-        const allowed = new Set(['a', 'b', 'c', 's', 't']);
-        for (const key of r.db.docs.keys()) if (key.startsWith(TX)) expect(allowed.has(key.slice(TX.length + 1)), `${where}: ${key}`).toBe(true);
+        for (const id of r.cloud.keys()) expect(['a', 'b', 'c', 's', 't'], `${where}: ${id}`).toContain(id);
         expect(r.pending, `${where}: the restarted replay should have drained the queue`).toEqual([]);
       }
     }
+  });
+
+  it('a queue store failing on write: the add reports failure, queues nothing and nothing reaches the cloud', async () => {
+    const p = await installDataCorePlatform({ online: true });
+    const sync = new SyncProvider();
+    await p.clock.advance(0);
+    p.queueStore.failWrites = true;
+    expect(await sync.addTransactionOfflineFirst(tx('a', 1))).toBe(false);
+    expect(sync.lastError).toBe('Failed to save transaction locally');
+    await p.clock.advance(30_000);
+    p.queueStore.failWrites = false;
+    await p.clock.advance(30_000);
+    expect([sync.pendingCount, await p.database.serverGet(`${TX}/a`)]).toEqual([0, undefined]);
+    sync.dispose();
   });
 });

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLightPlatform, type LightPlatform } from './light-platform';
-import { TinyDatabase } from './tiny-database';
+import { installDataCorePlatform, setOnline, expenseDoc, TX, type DataCorePlatform } from './data-core-platform';
 import { TransactionsProvider } from '../../../src/providers/transactions-provider';
 import { SyncProvider } from '../../../src/providers/sync-provider';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
@@ -9,44 +8,44 @@ import { AppConfig } from '../../../src/config/app-config';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
 
-const TX = 'tenants/client-a/transactions';
-let p: LightPlatform;
-let db: TinyDatabase;
+let p: DataCorePlatform;
 let sync: SyncProvider;
 let list: TransactionsProvider;
 
-/** Stores n expenses dated day by day back from 1 June 2024 ("e0" newest). */
-function storeExpenses(n: number, from = 0): void {
+const pad = (x: number) => String(x).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
+/** Stores n expenses on the server, dated day by day back from 1 June 2024 ("e0" newest). */
+async function storeExpenses(n: number, from = 0): Promise<void> {
   for (let i = from; i < from + n; i++) {
     const d = new Date(2024, 5, 1, 12);
     d.setDate(d.getDate() - i);
-    const pad = (x: number) => String(x).padStart(2, '0');
-    db.docs.set(`${TX}/e${i}`, { amount: i, remarks: '', date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`, type: 'TransactionType.expense' });
+    await p.database.serverSet(`${TX}/e${i}`, expenseDoc(i, dayText(d)));
   }
 }
 const ids = () => list.transactions.filter((t) => t.type === TransactionType.expense).map((t) => t.id);
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await p.clock.advance(0);
+}
 
 async function open(): Promise<void> {
   sync = new SyncProvider();
   list = new TransactionsProvider();
   list.update(sync);
-  await p.clock.advance(0);
+  await settle();
 }
 
 beforeEach(async () => {
-  db = new TinyDatabase();
-  db.docs.set('clients/client-a', {});
-  p = await installLightPlatform({ database: db });
+  p = await installDataCorePlatform();
 });
 afterEach(() => { list.dispose(); sync.dispose(); });
 
-describe('TransactionsProvider', () => {
+describe('TransactionsProvider on the embedded database', () => {
   it('49 stored: one page, no more; 50 stored: loadMore reads an empty page and stops', async () => {
-    storeExpenses(49);
+    await storeExpenses(49);
     await open();
     expect([list.hasData, list.canLoadMore(TransactionType.expense), ids().length]).toEqual([true, false, 49]);
     list.dispose(); sync.dispose();
-    storeExpenses(1, 49);
+    await storeExpenses(1, 49);
     await open();
     expect(list.canLoadMore(TransactionType.expense)).toBe(true);
     await list.loadMore(TransactionType.expense);
@@ -54,26 +53,30 @@ describe('TransactionsProvider', () => {
   });
 
   it('older pages join once by id with the live copy winning; later and older-dated stores still show', async () => {
-    storeExpenses(120);
+    await storeExpenses(120);
     await open();
     await list.loadMore(TransactionType.expense);
-    await p.clock.advance(0);
+    await settle();
     expect(ids()).toHaveLength(100);
     expect(ids().slice(0, 2)).toEqual(['e0', 'e1']);
-    // a change to a transaction of the older pages, a new one dated inside them, and new ones that push the live page down
-    db.docs.set(`${TX}/e70`, { ...db.docs.get(`${TX}/e70`)!, amount: 7000 });
-    db.docs.set(`${TX}/late`, { amount: 1, remarks: '', date: '2024-03-20T08:00:00.000', type: 'TransactionType.expense' });
-    await db.doc(`${TX}/new`).set({ amount: 2, remarks: '', date: '2024-07-01T08:00:00.000', type: 'TransactionType.expense' });
-    await p.clock.advance(0);
-    const all = list.transactions;
-    expect(all.filter((t) => t.id === 'e70').map((t) => t.amount)).toEqual([7000]);
+    // Changes from another device: one of the live page, one of the older pages, one dated
+    // inside the loaded range; and this phone's own write that pushes the live page down.
+    await p.database.serverSet(`${TX}/e3`, expenseDoc(3000, dayText(new Date(2024, 4, 29, 12))));
+    await p.database.serverSet(`${TX}/e70`, expenseDoc(7000, dayText(new Date(2024, 2, 23, 12))));
+    await p.database.serverSet(`${TX}/late`, expenseDoc(1, '2024-03-20T08:00:00.000'));
+    await p.database.doc(`${TX}/new`).set(expenseDoc(2, '2024-07-01T08:00:00.000'));
+    await settle();
+    const amountOf = (id: string) => list.transactions.filter((t) => t.id === id).map((t) => t.amount);
+    expect([amountOf('e3'), amountOf('e70')]).toEqual([[3000], [7000]]);
     expect(ids()).toContain('late');
     expect(ids()).toContain('e49'); // pushed out of the newest 50
+    expect(ids()[0]).toBe('new');
     expect(new Set(ids()).size).toBe(ids().length);
+    expect(ids()).toHaveLength(102);
   });
 
   it('pending: a queued create shows by its date before it is stored; a queued delete hides only the merged copy', async () => {
-    storeExpenses(3);
+    await storeExpenses(3);
     await open();
     await LocalQueueService.queueDelete('e1');
     await LocalQueueService.saveToQueue(new Transaction({ id: 'n', amount: 5, remarks: '', date: new Date(2024, 4, 31, 20), type: TransactionType.expense }));
@@ -82,27 +85,43 @@ describe('TransactionsProvider', () => {
     expect(list.firestoreTransactions.map((t) => t.id)).toContain('e1');
   });
 
+  it('offline: the lists come from the device cache, and a replayed entry is listed once when it lands', async () => {
+    await storeExpenses(3);
+    await open();
+    list.dispose(); sync.dispose();
+    setOnline(p, false);
+    await p.clock.advance(500);
+    await open(); // a restart offline: only what this device has seen
+    expect([list.hasData, ids()]).toEqual([true, ['e0', 'e1', 'e2']]);
+    await sync.addTransactionOfflineFirst(new Transaction({ id: 'n', amount: 5, remarks: '', date: new Date(2024, 5, 2), type: TransactionType.expense }));
+    expect([ids(), [...list.pendingIds]]).toEqual([['n', 'e0', 'e1', 'e2'], ['n']]);
+    setOnline(p, true);
+    await p.clock.advance(900);
+    await settle();
+    expect([ids(), list.pendingIds.size, await p.database.serverGet(`${TX}/n`) != null]).toEqual([['n', 'e0', 'e1', 'e2'], 0, true]);
+  });
+
   it('one unreadable stored document is skipped; it never empties the list', async () => {
-    storeExpenses(3);
-    db.docs.set(`${TX}/bad`, { amount: 'x', date: '2024-05-31T00:00:00.000', type: 'TransactionType.expense' });
+    await storeExpenses(3);
+    await p.database.serverSet(`${TX}/bad`, { amount: 'x', date: '2024-05-31T00:00:00.000', type: 'TransactionType.expense' });
     await open();
     expect(ids()).toEqual(['e0', 'e1', 'e2']);
     expect(p.logger.has('Skipped unreadable transaction bad')).toBe(true);
   });
 
   it('a change of client re-opens the queries; an empty client id leaves them as they were', async () => {
-    storeExpenses(2);
+    await storeExpenses(2);
     await open();
     await AppConfig.saveToPrefs('client-b', 'App', '', '');
     list.update(sync);
-    await p.clock.advance(0);
+    await settle();
     expect(ids()).toEqual([]);
     await AppConfig.saveToPrefs('client-a', 'App', '', '');
     list.update(sync);
-    await p.clock.advance(0);
+    await settle();
     await AppConfig.clearPrefs();
     list.update(sync);
-    await p.clock.advance(0);
+    await settle();
     expect(ids()).toEqual(['e0', 'e1']);
   });
 });
