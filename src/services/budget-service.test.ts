@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { installPlatform, type Platform } from '../platform/platform';
-import { FakeClock } from '../platform/clock';
-import { MemoryKeyValueStore, PreferencesStore } from '../platform/preferences/preferences-store';
-import { isFieldSentinel, type DocumentData } from '../platform/document-database/types';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { DbTimestamp } from '../platform/document-database/types';
 import { AppConfig } from '../config/app-config';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
@@ -13,72 +11,22 @@ import { toLocalDayText } from '../utils/local-date-text';
 
 const PATH = 'tenants/c1/settings/budget';
 
-/** Just enough of the document database: documents by path, Firestore-like deep merge, one query. */
-class FakeDb {
-  docs = new Map<string, DocumentData>();
-  failReads = false;
-  failWrites = false;
-  queryDocs: DocumentData[] = [];
-  reads = 0;
-
-  doc(path: string) {
-    return {
-      path,
-      get: async () => {
-        this.reads++;
-        if (this.failReads) throw new Error('unavailable');
-        const data = this.docs.get(path);
-        return { exists: data !== undefined, data: () => data };
-      },
-    };
-  }
-  batch() {
-    const ops: Array<() => void> = [];
-    const b = {
-      set: (ref: { path: string }, data: DocumentData, opts?: { merge?: boolean }) => {
-        ops.push(() => this.docs.set(ref.path, opts?.merge ? deepMerge(this.docs.get(ref.path) ?? {}, data) : strip(data)));
-        return b;
-      },
-      update: (ref: { path: string }, data: DocumentData) => {
-        ops.push(() => this.docs.set(ref.path, { ...this.docs.get(ref.path), ...strip(data) }));
-        return b;
-      },
-      commit: async () => {
-        if (this.failWrites) throw new Error('permission-denied');
-        ops.forEach((op) => op());
-      },
-    };
-    return b;
-  }
-  collection() {
-    const q = { where: () => q, orderBy: () => q, limit: () => q, get: async () => {
-      if (this.failReads) throw new Error('unavailable');
-      return { docs: this.queryDocs.map((d, i) => ({ id: `d${i}`, data: () => d })) };
-    } };
-    return q;
-  }
-}
-const strip = (d: DocumentData): DocumentData => Object.fromEntries(Object.entries(d).map(([k, v]) => [k, isFieldSentinel(v) ? 'ts' : v]));
-function deepMerge(a: DocumentData, b: DocumentData): DocumentData {
-  const out: DocumentData = { ...a };
-  for (const [k, v] of Object.entries(strip(b))) {
-    const prev = out[k];
-    out[k] = v && typeof v === 'object' && prev && typeof prev === 'object' ? deepMerge(prev as DocumentData, v as DocumentData) : v;
-  }
-  return out;
-}
-
-let db: FakeDb;
-let clock: FakeClock;
+let t: MemoryPlatform;
 beforeEach(async () => {
-  db = new FakeDb();
-  clock = new FakeClock(new Date(2024, 2, 7, 10).getTime()); // BS 2080/11/24
-  const preferences = new PreferencesStore(new MemoryKeyValueStore());
-  installPlatform({ clock, preferences, database: db, crypto: { uuidV4: () => crypto.randomUUID() } } as unknown as Platform);
+  t = installMemoryPlatform();
+  t.clock.setWall(new Date(2024, 2, 7, 10).getTime()); // BS 2080/11/24
   AppConfig.resetForTests();
   await AppConfig.saveToPrefs('c1', 'App', 'Owner', '98');
   BudgetService.resetForTests();
 });
+
+/** What another device or the console stored; replaces the document whole. */
+const stored = (data: Record<string, unknown> | null) => (data ? t.database.serverSet(PATH, data) : t.database.serverDelete(PATH));
+/** A read that fails: the server is unreachable and this device holds no copy. */
+async function failReads(): Promise<void> {
+  t.database.setServerReachable(false);
+  await t.database.clearDeviceCache();
+}
 
 const expense = (amount: number, date: Date, category: string | null = null, id?: string) =>
   new Transaction({ id, amount, remarks: '', date, type: TransactionType.expense, category });
@@ -101,7 +49,7 @@ describe('BudgetRules', () => {
 });
 
 describe('evaluateExpense', () => {
-  const withBudget = (limit: number | null, caps: Record<string, number> = {}) => db.docs.set(PATH, { monthlyExpenseLimit: limit, categoryCaps: caps });
+  const withBudget = (limit: number | null, caps: Record<string, number> = {}) => stored({ monthlyExpenseLimit: limit, categoryCaps: caps });
 
   it.each([
     // [limit, caps, month spend entries, category, amount, level, categoryDriven]
@@ -113,7 +61,7 @@ describe('evaluateExpense', () => {
     [1000, { food: 1000 }, [750], 'food', 50, BudgetLevel.warn, false], // both warn
     [1000, { food: 1200 }, [950], 'food', 60, BudgetLevel.over, false], // monthly over, category only warn
   ] as const)('limit %s caps %j spend %j + %s %s', async (limit, caps, spends, category, amount, level, driven) => {
-    withBudget(limit, caps);
+    await withBudget(limit, caps);
     const local = spends.map((a) => expense(a, mar(2), 'food'));
     const r = await BudgetService.evaluateExpense(category, mar(7), false, local, amount);
     expect([r.level, r.categoryDriven]).toEqual([level, driven]);
@@ -121,16 +69,16 @@ describe('evaluateExpense', () => {
   });
 
   it('needs a monthly limit; caps alone never warn', async () => {
-    withBudget(null, { food: 10 });
+    await withBudget(null, { food: 10 });
     const r = await BudgetService.evaluateExpense('food', mar(7), false, [expense(500, mar(2), 'food')], 100);
     expect(r).toMatchObject({ level: BudgetLevel.none, monthlyLimit: 0, projectedMonthTotal: 0, categoryId: null });
-    withBudget(0);
+    await withBudget(0);
     BudgetService.invalidateCache();
     expect((await BudgetService.evaluateExpense(null, mar(7), false, [], 100)).level).toBe(BudgetLevel.none);
   });
 
   it('ignores an expense outside the current display month', async () => {
-    withBudget(1000);
+    await withBudget(1000);
     const r = await BudgetService.evaluateExpense(null, new Date(2024, 1, 29, 23, 59), false, [], 5000);
     expect(r).toMatchObject({ level: BudgetLevel.none, monthlyLimit: 1000, projectedMonthTotal: 0 });
     // The same day lies in the current Bikram Sambat month (Falgun started 2024-02-13).
@@ -138,13 +86,13 @@ describe('evaluateExpense', () => {
   });
 
   it('raises a negative base to zero for the level but not for the projected total', async () => {
-    withBudget(1000, { food: 100 });
+    await withBudget(1000, { food: 100 });
     const r = await BudgetService.evaluateExpense('food', mar(7), false, [expense(300, mar(2), 'food')], 50, { deltaAdjust: -500 });
     expect(r).toMatchObject({ level: BudgetLevel.ok, projectedMonthTotal: -150, categorySpent: 0, categoryProjected: 50, categoryCap: 100, categoryDriven: false });
   });
 
   it('returns the category without amounts when it has no cap', async () => {
-    withBudget(1000, { food: 100 });
+    await withBudget(1000, { food: 100 });
     const r = await BudgetService.evaluateExpense('health', mar(7), false, [], 10);
     expect(r).toMatchObject({ categoryId: 'health', categorySpent: null, categoryCap: null, categoryProjected: null, categoryDriven: false });
   });
@@ -181,52 +129,71 @@ describe('month spend', () => {
     const list = [expense(100, mar(5), 'food', 'a')];
     const first = await BudgetService.loadMonthSpend(false, list);
     expect(await BudgetService.loadMonthSpend(false, [...list])).toBe(first);
-    clock.setWall(clock.now() + 60_000);
+    t.clock.setWall(t.clock.now() + 60_000);
     expect(await BudgetService.loadMonthSpend(false, list)).not.toBe(first);
   });
 
   it('queries the cloud without a list and gives zero spend when that fails', async () => {
-    db.queryDocs = [{ amount: 40, category: 'food' }, { category: 'food' }, { amount: 10 }];
+    const put = (id: string, fields: Record<string, unknown>) => t.database.serverSet(`tenants/c1/transactions/${id}`, fields);
+    const row = (d: Date, extra: Record<string, unknown>) => ({ ...expense(1, d).toJson(), ...extra });
+    const { amount: _none, ...noAmount } = row(mar(2), { category: 'food' });
+    await put('a', row(mar(1, 0), { amount: 40, category: 'food' }));
+    await put('b', noAmount);
+    await put('c', row(mar(31, 23), { amount: 10 }));
+    await put('feb', row(new Date(2024, 1, 29, 23, 59), { amount: 700, category: 'food' }));
+    await put('apr', row(new Date(2024, 3, 1), { amount: 800 }));
+    await put('income', { ...row(mar(3), { amount: 900 }), type: 'TransactionType.income' });
     const s = await BudgetService.loadMonthSpend(false, null);
     expect([s.total, s.byCategory]).toEqual([50, { food: 40 }]);
-    db.queryDocs = [{ amount: 'ten' }];
+    await put('bad', row(mar(4), { amount: 'ten' }));
+    BudgetService.invalidateCache();
     expect((await BudgetService.loadMonthSpend(false, null)).total).toBe(0);
   });
 });
 
 describe('load and save', () => {
   it('reads only valid caps and keeps a limit of 0 as no limit', async () => {
-    db.docs.set(PATH, { monthlyExpenseLimit: 0, categoryCaps: { food: 0, health: -1, emi: '5', transport: 300 } });
+    await stored({ monthlyExpenseLimit: 0, categoryCaps: { food: 0, health: -1, emi: '5', transport: 300 } });
     const c = await BudgetService.load();
     expect([c.monthlyExpenseLimit, c.hasLimit, c.categoryCaps]).toEqual([0, false, { transport: 300 }]);
   });
 
   it('reads at most once per 120 s unless forced', async () => {
-    db.docs.set(PATH, { monthlyExpenseLimit: 500 });
-    await BudgetService.load();
-    await BudgetService.load();
-    expect(db.reads).toBe(1);
-    clock.setWall(clock.now() + 120_000);
-    await BudgetService.load();
-    await BudgetService.load({ forceRefresh: true });
-    expect(db.reads).toBe(3);
+    const limit = async (o?: { forceRefresh: boolean }) => (await BudgetService.load(o)).monthlyExpenseLimit;
+    await stored({ monthlyExpenseLimit: 500 });
+    expect(await limit()).toBe(500);
+    await stored({ monthlyExpenseLimit: 600 });
+    t.clock.setWall(t.clock.now() + 119_999);
+    expect(await limit()).toBe(500);
+    t.clock.setWall(t.clock.now() + 1);
+    expect(await limit()).toBe(600);
+    await stored({ monthlyExpenseLimit: 700 });
+    expect(await limit()).toBe(600);
+    expect(await limit({ forceRefresh: true })).toBe(700);
   });
 
   it('tells a failed read apart from "no budget"', async () => {
-    db.docs.set(PATH, { monthlyExpenseLimit: 500 });
-    db.failReads = true;
+    await stored({ monthlyExpenseLimit: 500 });
+    await failReads();
     const failed = await BudgetService.loadResult();
     expect(failed).toMatchObject({ failed: true, stale: false, config: BudgetConfig.empty });
     expect(await BudgetService.load()).toBe(BudgetConfig.empty); // callers that only want a config
-    db.failReads = false;
+    t.database.setServerReachable(true);
     expect((await BudgetService.loadResult()).config.monthlyExpenseLimit).toBe(500);
-    db.failReads = true;
+    await failReads();
     const stale = await BudgetService.loadResult({ forceRefresh: true });
     expect(stale).toMatchObject({ failed: true, stale: true });
     expect(stale.config.monthlyExpenseLimit).toBe(500);
-    db.docs.delete(PATH);
-    db.failReads = false;
+    await stored(null);
+    t.database.setServerReachable(true);
     expect(await BudgetService.loadResult({ forceRefresh: true })).toMatchObject({ failed: false, config: BudgetConfig.empty });
+  });
+
+  it('offline, a copy already on this device is a good read', async () => {
+    await stored({ monthlyExpenseLimit: 500 });
+    await BudgetService.load();
+    t.database.setServerReachable(false);
+    expect(await BudgetService.loadResult({ forceRefresh: true })).toMatchObject({ failed: false, config: { monthlyExpenseLimit: 500 } });
   });
 
   it('fails to read without a bound client', async () => {
@@ -235,21 +202,25 @@ describe('load and save', () => {
   });
 
   it('replaces the stored caps whole, keeps other fields and bumps the revision', async () => {
-    db.docs.set(PATH, { monthlyExpenseLimit: 500, categoryCaps: { food: 100, emi: 50 }, note: 'kept' });
+    await stored({ monthlyExpenseLimit: 500, categoryCaps: { food: 100, emi: 50 }, note: 'kept' });
     await BudgetService.save(new BudgetConfig(800, { food: 200 }));
-    expect(db.docs.get(PATH)).toEqual({ monthlyExpenseLimit: 800, categoryCaps: { food: 200 }, warnAtRatio: 0.8, updatedAt: 'ts', note: 'kept' });
+    expect(await t.database.serverGet(PATH)).toEqual({
+      monthlyExpenseLimit: 800, categoryCaps: { food: 200 }, warnAtRatio: 0.8, updatedAt: expect.any(DbTimestamp), note: 'kept',
+    });
     expect(BudgetService.revision.value).toBe(1);
-    expect(db.reads).toBe(0);
+    // the saved configuration is served without a read
+    await stored({ monthlyExpenseLimit: 1 });
     expect((await BudgetService.load()).monthlyExpenseLimit).toBe(800);
     await BudgetService.save(new BudgetConfig(null));
-    expect(db.docs.get(PATH)).toMatchObject({ monthlyExpenseLimit: null, categoryCaps: {} });
+    expect(await t.database.serverGet(PATH)).toMatchObject({ monthlyExpenseLimit: null, categoryCaps: {} });
   });
 
   it('leaves caches and revision untouched when the write fails', async () => {
-    db.docs.set(PATH, { monthlyExpenseLimit: 500 });
+    await stored({ monthlyExpenseLimit: 500 });
     await BudgetService.load();
-    db.failWrites = true;
-    await expect(BudgetService.save(new BudgetConfig(900))).rejects.toThrow('permission-denied');
+    t.database.failNextServerWrites(1, 'permission-denied');
+    await expect(BudgetService.save(new BudgetConfig(900))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await t.database.serverGet(PATH))!.monthlyExpenseLimit).toBe(500);
     expect(BudgetService.revision.value).toBe(0);
     expect((await BudgetService.load()).monthlyExpenseLimit).toBe(500);
     BudgetService.invalidateCache();

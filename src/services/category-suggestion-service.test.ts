@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { installPlatform, type Platform } from '../platform/platform';
-import { FakeClock } from '../platform/clock';
-import { MemoryKeyValueStore, PreferencesStore } from '../platform/preferences/preferences-store';
+import { installMemoryPlatform } from '../platform/memory-platform';
+import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 import { CategorySuggestionService as S, keywordMatches, tokens } from './category-suggestion-service';
@@ -9,8 +8,7 @@ import { CategorySuggestionService as S, keywordMatches, tokens } from './catego
 const { income, expense, savings } = TransactionType;
 let prefs: PreferencesStore;
 beforeEach(() => {
-  prefs = new PreferencesStore(new MemoryKeyValueStore());
-  installPlatform({ clock: new FakeClock(), preferences: prefs } as unknown as Platform);
+  prefs = installMemoryPlatform().preferences;
 });
 
 describe('TxnCategories', () => {

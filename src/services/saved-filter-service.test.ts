@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { installPlatform, type Platform } from '../platform/platform';
-import { FakeClock } from '../platform/clock';
-import { MemoryKeyValueStore, PreferencesStore } from '../platform/preferences/preferences-store';
+import { installMemoryPlatform } from '../platform/memory-platform';
+import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { TransactionType } from '../models/transaction-type';
 import { SavedFilterState } from '../models/saved-filter-state';
 import { TransactionFilterService as F } from './saved-filter-service';
@@ -11,8 +10,7 @@ import { toLocalDayText } from '../utils/local-date-text';
 const { income, expense, savings } = TransactionType;
 let prefs: PreferencesStore;
 beforeEach(() => {
-  prefs = new PreferencesStore(new MemoryKeyValueStore());
-  installPlatform({ clock: new FakeClock(), preferences: prefs } as unknown as Platform);
+  prefs = installMemoryPlatform().preferences;
 });
 
 const plain = (s: SavedFilterState) => ({

@@ -1,12 +1,10 @@
 // @vitest-environment node
 import { AppDateUtils } from './app-date-utils';
-import { installPlatform, type Platform } from '../platform/platform';
-import { FakeClock } from '../platform/clock';
+import { installMemoryPlatform } from '../platform/memory-platform';
 import { toLocalDayText } from './local-date-text';
 import type { MonthComparison } from '../models/month-comparison';
 
-const clock = new FakeClock();
-installPlatform({ clock } as unknown as Platform);
+const { clock } = installMemoryPlatform();
 
 /** Local date; months 1-based. */
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
