@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
 import { Pbkdf2Hasher } from '../src/services/pbkdf2-hasher';
-import { installSignInTestPlatform } from '../tests/unit/sign-in-test-platform';
+import { installMemoryPlatform } from '../src/platform/memory-platform';
 
 function meanOf(result: unknown): number {
   const r = result as { latency?: { mean?: number }; mean?: number };
@@ -17,7 +17,7 @@ async function directPbkdf2(secret: string, salt: Uint8Array): Promise<Uint8Arra
 
 describe('password hash', () => {
   test('hash and check against a direct Web Crypto call', async ({ bench }) => {
-    installSignInTestPlatform();
+    installMemoryPlatform();
     const stored = await Pbkdf2Hasher.hashAsync('123456');
     const salt = new Uint8Array(16).map((_, i) => i);
     const options = { iterations: 10, time: 0 };
