@@ -239,6 +239,12 @@ function contractSuite(name: string, factory: Factory): void {
         expect(ids(await db.collection('mixed').where('v', '>', 0).get())).toEqual(['n']);
       });
 
+      test('strings sort by code point, also beyond the basic plane', async () => {
+        const values: [string, string][] = [['emoji', '\u{1F600}'], ['high', '\uFFFF'], ['lower', 'a'], ['upper', 'Z'], ['prefix', 'ab']];
+        for (const [id, v] of values) await db.doc(`str/${id}`).set({ v });
+        expect(ids(await db.collection('str').orderBy('v').get())).toEqual(['upper', 'lower', 'prefix', 'high', 'emoji']);
+      });
+
       test('collectionGroup finds the collection id at any depth only', async () => {
         await db.doc('clients/c1/requests/r1').set({ status: 'open' });
         await db.doc('clients/c2/requests/r2').set({ status: 'done' });

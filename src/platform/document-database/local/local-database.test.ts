@@ -1,8 +1,8 @@
 /** What only the local database has: its test controls, persistence, seed and demo data. */
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../../clock';
-import { DbError, DbTimestamp, FieldValue, type QuerySnapshot } from '../types';
-import { createIndexedDbPersistence, createLocalDatabase, DEMO_SEED, MemoryPersistence, type LocalPersistence } from './local-database';
+import { DbError, DbTimestamp, FieldValue, type Query, type QuerySnapshot } from '../types';
+import { createIndexedDbPersistence, createLocalDatabase, DEMO_SEED, MemoryPersistence, type LocalDatabase, type LocalPersistence } from './local-database';
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try { await p; return 'resolved'; } catch (e) { return e instanceof DbError ? e.code : `not a DbError: ${String(e)}`; }
@@ -105,6 +105,63 @@ describe('local database controls', () => {
     expect(ids[0]).toBe('new');
     expect(ids).toEqual(await expected());
     expect(ids).toHaveLength(5);
+  });
+});
+
+describe('live queries against a plain reference', () => {
+  // A small seeded random source, so a failure can be replayed.
+  function random(seed: number): () => number {
+    let x = seed;
+    return () => { x = (x * 1103515245 + 12345) % 2147483648; return x / 2147483648; };
+  }
+
+  interface Doc { id: string; type: string; date: string; n?: number }
+  const specs: { name: string; build: (db: LocalDatabase) => Query; filter: (d: Doc) => boolean; cmp: (a: Doc, b: Doc) => number; limit?: number }[] = [
+    {
+      name: 'newest 5 of a type',
+      build: (db) => db.collection('r').where('type', '==', 'x').orderBy('date', 'desc').limit(5),
+      filter: (d) => d.type === 'x', cmp: (a, b) => (a.date === b.date ? (a.id < b.id ? 1 : -1) : a.date < b.date ? 1 : -1), limit: 5,
+    },
+    {
+      name: 'all with a number, ascending',
+      build: (db) => db.collection('r').orderBy('n'),
+      filter: (d) => d.n !== undefined, cmp: (a, b) => (a.n === b.n ? (a.id < b.id ? -1 : 1) : a.n! - b.n!),
+    },
+    {
+      name: 'dates after a cursor, 3 of them',
+      build: (db) => db.collection('r').orderBy('date').startAfter(['2024-05']).limit(3),
+      filter: (d) => d.date > '2024-05', cmp: (a, b) => (a.date === b.date ? (a.id < b.id ? -1 : 1) : a.date < b.date ? -1 : 1), limit: 3,
+    },
+  ];
+
+  const seeds = (process.env.DB_FUZZ_SEEDS ?? '7,11,23').split(',').map(Number);
+  test.each(specs.flatMap((spec) => seeds.map((seed) => ({ ...spec, seed }))))('$name stays equal to the reference through random writes (seed $seed)', async (spec) => {
+    const db = createLocalDatabase({ clock: new FakeClock() });
+    const next = random(spec.seed);
+    const model = new Map<string, Doc>();
+    const make = (id: string): Doc => {
+      const doc: Doc = { id, type: next() < 0.5 ? 'x' : 'y', date: `2024-${String(1 + Math.floor(next() * 9)).padStart(2, '0')}` };
+      if (next() < 0.7) doc.n = Math.floor(next() * 10);
+      return doc;
+    };
+    const fieldsOf = ({ id: _id, ...fields }: Doc) => { void _id; return fields; };
+    // Documents already on the server that this device has never seen, beyond any window.
+    for (let i = 0; i < 25; i++) { const d = make(`d${i}`); model.set(d.id, d); await db.serverSet(`r/${d.id}`, fieldsOf(d)); }
+    let live: string[] = [];
+    spec.build(db).onSnapshot((s) => { live = s.docs.map((d) => d.id); });
+    for (let step = 0; step < 300; step++) {
+      const id = `d${Math.floor(next() * 25)}`;
+      const roll = next();
+      const doc = make(id);
+      const fields = fieldsOf(doc);
+      if (roll < 0.15) { model.delete(id); await db.doc(`r/${id}`).delete(); }
+      else if (roll < 0.25) { model.delete(id); await db.serverDelete(`r/${id}`); }
+      else if (roll < 0.4) { model.set(id, doc); await db.serverSet(`r/${id}`, fields); }
+      else { model.set(id, doc); await db.doc(`r/${id}`).set(fields); }
+      await settle();
+      const expected = [...model.values()].filter(spec.filter).sort(spec.cmp).slice(0, spec.limit).map((d) => d.id);
+      expect({ step, live }).toEqual({ step, live: expected });
+    }
   });
 });
 

@@ -185,6 +185,11 @@ export function generateDocumentId(): string {
 
 const tick = (): Promise<void> => Promise.resolve();
 
+/** Whether the row passes the query's filters and lies after its cursor. */
+function inQuery(spec: QuerySpec, row: Row): boolean {
+  return matchesSpec(spec, row) && (!spec.startAfter || afterCursor(normalizedOrders(spec), spec.startAfter, row));
+}
+
 /** The part of a sorted result after the query's cursor, up to its limit. */
 function pageOf(spec: QuerySpec, sorted: Row[]): Row[] {
   let start = 0;
@@ -535,17 +540,19 @@ class LocalDatabaseImpl implements LocalDatabase {
       work.set(m.path, applyMutation(current, m, now));
     }
     const ops: PersistOp[] = [];
+    const before = new Map<string, Fields | null>();
     for (const [path, data] of work) {
+      before.set(path, this.server.get(path)?.data ?? null);
       if (data) this.server.set(path, { data, updateTime: now }); else this.server.delete(path);
       this.serverVersions.set(path, ++this.versionCounter);
       ops.push({ store: 'server', key: path, value: data ? { data, updateTime: now } : undefined });
     }
     this.persist(ops);
-    for (const path of work.keys()) this.propagate(path);
+    for (const path of work.keys()) this.propagate(path, before.get(path) ?? null);
   }
 
   /** A server change reaches this device's cache when it can hear the server and cares. */
-  private propagate(path: string): void {
+  private propagate(path: string, old: Fields | null): void {
     if (!this.reachable) return;
     let watched = this.cacheBase.has(path);
     const resync: QueryListener[] = [];
@@ -554,11 +561,12 @@ class LocalDatabaseImpl implements LocalDatabase {
       if (!l.covers(path)) continue;
       watched = true;
       // A document leaving a full limited window lets the next one in, which this device may
-      // not have: ask the server again.
-      if (l instanceof QueryListener && l.spec.limit !== null && l.lastPaths.has(path) && l.last.length >= l.spec.limit) {
+      // not have: ask the server again. (The device may have moved it out already with a
+      // pending write, so judge by the server's copy before the change.)
+      if (l instanceof QueryListener && l.spec.limit !== null && old && inQuery(l.spec, { path, data: old })) {
         const row = d ? { path, data: d.data } : null;
-        const boundary = l.last[l.last.length - 1];
-        if (!row || !matchesSpec(l.spec, row) || l.cmp(row, boundary) > 0) resync.push(l);
+        const full = l.last.length >= l.spec.limit;
+        if (!row || !inQuery(l.spec, row) || !full || l.cmp(row, l.last[l.last.length - 1]) >= 0) resync.push(l);
       }
     }
     if (!watched) return;
@@ -599,8 +607,7 @@ class LocalDatabaseImpl implements LocalDatabase {
         // those sorting after the last one of a full window.
         if (!data) continue;
         const row = { path, data };
-        if (!matchesSpec(q.spec, row)) continue;
-        if (q.spec.startAfter && !afterCursor(normalizedOrders(q.spec), q.spec.startAfter, row)) continue;
+        if (!inQuery(q.spec, row)) continue;
         if (q.spec.limit !== null && q.last.length >= q.spec.limit && q.cmp(row, q.last[q.last.length - 1]) > 0) continue;
       }
       if (!q.dirty) { q.dirty = true; q.changed = new Set(); }
@@ -616,7 +623,6 @@ class LocalDatabaseImpl implements LocalDatabase {
     const rows: ViewRow[] = l.last.filter((r) => !changed.has(r.path));
     const removed = l.last.length - rows.length;
     let added = 0;
-    const orders = normalizedOrders(l.spec);
     const limit = l.spec.limit;
     // Everything outside a full window sorts after its old last row; past that we know nothing.
     const boundary = limit !== null && l.last.length >= limit ? l.last[l.last.length - 1] : null;
@@ -624,7 +630,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       const data = this.visible.get(path);
       if (!data) continue;
       const row = { path, data };
-      if (!matchesSpec(l.spec, row) || (l.spec.startAfter && !afterCursor(orders, l.spec.startAfter, row))) continue;
+      if (!inQuery(l.spec, row)) continue;
       if (boundary && l.cmp(row, boundary) > 0) return null;
       let lo = 0;
       let hi = rows.length;
