@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
-import { installPlatform, type Platform } from '../src/platform/platform';
-import { FakeClock } from '../src/platform/clock';
-import { MemoryKeyValueStore, PreferencesStore } from '../src/platform/preferences/preferences-store';
+import { installMemoryPlatform } from '../src/platform/memory-platform';
 import { CategorySuggestionService } from '../src/services/category-suggestion-service';
 import { TransactionType } from '../src/models/transaction-type';
 
@@ -22,8 +20,7 @@ describe('category suggestion', () => {
   });
 
   test('suggest for a 250-character remark with a full learned memory', async ({ bench }) => {
-    const preferences = new PreferencesStore(new MemoryKeyValueStore());
-    installPlatform({ clock: new FakeClock(), preferences } as unknown as Platform);
+    const { preferences } = installMemoryPlatform();
     await preferences.setString('category_memory_expense', JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`word${i}`, 'food']))));
     const name = 'suggest for a 250-character remark (300-name memory, no match)';
     report(name, await bench(name, async () => { await CategorySuggestionService.suggest(remark, TransactionType.expense); }).run());
