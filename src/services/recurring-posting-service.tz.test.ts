@@ -125,8 +125,14 @@ describe('RecurringSchedulerService.run', () => {
     expect(sync.added.every((t) => t.date.getHours() === 0)).toBe(true);
   });
 
-  it('an unreadable cache loads as no rules', async () => {
-    await p.preferences.setString(RULES_CACHE_KEY, JSON.stringify([rule().toJson(), { id: 'x' }]));
+  it('an unreadable cache loads as no rules; one unreadable entry is skipped and the others kept', async () => {
+    await p.preferences.setString(RULES_CACHE_KEY, 'not json');
     expect(await RecurringRuleService.loadCachedRules()).toEqual([]);
+
+    await p.preferences.setString(RULES_CACHE_KEY, JSON.stringify([rule().toJson(), { id: 'x' }]));
+    expect((await RecurringRuleService.loadCachedRules()).map((r) => r.id)).toEqual([rule().id]);
+    // A later cache write must not lose the readable rule.
+    await RecurringRuleService.saveRule(rule({ id: 'rule-2' }), false);
+    expect((await RecurringRuleService.loadCachedRules()).map((r) => r.id).sort()).toEqual([rule().id, 'rule-2'].sort());
   });
 });

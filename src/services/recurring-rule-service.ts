@@ -58,14 +58,23 @@ export class RecurringRuleService {
     await RecurringRuleService.writeCache(cached);
   }
 
-  /** Never fails: any unreadable cache reads as no rules. */
+  /** Never fails: an unreadable cache reads as no rules, an unreadable entry is skipped. */
   static async loadCachedRules(): Promise<RecurringRule[]> {
     try {
       const text = await platform().preferences.getString(RULES_CACHE_KEY);
       if (!text) return [];
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return [];
-      return parsed.map((m) => RecurringRule.fromJson(m as Record<string, unknown>));
+      // One bad entry must not drop the others: the next cache write would lose them all.
+      const rules: RecurringRule[] = [];
+      for (const m of parsed) {
+        try {
+          rules.push(RecurringRule.fromJson(m as Record<string, unknown>));
+        } catch (e) {
+          log(`Skipped unreadable cached recurring rule: ${errorText(e)}`);
+        }
+      }
+      return rules;
     } catch (e) {
       log(`Error reading recurring rules cache: ${errorText(e)}`);
       return [];
