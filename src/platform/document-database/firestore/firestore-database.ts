@@ -13,7 +13,8 @@ import {
 
 export interface FirestoreDatabaseOptions {
   firebaseOptions: FirebaseOptions;
-  emulator?: { host: string; port: number };
+  /** `mockUserToken` "owner" is the emulator's administrator, whom its rules let through. */
+  emulator?: { host: string; port: number; mockUserToken?: string };
   /** The SDK's IndexedDB cache (multi-tab); defaults to on in a browser and off in Node. */
   persistentCache?: boolean;
 }
@@ -264,6 +265,9 @@ export function createFirestoreDatabase(options: FirestoreDatabaseOptions | Fire
       ? fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() })
       : fs.memoryLocalCache(),
   });
-  if (o.emulator) fs.connectFirestoreEmulator(firestore, o.emulator.host, o.emulator.port);
+  if (o.emulator) {
+    const { host, port, mockUserToken } = o.emulator;
+    fs.connectFirestoreEmulator(firestore, host, port, mockUserToken === undefined ? {} : { mockUserToken });
+  }
   return new FsDatabase(app, firestore);
 }
