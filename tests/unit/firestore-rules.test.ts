@@ -2,12 +2,23 @@
 /**
  * The database rules against the Cloud Firestore emulator, through the app's own firebase
  * adapter as an unauthenticated client: every read and write the app makes is allowed, and
- * writes it never makes are refused.
+ * writes it never makes are refused. The services themselves run here too, so that what they
+ * write is what the rules allow.
  */
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { createFirestoreDatabase, type FirestoreDatabase } from '../../src/platform/document-database/firestore/firestore-database';
 import { FieldValue, type DocumentData } from '../../src/platform/document-database/types';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory-platform';
+import { installPlatform } from '../../src/platform/platform';
+import { AppConfig } from '../../src/config/app-config';
+import { EmailSettings } from '../../src/config/email-settings';
+import { BudgetConfig } from '../../src/models/budget-config';
+import { TenantService } from '../../src/services/tenant-service';
+import { BudgetService } from '../../src/services/budget-service';
+import { AccessCodeResetService } from '../../src/services/access-code-reset-service';
+import { AccessCodeRequestService } from '../../src/services/access-code-request-service';
+import { ReferralRequestService } from '../../src/services/referral-request-service';
 import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
 
 const PROJECT = 'demo-rules-test';
@@ -158,6 +169,45 @@ describe.skipIf(!available)('database rules', () => {
       await db.doc('tenants/c1/settings/budget').set({
         monthlyExpenseLimit: 20000, categoryCaps: { food: 5000 }, warnAtRatio: 0.8, updatedAt: FieldValue.serverTimestamp(),
       }, { merge: true });
+    });
+  });
+
+  describe("the services' own writes", () => {
+    let memory: MemoryPlatform;
+    beforeEach(async () => {
+      memory = createMemoryPlatform();
+      installPlatform({ ...memory, database: db });
+      AppConfig.resetForTests();
+      AccessCodeRequestService.resetCachesForTests();
+      BudgetService.resetForTests();
+    });
+    afterEach(() => { EmailSettings.reset(); });
+
+    it('binding with the access code, a later password change and the budget', async () => {
+      await TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass');
+      await TenantService.setPassword('c1', 'second-pass');
+      expect(await TenantService.verifyPassword('c1', 'second-pass')).toBe(true);
+      await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '' });
+      await BudgetService.save(new BudgetConfig(20000, { food: 5000 }));
+      await BudgetService.save(new BudgetConfig(null));
+    });
+
+    it('an access-code reset request and an invitation', async () => {
+      expect(await AccessCodeResetService.requestReset('9800000000', 'sita@gmail.com')).toBe('s•••@gmail.com');
+      await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '9800000000' });
+      await expect(ReferralRequestService.submit('Hari Thapa', 'hari@gmail.com', '9812345678', 'sita@gmail.com')).resolves.toEqual(expect.any(String));
+    });
+
+    it('an access-code request: filed, resent, and restored after a refused send', async () => {
+      await seed('settings/emailjsPublic', { serviceId: 's', templateId: 't', publicKey: 'p', fromName: 'Desk', fromEmail: 'desk@example.test' });
+      EmailSettings.set({ sendBaseUrl: 'http://127.0.0.1:9', webOrigin: 'https://confirm.example.test' });
+      const submit = () => AccessCodeRequestService.submitOrResend('Ram Shah', EMAIL, '9841234567');
+      expect(await submit()).toEqual({ resendsLeft: 2 });
+      expect(await submit()).toEqual({ resendsLeft: 1 });
+      memory.http.handler = async () => ({ status: 503, body: 'busy' });
+      await expect(submit()).rejects.toThrow('Could not send confirmation email: busy');
+      expect((await admin.doc(`accessCodeRequests/${REQ_ID}`).get()).get('confirmEmailsSent')).toBe(2);
+      expect(memory.http.requests).toHaveLength(3);
     });
   });
 
