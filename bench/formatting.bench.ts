@@ -1,14 +1,9 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { report } from './report';
 import { NumberFormatter } from '../src/utils/number-formatter';
 
 const amounts = Array.from({ length: 10_000 }, (_, i) => (i * 7919.37) % 98_765_432.5 - 1_000);
-
-function report(name: string, result: unknown): void {
-  const r = result as { latency?: { mean?: number }; mean?: number };
-  const mean = r.latency?.mean ?? r.mean;
-  console.log(`${name}: ${typeof mean === 'number' ? mean.toFixed(3) : '?'} ms per run`);
-}
 
 describe('amount formatting', () => {
   test('10,000 amounts in Nepali', async ({ bench }) => {

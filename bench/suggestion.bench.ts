@@ -1,17 +1,12 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { report } from './report';
 import { installMemoryPlatform } from '../src/platform/memory-platform';
 import { CategorySuggestionService } from '../src/services/category-suggestion-service';
 import { TransactionType } from '../src/models/transaction-type';
 
 // A 250-character remark that no keyword matches, so every keyword of every category is tried.
 const remark = 'zqx wvy pkj '.repeat(21).slice(0, 250);
-
-function report(name: string, result: unknown): void {
-  const r = result as { latency?: { mean?: number }; mean?: number };
-  const mean = r.latency?.mean ?? r.mean;
-  console.log(`${name}: ${typeof mean === 'number' ? mean.toFixed(3) : '?'} ms per run`);
-}
 
 describe('category suggestion', () => {
   test('keyword search for a 250-character remark', async ({ bench }) => {

@@ -72,29 +72,23 @@ export class StaticAuthService {
   }
 
   static async login(password: string): Promise<boolean> {
-    if ((await StaticAuthService._lockout.remaining()) != null) return false;
-    try {
-      if (await TenantService.verifyPassword(StaticAuthService.currentClientId(), password)) {
-        await StaticAuthService._successSteps(true);
-        return true;
-      }
-    } catch {
-      // counted below like a wrong password
-    }
-    await StaticAuthService._recordFailureQuietly();
-    return false;
+    return StaticAuthService._checkPassword(password, true);
   }
 
   /** As `login`, but the signed-in flag is left alone. */
   static async verifyAccountPassword(password: string): Promise<boolean> {
+    return StaticAuthService._checkPassword(password, false);
+  }
+
+  private static async _checkPassword(password: string, signIn: boolean): Promise<boolean> {
     if ((await StaticAuthService._lockout.remaining()) != null) return false;
     try {
       if (await TenantService.verifyPassword(StaticAuthService.currentClientId(), password)) {
-        await StaticAuthService._successSteps(false);
+        await StaticAuthService._successSteps(signIn);
         return true;
       }
     } catch {
-      // counted below
+      // counted below like a wrong password
     }
     await StaticAuthService._recordFailureQuietly();
     return false;
