@@ -134,7 +134,10 @@ describe('live queries against a plain reference', () => {
     },
   ];
 
-  const seeds = (process.env.DB_FUZZ_SEEDS ?? '7,11,23').split(',').map(Number);
+  // DB_FUZZ_SEEDS=1,2,3... runs other seeds; 21, 50, 85 and 94 once found faults here.
+  const seeds = process.env.DB_FUZZ_SEEDS
+    ? process.env.DB_FUZZ_SEEDS.split(',').map(Number)
+    : [...Array.from({ length: 12 }, (_, i) => i + 1), 21, 50, 85, 94];
   test.each(specs.flatMap((spec) => seeds.map((seed) => ({ ...spec, seed }))))('$name stays equal to the reference through random writes (seed $seed)', async (spec) => {
     const db = createLocalDatabase({ clock: new FakeClock() });
     const next = random(spec.seed);
@@ -149,16 +152,31 @@ describe('live queries against a plain reference', () => {
     for (let i = 0; i < 25; i++) { const d = make(`d${i}`); model.set(d.id, d); await db.serverSet(`r/${d.id}`, fieldsOf(d)); }
     let live: string[] = [];
     spec.build(db).onSnapshot((s) => { live = s.docs.map((d) => d.id); });
+    // Writes made on this device while it is offline reach the server (and the model) later.
+    let offline = false;
+    let queued: (() => void)[] = [];
     for (let step = 0; step < 300; step++) {
       const id = `d${Math.floor(next() * 25)}`;
       const roll = next();
       const doc = make(id);
       const fields = fieldsOf(doc);
-      if (roll < 0.15) { model.delete(id); await db.doc(`r/${id}`).delete(); }
-      else if (roll < 0.25) { model.delete(id); await db.serverDelete(`r/${id}`); }
-      else if (roll < 0.4) { model.set(id, doc); await db.serverSet(`r/${id}`, fields); }
-      else { model.set(id, doc); await db.doc(`r/${id}`).set(fields); }
+      if (roll < 0.08) {
+        offline = !offline;
+        db.setServerReachable(!offline);
+        if (!offline) { for (const apply of queued) apply(); queued = []; await db.waitForPendingWrites(); }
+      } else if (roll < 0.2) {
+        const apply = () => { model.delete(id); };
+        const w = db.doc(`r/${id}`).delete();
+        if (offline) queued.push(apply); else { apply(); await w; }
+      } else if (roll < 0.3) { model.delete(id); await db.serverDelete(`r/${id}`); }
+      else if (roll < 0.45) { model.set(id, doc); await db.serverSet(`r/${id}`, fields); }
+      else {
+        const apply = () => { model.set(id, doc); };
+        const w = db.doc(`r/${id}`).set(fields);
+        if (offline) queued.push(apply); else { apply(); await w; }
+      }
       await settle();
+      if (offline) continue; // the device's view is its own until it reconnects
       const expected = [...model.values()].filter(spec.filter).sort(spec.cmp).slice(0, spec.limit).map((d) => d.id);
       expect({ step, live }).toEqual({ step, live: expected });
     }

@@ -674,10 +674,18 @@ class LocalDatabaseImpl implements LocalDatabase {
     const result = pageOf(spec, this.server.matches(spec, (d) => d.data));
     const inResult = new Set<string>();
     for (const r of result) { inResult.add(r.path); this.setBase(r.path, r.data); }
-    for (const r of this.localRows(spec)) {
-      if (inResult.has(r.path) || !this.cacheBase.has(r.path)) continue;
-      const d = this.server.get(r.path);
-      this.setBase(r.path, d ? d.data : null);
+    // Stale cached documents that show in the local view are checked with the server; fixing
+    // one can bring up the next, so repeat until the view holds only confirmed documents.
+    for (;;) {
+      let fixed = 0;
+      for (const r of this.localRows(spec)) {
+        if (inResult.has(r.path) || !this.cacheBase.has(r.path)) continue;
+        const d = this.server.get(r.path)?.data ?? null;
+        if (sameData(this.cacheBase.get(r.path), d)) continue;
+        this.setBase(r.path, d);
+        fixed++;
+      }
+      if (fixed === 0) break;
     }
     this.syncedTargets.add(specKey(spec));
   }
@@ -963,8 +971,8 @@ class LocalQuery implements Query {
   startAfter(cursor: DocumentSnapshot | unknown[]): Query {
     if (Array.isArray(cursor)) {
       const orders = normalizedOrders(this.spec);
-      if (cursor.length > this.spec.orders.length + 1 || cursor.length > orders.length) {
-        throw new DbError('invalid-argument', 'Too many arguments to startAfter(): at most one per orderBy');
+      if (cursor.length === 0 || cursor.length > this.spec.orders.length) {
+        throw new DbError('invalid-argument', 'startAfter() takes one value for each orderBy, at most, and at least one');
       }
       const values = cursor.map((v, i) => {
         if (orders[i].field !== '__name__') return prepareValue(v, orders[i].field);

@@ -29,8 +29,6 @@ function emptyState(): PersistedState {
 
 export class MemoryPersistence implements LocalPersistence {
   private state = emptyState();
-  /** Records written, for tests that look at what a reload would find. */
-  get snapshot(): PersistedState { return this.state; }
 
   async load(): Promise<PersistedState> {
     // Round-trip through the encoded form so a reload sees copies, as a real store would give.
