@@ -18,6 +18,8 @@ const KNOWN_DIRS = [
 ];
 
 export interface RunningEmulator {
+  /** The launcher's process id; it leads the process group that stop() ends. */
+  pid: number;
   host: string;
   port: number;
   /** host:port, as FIRESTORE_EMULATOR_HOST takes it. */
@@ -69,6 +71,20 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   try { process.kill(-child.pid, signal); } catch { try { child.kill(signal); } catch { /* already gone */ } }
 }
 
+function groupAlive(pid: number): boolean {
+  try { process.kill(-pid, 0); return true; } catch { return false; }
+}
+
+async function groupGone(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.pid === undefined) return true;
+  const end = Date.now() + ms;
+  while (groupAlive(child.pid)) {
+    if (Date.now() > end) return false;
+    await sleep(50);
+  }
+  return true;
+}
+
 export async function startFirestoreEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error('Firestore emulator not found (install google-cloud-cli-firestore-emulator)');
@@ -102,6 +118,7 @@ export async function startFirestoreEmulator(options: EmulatorOptions = {}): Pro
 
   let stopped = false;
   return {
+    pid: child.pid!,
     host,
     port,
     address: `${host}:${port}`,
@@ -112,10 +129,13 @@ export async function startFirestoreEmulator(options: EmulatorOptions = {}): Pro
     async stop() {
       if (stopped) return;
       stopped = true;
-      if (exited !== null) return;
+      // The launcher script may end before the Java process it started: wait for the whole group.
       killGroup(child, 'SIGTERM');
-      const done = await Promise.race([exitPromise.then(() => true), sleep(5000).then(() => false)]);
-      if (!done) { killGroup(child, 'SIGKILL'); await exitPromise; }
+      if (!(await groupGone(child, 5000))) {
+        killGroup(child, 'SIGKILL');
+        await groupGone(child, 5000);
+      }
+      if (exited === null) await exitPromise;
     },
   };
 }

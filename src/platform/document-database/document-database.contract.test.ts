@@ -257,6 +257,15 @@ function contractSuite(name: string, factory: Factory): void {
       test("'in' takes at most 30 values: more are refused when the query runs", async () => {
         const values = Array.from({ length: 31 }, (_, i) => i);
         expect(await codeOf(db.collection('txns').where('amount', 'in', values).get())).toBe('invalid-argument');
+        // a listener may first show what the device has, then ends with the server's refusal
+        const errors: unknown[] = [];
+        const shown: boolean[] = [];
+        const unsub = db.collection('txns').where('amount', 'in', values).onSnapshot((s) => shown.push(s.metadata.fromCache), (e) => errors.push(e));
+        await until(() => errors.length > 0, 'the listener error');
+        unsub();
+        expect(shown.every((fromCache) => fromCache)).toBe(true);
+        expect(errors).toHaveLength(1);
+        expect((errors[0] as DbError).code).toBe('invalid-argument');
         expect(ids(await db.collection('txns').where('amount', 'in', values.slice(0, 30)).get())).toEqual(['a', 'b', 'c', 'e']);
       });
     });
@@ -399,6 +408,24 @@ function contractSuite(name: string, factory: Factory): void {
         await write;
         expect(await h.serverGet('off/new')).toEqual({ n: 2 });
         await until(() => { const s = seen[seen.length - 1]; return !s.metadata.fromCache && !s.metadata.hasPendingWrites; }, 'the synced snapshot');
+        unsub();
+      });
+
+      test('a pending delete drops the document from the view at once', async () => {
+        await db.doc('pd/a').set({ n: 1 });
+        await db.doc('pd/b').set({ n: 2 });
+        const seen: QuerySnapshot[] = [];
+        const unsub = db.collection('pd').onSnapshot((s) => seen.push(s), undefined, { includeMetadataChanges: true });
+        await until(() => seen.some((s) => !s.metadata.fromCache), 'the server snapshot');
+        await db.disableNetwork();
+        const del = db.doc('pd/a').delete();
+        await until(() => seen[seen.length - 1].size === 1, 'the pending delete');
+        const last = seen[seen.length - 1];
+        expect([ids(last), last.metadata.hasPendingWrites, last.metadata.fromCache]).toEqual([['b'], false, true]);
+        expect(await h.serverGet('pd/a')).toEqual({ n: 1 });
+        await db.enableNetwork();
+        await del;
+        expect(await h.serverGet('pd/a')).toBeUndefined();
         unsub();
       });
 

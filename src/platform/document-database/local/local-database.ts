@@ -691,6 +691,14 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private syncListener(l: Listener): void {
+    if (l instanceof QueryListener && l.spec.invalid) {
+      // The server refuses the query: the listener ends with that error (after any cached view).
+      const error = new DbError('invalid-argument', l.spec.invalid);
+      l.closed = true;
+      this.listeners.delete(l);
+      queueMicrotask(() => l.onError?.(error));
+      return;
+    }
     if (l instanceof QueryListener) this.syncTarget(l.spec);
     else {
       const path = (l as DocListener).path;
@@ -743,8 +751,7 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   listen(l: Listener): Unsubscribe {
-    const refused = this.terminated ? new DbError('failed-precondition', 'The database has been terminated')
-      : l instanceof QueryListener && l.spec.invalid ? new DbError('invalid-argument', l.spec.invalid) : null;
+    const refused = this.terminated ? new DbError('failed-precondition', 'The database has been terminated') : null;
     if (refused) {
       queueMicrotask(() => (l as QueryListener | DocListener).onError?.(refused));
       return () => undefined;
