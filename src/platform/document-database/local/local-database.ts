@@ -16,7 +16,7 @@ import {
   afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, matchesSpec, normalizedOrders,
   runQuery, specKey, type QuerySpec, type Row,
 } from './query-engine';
-import { createMemoryPersistence, type LocalPersistence, type PersistOp } from './persistence';
+import type { LocalPersistence, PersistOp } from './persistence';
 import { applyMutation, deepCopy, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
 import demoBackend from '../../../config/demo-backend.json';
 
@@ -30,7 +30,7 @@ export const DEMO_SEED: SeedDocuments = (demoBackend as { documents: SeedDocumen
 
 export interface LocalDatabaseOptions {
   clock: Clock;
-  /** Defaults to memory, starting empty. */
+  /** Where the state is kept between runs; without one it lives in this object only. */
   persistence?: LocalPersistence;
   /**
    * Loaded when the server store is empty. Defaults to the demo data set for a persisted
@@ -270,7 +270,8 @@ function sameData(a: Fields | null | undefined, b: Fields | null | undefined): b
 
 class LocalDatabaseImpl implements LocalDatabase {
   private readonly clock: Clock;
-  private readonly persistence: LocalPersistence;
+  /** Null for a database that lives only as long as this object (tests, benchmarks). */
+  private readonly persistence: LocalPersistence | null;
   private readonly server = new DocStore<ServerDoc>();
   private readonly serverVersions = new Map<string, number>();
   private versionCounter = 0;
@@ -281,6 +282,8 @@ class LocalDatabaseImpl implements LocalDatabase {
   private readonly pending: PendingBatch[] = [];
   private readonly pendingCount = new Map<string, number>();
   private readonly waiters = new Map<number, Waiter>();
+  /** Checks of waitForPendingWrites, run after every acknowledgement. */
+  private drainWaiters: (() => void)[] = [];
   private nextBatchId = 1;
   /** Effective connection: the server can be reached and the network is on. */
   private reachable = true;
@@ -300,7 +303,7 @@ class LocalDatabaseImpl implements LocalDatabase {
   constructor(options: LocalDatabaseOptions) {
     this.clock = options.clock;
     const persisted = options.persistence !== undefined;
-    this.persistence = options.persistence ?? createMemoryPersistence();
+    this.persistence = options.persistence ?? null;
     const seed = options.seed === undefined ? (persisted ? DEMO_SEED : null) : options.seed;
     if (!persisted) {
       // Nothing to load: usable at once, so tests need no start-up wait.
@@ -316,7 +319,7 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private async load(seed: SeedDocuments | null): Promise<void> {
-    const state = await this.persistence.load();
+    const state = await this.persistence!.load();
     for (const [path, v] of state.server) {
       const d = v as { data: Fields; updateTime: DbTimestamp };
       this.server.set(path, { data: d.data, updateTime: d.updateTime });
@@ -349,9 +352,10 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private persist(ops: PersistOp[]): void {
-    if (ops.length === 0) return;
+    const persistence = this.persistence;
+    if (ops.length === 0 || !persistence) return;
     this.persistChain = this.persistChain
-      .then(() => this.persistence.write(ops))
+      .then(() => persistence.write(ops))
       .catch((e) => log(`Local database could not store a change: ${errorText(e)}`));
   }
 
@@ -456,7 +460,6 @@ class LocalDatabaseImpl implements LocalDatabase {
       });
     });
   }
-  private drainWaiters: (() => void)[] = [];
 
   failNextServerWrites(count: number, code: DbErrorCode = 'permission-denied'): void {
     this.failCount = Math.max(0, Math.floor(count));
