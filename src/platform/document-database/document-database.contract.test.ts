@@ -172,9 +172,20 @@ function contractSuite(name: string, factory: Factory): void {
         expect(db.collection('items').doc().id).toMatch(/^[A-Za-z0-9]{20}$/);
       });
 
+      test('a merge with an empty map sets the field to an empty map', async () => {
+        const ref = db.doc('items/e');
+        await ref.set({ a: { x: 1 }, b: 1 });
+        await ref.set({ a: {} }, { merge: true });
+        expect((await ref.get()).data()).toEqual({ a: {}, b: 1 });
+      });
+
       test('bad input is refused with invalid-argument', async () => {
         expect(await codeOf(db.doc('items/bad').set({ a: undefined }))).toBe('invalid-argument');
         expect(await codeOf(db.doc('items/bad').set({ a: FieldValue.deleteField() }))).toBe('invalid-argument');
+        expect(await codeOf(db.doc('items/bad').set({ list: [FieldValue.serverTimestamp()] }))).toBe('invalid-argument');
+        await db.doc('items/bad2').set({ m: { k: 1 } });
+        expect(await codeOf(db.doc('items/bad2').update({ m: { k: FieldValue.deleteField() } }))).toBe('invalid-argument');
+        expect((await db.doc('items/bad2').get()).data()).toEqual({ m: { k: 1 } });
         expect((await db.doc('items/bad').get()).exists).toBe(false);
       });
     });

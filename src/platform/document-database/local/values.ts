@@ -229,7 +229,7 @@ function mergeInto(target: Fields, data: Record<string, unknown>, serverTime: Db
     if (isFieldSentinel(v)) {
       if (v.__fieldSentinel === 'deleteField') delete target[k];
       else target[k] = resolveSentinel(v, target[k], serverTime);
-    } else if (isPlainObject(v)) {
+    } else if (isPlainObject(v) && Object.keys(v).length > 0) {
       if (!isPlainObject(target[k])) target[k] = {};
       mergeInto(target[k] as Fields, v, serverTime);
     } else target[k] = deepCopy(v);
@@ -274,7 +274,16 @@ export function prepareWrite(kind: 'set' | 'update', data: DocumentData, merge: 
   if (!isPlainObject(data)) throw new DbError('invalid-argument', `Data must be an object, got ${data === null ? 'null' : typeof data}`);
   const out = normalizeInput(data, '', true) as Fields;
   if (kind === 'update') {
-    for (const k of Object.keys(out)) splitFieldPath(k);
+    const nested = (v: unknown, where: string): void => {
+      if (!isPlainObject(v) || isFieldSentinel(v)) return;
+      for (const [k, x] of Object.entries(v)) {
+        if (isFieldSentinel(x) && x.__fieldSentinel === 'deleteField') {
+          throw new DbError('invalid-argument', `FieldValue.deleteField() can only appear at the top level of update data (found in field ${where}.${k})`);
+        }
+        nested(x, `${where}.${k}`);
+      }
+    };
+    for (const [k, v] of Object.entries(out)) { splitFieldPath(k); nested(v, k); }
   } else if (!merge) {
     const check = (v: unknown, where: string): void => {
       if (isFieldSentinel(v) && v.__fieldSentinel === 'deleteField') {
