@@ -5,7 +5,6 @@ import { AppConfig } from '../config/app-config';
 import { Transaction } from '../models/transaction';
 import { TransactionType, transactionTypeText } from '../models/transaction-type';
 import { RecurringRule } from '../models/recurring-rule';
-import { toLocalDateTimeText } from '../utils/local-date-text';
 import { streamFrom, type SimpleStream } from '../utils/simple-stream';
 
 export const PAGE_SIZE = 50;
@@ -47,15 +46,10 @@ export class FirebaseService {
     return platform().database.collection(`tenants/${FirebaseService.clientId()}/recurringRules`);
   }
 
+  /** The record's own form, less "id": the document id takes its place. */
   private static documentFields(t: Transaction): DocumentData {
-    const data: DocumentData = {
-      amount: t.amount,
-      remarks: t.remarks,
-      date: toLocalDateTimeText(t.date),
-      type: transactionTypeText(t.type),
-    };
-    if (t.category != null) data.category = t.category;
-    if (t.recurringRuleId != null) data.recurringRuleId = t.recurringRuleId;
+    const data: DocumentData = t.toJson();
+    delete data.id;
     return data;
   }
 

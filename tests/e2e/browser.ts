@@ -2,6 +2,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
 
 export const PHONE = { width: 390, height: 844 };
 export const SHOTS = resolve(import.meta.dirname, '../../test-results');
@@ -42,4 +43,14 @@ export function pageErrors(page: Page): string[] {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+}
+
+/** Builds one harness page into its own folder and serves it on a free loopback port; answers its address. */
+export async function serveHarness(harness: string, outName: string): Promise<{ server: PreviewServer; url: string }> {
+  const root = resolve(import.meta.dirname, '../..');
+  const configFile = resolve(root, 'vite.config.ts');
+  const outDir = resolve(root, '.tmp', outName);
+  await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'tests/e2e', harness) } } });
+  const server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  return { server, url: `${server.resolvedUrls!.local[0]}tests/e2e/${harness}` };
 }

@@ -2,24 +2,18 @@
  * The browser pieces of the platform layer in Chromium: the encrypted store's IndexedDB path
  * (with a real structured-cloned CryptoKey) and PBKDF2 in a bundled module worker.
  */
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage } from './browser';
+import { launchBrowser, pageErrors, phonePage, serveHarness } from './browser';
 
-const root = resolve(import.meta.dirname, '../..');
 let server: PreviewServer;
 let browser: Browser;
 let page: Page;
 let url: string;
 
 beforeAll(async () => {
-  const configFile = resolve(root, 'vite.config.ts');
-  const outDir = resolve(root, '.tmp/e2e-platform');
-  await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'tests/e2e/platform-harness.html') } } });
-  server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  url = `${server.resolvedUrls!.local[0]}tests/e2e/platform-harness.html`;
+  ({ server, url } = await serveHarness('platform-harness.html', 'e2e-platform'));
   browser = await launchBrowser();
   page = await phonePage(browser);
   await page.goto(url);
