@@ -4,7 +4,7 @@
  * is never popped, so the app cannot navigate into an empty screen.
  */
 import { ChangeNotifier } from './change-notifier';
-import type { RouteSpec } from './routes';
+import type { RouteDefinition } from './routes';
 
 let nextRouteId = 1;
 
@@ -15,12 +15,12 @@ export class Route<T = unknown> {
   readonly result: Promise<T | undefined>;
   private settled = false;
 
-  constructor(readonly spec: RouteSpec<T>) {
+  constructor(readonly definition: RouteDefinition<T>) {
     this.result = new Promise<T | undefined>((resolve) => { this.settle = resolve; });
   }
 
-  get kind() { return this.spec.kind; }
-  get name(): string | undefined { return this.spec.options.name; }
+  get kind() { return this.definition.kind; }
+  get name(): string | undefined { return this.definition.options.name; }
 
   /** @internal */
   complete(value: T | undefined): void {
@@ -40,7 +40,7 @@ export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
   private leaving: ExitingRoute[] = [];
 
-  constructor(initial: RouteSpec) {
+  constructor(initial: RouteDefinition) {
     super();
     this.stack.push(new Route(initial));
   }
@@ -50,8 +50,8 @@ export class NavigatorState extends ChangeNotifier {
   /** Routes still fading out, already gone from the stack. */
   get exiting(): readonly ExitingRoute[] { return this.leaving; }
 
-  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    const route = new Route<T>(spec);
+  push<T>(definition: RouteDefinition<T>): Promise<T | undefined> {
+    const route = new Route<T>(definition);
     this.stack.push(route as Route);
     this.notifyListeners();
     return route.result;
@@ -74,9 +74,9 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Replaces the top route; the old one completes with `result`. */
-  replace<T>(spec: RouteSpec<T>, result?: unknown): Promise<T | undefined> {
+  replace<T>(definition: RouteDefinition<T>, result?: unknown): Promise<T | undefined> {
     const old = this.stack.pop()!;
-    const route = new Route<T>(spec);
+    const route = new Route<T>(definition);
     this.stack.push(route as Route);
     this.beginExit(old, this.stack.length - 1);
     old.complete(result);
@@ -84,10 +84,10 @@ export class NavigatorState extends ChangeNotifier {
     return route.result;
   }
 
-  /** Pushes `spec` and removes every other route, each completing with undefined. */
-  pushAndRemoveAll<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+  /** Pushes `definition` and removes every other route, each completing with undefined. */
+  pushAndRemoveAll<T>(definition: RouteDefinition<T>): Promise<T | undefined> {
     const removed = this.stack;
-    const route = new Route<T>(spec);
+    const route = new Route<T>(definition);
     this.stack = [route as Route];
     // Only the former top is seen leaving; the ones below were covered anyway.
     this.beginExit(removed[removed.length - 1], 0);
@@ -126,7 +126,7 @@ export class NavigatorState extends ChangeNotifier {
   /** The system back action: pops the top route unless it opts out. True when handled. */
   handleBack(): boolean {
     if (!this.canPop()) return false;
-    if (this.top.spec.options.backPops === false) return true;
+    if (this.top.definition.options.backPops === false) return true;
     return this.pop();
   }
 

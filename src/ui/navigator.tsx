@@ -6,7 +6,7 @@ import {
   createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode,
 } from 'react';
 import { NavigatorState, type Route } from './navigator-state';
-import { DEFAULT_TRANSITION_MS, type RouteSpec } from './routes';
+import { DEFAULT_TRANSITION_MS, type RouteDefinition } from './routes';
 import { useWatch } from './providers';
 import { connectSystemBack } from './system-back';
 import { useMounted } from './mounted';
@@ -24,7 +24,7 @@ export function getRootNavigator(): NavigatorState | null {
 export interface NavigatorProps {
   /** A navigator made outside, or the first route to make one with. */
   navigator?: NavigatorState;
-  initialRoute?: RouteSpec;
+  initialRoute?: RouteDefinition;
   /** Drawn above every route, sheet and dialog. */
   overlays?: ReactNode;
   /** Whether this is the app's root navigator (system back, `getRootNavigator`). Default true. */
@@ -95,11 +95,11 @@ interface RouteLayerProps {
 function RouteLayer({ navigator, route, exiting, covered, current, fadeIn }: RouteLayerProps): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
-  const { options, kind } = route.spec;
+  const { options, kind } = route.definition;
   const inMs = options.transitionMs ?? DEFAULT_TRANSITION_MS;
   const outMs = options.reverseTransitionMs ?? inMs;
   // Built once, so the route keeps its state while others come and go.
-  const content = useMemo(() => route.spec.build(), [route]);
+  const content = useMemo(() => route.definition.build(), [route]);
 
   const fadeInOnMount = useRef(fadeIn);
   useLayoutEffect(() => {

@@ -28,7 +28,7 @@ export interface DialogOptions extends RouteOptions {
   barrierDismissible?: boolean;
 }
 
-export interface RouteSpec<T = unknown> {
+export interface RouteDefinition<T = unknown> {
   readonly kind: RouteKind;
   readonly build: () => ReactNode;
   readonly options: SheetOptions & DialogOptions;
@@ -38,14 +38,14 @@ export interface RouteSpec<T = unknown> {
 
 export const DEFAULT_TRANSITION_MS = 300;
 
-export function pageRoute<T = unknown>(build: () => ReactNode, options: RouteOptions = {}): RouteSpec<T> {
+export function pageRoute<T = unknown>(build: () => ReactNode, options: RouteOptions = {}): RouteDefinition<T> {
   return { kind: 'page', build, options };
 }
 
-export function sheetRoute<T = unknown>(build: () => ReactNode, options: SheetOptions = {}): RouteSpec<T> {
+export function sheetRoute<T = unknown>(build: () => ReactNode, options: SheetOptions = {}): RouteDefinition<T> {
   return { kind: 'sheet', build, options };
 }
 
-export function dialogRoute<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): RouteSpec<T> {
+export function dialogRoute<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): RouteDefinition<T> {
   return { kind: 'dialog', build, options };
 }

@@ -116,7 +116,7 @@ describe('live queries against a plain reference', () => {
   }
 
   interface Doc { id: string; type: string; date: string; n?: number }
-  const specs: { name: string; build: (db: LocalDatabase) => Query; filter: (d: Doc) => boolean; cmp: (a: Doc, b: Doc) => number; limit?: number }[] = [
+  const shapes: { name: string; build: (db: LocalDatabase) => Query; filter: (d: Doc) => boolean; cmp: (a: Doc, b: Doc) => number; limit?: number }[] = [
     {
       name: 'newest 5 of a type',
       build: (db) => db.collection('r').where('type', '==', 'x').orderBy('date', 'desc').limit(5),
@@ -138,9 +138,9 @@ describe('live queries against a plain reference', () => {
   const seeds = process.env.DB_FUZZ_SEEDS
     ? process.env.DB_FUZZ_SEEDS.split(',').map(Number)
     : [...Array.from({ length: 12 }, (_, i) => i + 1), 21, 50, 85, 94];
-  test.each(specs.flatMap((spec) => seeds.map((seed) => ({ ...spec, seed }))))('$name stays equal to the reference through random writes (seed $seed)', async (spec) => {
+  test.each(shapes.flatMap((shape) => seeds.map((seed) => ({ ...shape, seed }))))('$name stays equal to the reference through random writes (seed $seed)', async (shape) => {
     const db = createLocalDatabase({ clock: new FakeClock() });
-    const next = random(spec.seed);
+    const next = random(shape.seed);
     const model = new Map<string, Doc>();
     const make = (id: string): Doc => {
       const doc: Doc = { id, type: next() < 0.5 ? 'x' : 'y', date: `2024-${String(1 + Math.floor(next() * 9)).padStart(2, '0')}` };
@@ -151,7 +151,7 @@ describe('live queries against a plain reference', () => {
     // Documents already on the server that this device has never seen, beyond any window.
     for (let i = 0; i < 25; i++) { const d = make(`d${i}`); model.set(d.id, d); await db.serverSet(`r/${d.id}`, fieldsOf(d)); }
     let live: string[] = [];
-    spec.build(db).onSnapshot((s) => { live = s.docs.map((d) => d.id); });
+    shape.build(db).onSnapshot((s) => { live = s.docs.map((d) => d.id); });
     // Writes made on this device while it is offline reach the server (and the model) later.
     let offline = false;
     let queued: (() => void)[] = [];
@@ -177,7 +177,7 @@ describe('live queries against a plain reference', () => {
       }
       await settle();
       if (offline) continue; // the device's view is its own until it reconnects
-      const expected = [...model.values()].filter(spec.filter).sort(spec.cmp).slice(0, spec.limit).map((d) => d.id);
+      const expected = [...model.values()].filter(shape.filter).sort(shape.cmp).slice(0, shape.limit).map((d) => d.id);
       expect({ step, live }).toEqual({ step, live: expected });
     }
   });

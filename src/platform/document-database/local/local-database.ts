@@ -13,8 +13,8 @@ import {
   type QuerySnapshot, type SetOptions, type SnapshotMetadata, type Unsubscribe, type WhereOp, type WriteBatch,
 } from '../types';
 import {
-  afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, matchesSpec, normalizedOrders,
-  runQuery, specKey, type QuerySpec, type Row,
+  afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, matchesShape, normalizedOrders,
+  runQuery, shapeKey, type QueryShape, type Row,
 } from './query-engine';
 import type { LocalPersistence, PersistOp } from './persistence';
 import { applyMutation, deepCopy, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
@@ -80,25 +80,25 @@ class DocStore<T> {
     this.groupVersions.set(id, (this.groupVersions.get(id) ?? 0) + 1);
   }
 
-  private versionFor(spec: QuerySpec): number {
-    return (spec.group ? this.groupVersions.get(spec.source) : this.collectionVersions.get(spec.source)) ?? 0;
+  private versionFor(shape: QueryShape): number {
+    return (shape.group ? this.groupVersions.get(shape.source) : this.collectionVersions.get(shape.source)) ?? 0;
   }
 
   /**
    * Every match of the query's filters in its order, sorted once and kept until the
    * collection changes; cursors and limits are then a search and a slice.
    */
-  matches(spec: QuerySpec, toFields: (v: T) => Fields | null): Row[] {
-    const key = specKey({ ...spec, limit: null, startAfter: null });
-    const version = this.versionFor(spec);
+  matches(shape: QueryShape, toFields: (v: T) => Fields | null): Row[] {
+    const key = shapeKey({ ...shape, limit: null, startAfter: null });
+    const version = this.versionFor(shape);
     const hit = this.sorted.get(key);
     if (hit && hit.version === version) return hit.rows;
     const rows: Row[] = [];
-    for (const [path, v] of this.candidates(spec)) {
+    for (const [path, v] of this.candidates(shape)) {
       const data = toFields(v);
       if (data) rows.push({ path, data });
     }
-    const all = runQuery({ ...spec, limit: null, startAfter: null }, rows, true);
+    const all = runQuery({ ...shape, limit: null, startAfter: null }, rows, true);
     this.sorted.delete(key);
     this.sorted.set(key, { version, rows: all });
     if (this.sorted.size > 32) this.sorted.delete(this.sorted.keys().next().value!);
@@ -140,8 +140,8 @@ class DocStore<T> {
   }
 
   /** The entries a query could match. */
-  *candidates(spec: QuerySpec): IterableIterator<[string, T]> {
-    const colls = spec.group ? [...(this.collectionsById.get(spec.source) ?? [])] : [spec.source];
+  *candidates(shape: QueryShape): IterableIterator<[string, T]> {
+    const colls = shape.group ? [...(this.collectionsById.get(shape.source) ?? [])] : [shape.source];
     for (const c of colls) {
       const m = this.byCollection.get(c);
       if (m) yield* m.entries();
@@ -186,16 +186,16 @@ export function generateDocumentId(): string {
 const tick = (): Promise<void> => Promise.resolve();
 
 /** Whether the row passes the query's filters and lies after its cursor. */
-function inQuery(spec: QuerySpec, row: Row): boolean {
-  return matchesSpec(spec, row) && (!spec.startAfter || afterCursor(normalizedOrders(spec), spec.startAfter, row));
+function inQuery(shape: QueryShape, row: Row): boolean {
+  return matchesShape(shape, row) && (!shape.startAfter || afterCursor(normalizedOrders(shape), shape.startAfter, row));
 }
 
 /** The part of a sorted result after the query's cursor, up to its limit. */
-function pageOf(spec: QuerySpec, sorted: Row[]): Row[] {
+function pageOf(shape: QueryShape, sorted: Row[]): Row[] {
   let start = 0;
-  if (spec.startAfter) {
-    const orders = normalizedOrders(spec);
-    const cursor = spec.startAfter;
+  if (shape.startAfter) {
+    const orders = normalizedOrders(shape);
+    const cursor = shape.startAfter;
     let lo = 0;
     let hi = sorted.length;
     while (lo < hi) {
@@ -204,7 +204,7 @@ function pageOf(spec: QuerySpec, sorted: Row[]): Row[] {
     }
     start = lo;
   }
-  return sorted.slice(start, spec.limit === null ? undefined : start + spec.limit);
+  return sorted.slice(start, shape.limit === null ? undefined : start + shape.limit);
 }
 
 class LocalDocumentSnapshot implements DocumentSnapshot {
@@ -241,15 +241,15 @@ class QueryListener extends Listener {
   changed: Set<string> | null = null;
   readonly cmp: (a: Row, b: Row) => number;
   constructor(
-    readonly spec: QuerySpec,
+    readonly shape: QueryShape,
     includeMeta: boolean,
     readonly onNext: (s: QuerySnapshot) => void,
     readonly onError?: (e: Error) => void,
   ) {
     super(includeMeta);
-    this.cmp = makeComparator(normalizedOrders(spec));
+    this.cmp = makeComparator(normalizedOrders(shape));
   }
-  covers(path: string): boolean { return inSource(this.spec, path); }
+  covers(path: string): boolean { return inSource(this.shape, path); }
 }
 
 class DocListener extends Listener {
@@ -566,16 +566,16 @@ class LocalDatabaseImpl implements LocalDatabase {
       // A document leaving a full limited window lets the next one in, which this device may
       // not have: ask the server again. (The device may have moved it out already with a
       // pending write, so judge by the server's copy before the change.)
-      if (l instanceof QueryListener && l.spec.limit !== null && old && inQuery(l.spec, { path, data: old })) {
+      if (l instanceof QueryListener && l.shape.limit !== null && old && inQuery(l.shape, { path, data: old })) {
         const row = d ? { path, data: d.data } : null;
-        const full = l.last.length >= l.spec.limit;
-        if (!row || !inQuery(l.spec, row) || !full || l.cmp(row, l.last[l.last.length - 1]) >= 0) resync.push(l);
+        const full = l.last.length >= l.shape.limit;
+        if (!row || !inQuery(l.shape, row) || !full || l.cmp(row, l.last[l.last.length - 1]) >= 0) resync.push(l);
       }
     }
     if (!watched) return;
     this.setBase(path, d ? d.data : null);
     this.refreshVisible(path);
-    for (const l of resync) this.syncTarget(l.spec);
+    for (const l of resync) this.syncTarget(l.shape);
     this.scheduleDeliver();
   }
 
@@ -610,8 +610,8 @@ class LocalDatabaseImpl implements LocalDatabase {
         // those sorting after the last one of a full window.
         if (!data) continue;
         const row = { path, data };
-        if (!inQuery(q.spec, row)) continue;
-        if (q.spec.limit !== null && q.last.length >= q.spec.limit && q.cmp(row, q.last[q.last.length - 1]) > 0) continue;
+        if (!inQuery(q.shape, row)) continue;
+        if (q.shape.limit !== null && q.last.length >= q.shape.limit && q.cmp(row, q.last[q.last.length - 1]) > 0) continue;
       }
       if (!q.dirty) { q.dirty = true; q.changed = new Set(); }
       q.changed?.add(path);
@@ -626,14 +626,14 @@ class LocalDatabaseImpl implements LocalDatabase {
     const rows: ViewRow[] = l.last.filter((r) => !changed.has(r.path));
     const removed = l.last.length - rows.length;
     let added = 0;
-    const limit = l.spec.limit;
+    const limit = l.shape.limit;
     // Everything outside a full window sorts after its old last row; past that we know nothing.
     const boundary = limit !== null && l.last.length >= limit ? l.last[l.last.length - 1] : null;
     for (const path of changed) {
       const data = this.visible.get(path);
       if (!data) continue;
       const row = { path, data };
-      if (!inQuery(l.spec, row)) continue;
+      if (!inQuery(l.shape, row)) continue;
       if (boundary && l.cmp(row, boundary) > 0) return null;
       let lo = 0;
       let hi = rows.length;
@@ -662,8 +662,8 @@ class LocalDatabaseImpl implements LocalDatabase {
     return new LocalDocumentSnapshot(new LocalDocRef(this, path), data, { fromCache, hasPendingWrites: this.pendingCount.has(path) });
   }
 
-  private localRows(spec: QuerySpec): ViewRow[] {
-    return pageOf(spec, this.visible.matches(spec, (d) => d))
+  private localRows(shape: QueryShape): ViewRow[] {
+    return pageOf(shape, this.visible.matches(shape, (d) => d))
       .map((r) => ({ path: r.path, data: r.data, pending: this.pendingCount.has(r.path) }));
   }
 
@@ -673,15 +673,15 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   /** Brings the cache up to the server for a query: its result, and local matches it no longer has. */
-  private syncTarget(spec: QuerySpec): void {
-    const result = pageOf(spec, this.server.matches(spec, (d) => d.data));
+  private syncTarget(shape: QueryShape): void {
+    const result = pageOf(shape, this.server.matches(shape, (d) => d.data));
     const inResult = new Set<string>();
     for (const r of result) { inResult.add(r.path); this.setBase(r.path, r.data); }
     // Stale cached documents that show in the local view are checked with the server; fixing
     // one can bring up the next, so repeat until the view holds only confirmed documents.
     for (;;) {
       let fixed = 0;
-      for (const r of this.localRows(spec)) {
+      for (const r of this.localRows(shape)) {
         if (inResult.has(r.path) || !this.cacheBase.has(r.path)) continue;
         const d = this.server.get(r.path)?.data ?? null;
         if (sameData(this.cacheBase.get(r.path), d)) continue;
@@ -690,19 +690,19 @@ class LocalDatabaseImpl implements LocalDatabase {
       }
       if (fixed === 0) break;
     }
-    this.syncedTargets.add(specKey(spec));
+    this.syncedTargets.add(shapeKey(shape));
   }
 
   private syncListener(l: Listener): void {
-    if (l instanceof QueryListener && l.spec.invalid) {
+    if (l instanceof QueryListener && l.shape.invalid) {
       // The server refuses the query: the listener ends with that error (after any cached view).
-      const error = new DbError('invalid-argument', l.spec.invalid);
+      const error = new DbError('invalid-argument', l.shape.invalid);
       l.closed = true;
       this.listeners.delete(l);
       queueMicrotask(() => l.onError?.(error));
       return;
     }
-    if (l instanceof QueryListener) this.syncTarget(l.spec);
+    if (l instanceof QueryListener) this.syncTarget(l.shape);
     else {
       const path = (l as DocListener).path;
       const d = this.server.get(path);
@@ -738,18 +738,18 @@ class LocalDatabaseImpl implements LocalDatabase {
     });
   }
 
-  getQuery(spec: QuerySpec, options?: GetOptions): Promise<QuerySnapshot> {
+  getQuery(shape: QueryShape, options?: GetOptions): Promise<QuerySnapshot> {
     const source = options?.source ?? 'default';
     return this.whenLoaded(async () => {
-      if (spec.invalid) throw new DbError('invalid-argument', spec.invalid);
+      if (shape.invalid) throw new DbError('invalid-argument', shape.invalid);
       if (source === 'cache' || (source === 'default' && !this.reachable)) {
-        return this.querySnapshot(this.localRows(spec), true);
+        return this.querySnapshot(this.localRows(shape), true);
       }
       if (!this.reachable) throw new DbError('unavailable', 'Failed to get documents from server: the server is unreachable.');
       await tick();
       if (!this.reachable) throw new DbError('unavailable', 'Failed to get documents from server: the server is unreachable.');
-      this.syncTarget(spec);
-      return this.querySnapshot(this.localRows(spec), false);
+      this.syncTarget(shape);
+      return this.querySnapshot(this.localRows(shape), false);
     });
   }
 
@@ -808,7 +808,7 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private deliverQuery(l: QueryListener): void {
-    const rows = this.patchedRows(l) ?? this.localRows(l.spec);
+    const rows = this.patchedRows(l) ?? this.localRows(l.shape);
     l.changed = null;
     const fromCache = this.fromCacheFor(l);
     const pending = rows.some((r) => r.pending);
@@ -823,7 +823,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       }
     }
     const metaChanged = rowMetaChanged || fromCache !== l.lastFromCache || pending !== l.lastPending;
-    if (!this.shouldRaise(l, docsChanged, metaChanged, fromCache, rows.length === 0, specKey(l.spec))) {
+    if (!this.shouldRaise(l, docsChanged, metaChanged, fromCache, rows.length === 0, shapeKey(l.shape))) {
       if (l.raised) this.remember(l, rows, fromCache, pending);
       return;
     }
@@ -959,20 +959,20 @@ class LocalBatch implements WriteBatch {
 }
 
 class LocalQuery implements Query {
-  constructor(readonly db: LocalDatabaseImpl, readonly spec: QuerySpec) {}
+  constructor(readonly db: LocalDatabaseImpl, readonly shape: QueryShape) {}
 
-  private with(change: Partial<QuerySpec>): LocalQuery { return new LocalQuery(this.db, { ...this.spec, ...change }); }
+  private with(change: Partial<QueryShape>): LocalQuery { return new LocalQuery(this.db, { ...this.shape, ...change }); }
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
     if (!fieldPath) throw new DbError('invalid-argument', 'A filter needs a field path');
-    const filters = [...this.spec.filters, checkFilter(fieldPath, op, value)];
+    const filters = [...this.shape.filters, checkFilter(fieldPath, op, value)];
     return this.with({ filters, invalid: refusal(filters) });
   }
   orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
     if (!fieldPath) throw new DbError('invalid-argument', 'orderBy needs a field path');
     if (direction !== 'asc' && direction !== 'desc') throw new DbError('invalid-argument', `Invalid order direction ${String(direction)}`);
-    if (this.spec.startAfter) throw new DbError('invalid-argument', 'orderBy must come before startAfter');
-    return this.with({ orders: [...this.spec.orders, { field: fieldPath, dir: direction }] });
+    if (this.shape.startAfter) throw new DbError('invalid-argument', 'orderBy must come before startAfter');
+    return this.with({ orders: [...this.shape.orders, { field: fieldPath, dir: direction }] });
   }
   limit(n: number): Query {
     if (!Number.isInteger(n) || n <= 0) throw new DbError('invalid-argument', `Invalid limit ${n}: it must be a positive whole number`);
@@ -980,14 +980,14 @@ class LocalQuery implements Query {
   }
   startAfter(cursor: DocumentSnapshot | unknown[]): Query {
     if (Array.isArray(cursor)) {
-      const orders = normalizedOrders(this.spec);
-      if (cursor.length === 0 || cursor.length > this.spec.orders.length) {
+      const orders = normalizedOrders(this.shape);
+      if (cursor.length === 0 || cursor.length > this.shape.orders.length) {
         throw new DbError('invalid-argument', 'startAfter() takes one value for each orderBy, at most, and at least one');
       }
       const values = cursor.map((v, i) => {
         if (orders[i].field !== '__name__') return prepareValue(v, orders[i].field);
         if (typeof v !== 'string' || v === '') throw new DbError('invalid-argument', 'A document id cursor must be a non-empty string');
-        return this.spec.group ? v : `${this.spec.source}/${v}`;
+        return this.shape.group ? v : `${this.shape.source}/${v}`;
       });
       return this.with({ startAfter: { values } });
     }
@@ -995,16 +995,16 @@ class LocalQuery implements Query {
       throw new DbError('invalid-argument', 'startAfter() needs an existing document snapshot of this database');
     }
     const row = { path: cursor.ref.path, data: cursor.rawFields! };
-    for (const o of this.spec.orders) {
+    for (const o of this.shape.orders) {
       if (getField(row.data, o.field) === undefined) {
         throw new DbError('invalid-argument', `The cursor document lacks the field "${o.field}" used in orderBy`);
       }
     }
-    return this.with({ startAfter: cursorFromRow(this.spec, row) });
+    return this.with({ startAfter: cursorFromRow(this.shape, row) });
   }
-  get(options?: GetOptions): Promise<QuerySnapshot> { return this.db.getQuery(this.spec, options); }
+  get(options?: GetOptions): Promise<QuerySnapshot> { return this.db.getQuery(this.shape, options); }
   onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void, options?: ListenOptions): Unsubscribe {
-    return this.db.listen(new QueryListener(this.spec, options?.includeMetadataChanges === true, onNext, onError));
+    return this.db.listen(new QueryListener(this.shape, options?.includeMetadataChanges === true, onNext, onError));
   }
 }
 

@@ -6,7 +6,7 @@ export interface Filter { field: string; op: WhereOp; value: unknown }
 export interface Order { field: string; dir: OrderDirection }
 export interface Cursor { values: unknown[] }
 
-export interface QuerySpec {
+export interface QueryShape {
   /** A collection path, or for a collection group the collection id. */
   readonly source: string;
   readonly group: boolean;
@@ -43,11 +43,11 @@ export function refusal(filters: readonly Filter[]): string | undefined {
 }
 
 /** Explicit orders, then inequality fields not yet ordered, then the document key. */
-export function normalizedOrders(spec: QuerySpec): Order[] {
-  const orders = [...spec.orders];
+export function normalizedOrders(shape: QueryShape): Order[] {
+  const orders = [...shape.orders];
   const have = new Set(orders.map((o) => o.field));
   const lastDir: OrderDirection = orders.length ? orders[orders.length - 1].dir : 'asc';
-  const ineq = [...new Set(spec.filters.filter((f) => INEQUALITY.has(f.op)).map((f) => f.field))].sort();
+  const ineq = [...new Set(shape.filters.filter((f) => INEQUALITY.has(f.op)).map((f) => f.field))].sort();
   for (const f of ineq) if (!have.has(f)) { orders.push({ field: f, dir: lastDir }); have.add(f); }
   if (!have.has(KEY)) orders.push({ field: KEY, dir: lastDir });
   return orders;
@@ -75,14 +75,14 @@ export function matchesFilter(row: Row, f: Filter): boolean {
 }
 
 /** Whether the row belongs to the query's collection(s) and passes its filters and order fields. */
-export function matchesSpec(spec: QuerySpec, row: Row): boolean {
-  return inSource(spec, row.path) && passes(spec, row);
+export function matchesShape(shape: QueryShape, row: Row): boolean {
+  return inSource(shape, row.path) && passes(shape, row);
 }
 
 /** Filters and order fields only, for rows already known to be in the query's collections. */
-export function passes(spec: QuerySpec, row: Row): boolean {
-  for (const f of spec.filters) if (!matchesFilter(row, f)) return false;
-  for (const o of spec.orders) if (o.field !== KEY && getField(row.data, o.field) === undefined) return false;
+export function passes(shape: QueryShape, row: Row): boolean {
+  for (const f of shape.filters) if (!matchesFilter(row, f)) return false;
+  for (const o of shape.orders) if (o.field !== KEY && getField(row.data, o.field) === undefined) return false;
   return true;
 }
 
@@ -90,10 +90,10 @@ export function collectionOf(docPath: string): string {
   return docPath.slice(0, docPath.lastIndexOf('/'));
 }
 
-export function inSource(spec: QuerySpec, docPath: string): boolean {
+export function inSource(shape: QueryShape, docPath: string): boolean {
   const coll = collectionOf(docPath);
-  if (!spec.group) return coll === spec.source;
-  return coll.slice(coll.lastIndexOf('/') + 1) === spec.source;
+  if (!shape.group) return coll === shape.source;
+  return coll.slice(coll.lastIndexOf('/') + 1) === shape.source;
 }
 
 export function makeComparator(orders: readonly Order[]): (a: Row, b: Row) => number {
@@ -149,14 +149,14 @@ function keyedComparator(orders: readonly Order[]): (a: Keyed, b: Keyed) => numb
  * Runs the query over candidate rows. Order values are read once per row; with a limit only
  * the best rows are kept, in a bounded sorted window, instead of sorting every match.
  */
-export function runQuery(spec: QuerySpec, rows: Iterable<Row>, inSourceAlready = false): Row[] {
-  const orders = normalizedOrders(spec);
+export function runQuery(shape: QueryShape, rows: Iterable<Row>, inSourceAlready = false): Row[] {
+  const orders = normalizedOrders(shape);
   const cmp = keyedComparator(orders);
-  const limit = spec.limit;
+  const limit = shape.limit;
   const out: Keyed[] = [];
   for (const row of rows) {
-    if (!(inSourceAlready ? passes(spec, row) : matchesSpec(spec, row))) continue;
-    if (spec.startAfter && !afterCursor(orders, spec.startAfter, row)) continue;
+    if (!(inSourceAlready ? passes(shape, row) : matchesShape(shape, row))) continue;
+    if (shape.startAfter && !afterCursor(orders, shape.startAfter, row)) continue;
     const k = keyed(orders, row);
     if (limit === null) { out.push(k); continue; }
     if (out.length === limit && cmp(k, out[limit - 1]) >= 0) continue;
@@ -174,11 +174,11 @@ export function runQuery(spec: QuerySpec, rows: Iterable<Row>, inSourceAlready =
 }
 
 /** Cursor values of a document for the query's order (the key last). */
-export function cursorFromRow(spec: QuerySpec, row: Row): Cursor {
-  return { values: normalizedOrders(spec).map((o) => (o.field === KEY ? row.path : getField(row.data, o.field))) };
+export function cursorFromRow(shape: QueryShape, row: Row): Cursor {
+  return { values: normalizedOrders(shape).map((o) => (o.field === KEY ? row.path : getField(row.data, o.field))) };
 }
 
-/** Spec identity, to share work between listeners of the same query. */
-export function specKey(spec: QuerySpec): string {
-  return JSON.stringify([spec.source, spec.group, spec.filters, spec.orders, spec.limit, spec.startAfter]);
+/** Query identity, to share work between listeners of the same query. */
+export function shapeKey(shape: QueryShape): string {
+  return JSON.stringify([shape.source, shape.group, shape.filters, shape.orders, shape.limit, shape.startAfter]);
 }
