@@ -172,9 +172,13 @@ export class TransactionsProvider extends ChangeNotifier {
     b.loadingMore = true;
     b.loadMoreError = null;
     this.notifyListeners();
+    // A reset (another client, or dispose) replaces the subscription; the page read before it
+    // belongs to the old queries and must not land in the new bucket.
+    const subscription = b.subscription;
+    const stale = () => b.subscription !== subscription;
     try {
       const page = await FirebaseService.fetchOlderTransactions(cursor, type);
-      if (this.bucket(type) !== b || b.subscription == null) return; // reset meanwhile
+      if (stale()) return;
       if (page.empty) {
         b.hasMore = false;
       } else {
@@ -190,10 +194,12 @@ export class TransactionsProvider extends ChangeNotifier {
         this.watchWindow(type, b);
       }
     } catch (e) {
-      b.loadMoreError = e;
+      if (!stale()) b.loadMoreError = e;
     } finally {
-      b.loadingMore = false;
-      this.notifyListeners();
+      if (!stale()) {
+        b.loadingMore = false;
+        this.notifyListeners();
+      }
     }
   }
 

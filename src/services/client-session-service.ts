@@ -4,10 +4,11 @@ import { AppConfig } from '../config/app-config';
 import { LocalQueueService } from './local-queue-service';
 import { StaticAuthService } from './static-auth-service';
 import { AppLockService } from './app-lock-service';
-import { TransactionFilterService } from './saved-filter-service';
-import { CategoryFavoriteService } from './category-favorite-service';
+import { OVERVIEW_FILTER_KEY, transactionFilterKey } from './saved-filter-service';
+import { favoritesKey } from './category-favorite-service';
 import { CategorySuggestionService } from './category-suggestion-service';
-import { RecurringRuleService } from './recurring-rule-service';
+import { RULES_CACHE_KEY, RULES_PENDING_KEY } from './recurring-rule-service';
+import { TRANSACTION_TYPES } from '../models/transaction-type';
 import type { AppLockProvider } from '../providers/app-lock-provider';
 
 export enum ClientVerifyResult {
@@ -101,9 +102,16 @@ export class ClientSessionService {
    * memory learned from its remarks. Each clear ignores its own failures.
    */
   private static async removeClientPreferences(): Promise<void> {
-    await TransactionFilterService.clearAll();
-    await CategoryFavoriteService.clearAll();
-    await RecurringRuleService.clearAll();
+    const keys = [OVERVIEW_FILTER_KEY];
+    for (const type of TRANSACTION_TYPES) keys.push(transactionFilterKey(type), favoritesKey(type));
+    keys.push(RULES_CACHE_KEY, RULES_PENDING_KEY);
+    for (const key of keys) {
+      try {
+        await platform().preferences.remove(key);
+      } catch {
+        // A key left behind must not stop the rest of the clean-up.
+      }
+    }
     await CategorySuggestionService.clearAll();
   }
 }

@@ -280,6 +280,26 @@ describe('account check and revocation on the embedded database', () => {
     expect(holder.cleared).toBe(2);
   });
 
+  it('the removed client\'s preferences go in their order; one that fails to go does not stop the rest', async () => {
+    const removed: string[] = [];
+    const remove = p.preferences.remove.bind(p.preferences);
+    vi.spyOn(p.preferences, 'remove').mockImplementation(async (key: string) => {
+      removed.push(key);
+      if (key === 'txn_filter_income') throw new Error('store busy');
+      return remove(key);
+    });
+    await p.preferences.setString('category_favorites_savings', '[]');
+    await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined });
+    expect(removed.slice(0, removed.indexOf('recurring_rules_pending_v1') + 1).filter((k) => !k.startsWith('is_logged_in') && !k.startsWith('app_lock'))).toEqual([
+      'txn_filter_overview',
+      'txn_filter_income', 'category_favorites_income',
+      'txn_filter_expense', 'category_favorites_expense',
+      'txn_filter_savings', 'category_favorites_savings',
+      'recurring_rules_cache_v1', 'recurring_rules_pending_v1',
+    ]);
+    expect([await p.preferences.containsKey('category_favorites_savings'), AppConfig.boundClientId]).toEqual([false, '']);
+  });
+
   it('an unreachable server is inconclusive and removes nothing; two clean-ups together run once', async () => {
     expect(await ClientSessionService.verifyClientOnServer('client-a')).toBe('inconclusive');
     expect(await ClientSessionService.verifyClientOnServer('')).toBe('missing');

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDataCorePlatform, setOnline, expenseDoc, TX, type DataCorePlatform } from './data-core-platform';
 import { TransactionsProvider } from '../../../src/providers/transactions-provider';
 import { SyncProvider } from '../../../src/providers/sync-provider';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
 import { AppConfig } from '../../../src/config/app-config';
+import { FirebaseService } from '../../../src/services/firebase-service';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
 
@@ -123,5 +124,28 @@ describe('TransactionsProvider on the embedded database', () => {
     list.update(sync);
     await settle();
     expect(ids()).toEqual(['e0', 'e1']);
+  });
+
+  it('an older page read for one client does not land in the lists of the next', async () => {
+    await storeExpenses(120);
+    await open();
+    const real = FirebaseService.fetchOlderTransactions.bind(FirebaseService);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const spy = vi.spyOn(FirebaseService, 'fetchOlderTransactions').mockImplementationOnce(async (c, t) => {
+      const page = await real(c, t);
+      await gate;
+      return page;
+    });
+    const reading = list.loadMore(TransactionType.expense);
+    await settle();
+    await AppConfig.saveToPrefs('client-b', 'App', '', '');
+    list.update(sync);
+    await settle();
+    release();
+    await reading;
+    await settle();
+    spy.mockRestore();
+    expect([ids(), list.isLoadingMore(TransactionType.expense), list.canLoadMore(TransactionType.expense)]).toEqual([[], false, false]);
   });
 });
