@@ -91,10 +91,10 @@ describe('evaluateExpense', () => {
     expect(r).toMatchObject({ level: BudgetLevel.ok, projectedMonthTotal: -150, categorySpent: 0, categoryProjected: 50, categoryCap: 100, categoryDriven: false });
   });
 
-  it('returns the category without amounts when it has no cap', async () => {
+  it.each(['health', 'constructor', 'toString'])('returns the category %s without amounts when it has no cap', async (id) => {
     await withBudget(1000, { food: 100 });
-    const r = await BudgetService.evaluateExpense('health', mar(7), false, [], 10);
-    expect(r).toMatchObject({ categoryId: 'health', categorySpent: null, categoryCap: null, categoryProjected: null, categoryDriven: false });
+    const r = await BudgetService.evaluateExpense(id, mar(7), false, [expense(30, mar(2), id)], 10);
+    expect(r).toMatchObject({ level: BudgetLevel.ok, categoryId: id, categorySpent: null, categoryCap: null, categoryProjected: null, categoryDriven: false });
   });
 });
 
@@ -113,6 +113,9 @@ describe('month spend', () => {
     ];
     const s = await BudgetService.loadMonthSpend(false, list);
     expect([s.total, s.byCategory]).toEqual([150, { food: 100 }]);
+    // A category text that names an object built-in is summed like any other.
+    const odd = await BudgetService.loadMonthSpend(false, [expense(30, mar(2), 'constructor'), expense(5, mar(3), '__proto__')]);
+    expect([Object.keys(odd.byCategory), odd.byCategory.constructor, odd.byCategory['__proto__']]).toEqual([['constructor', '__proto__'], 30, 5]);
   });
 
   it('never serves a stale spend after an expense is re-dated or re-categorised', async () => {

@@ -119,7 +119,7 @@ export class BudgetService {
     if (cached && cached.key === key && now() - cached.at < SPEND_TTL_MS) return cached.value;
 
     let total = 0;
-    const byCategory: Record<string, number> = {};
+    const byCategory: Record<string, number> = Object.create(null); // any stored text may be a category id
     for (const t of inMonth) {
       total += t.amount;
       if (t.category) byCategory[t.category] = (byCategory[t.category] ?? 0) + t.amount;
@@ -142,7 +142,7 @@ export class BudgetService {
         .limit(QUERY_LIMIT)
         .get();
       let total = 0;
-      const byCategory: Record<string, number> = {};
+      const byCategory: Record<string, number> = Object.create(null); // any stored text may be a category id
       for (const doc of snap.docs) {
         const data = doc.data() ?? {};
         const amount = data.amount ?? 0;
@@ -197,9 +197,10 @@ export class BudgetService {
       let categorySpent: number | null = null;
       let categoryCap: number | null = null;
       let categoryProjected: number | null = null;
-      const cap = categoryId ? config.categoryCaps[categoryId] : undefined;
+      // Own entries only: an id such as "constructor" must not find the object's built-ins.
+      const cap = categoryId && Object.hasOwn(config.categoryCaps, categoryId) ? config.categoryCaps[categoryId] : undefined;
       if (categoryId && cap !== undefined) {
-        const catSpent = Math.max(0, (spend.byCategory[categoryId] ?? 0) + deltaAdjust);
+        const catSpent = Math.max(0, (Object.hasOwn(spend.byCategory, categoryId) ? spend.byCategory[categoryId] : 0) + deltaAdjust);
         const catLevel = BudgetRules.levelFor(cap, catSpent + amount);
         if (catLevel > monthLevel) {
           level = catLevel;

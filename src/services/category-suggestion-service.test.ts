@@ -102,6 +102,21 @@ describe('learned memory', () => {
     expect(stored.at(-1)).toBe('zz');
   });
 
+  it('keeps number-like names in their learned place across writes', async () => {
+    const memory = Object.fromEntries(Array.from({ length: 299 }, (_, i) => [`name${i}`, 'food']));
+    await prefs.setString('category_memory_expense', JSON.stringify(memory));
+    await S.remember('2081', expense, 'housing'); // the 300th name, learned last
+    const raw = (await prefs.getString('category_memory_expense'))!;
+    expect(raw.startsWith('{"name0":"food"')).toBe(true);
+    expect(raw.endsWith('"2081":"housing"}')).toBe(true);
+    await S.remember('zz', expense, 'health'); // the 301st drops name0, not the newer "2081"
+    expect(await S.suggest('2081', expense)).toBe('housing');
+    const names = [...(await prefs.getString('category_memory_expense'))!.matchAll(/"([^"]*)":/g)].map((m) => m[1]);
+    expect(names).toHaveLength(300);
+    expect(names.slice(0, 1)).toEqual(['name1']);
+    expect(names.slice(-2)).toEqual(['2081', 'zz']);
+  });
+
   it('remembers the last used id only when it belongs to the type', async () => {
     await S.rememberLastUsed(expense, 'bank');
     expect(await S.lastUsed(expense)).toBeNull();

@@ -46,14 +46,20 @@ async function loadMemory(type: TransactionType): Promise<Memory> {
     if (!raw) return memory;
     const decoded: unknown = JSON.parse(raw);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return memory;
-    for (const [name, id] of Object.entries(decoded as Record<string, unknown>)) {
-      if (typeof id !== 'string') return new Map();
-      memory.set(name, id);
-    }
+    if (!Object.values(decoded).every((id) => typeof id === 'string')) return memory;
+    // A JS object lists number-like names ("2081") first, which would scramble the learned
+    // order; the text of a flat object of texts is its names and values in alternation.
+    const texts = (raw.match(/"(?:[^"\\]|\\.)*"/g) ?? []).map((t) => JSON.parse(t) as string);
+    for (let i = 0; i + 1 < texts.length; i += 2) memory.set(texts[i], (decoded as Record<string, string>)[texts[i]]);
   } catch {
     return new Map();
   }
   return memory;
+}
+
+/** The memory as a JSON object whose members keep the learned order. */
+function encodeMemory(memory: Memory): string {
+  return `{${[...memory].map(([name, id]) => `${JSON.stringify(name)}:${JSON.stringify(id)}`).join(',')}}`;
 }
 
 /** Suggests a category for a remark: learned memory first, then the catalogue keywords. */
@@ -94,7 +100,7 @@ export class CategorySuggestionService {
       for (const token of tokens(text)) memory.set(token, categoryId);
       const names = [...memory.keys()];
       for (const name of names.slice(0, Math.max(0, names.length - MEMORY_LIMIT))) memory.delete(name);
-      await platform().preferences.setString(memoryKey(type), JSON.stringify(Object.fromEntries(memory)));
+      await platform().preferences.setString(memoryKey(type), encodeMemory(memory));
     } catch {
       // The memory is a convenience; a failed write leaves the stored one as it was.
     }
