@@ -211,6 +211,13 @@ describe('AccessCodeRequestService', () => {
       expect(await S.checkEmailAvailability('new@gmail.com')).toBe(EmailAvailability.available);
     });
 
+    it('a request whose status is not a text fails the check and caches nothing', async () => {
+      await t.database.serverSet(reqPath(), { email: EMAIL, status: 7 });
+      await expect(S.checkEmailAvailability(EMAIL)).rejects.toThrow(TypeError);
+      await t.database.serverSet(reqPath(), { email: EMAIL, status: 'processing' });
+      expect(await S.checkEmailAvailability(EMAIL)).toBe(EmailAvailability.taken);
+    });
+
     it('answers from the cache for less than 120 s, and a submit clears it', async () => {
       expect(await S.checkEmailAvailability(EMAIL)).toBe(EmailAvailability.available);
       await t.database.serverSet(reqPath(), { email: EMAIL, status: 'processing' });

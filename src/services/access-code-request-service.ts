@@ -279,7 +279,8 @@ export class AccessCodeRequestService {
     const snap = await (await AccessCodeRequestService.docForEmail(email)).get();
     if (!snap.exists) return false;
     const status = snap.get('status');
-    const s = status === undefined || status === null ? '' : status;
+    if (status !== undefined && status !== null && typeof status !== 'string') throw new TypeError('Request "status" is not a text');
+    const s = status ?? '';
     return s === 'approved' || s === 'processing';
   }
 

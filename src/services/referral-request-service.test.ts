@@ -59,6 +59,15 @@ describe('ReferralRequestService', () => {
   });
 
   it.each([
+    ['without a digits field, by its typed number', { refereeContact: '+977 9812345678' }, true],
+    ['with an empty digits field, not at all', { refereeContactDigits: '', refereeContact: '9812345678' }, false],
+  ])('an open invitation of another e-mail is matched %s', async (_label, fields, refused) => {
+    await t.database.serverSet('clients/c1/referralRequests/old', { status: 'pending', refereeEmailNormalized: 'other@gmail.com', createdAt: '2024', ...fields });
+    const result = invite().then(() => 'filed', (e: Error) => e.message);
+    await expect(result).resolves.toBe(refused ? 'This contact number is already used. Please use another.' : 'filed');
+  });
+
+  it.each([
     [' SITA@gmail.com', '9800000000', 'You cannot refer yourself. Use a different email and contact.'],
     ['x@gmail.com', '+977 9841234567', 'You cannot refer yourself. Use a different email and contact.'],
   ])('refuses self-referral (%s, %s)', async (email, contact, message) => {

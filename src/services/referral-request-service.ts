@@ -68,7 +68,7 @@ export class ReferralRequestService {
       }
     }
     for (const d of mine) {
-      const own = typeof d.refereeContactDigits === 'string' && d.refereeContactDigits !== ''
+      const own = typeof d.refereeContactDigits === 'string'
         ? d.refereeContactDigits
         : ContactDigits.normalize(typeof d.refereeContact === 'string' ? d.refereeContact : '');
       if (own === '' || own !== digits) continue;

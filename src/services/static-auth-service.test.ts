@@ -39,6 +39,13 @@ describe('StaticAuthService', () => {
       expect(await A.isLoggedIn()).toBe(false);
     });
 
+    it('a password check whose lockout cannot be read fails instead of throwing', async () => {
+      t.rawPreferences.failReads = true;
+      await expect(A.login('123456')).resolves.toBe(false);
+      await expect(A.verifyAccountPassword('123456')).resolves.toBe(false);
+      expect(t.secureStore.data.has('is_logged_in_secure')).toBe(false);
+    });
+
     it('a sign-in writes only the encrypted item, and logout keeps lockout and fingerprint counts', async () => {
       await A.login('wrong');
       await A._recordLoginBiometricFailure();

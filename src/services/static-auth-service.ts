@@ -81,14 +81,15 @@ export class StaticAuthService {
   }
 
   private static async _checkPassword(password: string, signIn: boolean): Promise<boolean> {
-    if ((await StaticAuthService._lockout.remaining()) != null) return false;
     try {
+      if ((await StaticAuthService._lockout.remaining()) != null) return false;
       if (await TenantService.verifyPassword(StaticAuthService.currentClientId(), password)) {
         await StaticAuthService._successSteps(signIn);
         return true;
       }
     } catch {
-      // counted below like a wrong password
+      // an unreadable lockout or store fails the check and counts like a wrong password:
+      // these checks never throw
     }
     await StaticAuthService._recordFailureQuietly();
     return false;
