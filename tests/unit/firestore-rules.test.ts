@@ -125,6 +125,8 @@ describe.skipIf(!available)('database rules', () => {
     it('password-reset and access-code-reset requests and their queries', async () => {
       const requests = db.collection('clients/c1/passwordResetRequests');
       await requests.add(resetRequest);
+      // The forgot-password sheet limits the contact only; its message may be of any length.
+      await requests.add({ ...resetRequest, message: 'I lost my phone. '.repeat(400) });
       await requests.add({
         clientId: 'c1', clientName: 'Sita', contact: '9800000000', email: 'sita@gmail.com',
         message: 'Forgot password / new device — send a new access code (identity matched in-app)',
