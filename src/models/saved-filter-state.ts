@@ -45,5 +45,5 @@ function readDay(text: string | null | undefined): Date | null {
   const date = new Date(2000, 0, 1);
   date.setFullYear(y, m - 1, d);
   date.setHours(0, 0, 0, 0);
-  return date;
+  return Number.isNaN(date.getTime()) ? null : date; // beyond the range of dates
 }

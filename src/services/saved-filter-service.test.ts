@@ -33,6 +33,8 @@ describe('saved filters', () => {
     [{ selectedDays: '30' }, { days: 0, start: null, end: null, cat: null }, { days: 0, start: null, end: null, cat: null }],
     [{ selectedDays: 30, startDate: '2024/03/01', endDate: '2024-03' }, { days: 30, start: null, end: null, cat: null }, { days: 30, start: null, end: null, cat: null }],
     [{ selectedDays: 0, startDate: '2024-02-30', endDate: '2024-13-01' }, { days: 0, start: '2024-03-01', end: '2025-01-01', cat: null }, { days: 0, start: '2024-03-01', end: '2025-01-01', cat: null }],
+    // A year past what a date can hold reads as no date, never as an invalid one.
+    [{ selectedDays: 30, startDate: '999999999-01-01', endDate: '2024-03-07' }, { days: 30, start: null, end: null, cat: null }, { days: 30, start: null, end: null, cat: null }],
   ])('%j', async (stored, overview, expenseTab) => {
     await store('txn_filter_overview', stored);
     await store('txn_filter_expense', stored);
