@@ -380,14 +380,11 @@ export class SyncProvider extends ChangeNotifier {
       if (this.isDisposed) return;
       const isNepali = (await platform().preferences.getBool('isNepali')) ?? false;
       if (this.isOnline && AppConfig.boundClientId) {
-        try {
-          await RecurringRuleService.flushPending();
-          const rules = await withTimeout(FirebaseService.fetchAllRecurringRules(), REPLAY_WRITE_TIMEOUT_MS);
-          await RecurringRuleService.syncCacheFromSnapshot(rules);
-        } catch (e) {
-          // The phone's own cache still knows every rule; the posting goes on from it.
-          log(`Recurring scheduler error: ${errorText(e)}`);
-        }
+        // A failure here ends the run: posting from a cache not refreshed could miss a day
+        // recorded or a rule deleted on another phone. The next trigger tries again.
+        await RecurringRuleService.flushPending();
+        const rules = await withTimeout(FirebaseService.fetchAllRecurringRules(), REPLAY_WRITE_TIMEOUT_MS);
+        await RecurringRuleService.syncCacheFromSnapshot(rules);
       }
       if (this.isDisposed) return;
       await RecurringSchedulerService.run(isNepali, this.isOnline, this);

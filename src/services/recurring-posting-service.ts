@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { errorText, log } from '../platform/logger';
+import { log } from '../platform/logger';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { RecurringDateUtils } from '../utils/recurring-date-utils';
 import { Transaction } from '../models/transaction';
@@ -39,7 +39,7 @@ export class RecurringSchedulerService {
     if (RecurringSchedulerService.running) return;
     RecurringSchedulerService.running = true;
     try {
-      if (isOnline) await RecurringSchedulerService.flushQuietly();
+      if (isOnline) await RecurringRuleService.flushPending();
       const rules = await RecurringRuleService.loadCachedRules();
       const today = AppDateUtils.calendarToday();
       for (const rule of rules) {
@@ -55,22 +55,13 @@ export class RecurringSchedulerService {
         });
         if (!(await sync.addTransactionOfflineFirst(t))) continue;
         // The day is recorded on the phone (cache and rule queue) before the cloud is asked,
-        // so a refused cloud save cannot let the next run post the same day again.
+        // so a refused cloud save, which ends the run, cannot let the next run post the day again.
         const posted = rule.copyWith({ lastPostedDate: today });
         await RecurringRuleService.saveRule(posted, false);
-        if (isOnline) await RecurringSchedulerService.flushQuietly();
+        if (isOnline) await RecurringRuleService.flushPending();
       }
     } finally {
       RecurringSchedulerService.running = false;
-    }
-  }
-
-  /** The rule changes stay queued when the cloud refuses or does not answer; the posting goes on. */
-  private static async flushQuietly(): Promise<void> {
-    try {
-      await RecurringRuleService.flushPending();
-    } catch (e) {
-      log(`Recurring scheduler error: ${errorText(e)}`);
     }
   }
 

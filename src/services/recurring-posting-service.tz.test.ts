@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecurringSchedulerService, postingId } from './recurring-posting-service';
 import { RecurringRuleService, RULES_CACHE_KEY, RULES_PENDING_KEY } from './recurring-rule-service';
 import { RecurringDateUtils } from '../utils/recurring-date-utils';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TransactionType } from '../models/transaction-type';
 import type { Transaction } from '../models/transaction';
+import { FirebaseService } from './firebase-service';
 import { installDataCorePlatform, type DataCorePlatform } from '../../tests/unit/data-core/data-core-platform';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
@@ -109,6 +110,26 @@ describe('RecurringSchedulerService.run', () => {
     sync.ok = true;
     await runOn(d(2024, 3, 1));
     expect(sync.added).toHaveLength(1);
+  });
+
+  it('online, a refused rule write ends the run with its error, after the posted day was recorded', async () => {
+    const saves = vi.spyOn(FirebaseService, 'saveRecurringRule').mockRejectedValue(new Error('permission-denied'));
+    const runOnline = () => RecurringSchedulerService.run(false, true, sync);
+    p.clock.setWall(new Date(2024, 2, 1, 10, 30).getTime());
+    await RecurringRuleService.saveRule(rule({ id: 'queued' , dayOfMonth: 2 }), false);
+    await cache(rule({ id: 'r1' }), rule({ id: 'r2' }));
+    // A queued rule change the cloud refuses: nothing is posted.
+    await expect(runOnline()).rejects.toThrow('permission-denied');
+    expect(sync.added).toEqual([]);
+    await p.preferences.remove(RULES_PENDING_KEY);
+    // The first posting's save is refused: the run stops there, its day already on the phone.
+    await expect(runOnline()).rejects.toThrow('permission-denied');
+    const day = async () => (await RecurringRuleService.loadCachedRules()).map((r) => [r.id, r.toJson().lastPostedDate ?? null]);
+    expect([sync.added.map((t) => t.recurringRuleId), await day()]).toEqual([['r1'], [['r2', null], ['r1', '2024-03-01']]]);
+    saves.mockResolvedValue(undefined);
+    await runOnline();
+    expect([sync.added.map((t) => t.recurringRuleId), await p.preferences.getString(RULES_PENDING_KEY)]).toEqual([['r1', 'r2'], null]);
+    saves.mockRestore();
   });
 
   it('the posting id is fixed per rule and day, so a repeated posting cannot duplicate', async () => {

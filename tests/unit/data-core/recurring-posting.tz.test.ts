@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDataCorePlatform, setOnline, TX, type DataCorePlatform } from './data-core-platform';
 import { SyncProvider } from '../../../src/providers/sync-provider';
 import { FirebaseService } from '../../../src/services/firebase-service';
@@ -91,5 +91,16 @@ describe('recurring posting through the sync provider and the embedded database'
     await runOn(d(2024, 3, 1), false);
     expect(await posted()).toEqual([['m1', '2024-03-01']]);
     expect((await p.database.serverGet(`${RULES}/m1`))?.lastPostedDate).toBe('2024-03-01');
+  });
+
+  it('online, a failed read of the cloud rules ends the run before any posting; the next start posts the day', async () => {
+    await FirebaseService.saveRecurringRule(rule('m1', { dayOfMonth: 1 }));
+    await runOn(d(2024, 2, 20), false); // fills the phone's rule cache
+    const read = vi.spyOn(FirebaseService, 'fetchAllRecurringRules').mockRejectedValueOnce(new Error('unavailable'));
+    await runOn(d(2024, 3, 1), false);
+    expect([await posted(), p.logger.has('Recurring scheduler error: unavailable')]).toEqual([[], true]);
+    read.mockRestore();
+    await runOn(d(2024, 3, 1), false);
+    expect(await posted()).toEqual([['m1', '2024-03-01']]);
   });
 });
