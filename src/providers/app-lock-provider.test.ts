@@ -217,6 +217,22 @@ describe('AppLockProvider', () => {
     expect(t.secureStore.data.has(AppLockKeys.pinHash)).toBe(false);
   });
 
+  it('a lockout read still in flight when the lock is cleared does not bring the countdown back', async () => {
+    const p = await start();
+    await p.enableWithPin(PIN);
+    await away(30 * MIN);
+    for (let i = 0; i < 5; i++) await p.unlockWithPin('000000');
+    let answer: (left: number | null) => void = () => undefined;
+    const read = vi.spyOn(AppLockService, 'getLockoutRemaining').mockImplementationOnce(() => new Promise((ok) => { answer = ok; }));
+    await t.clock.advance(1000); // the tick's read is now slow
+    read.mockRestore();
+    await p.forceClearAfterAccountRecovery();
+    answer(59_000);
+    await t.clock.advance(0);
+    expect(p.lockoutRemaining).toBeNull();
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
   it('snoozing hides the suggestion, also after a restart', async () => {
     let p = await start();
     await p.snoozeNudge();

@@ -89,13 +89,16 @@ export class AppLockProvider extends ChangeNotifier {
     this.lockoutRemaining = await AppLockService.getLockoutRemaining();
     if (this.lockoutRemaining == null) return;
     const clock = platform().clock;
-    this._ticker = clock.setInterval(() => {
+    const ticker: TimerHandle = clock.setInterval(() => {
       void AppLockService.getLockoutRemaining().then((left) => {
+        // A read that a newer refresh or a clear overtook must not bring its old value back.
+        if (this._ticker !== ticker) return;
         this.lockoutRemaining = left;
         if (left == null) this.stopTicker();
         this.notifyListeners();
       }, (e) => log(`Error reading app lock lockout: ${errorText(e)}`));
     }, 1000);
+    this._ticker = ticker;
   }
 
   private stopTicker(): void {
