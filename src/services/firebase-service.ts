@@ -130,8 +130,12 @@ export class FirebaseService {
 
   // Recurring rules.
 
+  /** The rule's JSON form less "id"; an optional member left out is deleted, so a merging set clears it. */
   private static ruleDocument(rule: RecurringRule): DocumentData {
     const { id: _id, ...rest } = rule.toJson();
+    for (const optional of ['category', 'endDate', 'lastPostedDate']) {
+      if (!(optional in rest)) rest[optional] = FieldValue.deleteField();
+    }
     return rest;
   }
 

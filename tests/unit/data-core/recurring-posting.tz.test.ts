@@ -103,4 +103,12 @@ describe('recurring posting through the sync provider and the embedded database'
     await runOn(d(2024, 3, 1), false);
     expect(await posted()).toEqual([['m1', '2024-03-01']]);
   });
+
+  it('saving a rule again without its category or end date clears them in the cloud', async () => {
+    await FirebaseService.saveRecurringRule(rule('m1', { endDate: d(2025, 1, 1), lastPostedDate: d(2024, 2, 1) }));
+    await FirebaseService.saveRecurringRule(rule('m1', { category: null }));
+    const stored = await p.database.serverGet(`${RULES}/m1`);
+    expect(stored && ['category', 'endDate', 'lastPostedDate'].filter((k) => k in stored)).toEqual([]);
+    expect(stored?.remarks).toBe('m1');
+  });
 });
