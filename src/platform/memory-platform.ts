@@ -7,7 +7,7 @@ import { createLocalDatabase, type LocalDatabase } from './document-database/loc
 import { WebCryptoService } from './crypto/web-crypto-service';
 import type { HttpClient, HttpResponse } from './http/http-client';
 import type {
-  AppLifecycle, Biometrics, CrashReporting, Haptics, LifecycleState, NativeChannel, ShareSheet, SystemChrome,
+  AppLifecycle, BiometricPromptOptions, Biometrics, CrashReporting, Haptics, LifecycleState, NativeChannel, ShareSheet, SystemChrome,
 } from './device/device-services';
 import { installPlatform, type Platform } from './platform';
 import { MemoryLocalNotifications, MemoryPushMessaging } from './device/memory-device-services';
@@ -34,7 +34,8 @@ export class MemoryBiometrics implements Biometrics {
   async canCheckBiometrics() { return this.available; }
   async isDeviceSupported() { return this.supported; }
   async getEnrolledBiometrics() { return this.available ? (['fingerprint'] as const).slice() : []; }
-  async authenticate(o: { reason: string }) { this.prompts.push(o.reason); return this.nextResult; }
+  promptOptions: BiometricPromptOptions[] = [];
+  async authenticate(o: BiometricPromptOptions) { this.prompts.push(o.reason); this.promptOptions.push(o); return this.nextResult; }
 }
 
 export class MemoryHttpClient implements HttpClient {

@@ -150,6 +150,9 @@ describe('AppLockService', () => {
     it('shows no prompt while the PIN lockout runs, and turns errors into false', async () => {
       await AppLockService.enableWithPin('246810');
       expect(await AppLockService.authenticateBiometric('Authenticate to unlock Tamvoro')).toBe(true);
+      expect(t.biometrics.promptOptions[0]).toEqual({
+        reason: 'Authenticate to unlock Tamvoro', biometricOnly: true, stickyAuth: true, useErrorDialogs: true, sensitiveTransaction: true,
+      });
       vi.spyOn(t.biometrics, 'authenticate').mockImplementationOnce(async ({ reason }) => {
         t.biometrics.prompts.push(reason);
         throw new Error('hardware');

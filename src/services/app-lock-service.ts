@@ -210,7 +210,7 @@ export class AppLockService {
   static async authenticateBiometric(reason: string): Promise<boolean> {
     try {
       if ((await AppLockService._lockout.remaining()) != null) return false;
-      return (await platform().biometrics.authenticate({ reason, biometricOnly: true })) === true;
+      return (await platform().biometrics.authenticate({ reason, biometricOnly: true, stickyAuth: true, useErrorDialogs: true, sensitiveTransaction: true })) === true;
     } catch {
       return false;
     }

@@ -1,6 +1,6 @@
 /** Biometric authentication: the Android biometric plugin; browsers offer none here. */
 import { BiometricAuth, BiometryError, BiometryType, type CheckBiometryResult } from '@aparajita/capacitor-biometric-auth';
-import type { BiometricKind, Biometrics } from './device-services';
+import type { BiometricKind, BiometricPromptOptions, Biometrics } from './device-services';
 
 export class BrowserBiometrics implements Biometrics {
   async canCheckBiometrics(): Promise<boolean> { return false; }
@@ -47,13 +47,13 @@ export class AndroidBiometrics implements Biometrics {
     return [...kinds];
   }
 
-  async authenticate(options: { reason: string; biometricOnly?: boolean }): Promise<boolean> {
+  async authenticate(options: BiometricPromptOptions): Promise<boolean> {
     try {
       await this.native.authenticate({
         reason: options.reason,
         androidTitle: options.reason,
         allowDeviceCredential: !options.biometricOnly,
-        androidConfirmationRequired: false,
+        androidConfirmationRequired: options.sensitiveTransaction === true,
       });
       return true;
     } catch (e) {

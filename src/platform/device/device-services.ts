@@ -41,12 +41,24 @@ export interface CrashReporting {
 }
 
 export type BiometricKind = 'fingerprint' | 'face' | 'iris' | 'strong' | 'weak';
+export interface BiometricPromptOptions {
+  reason: string;
+  /** No fall-back to the device's own screen lock. */
+  biometricOnly?: boolean;
+  /** Keep the prompt when the app briefly leaves the foreground (where the platform can). */
+  stickyAuth?: boolean;
+  /** Let the platform show its own dialogs for errors such as "not enrolled". */
+  useErrorDialogs?: boolean;
+  /** Ask for an explicit confirmation after a passive match (face), as for a payment. */
+  sensitiveTransaction?: boolean;
+}
+
 export interface Biometrics {
   canCheckBiometrics(): Promise<boolean>;
   isDeviceSupported(): Promise<boolean>;
   getEnrolledBiometrics(): Promise<BiometricKind[]>;
   /** True when the user passed the prompt; false when cancelled or failed. */
-  authenticate(options: { reason: string; biometricOnly?: boolean }): Promise<boolean>;
+  authenticate(options: BiometricPromptOptions): Promise<boolean>;
 }
 
 export interface ShareFile { bytes: Uint8Array; fileName: string; mimeType: string; subject?: string; text?: string }
