@@ -14,8 +14,8 @@ export function addPostFrameCallback(callback: () => void): void {
     callback();
   };
   const hasFrames = typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible';
-  if (hasFrames) requestAnimationFrame(() => setTimeoutFn(run, 0));
-  setTimeoutFn(run, hasFrames ? FALLBACK_MS : 0);
+  if (hasFrames) requestAnimationFrame(() => afterDelay(0, run));
+  afterDelay(hasFrames ? FALLBACK_MS : 0, run);
 }
 
 /** Resolves after the current frame. */
@@ -23,7 +23,13 @@ export function endOfFrame(): Promise<void> {
   return new Promise((resolve) => addPostFrameCallback(resolve));
 }
 
-function setTimeoutFn(cb: () => void, ms: number): void {
-  if (isPlatformInstalled()) platform().clock.setTimeout(cb, ms);
-  else setTimeout(cb, ms);
+/** A timer on the platform clock when one is installed (so tests can move it); answers its cancel. */
+export function afterDelay(ms: number, run: () => void): () => void {
+  if (isPlatformInstalled()) {
+    const clock = platform().clock;
+    const t = clock.setTimeout(run, ms);
+    return () => clock.clearTimeout(t);
+  }
+  const t = setTimeout(run, ms);
+  return () => clearTimeout(t);
 }

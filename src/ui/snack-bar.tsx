@@ -5,7 +5,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { ChangeNotifier } from './change-notifier';
 import { useWatch } from './providers';
-import { isPlatformInstalled, platform } from '../platform/platform';
+import { afterDelay } from './frame-scheduler';
 
 export interface SnackBarRequest {
   message: string;
@@ -33,7 +33,7 @@ export class SnackBarController extends ChangeNotifier {
     this.cancelTimer?.();
     const snack: ShownSnackBar = { ...request, id: this.nextId++ };
     this.shown = snack;
-    this.cancelTimer = after(request.durationMs ?? DEFAULT_SNACK_MS, () => this.hide(snack.id));
+    this.cancelTimer = afterDelay(request.durationMs ?? DEFAULT_SNACK_MS, () => this.hide(snack.id));
     this.notifyListeners();
     return snack;
   }
@@ -51,16 +51,6 @@ export class SnackBarController extends ChangeNotifier {
     this.cancelTimer?.();
     super.dispose();
   }
-}
-
-function after(ms: number, run: () => void): () => void {
-  if (isPlatformInstalled()) {
-    const clock = platform().clock;
-    const t = clock.setTimeout(run, ms);
-    return () => clock.clearTimeout(t);
-  }
-  const t = setTimeout(run, ms);
-  return () => clearTimeout(t);
 }
 
 const SnackContext = createContext<SnackBarController | null>(null);
