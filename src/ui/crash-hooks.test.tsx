@@ -27,18 +27,19 @@ afterEach(() => setLogger(null));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('crash hooks', () => {
-  it('records a window error as fatal and an unhandled rejection as handled, until removed', async () => {
+  it('records a window error and an unhandled rejection as fatal, marks the rejection handled, until removed', async () => {
     // A bare event target: the test runner's own window handler would report these errors.
     const target = new EventTarget() as unknown as Window;
     const remove = installCrashHooks(target);
     const boom = new Error('boom');
     target.dispatchEvent(new ErrorEvent('error', { error: boom, message: 'boom' }));
     const reason = new Error('late');
-    const rejection = new Event('unhandledrejection') as PromiseRejectionEvent;
+    const rejection = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent;
     Object.defineProperty(rejection, 'reason', { value: reason });
     target.dispatchEvent(rejection);
     await flush();
-    expect(recorded.map((r) => [r.error, r.fatal])).toEqual([[boom, true], [reason, false]]);
+    expect(recorded.map((r) => [r.error, r.fatal])).toEqual([[boom, true], [reason, true]]);
+    expect(rejection.defaultPrevented).toBe(true);
     expect(recorded[0].stack).toContain('boom');
     remove();
     target.dispatchEvent(new ErrorEvent('error', { error: new Error('after') }));

@@ -1,7 +1,7 @@
 /**
  * Uncaught errors reach crash reporting: a window "error" (a fault in a handler or in the view
- * framework outside a boundary) is recorded as fatal; an unhandled promise rejection is
- * recorded as handled, since the app carries on.
+ * framework outside a boundary) and an unhandled promise rejection are both recorded as fatal;
+ * the rejection is then marked handled, so the host reports it no further.
  */
 import { platform, isPlatformInstalled } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
@@ -25,7 +25,8 @@ export function installCrashHooks(target: Window = window): () => void {
     recordCrash(event.error ?? event.message, { fatal: true });
   };
   const onRejection = (event: PromiseRejectionEvent) => {
-    recordCrash(event.reason, { fatal: false });
+    recordCrash(event.reason, { fatal: true });
+    event.preventDefault();
   };
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);

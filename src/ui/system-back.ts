@@ -6,22 +6,19 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { NavigatorState } from './navigator-state';
+import { pluginSubscription } from '../platform/device/plugin-listener';
+import { errorText, log } from '../platform/logger';
 
 const GUARD = 'tamvoroNavGuard';
 
 export function connectSystemBack(navigator: NavigatorState): () => void {
   const cleanups: (() => void)[] = [];
   if (Capacitor.isNativePlatform()) {
-    let removed = false;
-    let handle: { remove: () => Promise<void> } | null = null;
     // At the bottom route, back leaves the app the way Android apps do: into the background.
-    void App.addListener('backButton', () => {
-      if (!navigator.handleBack()) void App.minimizeApp();
-    }).then((h) => {
-      handle = h;
-      if (removed) void h.remove();
-    });
-    cleanups.push(() => { removed = true; void handle?.remove(); });
+    // A plugin that refuses (listener or minimise) must not become an unhandled rejection.
+    cleanups.push(pluginSubscription(App.addListener('backButton', () => {
+      if (!navigator.handleBack()) App.minimizeApp().catch((e: unknown) => log(`Error leaving the app: ${errorText(e)}`));
+    })));
   } else if (typeof window !== 'undefined' && typeof history !== 'undefined') {
     let guarded = isGuard(history.state);
     const sync = () => {

@@ -9,12 +9,13 @@ export function pluginSubscription(handle: Promise<PluginListenerHandle>): Unsub
   let cancelled = false;
   let resolved: PluginListenerHandle | null = null;
   handle.then((h) => {
-    if (cancelled) void h.remove();
+    if (cancelled) void h.remove().catch(() => undefined);
     else resolved = h;
   }, () => undefined);
   return () => {
     if (cancelled) return;
     cancelled = true;
-    if (resolved) void resolved.remove();
+    // A listener that cannot be removed any more is gone with its bridge; nothing to report.
+    if (resolved) void resolved.remove().catch(() => undefined);
   };
 }
