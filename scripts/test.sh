@@ -25,20 +25,23 @@ find_chromium() {
   return 1
 }
 
+# Stops before any runner: the summary line still closes the log, so CI never ends without one.
+no_browser() { echo "0 passed, 1 failed"; exit 2; }
+
 if ! CHROMIUM="$(find_chromium)"; then
-  if [[ -n "${CHROMIUM_PATH:-}" ]]; then exit 2; fi
+  if [[ -n "${CHROMIUM_PATH:-}" ]]; then no_browser; fi
   if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null 2>&1; then
     echo "No Chromium found; installing Debian's chromium with apt-get."
     apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium || {
-      echo "Installing chromium with apt-get failed." >&2; exit 2; }
-    CHROMIUM="$(find_chromium)" || { echo "chromium was installed but is not on PATH." >&2; exit 2; }
+      echo "Installing chromium with apt-get failed." >&2; no_browser; }
+    CHROMIUM="$(find_chromium)" || { echo "chromium was installed but is not on PATH." >&2; no_browser; }
   else
     cat >&2 <<'MSG'
 No Chromium found, and the browser tests cannot be skipped.
 Install one, for example on Debian/Ubuntu:   sudo apt-get install -y chromium
 or point the tests at an existing browser:   CHROMIUM_PATH=/path/to/chrome npm test
 MSG
-    exit 2
+    no_browser
   fi
 fi
 export CHROMIUM_PATH="$CHROMIUM"
