@@ -67,4 +67,18 @@ describe('holder providers', () => {
     expect(create).toHaveBeenCalledTimes(1);
     expect(screen.getByText('count 0')).toBeInTheDocument();
   });
+
+  it('a holder the provider made is disposed with it; one handed in by value is not', () => {
+    const shared = new Other();
+    let made: Counter | null = null;
+    const { unmount } = render(
+      <Provider value={shared}>
+        <Provider type={Counter} create={() => (made = new Counter())}><Show /></Provider>
+      </Provider>,
+    );
+    expect(made!.isDisposed).toBe(false);
+    unmount();
+    expect(made!.isDisposed).toBe(true);
+    expect(shared.isDisposed).toBe(false);
+  });
 });

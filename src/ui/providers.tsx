@@ -4,7 +4,7 @@
  * null instead of failing, because routes drawn by the root navigator sit outside providers
  * that a screen sets up for itself.
  */
-import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change-notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -45,7 +45,8 @@ type ProviderProps<T extends object> =
 
 /**
  * `<Provider value={holder}>` shares an existing holder under its own class (or `type`).
- * `<Provider type={X} create={() => new X()}>` makes the holder at its first look-up, once.
+ * `<Provider type={X} create={() => new X()}>` makes the holder at its first look-up, once, and
+ * disposes it when the provider leaves the tree.
  */
 export function Provider<T extends object>(props: ProviderProps<T>): ReactNode {
   const parent = useContext(ScopeContext);
@@ -66,6 +67,14 @@ export function Provider<T extends object>(props: ProviderProps<T>): ReactNode {
       };
     return new HolderScope({ type, get }, parent);
   }, [parent, type, value]);
+  // A holder this provider made lives as long as the provider: its timers and subscriptions end
+  // with it. A holder handed in by value belongs to whoever made it.
+  useEffect(() => () => {
+    const made = lazy.current;
+    if (!made.made) return;
+    lazy.current = { made: false };
+    (made.value as { dispose?: () => void } | undefined)?.dispose?.();
+  }, []);
   return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }
 
