@@ -68,12 +68,17 @@ test('a dialog pops with true or false, and the overlay stays above it', async (
     await page.waitForTimeout(400);
     if (button === 'Confirm') {
       await screenshot(page, 'nav-dialog');
-      const onTop = await page.evaluate(() => {
+      // Both must be hit at that point, the banner first: a missing banner (index -1) must not pass.
+      const stack = await page.evaluate(() => {
         const banner = document.querySelector('[data-testid="overlay-banner"]')!.getBoundingClientRect();
         const el = document.elementsFromPoint(banner.left + 5, banner.top + 5);
-        return el.findIndex((e) => e.matches('[data-testid="overlay-banner"]')) < el.findIndex((e) => e.classList.contains('ui-barrier'));
+        return {
+          banner: el.findIndex((e) => e.matches('[data-testid="overlay-banner"]')),
+          barrier: el.findIndex((e) => e.classList.contains('ui-barrier')),
+        };
       });
-      expect(onTop).toBe(true);
+      expect(stack.banner).toBeGreaterThanOrEqual(0);
+      expect(stack.barrier).toBeGreaterThan(stack.banner);
     }
     await page.getByRole('button', { name: button }).click();
     await gone('Delete this?');

@@ -115,11 +115,14 @@ describe.skipIf(!available)('database rules', () => {
       await credRef.set({ passwordHash: HASH.replace('AAEC', 'BAEC'), lastPasswordChange: FieldValue.serverTimestamp() });
       await clientRef.update({ mustChangePassword: false });
       await clientRef.update({ fcmTokens: FieldValue.arrayUnion('t1'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      expect((await admin.doc('tenants/c1/settings/credentials').get()).get('passwordHash')).toBe(HASH.replace('AAEC', 'BAEC'));
+      expect((await admin.doc('clients/c1').get()).data()).toMatchObject({ accessCodeUsed: true, mustChangePassword: false, fcmTokens: ['t0', 't1'] });
     });
 
     it('the first password of an account the administrator reset', async () => {
       await seed('clients/c2', { accessCode: 'X', accessCodeUsed: true, mustChangePassword: true });
       await db.doc('tenants/c2/settings/credentials').set({ passwordHash: HASH, lastPasswordChange: FieldValue.serverTimestamp() });
+      expect((await admin.doc('tenants/c2/settings/credentials').get()).get('passwordHash')).toBe(HASH);
     });
 
     it('password-reset and access-code-reset requests and their queries', async () => {
@@ -133,14 +136,15 @@ describe.skipIf(!available)('database rules', () => {
         type: 'access_code_reset', status: 'pending', createdAt: FieldValue.serverTimestamp(), resolvedAt: null,
       });
       expect((await requests.where('status', '==', 'pending').where('type', '==', 'access_code_reset').limit(1).get()).size).toBe(1);
-      await requests.where('status', 'in', ['resolved', 'approved']).orderBy('createdAt', 'desc').limit(1).get();
+      await admin.doc('clients/c1/passwordResetRequests/done').set({ ...resetRequest, status: 'resolved' });
+      expect((await requests.where('status', 'in', ['resolved', 'approved']).orderBy('createdAt', 'desc').limit(1).get()).docs.map((d) => d.id)).toEqual(['done']);
     });
 
     it('invitations: filing, listing and the look-up across all clients', async () => {
       const mine = db.collection('clients/c1/referralRequests');
       await mine.add(referral());
       expect((await mine.orderBy('createdAt', 'desc').limit(20).get()).size).toBe(1);
-      await mine.orderBy('createdAt', 'desc').limit(30).get();
+      expect((await mine.orderBy('createdAt', 'desc').limit(30).get()).size).toBe(1);
       const group = await db.collectionGroup('referralRequests').where('refereeContactDigits', '==', '9812345678').where('status', '==', 'pending').limit(5).get();
       expect(group.size).toBe(1);
     });
@@ -154,6 +158,9 @@ describe.skipIf(!available)('database rules', () => {
         verifyToken: FieldValue.deleteField(), lastConfirmSentAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(),
       });
       await ref.update({ confirmEmailsSent: 1, verifyTokenHash: sha256Hex('token-1') });
+      expect((await admin.doc(`accessCodeRequests/${REQ_ID}`).get()).data()).toMatchObject({
+        fullName: 'Ram B. Shah', contact: '9841234568', confirmEmailsSent: 1, verifyTokenHash: sha256Hex('token-1'),
+      });
       await ref.delete();
       expect((await ref.get()).exists).toBe(false);
     });
@@ -162,8 +169,11 @@ describe.skipIf(!available)('database rules', () => {
       const tx = db.doc('tenants/c1/transactions/7f1c');
       await tx.set({ amount: 120.5, remarks: 'tea', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense', category: 'food' }, { merge: true });
       await tx.update({ amount: 130, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense', category: FieldValue.deleteField(), recurringRuleId: FieldValue.deleteField() });
-      await db.collection('tenants/c1/transactions').where('type', '==', 'TransactionType.expense').orderBy('date', 'desc').limit(50).get();
+      expect((await admin.doc('tenants/c1/transactions/7f1c').get()).data()).toEqual({ amount: 130, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense' });
+      const listed = await db.collection('tenants/c1/transactions').where('type', '==', 'TransactionType.expense').orderBy('date', 'desc').limit(50).get();
+      expect(listed.docs.map((d) => d.id)).toEqual(['7f1c']);
       await tx.delete();
+      expect((await admin.doc('tenants/c1/transactions/7f1c').get()).exists).toBe(false);
       await db.doc('tenants/c1/recurringRules/r1').set({
         amount: 500, remarks: 'rent', type: 'TransactionType.expense', frequency: 'monthly', dayOfMonth: 1, weekday: 1,
         startDate: '2024-03-01', enabled: true,
@@ -171,6 +181,8 @@ describe.skipIf(!available)('database rules', () => {
       await db.doc('tenants/c1/settings/budget').set({
         monthlyExpenseLimit: 20000, categoryCaps: { food: 5000 }, warnAtRatio: 0.8, updatedAt: FieldValue.serverTimestamp(),
       }, { merge: true });
+      expect((await admin.doc('tenants/c1/recurringRules/r1').get()).get('remarks')).toBe('rent');
+      expect((await admin.doc('tenants/c1/settings/budget').get()).data()).toMatchObject({ monthlyExpenseLimit: 20000, categoryCaps: { food: 5000 } });
     });
   });
 
@@ -191,7 +203,9 @@ describe.skipIf(!available)('database rules', () => {
       expect(await TenantService.verifyPassword('c1', 'second-pass')).toBe(true);
       await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '' });
       await BudgetService.save(new BudgetConfig(20000, { food: 5000 }));
+      expect((await admin.doc('tenants/c1/settings/budget').get()).data()).toMatchObject({ monthlyExpenseLimit: 20000, categoryCaps: { food: 5000 } });
       await BudgetService.save(new BudgetConfig(null));
+      expect((await admin.doc('tenants/c1/settings/budget').get()).data()).toMatchObject({ monthlyExpenseLimit: null, categoryCaps: {} });
     });
 
     it('an access-code reset request and an invitation', async () => {

@@ -182,7 +182,14 @@ describe('haptics and notifications', () => {
 
   it('browser notifications refuse to report a notice shown without permission', async () => {
     const shown: string[] = [];
-    const Api = Object.assign(function (this: { onclick?: () => void; close: () => void }, title: string) { shown.push(title); this.close = () => undefined; }, {
+    const made: { onclick?: () => void; closed: number; options: NotificationOptions }[] = [];
+    const Api = Object.assign(function (this: { onclick?: () => void; close: () => void; closed: number; options: NotificationOptions }, title: string, options: NotificationOptions) {
+      shown.push(title);
+      this.closed = 0;
+      this.options = options;
+      this.close = () => { this.closed++; };
+      made.push(this);
+    }, {
       permission: 'denied' as NotificationPermission, requestPermission: vi.fn(async () => 'denied' as NotificationPermission),
     });
     const n = new BrowserLocalNotifications(Api as never);
@@ -193,6 +200,11 @@ describe('haptics and notifications', () => {
     await n.initialize({ onTap: (p) => taps.push(p) });
     await n.show({ id: 8001, title: 'Referral approved', body: 'b', channelId: 'tamvoro_alerts', payload: '{"type":"referral_approved"}' });
     expect(shown).toEqual(['Referral approved']);
+    // The id is the tag, so a later notice of the same id replaces it; a tap closes it and hands the payload on.
+    expect(made[0].options).toMatchObject({ body: 'b', tag: '8001', data: '{"type":"referral_approved"}' });
+    expect(taps).toEqual([]);
+    made[0].onclick!();
+    expect([taps, made[0].closed]).toEqual([['{"type":"referral_approved"}'], 1]);
     await expect(new BrowserLocalNotifications(undefined).show({ id: 1, title: 't', body: 'b', channelId: 'c' })).rejects.toThrow(/not supported/);
   });
 

@@ -68,7 +68,8 @@ describe('WebEncryptedStore', () => {
       expect(item.data.length).toBe(plain.length + 16); // ciphertext plus the 128-bit tag
       expect(contains(item.data, plain.subarray(0, 8))).toBe(false);
       expect(new TextDecoder().decode(item.data)).not.toContain('AAECAwQF');
-      expect(JSON.stringify(Array.from(item.data))).not.toBe(JSON.stringify(Array.from(plain)));
+      // the body before the tag is as long as the text: it must not be the text itself
+      expect(Array.from(item.data.subarray(0, plain.length))).not.toEqual(Array.from(plain));
     }
     // a fresh IV per write: the same text encrypts differently
     expect(Array.from(a.iv)).not.toEqual(Array.from(b.iv));

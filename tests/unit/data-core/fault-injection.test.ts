@@ -142,6 +142,9 @@ describe('the app stopped between any two steps of add, edit, delete and replay'
   it('every change reported as saved is in the cloud or queued; nothing duplicated or brought back', async () => {
     const clean = await runWithCrashAt(Number.MAX_SAFE_INTEGER, false);
     expect(clean.dead).toBe(false);
+    // Every step of the script reported success, so the checks below have outcomes to check.
+    expect([Object.fromEntries(clean.outcome.reported), clean.outcome.inFlight, clean.pending])
+      .toEqual([{ a: 'deleted', b: 'deleted', s: 'saved', t: 'deleted', c: 'deleted' }, null, []]);
     expect([...clean.cloud.keys()].sort()).toEqual(['s']);
     expect(clean.cloud.get('s')?.amount).toBe(99);
     const total = clean.steps;

@@ -10,7 +10,10 @@ function groupAlive(pid: number): boolean {
   try { process.kill(-pid, 0); return true; } catch { return false; }
 }
 
-test.skipIf(!findFirestoreEmulator())('the emulator starts on a free port, clears a project and stops with its children', async () => {
+const available = findFirestoreEmulator() !== null;
+if (!available) console.log('Firestore emulator not found: the emulator launcher test is skipped');
+
+test.skipIf(!available)('the emulator starts on a free port, clears a project and stops with its children', async () => {
   const emu = await startFirestoreEmulator();
   const base = `http://${emu.address}`;
   expect((await fetch(`${base}/`)).ok).toBe(true);

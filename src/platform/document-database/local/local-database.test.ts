@@ -180,6 +180,15 @@ describe('live queries against a plain reference', () => {
       const expected = [...model.values()].filter(shape.filter).sort(shape.cmp).slice(0, shape.limit).map((d) => d.id);
       expect({ step, live }).toEqual({ step, live: expected });
     }
+    // A run that ends offline still has its last writes checked once they reach the server.
+    if (offline) {
+      db.setServerReachable(true);
+      for (const apply of queued) apply();
+      await db.waitForPendingWrites();
+      await settle();
+      const expected = [...model.values()].filter(shape.filter).sort(shape.cmp).slice(0, shape.limit).map((d) => d.id);
+      expect({ step: 'end', live }).toEqual({ step: 'end', live: expected });
+    }
   });
 });
 
@@ -227,6 +236,7 @@ describe('local database persistence', () => {
     const clock = new FakeClock();
     const first = createLocalDatabase({ clock, persistence, seed: { 'settings/x': { v: 'seeded' } } });
     await first.ready;
+    expect(await first.serverGet('settings/x')).toEqual({ v: 'seeded' });
     await first.serverSet('settings/x', { v: 'changed' });
     await first.terminate();
     const second = createLocalDatabase({ clock, persistence, seed: { 'settings/x': { v: 'seeded' } } });
