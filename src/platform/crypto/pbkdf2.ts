@@ -4,7 +4,8 @@ export async function derivePbkdf2Sha256(
 ): Promise<Uint8Array> {
   if (!Number.isInteger(iterations) || iterations < 1) throw new RangeError(`PBKDF2 iterations must be a positive integer, got ${iterations}`);
   if (!Number.isInteger(lengthBytes) || lengthBytes < 1) throw new RangeError(`PBKDF2 key length must be a positive integer, got ${lengthBytes}`);
-  const subtle = globalThis.crypto.subtle;
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) throw new Error('Web Crypto is not available (a secure context is required)');
   const key = await subtle.importKey('raw', asBuffer(secret), 'PBKDF2', false, ['deriveBits']);
   const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: asBuffer(salt), iterations }, key, lengthBytes * 8);
   return new Uint8Array(bits);

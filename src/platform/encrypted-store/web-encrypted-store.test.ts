@@ -166,4 +166,17 @@ describe('WebEncryptedStore', () => {
     await expect(broken.read('k')).rejects.toThrow(/IndexedDB is not available/);
     expect(await s.read('k')).toBeNull();
   });
+
+  it('outside a secure context (no Web Crypto) a write fails with a plain reason and stores nothing', async () => {
+    const name = freshName();
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
+    try {
+      const s = new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name });
+      await expect(s.write('is_logged_in_secure', 'true')).rejects.toThrow('Web Crypto is not available (a secure context is required)');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect((await rawItems(name)).size).toBe(0);
+  });
 });

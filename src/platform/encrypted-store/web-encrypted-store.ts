@@ -34,6 +34,13 @@ export function openSecureDatabase(name: string, factory: IDBFactory = globalThi
   });
 }
 
+/** Web Crypto's subtle API exists only in secure contexts (https, localhost); say so plainly. */
+function subtle(): SubtleCrypto {
+  const api = globalThis.crypto?.subtle;
+  if (!api) throw new Error('Web Crypto is not available (a secure context is required)');
+  return api;
+}
+
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
@@ -64,7 +71,7 @@ export class IndexedDbKeyHolder implements KeyHolder {
     const db = await this.db();
     const existing = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
     if (existing) return asCryptoKey(existing);
-    const fresh = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored a key meanwhile: check again inside the writing transaction, keep the first.
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
@@ -91,7 +98,7 @@ function asCryptoKey(value: unknown): CryptoKey {
 export class MemoryKeyHolder implements KeyHolder {
   private key: Promise<CryptoKey> | null = null;
   getKey(): Promise<CryptoKey> {
-    this.key ??= globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    this.key ??= subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     return this.key;
   }
 }
@@ -144,9 +151,10 @@ export class WebEncryptedStore implements EncryptedStore {
       if (raw === undefined) return null;
       if (!isStoredItem(raw)) throw new Error(`Encrypted item "${key}" is malformed`);
       const cryptoKey = await this.keyHolder.getKey();
+      const api = subtle();
       let plain: ArrayBuffer;
       try {
-        plain = await globalThis.crypto.subtle.decrypt(
+        plain = await api.decrypt(
           { name: 'AES-GCM', iv: copy(raw.iv), additionalData: this.aad(key), tagLength: 128 }, cryptoKey, copy(raw.data));
       } catch (e) {
         // A failed tag check is an OperationError; anything else is a fault of this host, named as such.
@@ -162,7 +170,7 @@ export class WebEncryptedStore implements EncryptedStore {
     return this.serial(async () => {
       const cryptoKey = await this.keyHolder.getKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const data = new Uint8Array(await globalThis.crypto.subtle.encrypt(
+      const data = new Uint8Array(await subtle().encrypt(
         { name: 'AES-GCM', iv, additionalData: this.aad(key), tagLength: 128 }, cryptoKey, new TextEncoder().encode(value)));
       const item: StoredCipherItem = { v: 1, iv, data };
       const db = await this.db();
