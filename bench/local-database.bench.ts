@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { report } from './report';
 import { FakeClock } from '../src/platform/clock';
 import { createLocalDatabase, type LocalDatabase } from '../src/platform/document-database/local/local-database';
 import type { Query, QuerySnapshot } from '../src/platform/document-database/types';
@@ -26,21 +27,14 @@ function newest50(db: LocalDatabase): Query {
   return db.collection(COLLECTION).where('type', '==', 'TransactionType.expense').orderBy('date', 'desc').limit(50);
 }
 
-/** Prints the mean time of one run, the figure this benchmark is for. */
-function report(name: string, result: unknown): void {
-  const r = result as { latency?: { mean?: number }; mean?: number };
-  const mean = r.latency?.mean ?? r.mean;
-  console.log(`${name}: ${typeof mean === 'number' ? mean.toFixed(3) : '?'} ms per run`);
-}
-
 describe('local database, 10,000 documents', () => {
   test('live query of the newest 50: first snapshot', async ({ bench }) => {
     const db = await filledDatabase();
     let n = 0;
     const name = 'live query of the newest 50 of 10,000 (type filter, date desc): first snapshot after a change';
-    report(name, await bench(name, async () => {
-      // a change to the collection first, so nothing sorted earlier can be reused
-      await db.doc(`${COLLECTION}/t${(n++ % 3333) * 3 + 1}`).update({ remarks: `edited ${n}` });
+    // A change to the collection before each run (not timed), so nothing sorted earlier can be reused.
+    const change = async () => { await db.doc(`${COLLECTION}/t${(n++ % 3333) * 3 + 1}`).update({ remarks: `edited ${n}` }); };
+    report(name, await bench(name, { beforeEach: change }, async () => {
       await new Promise<void>((resolve, reject) => {
         const unsub = newest50(db).onSnapshot((s) => {
           if (s.size !== 50) reject(new Error(`expected 50, got ${s.size}`));

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { report } from './report';
 import { installDataCorePlatform, TX } from '../tests/unit/data-core/data-core-platform';
 import { TransactionMergeService } from '../src/services/transaction-merge-service';
 import { LocalQueueService } from '../src/services/local-queue-service';
@@ -15,13 +16,6 @@ const pending = Array.from({ length: 200 }, (_, i) => ({
   amount: i, remarks: '', date: at(100 + i).toISOString().slice(0, 23), type: 'TransactionType.expense', category: null,
 }));
 
-/** Prints the mean time of one run, the figure this benchmark is for. */
-function report(name: string, result: unknown): void {
-  const r = result as { latency?: { mean?: number }; mean?: number };
-  const mean = r.latency?.mean ?? r.mean;
-  console.log(`${name}: ${typeof mean === 'number' ? mean.toFixed(3) : '?'} ms per run`);
-}
-
 describe('data core', () => {
   test('merge of a 50-entry page with 200 pending entries', async ({ bench }) => {
     const name = 'merge of a 50-entry page with 200 pending entries';
@@ -30,16 +24,23 @@ describe('data core', () => {
 
   test('replay of 500 queued entries to the embedded database', async ({ bench }) => {
     const name = 'replay of 500 queued entries to the embedded database';
-    report(name, await bench(name, async () => {
-      const p = await installDataCorePlatform({ online: true });
+    // A fresh platform with 500 queued entries before each run, outside the timed part: only the replay is measured.
+    let p!: Awaited<ReturnType<typeof installDataCorePlatform>>;
+    let sync!: SyncProvider;
+    const setup = async () => {
+      p = await installDataCorePlatform({ online: true });
       for (let i = 0; i < 500; i++) await LocalQueueService.saveToQueue(new Transaction({ id: `q${i}`, amount: i, remarks: '', date: at(i), type: TransactionType.income }));
-      const sync = new SyncProvider();
+      sync = new SyncProvider();
       await p.clock.advance(0);
       sync.isOnline = true;
-      await sync.syncPendingTransactions();
+    };
+    const check = async () => {
       const stored = (await p.database.collection(TX).get({ source: 'server' })).size;
-      if (sync.pendingCount !== 0 || stored !== 500) throw new Error(`replay incomplete: ${sync.pendingCount} left, ${stored} stored`);
       sync.dispose();
+      if (sync.pendingCount !== 0 || stored !== 500) throw new Error(`replay incomplete: ${sync.pendingCount} left, ${stored} stored`);
+    };
+    report(name, await bench(name, { beforeEach: setup, afterEach: check }, async () => {
+      await sync.syncPendingTransactions();
     }).run());
   });
 
@@ -49,9 +50,9 @@ describe('data core', () => {
     for (let i = 0; i < 10_000; i++) {
       await p.database.serverSet(`${TX}/t${i}`, { amount: i, remarks: '', date: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`, type: 'TransactionType.expense' });
     }
-    report(name, await bench(name, async () => {
-      // A fresh device cache each run, so the list is built from the server's 10,000 documents.
-      await p.database.clearDeviceCache();
+    // A fresh device cache before each run (not timed), so the list is built from the server's 10,000 documents.
+    const clearCache = async () => { await p.database.clearDeviceCache(); };
+    report(name, await bench(name, { beforeEach: clearCache }, async () => {
       const sync = new SyncProvider();
       const list = new TransactionsProvider();
       list.update(sync);
