@@ -68,13 +68,18 @@ test('a dialog pops with true or false, and the overlay stays above it', async (
     await page.waitForTimeout(400);
     if (button === 'Confirm') {
       await screenshot(page, 'nav-dialog');
-      // Both must be hit at that point, the banner first: a missing banner (index -1) must not pass.
+      // The banner lets taps through (pointer-events: none), so hit testing skips it; it is made
+      // hittable for this one look to see the paint order. Both must be found, the banner first.
       const stack = await page.evaluate(() => {
-        const banner = document.querySelector('[data-testid="overlay-banner"]')!.getBoundingClientRect();
-        const el = document.elementsFromPoint(banner.left + 5, banner.top + 5);
+        const el = document.querySelector<HTMLElement>('[data-testid="overlay-banner"]')!;
+        const was = el.style.pointerEvents;
+        el.style.pointerEvents = 'auto';
+        const box = el.getBoundingClientRect();
+        const hits = document.elementsFromPoint(box.left + 5, box.top + 5);
+        el.style.pointerEvents = was;
         return {
-          banner: el.findIndex((e) => e.matches('[data-testid="overlay-banner"]')),
-          barrier: el.findIndex((e) => e.classList.contains('ui-barrier')),
+          banner: hits.findIndex((e) => e.matches('[data-testid="overlay-banner"]')),
+          barrier: hits.findIndex((e) => e.classList.contains('ui-barrier')),
         };
       });
       expect(stack.banner).toBeGreaterThanOrEqual(0);
