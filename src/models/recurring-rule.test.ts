@@ -10,16 +10,16 @@ describe('RecurringRule', () => {
       .toEqual(['', null, RecurringFrequency.monthly, 1, 1, true, null, null]);
   });
 
+  const frequency = (r: RecurringRule): unknown => r.frequency;
+  const startDay = (r: RecurringRule): unknown => r.toJson().startDate;
+  const start = (r: RecurringRule): unknown => r.startDate;
   it.each([
-    [{ frequency: 'daily' }, 'monthly'],
-    [{ startDate: '2024-3-7' }, 'start 2024-03-07'],
-    [{ startDate: '2024-02-30' }, 'no start'],
-    [{ startDate: '2024-03-07T00:00' }, 'no start'],
-  ])('reads %j', (extra, want) => {
-    const r = RecurringRule.fromJson({ id: 'r', amount: 1, type: 'TransactionType.income', ...extra });
-    if (want === 'monthly') expect(r.frequency).toBe(RecurringFrequency.monthly);
-    else if (want === 'no start') expect(r.startDate).toBeNull();
-    else expect(r.toJson().startDate).toBe('2024-03-07');
+    ['an unknown frequency as monthly', { frequency: 'daily' }, frequency, RecurringFrequency.monthly],
+    ['a start day without leading zeros', { startDate: '2024-3-7' }, startDay, '2024-03-07'],
+    ['an impossible start day as none', { startDate: '2024-02-30' }, start, null],
+    ['a start with a time as none', { startDate: '2024-03-07T00:00' }, start, null],
+  ])('reads %s', (_label, extra, read, want) => {
+    expect(read(RecurringRule.fromJson({ id: 'r', amount: 1, type: 'TransactionType.income', ...extra }))).toBe(want);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { FakeClock } from './clock';
 import type { DocumentDatabase } from './document-database/types';
 import { AndroidPushMessaging, InertPushMessaging } from './device/push-messaging';
 import { BrowserCrashReporting } from './device/crash-reporting';
+import { BrowserPrivacyChannel } from './device/privacy-channel';
 import { firebaseConfiguredNatively } from './device/native-config';
 
 const database = {} as DocumentDatabase;
@@ -22,6 +23,8 @@ describe('createPlatform', () => {
     expect(Object.keys(localStorage)).toEqual(['tamvoro.prefs.isDarkMode']);
     expect(JSON.stringify({ ...localStorage })).not.toContain('secret-marker');
     await p.privacyChannel.invokeMethod('setSecure', true);
+    expect(p.privacyChannel).toBeInstanceOf(BrowserPrivacyChannel);
+    expect((p.privacyChannel as BrowserPrivacyChannel).lastSecure).toBe(true);
     expect(p.privacyChannel.name).toBe('tamvoro/privacy');
     expect(await p.push.getToken()).toBeNull();
     expect(await p.biometrics.isDeviceSupported()).toBe(false);

@@ -85,7 +85,7 @@ describe('favourite categories', () => {
     await store('category_favorites_expense', ['food', 'bank', 'grocery']);
     expect(await Fav.load(expense)).toEqual(['food', 'grocery']);
     await store('category_favorites_expense', ['food', 'grocery', 'transport', 'housing', 'utilities', 'emi', 'health']);
-    expect(await Fav.load(expense)).toHaveLength(5);
+    expect(await Fav.load(expense)).toEqual(['food', 'grocery', 'transport', 'housing', 'utilities']);
     await store('category_favorites_expense', { food: true });
     expect(await Fav.load(expense)).toEqual([]);
     expect(await Fav.toggle(expense, 'emi')).toEqual(['emi']);

@@ -94,7 +94,7 @@ describe('day rules', () => {
     expect(AppDateUtils.inclusiveDayCount(day(2024, 3, 9, 12), day(2024, 3, 11))).toBe(3);
     expect(AppDateUtils.inclusiveDayCount(day(2024, 11, 2), day(2024, 11, 4, 23, 59))).toBe(3);
     expect(AppDateUtils.inclusiveDayCount(day(2024, 3, 8), day(2024, 3, 7))).toBe(0);
-    expect(AppDateUtils.inclusiveDayCount(day(2024, 3, 10), day(2024, 3, 7))).toBeLessThan(0);
+    expect(AppDateUtils.inclusiveDayCount(day(2024, 3, 10), day(2024, 3, 7))).toBe(-2);
   });
 
   it('steps single days across daylight-saving changes', () => {

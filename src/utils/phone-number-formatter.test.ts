@@ -17,8 +17,8 @@ describe('PhoneNumberFormatter', () => {
   });
 
   it('keeps at most max digits + 5 characters', () => {
-    const out = f13.formatEditUpdate('', '+ - - - - - - - 1234567890123');
-    expect(out.text.length).toBeLessThanOrEqual(18);
+    // 15 separators fit, then digits only until the text holds 18 characters
+    expect(f13.formatEditUpdate('', '+ - - - - - - - 1234567890123').text).toBe('+ - - - - - - - 12');
     // separators stop at 18 characters, later digits still go in, and the cut to 18 drops them
     expect(f13.formatEditUpdate('', '1-2-3-4-5-6-7-8-9-0-1-2-3').text).toBe('1-2-3-4-5-6-7-8-9-');
   });
