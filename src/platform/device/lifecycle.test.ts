@@ -86,9 +86,11 @@ describe('AndroidLifecycle', () => {
     const l = new AndroidLifecycle(f.app as never);
     await new Promise((r) => setTimeout(r, 0));
     expect(l.current()).toBe('paused');
+    const listening = () => [f.count('pause'), f.count('resume'), f.count('appStateChange')];
+    expect(listening()).toEqual([1, 1, 1]);
     l.dispose();
     await new Promise((r) => setTimeout(r, 0));
-    expect(f.count('pause') + f.count('resume') + f.count('appStateChange')).toBe(0);
+    expect(listening()).toEqual([0, 0, 0]);
   });
 });
 
