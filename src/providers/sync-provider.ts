@@ -12,6 +12,7 @@ import { ClientSessionService, ClientVerifyResult } from '../services/client-ses
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { RecurringSchedulerService } from '../services/recurring-posting-service';
 import type { StreamSubscription } from '../utils/simple-stream';
+import { CloudTimeoutError, withTimeout } from '../utils/with-timeout';
 
 export const DEBOUNCE_MS = 400;
 export const CAME_ONLINE_DELAY_MS = 500;
@@ -24,24 +25,6 @@ export const REPLAY_WRITE_TIMEOUT_MS = 20_000;
 export const ONLINE_DELETE_TIMEOUT_MS = 15_000;
 
 export const NO_CLIENT_ERROR = 'No client is bound to this phone; nothing was saved';
-
-class WriteTimeout extends Error {
-  constructor(ms: number) {
-    super(`no answer from the cloud database within ${ms} ms`);
-    this.name = 'WriteTimeout';
-  }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  const clock = platform().clock;
-  return new Promise<T>((resolve, reject) => {
-    const handle = clock.setTimeout(() => reject(new WriteTimeout(ms)), ms);
-    work.then(
-      (v) => { clock.clearTimeout(handle); resolve(v); },
-      (e) => { clock.clearTimeout(handle); reject(e); },
-    );
-  });
-}
 
 /**
  * The sync state, and the offline-first road of every added or deleted transaction: each
@@ -207,9 +190,9 @@ export class SyncProvider extends ChangeNotifier {
         // Even for a create that looks unsent: a replay may have sent it without living to
         // record that, and a delete of a missing document is harmless.
         try {
-          await withTimeout(FirebaseService.deleteTransaction(id), ONLINE_DELETE_TIMEOUT_MS);
+          await withTimeout(FirebaseService.deleteTransaction(id), 'Deleting a transaction', ONLINE_DELETE_TIMEOUT_MS);
         } catch (e) {
-          if (!(e instanceof WriteTimeout)) throw e;
+          if (!(e instanceof CloudTimeoutError)) throw e;
           // No answer: queue the delete so that it is sent after anything queued before it.
           log(`Delete of ${id} got no answer; queued it`);
           return await this.queueDeleteOffline(id);
@@ -330,7 +313,7 @@ export class SyncProvider extends ChangeNotifier {
         failed++;
         // A server that does not answer one write would hold every later one as long: the
         // rest wait in the queue for the next replay instead of keeping `isSyncing` set.
-        if (e instanceof WriteTimeout) break;
+        if (e instanceof CloudTimeoutError) break;
       }
     }
     await LocalQueueService.clearSyncedTransactions();
@@ -347,9 +330,9 @@ export class SyncProvider extends ChangeNotifier {
   /** A replay's cloud write with its time-out; a write that times out is followed until it lands. */
   private async sendWithTimeout(id: string, entryId: string, work: Promise<void>): Promise<void> {
     try {
-      await withTimeout(work, REPLAY_WRITE_TIMEOUT_MS);
+      await withTimeout(work, 'A replayed write', REPLAY_WRITE_TIMEOUT_MS);
     } catch (e) {
-      if (e instanceof WriteTimeout && entryId) this.followLateWrite(id, entryId, work);
+      if (e instanceof CloudTimeoutError && entryId) this.followLateWrite(id, entryId, work);
       throw e;
     }
   }
@@ -383,7 +366,7 @@ export class SyncProvider extends ChangeNotifier {
         // A failure here ends the run: posting from a cache not refreshed could miss a day
         // recorded or a rule deleted on another phone. The next trigger tries again.
         await RecurringRuleService.flushPending();
-        const rules = await withTimeout(FirebaseService.fetchAllRecurringRules(), REPLAY_WRITE_TIMEOUT_MS);
+        const rules = await withTimeout(FirebaseService.fetchAllRecurringRules(), 'Reading the recurring rules', REPLAY_WRITE_TIMEOUT_MS);
         await RecurringRuleService.syncCacheFromSnapshot(rules);
       }
       if (this.isDisposed) return;

@@ -10,6 +10,7 @@ import { CategorySuggestionService } from './category-suggestion-service';
 import { RULES_CACHE_KEY, RULES_PENDING_KEY } from './recurring-rule-service';
 import { TRANSACTION_TYPES } from '../models/transaction-type';
 import type { AppLockProvider } from '../providers/app-lock-provider';
+import { withTimeout } from '../utils/with-timeout';
 
 export enum ClientVerifyResult {
   exists = 'exists',
@@ -48,19 +49,9 @@ export class ClientSessionService {
   static async verifyClientOnServer(clientId: string): Promise<ClientVerifyResult> {
     if (!clientId) return ClientVerifyResult.missing;
     try {
-      const clock = platform().clock;
       const read = platform().database.collection('clients').doc(clientId).get({ source: 'server' });
-      let timer: number | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = clock.setTimeout(() => reject(new Error('account check timed out')), VERIFY_TIMEOUT_MS);
-      });
-      try {
-        const snap = await Promise.race([read, timeout]);
-        return snap.exists ? ClientVerifyResult.exists : ClientVerifyResult.missing;
-      } finally {
-        clock.clearTimeout(timer);
-        read.catch(() => undefined);
-      }
+      const snap = await withTimeout(read, 'The account check', VERIFY_TIMEOUT_MS);
+      return snap.exists ? ClientVerifyResult.exists : ClientVerifyResult.missing;
     } catch {
       return ClientVerifyResult.inconclusive;
     }

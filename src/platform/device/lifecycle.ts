@@ -36,21 +36,18 @@ export class BrowserLifecycle extends LifecycleBase {
     const onPageShow = () => this.move(doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
     const onBlur = () => { if (doc.visibilityState !== 'hidden') this.move('inactive'); };
     const onFocus = () => this.move('resumed');
-    doc.addEventListener('visibilitychange', onVisibility);
-    doc.addEventListener('freeze', onPageHide);
-    doc.addEventListener('resume', onPageShow);
-    win.addEventListener('pagehide', onPageHide);
-    win.addEventListener('pageshow', onPageShow);
-    win.addEventListener('blur', onBlur);
-    win.addEventListener('focus', onFocus);
+    const listeners: [EventTarget, string, () => void][] = [
+      [doc, 'visibilitychange', onVisibility],
+      [doc, 'freeze', onPageHide],
+      [doc, 'resume', onPageShow],
+      [win, 'pagehide', onPageHide],
+      [win, 'pageshow', onPageShow],
+      [win, 'blur', onBlur],
+      [win, 'focus', onFocus],
+    ];
+    for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
     this.detach = () => {
-      doc.removeEventListener('visibilitychange', onVisibility);
-      doc.removeEventListener('freeze', onPageHide);
-      doc.removeEventListener('resume', onPageShow);
-      win.removeEventListener('pagehide', onPageHide);
-      win.removeEventListener('pageshow', onPageShow);
-      win.removeEventListener('blur', onBlur);
-      win.removeEventListener('focus', onFocus);
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     };
   }
 
