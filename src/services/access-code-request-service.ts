@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform/platform';
 import { FieldValue, type DocumentData, type DocumentRef } from '../platform/document-database/types';
-import { base64UrlEncode } from '../platform/crypto/base64';
+import { base64UrlEncode, hexEncode } from '../platform/crypto/base64';
 import { errorText, log } from '../platform/logger';
 import { EmailSettings } from '../config/email-settings';
 import { EmailJsConfig } from '../cms/models/email-js-config';
@@ -14,6 +14,7 @@ import { ContactDigits } from '../utils/contact-digits';
 import { isSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { AccessRequestConfirmEmailTemplate } from './access-request-confirm-email-template';
+import { toLocalDateTimeText } from '../utils/local-date-text';
 
 export enum EmailAvailability { empty = 'empty', invalid = 'invalid', domainBlocked = 'domainBlocked', checking = 'checking', taken = 'taken', available = 'available' }
 export enum ContactAvailability { empty = 'empty', invalid = 'invalid', checking = 'checking', taken = 'taken', available = 'available' }
@@ -35,19 +36,8 @@ const MAX_CONFIRM_EMAILS = 3;
 export const EMAIL_SEND_PATH = '/api/v1.0/email/send';
 const SUBJECT = 'Confirm your email — Tamvoro';
 
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 function digitCount(text: string): number {
   return text.replace(/[^0-9]/g, '').length;
-}
-
-/** Local date and time as ISO-8601 with milliseconds and no zone designator. */
-export function localIsoTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
 
 /** "status": absent means "pending"; another type is a type error. */
@@ -80,7 +70,7 @@ export class AccessCodeRequestService {
 
   static async emailHash(email: string): Promise<string> {
     const normalized = AllowedEmailDomains.normalizeEmail(email);
-    return hex(await platform().crypto.sha256(new TextEncoder().encode(normalized)));
+    return hexEncode(await platform().crypto.sha256(new TextEncoder().encode(normalized)));
   }
 
   static async docForEmail(email: string): Promise<DocumentRef> {
@@ -290,7 +280,7 @@ export class AccessCodeRequestService {
   }
 
   static async _tokenHash(token: string): Promise<string> {
-    return hex(await platform().crypto.sha256(new TextEncoder().encode(token)));
+    return hexEncode(await platform().crypto.sha256(new TextEncoder().encode(token)));
   }
 
   static async _loadPublicEmailJs(): Promise<EmailJsConfig | null> {
@@ -322,7 +312,7 @@ export class AccessCodeRequestService {
         name: fullName,
         title: SUBJECT,
         message: text,
-        time: localIsoTime(platform().clock.now()),
+        time: toLocalDateTimeText(new Date(platform().clock.now())),
       },
     };
     const response = await platform().http.postJson(sendBaseUrl + EMAIL_SEND_PATH, body, {

@@ -6,6 +6,7 @@ import { Transaction } from '../models/transaction';
 import type { RecurringRule } from '../models/recurring-rule';
 import { RecurringRuleService } from './recurring-rule-service';
 import { toLocalDayText } from '../utils/local-date-text';
+import { hexEncode } from '../platform/crypto/base64';
 
 /** What the posting run needs of the sync state holder. */
 export interface TransactionAdder {
@@ -23,7 +24,7 @@ export async function postingId(ruleId: string, day: Date): Promise<string> {
   const b = digest.slice(0, 16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  const hex = hexEncode(b);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 

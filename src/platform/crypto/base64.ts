@@ -88,3 +88,8 @@ export function base64Decode(text: string): Uint8Array | null {
 export function base64UrlDecode(text: string, options: { padding?: boolean } = {}): Uint8Array | null {
   return decode(text, URL_SAFE_REVERSE, options.padding ?? true);
 }
+
+/** Lower-case hexadecimal, two digits a byte. */
+export function hexEncode(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
