@@ -6,6 +6,7 @@ import { Transaction } from '../models/transaction';
 import { TransactionType, transactionTypeText } from '../models/transaction-type';
 import { RecurringRule } from '../models/recurring-rule';
 import { streamFrom, type SimpleStream } from '../utils/simple-stream';
+import { requireSafeDocumentId } from '../utils/document-id';
 
 export const PAGE_SIZE = 50;
 
@@ -15,14 +16,6 @@ export class TransactionStoreError extends Error {
     super(message);
     this.name = 'TransactionStoreError';
   }
-}
-
-/** A path segment that cannot step outside its collection. */
-function safeSegment(id: unknown, what: string): string {
-  if (typeof id !== 'string' || id.length === 0 || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
-    throw new Error(`Invalid ${what}: ${String(id)}`);
-  }
-  return id;
 }
 
 function isNotFound(e: unknown): boolean {
@@ -35,7 +28,7 @@ export class FirebaseService {
   private static clientId(): string {
     const current = AppConfig.current;
     if (!current || !current.clientId) throw new Error('No client is bound to this phone');
-    return safeSegment(current.clientId, 'client id');
+    return requireSafeDocumentId(current.clientId, 'client id');
   }
 
   private static transactions(): CollectionRef {
@@ -55,7 +48,7 @@ export class FirebaseService {
 
   static async addTransaction(t: Transaction): Promise<void> {
     try {
-      await FirebaseService.transactions().doc(safeSegment(t.id, 'transaction id')).set(FirebaseService.documentFields(t), { merge: true });
+      await FirebaseService.transactions().doc(requireSafeDocumentId(t.id, 'transaction id')).set(FirebaseService.documentFields(t), { merge: true });
     } catch (e) {
       throw new TransactionStoreError(`Failed to add transaction: ${errorText(e)}`);
     }
@@ -66,14 +59,14 @@ export class FirebaseService {
       const data = FirebaseService.documentFields(t);
       data.category = t.category != null ? t.category : FieldValue.deleteField();
       data.recurringRuleId = t.recurringRuleId != null ? t.recurringRuleId : FieldValue.deleteField();
-      await FirebaseService.transactions().doc(safeSegment(t.id, 'transaction id')).update(data);
+      await FirebaseService.transactions().doc(requireSafeDocumentId(t.id, 'transaction id')).update(data);
     } catch (e) {
       throw new TransactionStoreError('Failed to update transaction', isNotFound(e));
     }
   }
 
   static async deleteTransaction(id: string): Promise<void> {
-    await FirebaseService.transactions().doc(safeSegment(id, 'transaction id')).delete();
+    await FirebaseService.transactions().doc(requireSafeDocumentId(id, 'transaction id')).delete();
   }
 
   private static typeQuery(type: TransactionType) {
@@ -140,11 +133,11 @@ export class FirebaseService {
   }
 
   static async saveRecurringRule(rule: RecurringRule): Promise<void> {
-    await FirebaseService.rules().doc(safeSegment(rule.id, 'rule id')).set(FirebaseService.ruleDocument(rule), { merge: true });
+    await FirebaseService.rules().doc(requireSafeDocumentId(rule.id, 'rule id')).set(FirebaseService.ruleDocument(rule), { merge: true });
   }
 
   static async deleteRecurringRule(id: string): Promise<void> {
-    await FirebaseService.rules().doc(safeSegment(id, 'rule id')).delete();
+    await FirebaseService.rules().doc(requireSafeDocumentId(id, 'rule id')).delete();
   }
 
   /**
