@@ -142,6 +142,7 @@ function RouteLayer({ navigator, route, exiting, covered, current, fadeIn }: Rou
               ref={surface}
               role="dialog"
               aria-modal="true"
+              aria-label={options.label}
               className={kind === 'sheet'
                 ? ['ui-sheet', options.scrollControlled ? 'ui-sheet-full' : '', options.transparent ? 'ui-sheet-transparent' : ''].join(' ')
                 : 'ui-dialog'}

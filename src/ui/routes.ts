@@ -12,6 +12,8 @@ export interface RouteOptions {
   reverseTransitionMs?: number;
   /** Whether the system back action pops this route (default true). */
   backPops?: boolean;
+  /** The accessible name of a sheet or dialog. */
+  label?: string;
 }
 
 export interface SheetOptions extends RouteOptions {

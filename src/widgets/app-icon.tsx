@@ -1,0 +1,130 @@
+/**
+ * Material icons by name, as inline SVG in the current text colour. The category catalogue names
+ * its icons the Material way ("restaurant_rounded", "shield_outlined"); only the icons the app
+ * uses are bundled.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import r_account_balance from '@material-design-icons/svg/round/account_balance.svg?raw';
+import r_account_balance_wallet from '@material-design-icons/svg/round/account_balance_wallet.svg?raw';
+import r_agriculture from '@material-design-icons/svg/round/agriculture.svg?raw';
+import r_apartment from '@material-design-icons/svg/round/apartment.svg?raw';
+import r_badge from '@material-design-icons/svg/round/badge.svg?raw';
+import r_bolt from '@material-design-icons/svg/round/bolt.svg?raw';
+import r_card_giftcard from '@material-design-icons/svg/round/card_giftcard.svg?raw';
+import r_celebration from '@material-design-icons/svg/round/celebration.svg?raw';
+import r_checkroom from '@material-design-icons/svg/round/checkroom.svg?raw';
+import r_directions_bus from '@material-design-icons/svg/round/directions_bus.svg?raw';
+import r_face_retouching_natural from '@material-design-icons/svg/round/face_retouching_natural.svg?raw';
+import r_favorite from '@material-design-icons/svg/round/favorite.svg?raw';
+import r_health_and_safety from '@material-design-icons/svg/round/health_and_safety.svg?raw';
+import r_home from '@material-design-icons/svg/round/home.svg?raw';
+import r_laptop from '@material-design-icons/svg/round/laptop.svg?raw';
+import r_local_grocery_store from '@material-design-icons/svg/round/local_grocery_store.svg?raw';
+import r_movie from '@material-design-icons/svg/round/movie.svg?raw';
+import r_payments from '@material-design-icons/svg/round/payments.svg?raw';
+import r_public from '@material-design-icons/svg/round/public.svg?raw';
+import r_replay_circle_filled from '@material-design-icons/svg/round/replay_circle_filled.svg?raw';
+import r_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
+import r_savings from '@material-design-icons/svg/round/savings.svg?raw';
+import r_school from '@material-design-icons/svg/round/school.svg?raw';
+import r_security from '@material-design-icons/svg/round/security.svg?raw';
+import r_shield from '@material-design-icons/svg/round/shield.svg?raw';
+import r_storefront from '@material-design-icons/svg/round/storefront.svg?raw';
+import r_trending_up from '@material-design-icons/svg/round/trending_up.svg?raw';
+import r_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';
+import r_arrow_circle_up from '@material-design-icons/svg/round/arrow_circle_up.svg?raw';
+import r_arrow_circle_down from '@material-design-icons/svg/round/arrow_circle_down.svg?raw';
+import r_chevron_right from '@material-design-icons/svg/round/chevron_right.svg?raw';
+import r_error from '@material-design-icons/svg/round/error.svg?raw';
+import r_warning_amber from '@material-design-icons/svg/round/warning_amber.svg?raw';
+import r_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
+import r_category from '@material-design-icons/svg/round/category.svg?raw';
+import r_close from '@material-design-icons/svg/round/close.svg?raw';
+import r_add from '@material-design-icons/svg/round/add.svg?raw';
+import r_arrow_back from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import r_donut_large from '@material-design-icons/svg/round/donut_large.svg?raw';
+import r_bar_chart from '@material-design-icons/svg/round/bar_chart.svg?raw';
+import r_insights from '@material-design-icons/svg/round/insights.svg?raw';
+import r_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
+import r_expand_less from '@material-design-icons/svg/round/expand_less.svg?raw';
+import r_touch_app from '@material-design-icons/svg/round/touch_app.svg?raw';
+import o_shield from '@material-design-icons/svg/outlined/shield.svg?raw';
+import o_error_outline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
+
+const ROUND: Readonly<Record<string, string>> = {
+  account_balance: r_account_balance,
+  account_balance_wallet: r_account_balance_wallet,
+  agriculture: r_agriculture,
+  apartment: r_apartment,
+  badge: r_badge,
+  bolt: r_bolt,
+  card_giftcard: r_card_giftcard,
+  celebration: r_celebration,
+  checkroom: r_checkroom,
+  directions_bus: r_directions_bus,
+  face_retouching_natural: r_face_retouching_natural,
+  favorite: r_favorite,
+  health_and_safety: r_health_and_safety,
+  home: r_home,
+  laptop: r_laptop,
+  local_grocery_store: r_local_grocery_store,
+  movie: r_movie,
+  payments: r_payments,
+  public: r_public,
+  replay_circle_filled: r_replay_circle_filled,
+  restaurant: r_restaurant,
+  savings: r_savings,
+  school: r_school,
+  security: r_security,
+  shield: r_shield,
+  storefront: r_storefront,
+  trending_up: r_trending_up,
+  more_horiz: r_more_horiz,
+  arrow_circle_up: r_arrow_circle_up,
+  arrow_circle_down: r_arrow_circle_down,
+  chevron_right: r_chevron_right,
+  error: r_error,
+  warning_amber: r_warning_amber,
+  check_circle: r_check_circle,
+  category: r_category,
+  close: r_close,
+  add: r_add,
+  arrow_back: r_arrow_back,
+  donut_large: r_donut_large,
+  bar_chart: r_bar_chart,
+  insights: r_insights,
+  expand_more: r_expand_more,
+  expand_less: r_expand_less,
+  touch_app: r_touch_app,
+  keyboard_control: r_more_horiz,
+};
+
+const OUTLINED: Readonly<Record<string, string>> = {
+  shield: o_shield,
+  error: o_error_outline,
+  error_outline: o_error_outline,
+};
+
+/** The SVG text of a Material icon name (with or without its "_rounded"/"_outlined" suffix); the generic category icon when unknown. */
+export function iconSvg(name: string): string {
+  if (name.endsWith('_outlined')) {
+    const base = name.slice(0, -'_outlined'.length);
+    return OUTLINED[base] ?? ROUND[base] ?? ROUND.category;
+  }
+  const base = name.endsWith('_rounded') ? name.slice(0, -'_rounded'.length) : name;
+  return (Object.hasOwn(ROUND, base) ? ROUND[base] : undefined) ?? ROUND.category;
+}
+
+export function AppIcon({ name, size = 24, color, className }: { name: string; size?: number; color?: string; className?: string }): ReactNode {
+  const style: CSSProperties = { width: size, height: size, color, display: 'inline-flex', flex: 'none', lineHeight: 0 };
+  return (
+    <span
+      aria-hidden="true"
+      className={['app-icon', className].filter(Boolean).join(' ')}
+      data-icon={name}
+      style={style}
+      // The package's own SVG files; no outside text reaches this.
+      dangerouslySetInnerHTML={{ __html: iconSvg(name).replace(/ width="\d+" height="\d+"/, '').replace('<svg ', `<svg width="${size}" height="${size}" fill="currentColor" `) }}
+    />
+  );
+}
