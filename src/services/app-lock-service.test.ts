@@ -58,6 +58,27 @@ describe('AppLockService', () => {
     expect(await AppLockService.remainingBiometricAttempts()).toBe(3);
   });
 
+  it('counts as on while the PIN hash is stored, whatever the plain switch says', async () => {
+    expect(await AppLockService.isEnabled()).toBe(false);
+    await AppLockService.enableWithPin('246810');
+    await t.preferences.setBool(AppLockKeys.enabled, false);
+    expect(await AppLockService.isEnabled()).toBe(true);
+    expect(await t.preferences.getBool(AppLockKeys.enabled)).toBe(true);
+    // A planted "on" without a hash does not lock the owner out either.
+    await AppLockService.forceClearAfterAccountRecovery();
+    await t.preferences.setBool(AppLockKeys.enabled, true);
+    expect(await AppLockService.isEnabled()).toBe(false);
+    expect(await AppLockService.disable('000000')).toBe(true);
+  });
+
+  it('parallel PIN tries wait their turn: twelve wrong and the right one at once stay locked', async () => {
+    await AppLockService.enableWithPin('246810');
+    const tries = [...Array.from({ length: 12 }, (_, i) => String(100000 + i)), '246810'];
+    const results = await Promise.all(tries.map((p) => AppLockService.verifyPin(p)));
+    expect(results.filter(Boolean)).toHaveLength(0);
+    expect(await AppLockService.getLockoutRemaining()).toBe(60_000);
+  });
+
   it('a missing or colon-less hash fails without counting', async () => {
     await t.preferences.setBool(AppLockKeys.enabled, true);
     expect(await AppLockService.verifyPin('123456')).toBe(false);

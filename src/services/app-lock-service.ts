@@ -51,8 +51,17 @@ export class AppLockService {
 
   // Settings
 
+  /**
+   * On while the encrypted store holds a PIN hash, whatever the plain switch says; the switch
+   * only mirrors it, so a planted plain value can neither open nor lock the app.
+   */
   static async isEnabled(): Promise<boolean> {
-    return (await AppLockService.prefs.getBool(AppLockKeys.enabled)) ?? false;
+    const hash = await platform().secureStore.read(AppLockKeys.pinHash);
+    const enabled = hash != null && hash.includes(':');
+    if ((await AppLockService.prefs.getBool(AppLockKeys.enabled)) !== enabled) {
+      await AppLockService.prefs.setBool(AppLockKeys.enabled, enabled);
+    }
+    return enabled;
   }
 
   static async isBiometricEnabled(): Promise<boolean> {
@@ -96,7 +105,12 @@ export class AppLockService {
     await AppLockService._lockout.clearOnSuccess();
   }
 
-  static async verifyPin(pin: string): Promise<boolean> {
+  /** One check at a time: parallel tries wait their turn, and each failure counts. */
+  static verifyPin(pin: string): Promise<boolean> {
+    return AppLockService._lockout.exclusive(() => AppLockService._verifyPinNow(pin));
+  }
+
+  private static async _verifyPinNow(pin: string): Promise<boolean> {
     if ((await AppLockService._lockout.remaining()) != null) return false;
     const stored = await platform().secureStore.read(AppLockKeys.pinHash);
     if (stored == null || !stored.includes(':')) return false;

@@ -119,6 +119,45 @@ describe('ProgressiveLockout', () => {
     expect(await lock.remaining()).toBe(60 * S);
   });
 
+  it('is not beaten by the wall clock moving back and forth within a run', async () => {
+    // Back then forward, around every failure: today's store would restart or end the window.
+    for (let i = 0; i < 5; i++) {
+      t.clock.setWall(t.clock.now() - 20 * MIN);
+      await lock.recordFailure();
+      t.clock.setWall(t.clock.now() + 40 * MIN);
+    }
+    expect(await lock.remaining()).toBe(60 * S);
+    t.clock.setWall(t.clock.now() + 24 * 60 * MIN);
+    expect(await lock.remaining()).toBe(60 * S);
+    await t.clock.advance(60 * S);
+    expect(await lock.remaining()).toBeNull();
+  });
+
+  it('after a restart reads the stored wall times, never more than one lock length', async () => {
+    await fail(lock, 5);
+    const restarted = installMemoryPlatform({ rawPreferences: t.rawPreferences });
+    restarted.clock.setWall(t.clock.now() + 20 * S);
+    expect(await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).remaining()).toBe(40 * S);
+    restarted.clock.setWall(t.clock.now() - 60 * MIN);
+    expect(await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).remaining()).toBe(40 * S);
+  });
+
+  it('runs checks of one key set one at a time, so parallel tries all count', async () => {
+    // A check as the services run it: read the lock, "verify", record the failure.
+    const check = () => lock.exclusive(async () => {
+      if ((await lock.remaining()) != null) return 'locked';
+      await Promise.resolve();
+      await lock.recordFailure();
+      return 'wrong';
+    });
+    const results = await Promise.all(Array.from({ length: 12 }, check));
+    expect(results.filter((r) => r === 'wrong')).toHaveLength(5);
+    expect(results.filter((r) => r === 'locked')).toHaveLength(7);
+    // A failing check does not jam the turn for the next one.
+    await expect(lock.exclusive(async () => { throw new Error('store'); })).rejects.toThrow('store');
+    expect(await lock.exclusive(async () => 'next')).toBe('next');
+  });
+
   it('lets store errors reach the caller', async () => {
     t.rawPreferences.failReads = true;
     await expect(lock.recordFailure()).rejects.toThrow();

@@ -37,6 +37,18 @@ const MAX_FAILURES = 5;
 const WINDOW_MS = 10 * 60 * 1000;
 const DURATIONS_S = [60, 300, 900, 3600, 21600, 86400];
 
+/**
+ * What this run saw of the stored times: the wall time it stored or read and the monotonic
+ * time that matched it. While an anchor matches the stored value, elapsed time is measured on
+ * the monotonic clock, so moving the wall clock back or forth neither restarts, shortens nor
+ * ends a window or a lock. Across a restart only the stored wall times are left.
+ */
+interface Anchor { wall: number; mono: number }
+interface RunState { windowStart?: Anchor; lockEnd?: Anchor; queue: Promise<unknown> }
+
+// Per clock, so each test platform (and each real run) starts with nothing remembered.
+const runStates = new WeakMap<object, Map<string, RunState>>();
+
 export class ProgressiveLockout {
   static readonly maxFailures = MAX_FAILURES;
   static readonly windowMs = WINDOW_MS;
@@ -53,27 +65,70 @@ export class ProgressiveLockout {
     return Math.floor(platform().clock.now());
   }
 
+  private run(): RunState {
+    const clock = platform().clock;
+    let byKeys = runStates.get(clock);
+    if (!byKeys) runStates.set(clock, (byKeys = new Map()));
+    let state = byKeys.get(this.keys.count);
+    if (!state) byKeys.set(this.keys.count, (state = { queue: Promise.resolve() }));
+    return state;
+  }
+
+  /**
+   * Runs one check of this key set at a time: a check that starts while another runs waits for
+   * it, so a failure is recorded before the next check reads the count. Every instance over the
+   * same keys shares the turn.
+   */
+  exclusive<T>(check: () => Promise<T>): Promise<T> {
+    const state = this.run();
+    const result = state.queue.then(check, check);
+    state.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Milliseconds since the stored window start, on the monotonic clock where this run knows it. */
+  private windowElapsed(first: number): number {
+    const state = this.run();
+    const mono = platform().clock.monotonic();
+    const anchor = state.windowStart;
+    if (anchor && anchor.wall === first) return mono - anchor.mono;
+    // Read from a previous run: the wall clock is all there is; a start in the future (clock
+    // set back) keeps the window open from now on.
+    const elapsed = Math.max(0, ProgressiveLockout.now() - first);
+    state.windowStart = { wall: first, mono: mono - elapsed };
+    return elapsed;
+  }
+
+  private anchorWindow(first: number): void {
+    this.run().windowStart = { wall: first, mono: platform().clock.monotonic() };
+  }
+
   async recordFailure(): Promise<void> {
     const prefs = platform().preferences;
     const now = ProgressiveLockout.now();
     const count = (await prefs.getInt(this.keys.count)) ?? 0;
     const first = await prefs.getInt(this.keys.firstFailure);
-    if (first != null && now - first >= WINDOW_MS) {
+    if (first != null && this.windowElapsed(first) >= WINDOW_MS) {
       await prefs.setInt(this.keys.count, 1);
       await prefs.setInt(this.keys.firstFailure, now);
+      this.anchorWindow(now);
       return;
     }
     const next = count + 1;
     await prefs.setInt(this.keys.count, next);
-    // A first-failure time in the future (clock set back) keeps the window open, but from now,
-    // so setting the clock back neither forgives the failures nor stretches the window.
-    if (first == null || now < first) await prefs.setInt(this.keys.firstFailure, now);
+    if (first == null) {
+      await prefs.setInt(this.keys.firstFailure, now);
+      this.anchorWindow(now);
+    }
     if (next >= MAX_FAILURES) {
       const level = ((await prefs.getInt(this.keys.level)) ?? 0) + 1;
+      const until = now + ProgressiveLockout.durationForLevel(level);
       await prefs.setInt(this.keys.level, level);
-      await prefs.setInt(this.keys.lockedUntil, now + ProgressiveLockout.durationForLevel(level));
+      await prefs.setInt(this.keys.lockedUntil, until);
+      this.run().lockEnd = { wall: until, mono: platform().clock.monotonic() + ProgressiveLockout.durationForLevel(level) };
       await prefs.remove(this.keys.count);
       await prefs.remove(this.keys.firstFailure);
+      this.run().windowStart = undefined;
     }
   }
 
@@ -82,18 +137,21 @@ export class ProgressiveLockout {
     const prefs = platform().preferences;
     const until = await prefs.getInt(this.keys.lockedUntil);
     if (until == null) return null;
-    const now = platform().clock.now();
-    if (now < until) {
-      // A clock set back must not stretch a lock past its own length (it never shortens it):
-      // the end is moved to one full lock length from now.
+    const state = this.run();
+    const mono = platform().clock.monotonic();
+    let left: number;
+    if (state.lockEnd && state.lockEnd.wall === until) {
+      left = state.lockEnd.mono - mono;
+    } else {
+      // A lock stored by an earlier run: wall time, but never past one full lock length (a clock
+      // set back must not stretch it, and it never shortens it).
       const full = ProgressiveLockout.durationForLevel((await prefs.getInt(this.keys.level)) ?? 1);
-      if (until - now > full) {
-        await prefs.setInt(this.keys.lockedUntil, Math.floor(now) + full);
-        return full;
-      }
-      return until - now;
+      left = Math.min(until - platform().clock.now(), full);
+      if (left > 0) state.lockEnd = { wall: until, mono: mono + left };
     }
+    if (left > 0) return left;
     await prefs.remove(this.keys.lockedUntil);
+    state.lockEnd = undefined;
     return null;
   }
 
@@ -102,7 +160,7 @@ export class ProgressiveLockout {
     if ((await this.remaining()) != null) return 0;
     const prefs = platform().preferences;
     const first = await prefs.getInt(this.keys.firstFailure);
-    if (first != null && platform().clock.now() - first < WINDOW_MS) {
+    if (first != null && this.windowElapsed(first) < WINDOW_MS) {
       const count = (await prefs.getInt(this.keys.count)) ?? 0;
       return Math.min(Math.max(MAX_FAILURES - count, 0), MAX_FAILURES);
     }
@@ -115,5 +173,8 @@ export class ProgressiveLockout {
     await prefs.remove(this.keys.firstFailure);
     await prefs.remove(this.keys.lockedUntil);
     await prefs.remove(this.keys.level);
+    const state = this.run();
+    state.windowStart = undefined;
+    state.lockEnd = undefined;
   }
 }

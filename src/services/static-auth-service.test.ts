@@ -34,6 +34,15 @@ describe('StaticAuthService', () => {
       expect(await t.preferences.containsKey('is_logged_in')).toBe(false);
     });
 
+    it('after the one migration a planted plain flag signs no one in', async () => {
+      expect(await A.isLoggedIn()).toBe(false);
+      await A._persistLogin();
+      await A.logout();
+      await t.preferences.setBool('is_logged_in', true);
+      expect(await A.isLoggedIn()).toBe(false);
+      expect(await t.preferences.containsKey('is_logged_in')).toBe(false);
+    });
+
     it('answers false on a store error', async () => {
       t.secureStore.failReads = true;
       expect(await A.isLoggedIn()).toBe(false);
@@ -92,6 +101,23 @@ describe('StaticAuthService', () => {
       expect(r.client).toMatchObject({ clientId: 'c1' });
       expect(AppConfig.current).toMatchObject({ clientId: 'c1', appName: 'Tamvoro', ownerName: 'Sita', ownerContact: '9841234567' });
       expect(await A.isLoggedIn()).toBe(true);
+    });
+
+    it('a sign-in that fails after the password matched keeps the stored client', async () => {
+      await t.database.serverSet('clients/c2', { clientEmail: 'ram@gmail.com', ownerContact: '9800000000', ownerContactDigits: '9800000000', ownerName: 'Ram' });
+      await t.database.serverSet('tenants/c2/settings/credentials', { passwordHash: FIXTURE });
+      t.secureStore.failWrites = true;
+      const r = await A.loginExistingClient('ram@gmail.com', '123456');
+      expect(r.status).toBe(ExistingLoginStatus.invalidCredentials);
+      expect(AppConfig.current?.clientId).toBe('c1');
+      expect(await t.preferences.getString('clientId')).not.toBe('c2');
+    });
+
+    it('parallel tries wait their turn: twelve wrong and the right one at once do not sign in', async () => {
+      const tries = [...Array.from({ length: 12 }, () => 'wrong-password'), '123456'];
+      const results = await Promise.all(tries.map((p) => A.login(p)));
+      expect(results.every((r) => r === false)).toBe(true);
+      expect(await A.getAccountLockoutRemaining()).not.toBeNull();
     });
 
     it('an unknown identifier and a wrong password count alike; the fifth answers locked', async () => {

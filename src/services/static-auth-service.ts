@@ -10,6 +10,8 @@ import { AppLockService } from './app-lock-service';
 
 const SECURE_FLAG = 'is_logged_in_secure';
 const LEGACY_FLAG = 'is_logged_in';
+/** Set once the plain flag has been looked at; from then on the plain flag means nothing. */
+const LEGACY_MIGRATED = 'is_logged_in_migrated';
 const BIOMETRIC_FAILURES = 'login_biometric_failed_attempts';
 const MAX_BIOMETRIC_FAILURES = 3;
 
@@ -38,23 +40,26 @@ export class StaticAuthService {
   }
 
   /**
-   * Never throws. The older plain preference is read only when the encrypted item holds
-   * neither "true" nor "false"; it is then moved into the encrypted item and removed.
+   * Never throws. The older plain preference is looked at once only, on the first check after
+   * the update: it is moved into the encrypted item and removed, and a mark in the encrypted
+   * store makes every later plain value meaningless, so a planted plain flag signs no one in.
    */
   static async isLoggedIn(): Promise<boolean> {
     try {
-      const secure = await platform().secureStore.read(SECURE_FLAG);
+      const store = platform().secureStore;
+      const secure = await store.read(SECURE_FLAG);
       if (secure === 'true') return true;
       if (secure === 'false') return false;
       const prefs = platform().preferences;
-      const legacy = await prefs.getBool(LEGACY_FLAG);
-      if (legacy === true) {
-        await platform().secureStore.write(SECURE_FLAG, 'true');
-        await prefs.remove(LEGACY_FLAG);
-        return true;
+      if ((await store.read(LEGACY_MIGRATED)) === 'true') {
+        if (await prefs.containsKey(LEGACY_FLAG)) await prefs.remove(LEGACY_FLAG);
+        return false;
       }
-      if (legacy === false) await prefs.remove(LEGACY_FLAG);
-      return false;
+      const legacy = await prefs.getBool(LEGACY_FLAG);
+      if (legacy === true) await store.write(SECURE_FLAG, 'true');
+      await store.write(LEGACY_MIGRATED, 'true');
+      await prefs.remove(LEGACY_FLAG);
+      return legacy === true;
     } catch {
       return false;
     }
@@ -80,7 +85,11 @@ export class StaticAuthService {
     return StaticAuthService._checkPassword(password, false);
   }
 
-  private static async _checkPassword(password: string, signIn: boolean): Promise<boolean> {
+  private static _checkPassword(password: string, signIn: boolean): Promise<boolean> {
+    return StaticAuthService._lockout.exclusive(() => StaticAuthService._checkPasswordNow(password, signIn));
+  }
+
+  private static async _checkPasswordNow(password: string, signIn: boolean): Promise<boolean> {
     try {
       if ((await StaticAuthService._lockout.remaining()) != null) return false;
       if (await TenantService.verifyPassword(StaticAuthService.currentClientId(), password)) {
@@ -95,26 +104,42 @@ export class StaticAuthService {
     return false;
   }
 
-  static async loginExistingClient(identifier: string, password: string): Promise<ExistingLoginResult> {
+  static loginExistingClient(identifier: string, password: string): Promise<ExistingLoginResult> {
+    return StaticAuthService._lockout.exclusive(() => StaticAuthService._loginExistingClientNow(identifier, password));
+  }
+
+  /**
+   * The stored client configuration changes last, after the password matched and the sign-in
+   * was stored, so a failed sign-in never switches the phone to another client.
+   */
+  private static async _loginExistingClientNow(identifier: string, password: string): Promise<ExistingLoginResult> {
     if ((await StaticAuthService._lockout.remaining()) != null) return { status: ExistingLoginStatus.locked, client: null };
+    let matched: { client: ClientMap; clientId: string } | null = null;
     try {
       const client = await TenantService.findClientByIdentifier(identifier);
       const clientId = TenantService.clientIdOf(client);
-      if (client && clientId && (await TenantService.verifyPassword(clientId, password))) {
-        await AppConfig.saveToPrefs({
-          appName: textOr(client.appName, DEFAULT_APP_NAME),
-          clientId,
-          ownerContact: textOr(client.ownerContact, ''),
-          ownerName: textOr(client.ownerName, ''),
-        });
-        await StaticAuthService._successSteps(true);
-        return { status: ExistingLoginStatus.success, client };
-      }
-      await StaticAuthService._lockout.recordFailure();
-      const locked = (await StaticAuthService._lockout.remaining()) != null;
-      return { status: locked ? ExistingLoginStatus.locked : ExistingLoginStatus.invalidCredentials, client: null };
+      if (client && clientId && (await TenantService.verifyPassword(clientId, password))) matched = { client, clientId };
     } catch {
+      // a failed look-up counts like a wrong password
+    }
+    if (!matched) {
       await StaticAuthService._recordFailureQuietly();
+      const locked = await StaticAuthService._lockout.remaining().then((r) => r != null, () => false);
+      return { status: locked ? ExistingLoginStatus.locked : ExistingLoginStatus.invalidCredentials, client: null };
+    }
+    const { client, clientId } = matched;
+    try {
+      await StaticAuthService._successSteps(true);
+      await AppConfig.saveToPrefs({
+        appName: textOr(client.appName, DEFAULT_APP_NAME),
+        clientId,
+        ownerContact: textOr(client.ownerContact, ''),
+        ownerName: textOr(client.ownerName, ''),
+      });
+      return { status: ExistingLoginStatus.success, client };
+    } catch {
+      // Not bound to the new client: not signed in either.
+      await StaticAuthService.logout().catch(() => undefined);
       return { status: ExistingLoginStatus.invalidCredentials, client: null };
     }
   }
@@ -187,6 +212,7 @@ export class StaticAuthService {
    */
   static async _persistLogin(): Promise<void> {
     await platform().secureStore.write(SECURE_FLAG, 'true');
+    await platform().secureStore.write(LEGACY_MIGRATED, 'true');
     await platform().preferences.remove(LEGACY_FLAG);
   }
 
