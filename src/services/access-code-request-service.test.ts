@@ -176,6 +176,9 @@ describe('AccessCodeRequestService', () => {
   it.each([
     ['', EMAIL, '9841234567', 'Please enter your full name'],
     ['x'.repeat(101), EMAIL, '9841234567', 'Name must be 100 characters or less'],
+    ['Ram\nVisit http://evil.example', EMAIL, '9841234567', 'Name must be on one line'],
+    ['Ram\u2028Shah', EMAIL, '9841234567', 'Name must be on one line'],
+    ['Ram\tShah', EMAIL, '9841234567', 'Name must be on one line'],
     ['Ram', 'ram@', '9841234567', 'Please enter a valid email address'],
     ['Ram', 'ram@proton.me', '9841234567', 'Only Gmail, Yahoo, and Outlook emails are accepted'],
     ['Ram', EMAIL, '  ', 'Please enter your contact number'],
@@ -230,21 +233,33 @@ describe('AccessCodeRequestService', () => {
       expect(await S.checkEmailAvailability('x@gmail.com')).toBe(EmailAvailability.available);
     });
 
+    /** An invitation as the app files it: the document and its contact look-up. */
+    async function seedInvitation(clientId: string, requestId: string, data: Record<string, unknown>): Promise<void> {
+      await t.database.serverSet(`clients/${clientId}/referralRequests/${requestId}`, data);
+      const key = await S.contactKey(data.refereeContactDigits as string);
+      await t.database.serverSet(`referralContacts/${key}`, { referrerClientId: clientId, requestId });
+    }
+
     it('finds a client number in any written form, and keeps the referral key apart', async () => {
       expect(await S.checkContactAvailability('+977-9800000000')).toBe(ContactAvailability.taken);
       expect(await S.checkContactAvailability('9811111111')).toBe(ContactAvailability.available);
-      await t.database.serverSet('clients/c1/referralRequests/r1', { refereeContactDigits: '9811111111', status: 'pending' });
+      await seedInvitation('c1', 'r1', { refereeContactDigits: '9811111111', status: 'pending' });
       expect(await S.checkContactAvailability('9811111111', true)).toBe(ContactAvailability.taken);
       expect(await S.checkContactAvailability('9811111111')).toBe(ContactAvailability.available);
     });
 
     it('an approved invitation counts only while its client exists; without a client id it counts', async () => {
-      await t.database.serverSet('clients/c1/referralRequests/r1', { refereeContactDigits: '9822222222', status: 'approved', refereeClientId: 'gone' });
+      await seedInvitation('c1', 'r1', { refereeContactDigits: '9822222222', status: 'approved', refereeClientId: 'gone' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(false);
       await t.database.serverSet('clients/gone', { ownerName: 'Back' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(true);
-      await t.database.serverSet('clients/c1/referralRequests/r2', { refereeContactDigits: '9833333333', status: 'approved' });
+      await seedInvitation('c1', 'r2', { refereeContactDigits: '9833333333', status: 'approved' });
       expect(await S.isReferralContactTaken('+977 9833333333')).toBe(true);
+      // A rejected newest invitation frees the number; a look-up without its invitation too.
+      await seedInvitation('c1', 'r3', { refereeContactDigits: '9833333333', status: 'rejected' });
+      expect(await S.isReferralContactTaken('9833333333')).toBe(false);
+      await t.database.serverSet(`referralContacts/${await S.contactKey('9844444444')}`, { referrerClientId: 'c1', requestId: 'none' });
+      expect(await S.isReferralContactTaken('9844444444')).toBe(false);
     });
   });
 });

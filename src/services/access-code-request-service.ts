@@ -10,6 +10,7 @@ import { errorText, log } from '../platform/logger';
 import { EmailSettings } from '../config/email-settings';
 import { EmailJsConfig } from '../cms/models/email-js-config';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
+import { SingleLineText } from '../utils/single-line-text';
 import { ContactDigits } from '../utils/contact-digits';
 import { isSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
@@ -125,29 +126,37 @@ export class AccessCodeRequestService {
     return false;
   }
 
-  /** An open or live invitation of any owner names this number; every error answers false. */
+  /** The id of a contact number's invitation look-up: SHA-256 hex of its digits. */
+  static async contactKey(digits: string): Promise<string> {
+    return hexEncode(await platform().crypto.sha256(new TextEncoder().encode(digits)));
+  }
+
+  /**
+   * An open or live invitation of any owner names this number; every error answers false.
+   * The number's look-up document names its newest invitation, read by exact path: invitations
+   * are never listed across clients.
+   */
   static async isReferralContactTaken(contact: string): Promise<boolean> {
     try {
       const n = ContactDigits.normalize(contact);
       if (n === '') return false;
-      for (const status of ['pending', 'processing', 'approved']) {
-        const snap = await AccessCodeRequestService._db.collectionGroup('referralRequests')
-          .where('refereeContactDigits', '==', n)
-          .where('status', '==', status)
-          .limit(5)
-          .get();
-        for (const doc of snap.docs) {
-          if (status !== 'approved') return true;
-          const referee = doc.get('refereeClientId');
-          if (referee === undefined || referee === null || referee === '') return true;
-          if (typeof referee !== 'string') throw new TypeError('"refereeClientId" is not a text');
-          // An id that cannot name a document cannot name a live client.
-          if (!isSafeDocumentId(referee)) continue;
-          const client = await AccessCodeRequestService._db.doc(`clients/${referee}`).get({ source: 'server' });
-          if (client.exists) return true;
-        }
-      }
-      return false;
+      const db = AccessCodeRequestService._db;
+      const lookup = await db.doc(`referralContacts/${await AccessCodeRequestService.contactKey(n)}`).get({ source: 'server' });
+      if (!lookup.exists) return false;
+      const referrer = lookup.get('referrerClientId');
+      const requestId = lookup.get('requestId');
+      if (!isSafeDocumentId(referrer) || !isSafeDocumentId(requestId)) return false;
+      const invitation = await db.doc(`clients/${referrer}/referralRequests/${requestId}`).get({ source: 'server' });
+      if (!invitation.exists) return false;
+      const status = invitation.get('status');
+      if (status === 'pending' || status === 'processing') return true;
+      if (status !== 'approved') return false;
+      const referee = invitation.get('refereeClientId');
+      if (referee === undefined || referee === null || referee === '') return true;
+      if (typeof referee !== 'string') throw new TypeError('"refereeClientId" is not a text');
+      // An id that cannot name a document cannot name a live client.
+      if (!isSafeDocumentId(referee)) return false;
+      return (await db.doc(`clients/${referee}`).get({ source: 'server' })).exists;
     } catch {
       return false;
     }
@@ -169,6 +178,8 @@ export class AccessCodeRequestService {
 
     if (name === '') refuse('Please enter your full name');
     if (name.length > 100) refuse('Name must be 100 characters or less');
+    // A name with line breaks could add lines or links to the confirmation mail.
+    if (!SingleLineText.isSingleLine(name)) refuse('Name must be on one line');
     if (!AllowedEmailDomains.looksLikeEmail(address)) refuse('Please enter a valid email address');
     if (!AllowedEmailDomains.isAllowed(address)) refuse('Only Gmail, Yahoo, and Outlook emails are accepted');
     if (phone === '') refuse('Please enter your contact number');

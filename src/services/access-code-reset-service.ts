@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { FieldValue } from '../platform/document-database/types';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
 import { isSafeDocumentId } from '../utils/document-id';
-import { withTimeout } from '../utils/with-timeout';
+import { sendOrQueue, type RequestDelivery } from '../utils/with-timeout';
 
 export class AccessCodeResetException extends Error {
   constructor(message: string) {
@@ -31,7 +31,16 @@ export class AccessCodeResetService {
   }
 
   /** Files the request and answers the masked e-mail, or throws `AccessCodeResetException`. */
+  /** The masked e-mail the new code goes to; see `requestResetWithDelivery`. */
   static async requestReset(contact: string, email: string): Promise<string> {
+    return (await AccessCodeResetService.requestResetWithDelivery(contact, email)).maskedEmail;
+  }
+
+  /**
+   * As `requestReset`, and whether the request reached the server or is held until the phone is
+   * online ("queued"): then the sheet says it will be sent, never that it failed.
+   */
+  static async requestResetWithDelivery(contact: string, email: string): Promise<{ maskedEmail: string; delivery: RequestDelivery }> {
     const address = AllowedEmailDomains.normalizeEmail(email);
     if (!AllowedEmailDomains.looksLikeEmail(address)) throw new AccessCodeResetException('Please enter a valid email address');
     const typed = (contact ?? '').trim();
@@ -52,7 +61,7 @@ export class AccessCodeResetService {
     if (!pending.empty) {
       throw new AccessCodeResetException('A reset request is already pending. We will email your new access code once approved.');
     }
-    await withTimeout(requests.add({
+    const delivery = await sendOrQueue(requests.add({
       clientId: client.id,
       clientName,
       contact: typed,
@@ -63,7 +72,7 @@ export class AccessCodeResetService {
       createdAt: FieldValue.serverTimestamp(),
       resolvedAt: null,
     }), 'Filing the reset request');
-    return AccessCodeResetService.maskEmail(address);
+    return { maskedEmail: AccessCodeResetService.maskEmail(address), delivery };
   }
 
   static maskEmail(email: string): string {

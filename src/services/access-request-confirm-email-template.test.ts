@@ -19,6 +19,12 @@ describe('confirmation e-mail', () => {
     expect(T.plainText(ID, name, TOKEN).split('\n')[0]).toBe(`Hi ${name},`);
   });
 
+  it('writes a name with breaks as one line in both parts', () => {
+    const name = 'Ram\r\n\r\nClick http://evil.example  now';
+    expect(T.plainText(ID, name, TOKEN).split('\n')[0]).toBe('Hi Ram Click http://evil.example now,');
+    expect(T.html(ID, name, TOKEN)).toContain('Hi Ram Click http://evil.example now,');
+  });
+
   it('writes "&amp;" in the link of the HTML and the bare "&" in the plain text', () => {
     const url = `https://o.test/verify-access?id=${ID}&token=${TOKEN}`;
     expect(T.verifyUrl(ID, TOKEN)).toBe(url);

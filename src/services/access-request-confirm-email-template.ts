@@ -1,4 +1,5 @@
 /** The confirmation e-mail of an access-code request, in HTML and plain text. */
+import { SingleLineText } from '../utils/single-line-text';
 import { platform } from '../platform/platform';
 import { EmailSettings } from '../config/email-settings';
 
@@ -21,7 +22,7 @@ export class AccessRequestConfirmEmailTemplate {
 
   static plainText(requestId: string, fullName: string, token: string): string {
     return [
-      `Hi ${fullName},`,
+      `Hi ${SingleLineText.collapse(fullName)},`,
       '',
       'You requested an invitation code for Tamvoro.',
       'Confirm your email so our team can review your request:',
@@ -35,7 +36,7 @@ export class AccessRequestConfirmEmailTemplate {
   static html(requestId: string, fullName: string, token: string): string {
     const esc = AccessRequestConfirmEmailTemplate._escape;
     const { webOrigin, operatorName } = EmailSettings.current;
-    const name = esc(fullName);
+    const name = esc(SingleLineText.collapse(fullName));
     const link = esc(AccessRequestConfirmEmailTemplate.verifyUrl(requestId, token));
     const year = new Date(platform().clock.now()).getFullYear();
     return `<!DOCTYPE html>

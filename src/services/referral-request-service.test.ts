@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { ReferralRequestException, ReferralRequestService as S } from './referral-request-service';
 import { ReferralRules } from './referral-rules';
+import { CLOUD_WRITE_TIMEOUT_MS } from '../utils/with-timeout';
 import { AccessCodeRequestService } from './access-code-request-service';
 import { AppConfig } from '../config/app-config';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
@@ -41,6 +42,23 @@ describe('ReferralRequestService', () => {
       refereeFullName: 'Hari Thapa', refereeEmail: 'hari@gmail.com', refereeEmailNormalized: 'hari@gmail.com',
       refereeContact: '9812345678', refereeContactDigits: '9812345678', status: 'pending', resolvedAt: null, refereeClientId: null, accessCodeIssued: null,
     });
+    // Its contact look-up names it, and a second invitation of the number by anyone is refused.
+    expect(await t.database.serverGet(`referralContacts/${await AccessCodeRequestService.contactKey('9812345678')}`)).toMatchObject({ referrerClientId: 'c1', requestId: id });
+    await expect(invite('other@gmail.com', '+977 9812345678')).rejects.toThrow('This contact number is already used. Please use another.');
+  });
+
+  it('an invitation the server does not answer in time is queued, not failed, and lands later', async () => {
+    t.database.setServerReachable(false);
+    const pending = S.submitWithDelivery('Hari Thapa', 'hari@gmail.com', '9812345678', 'sita@gmail.com');
+    const outcome = pending.then(() => 'settled', () => 'settled');
+    while (t.clock.pendingTimers === 0 && (await Promise.race([outcome, new Promise((r) => setTimeout(() => r('waiting'), 1))])) === 'waiting');
+    await t.clock.advance(CLOUD_WRITE_TIMEOUT_MS);
+    const { id, delivery } = await pending;
+    expect(delivery).toBe('queued');
+    t.database.setServerReachable(true);
+    await t.clock.advance(0);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await t.database.serverGet(`clients/c1/referralRequests/${id}`)).toMatchObject({ status: 'pending' });
   });
 
   it('allows two open invitations at a time', async () => {

@@ -5,7 +5,7 @@ import { AppConfig } from '../config/app-config';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
 import { ContactDigits } from '../utils/contact-digits';
 import { isSafeDocumentId, requireSafeDocumentId } from '../utils/document-id';
-import { withTimeout } from '../utils/with-timeout';
+import { sendOrQueue, type RequestDelivery } from '../utils/with-timeout';
 import { AccessCodeRequestService } from './access-code-request-service';
 import { ReferralRules } from './referral-rules';
 
@@ -34,7 +34,16 @@ export class ReferralRequestService {
     return ReferralRequestService._db.collection(`clients/${requireSafeDocumentId(clientId, 'client id')}/referralRequests`);
   }
 
+  /** The new invitation's id; see `submitWithDelivery`. */
   static async submit(fullName: string, email: string, contact: string, ownerEmail?: string | null): Promise<string> {
+    return (await ReferralRequestService.submitWithDelivery(fullName, email, contact, ownerEmail)).id;
+  }
+
+  /**
+   * As `submit`, and whether the invitation reached the server or is held until the phone is
+   * online ("queued"): then the screen says it will be sent, never that it failed.
+   */
+  static async submitWithDelivery(fullName: string, email: string, contact: string, ownerEmail?: string | null): Promise<{ id: string; delivery: RequestDelivery }> {
     const refuse = (message: string): never => { throw new ReferralRequestException(message); };
     const config = AppConfig.current;
     const clientId = config?.clientId ?? '';
@@ -75,7 +84,10 @@ export class ReferralRequestService {
       if (await ReferralRequestService.isBlockingReferralEntry(d)) refuse(CONTACT_USED);
     }
 
-    const ref = await withTimeout(requests.add({
+    // The invitation and its contact look-up go in one commit.
+    const ref = requests.doc();
+    const batch = ReferralRequestService._db.batch();
+    batch.set(ref, {
       referrerClientId: clientId,
       referrerName: config?.ownerName ?? '',
       referrerContact: config?.ownerContact ?? '',
@@ -91,8 +103,14 @@ export class ReferralRequestService {
       resolvedAt: null,
       refereeClientId: null,
       accessCodeIssued: null,
-    }), 'Filing the invitation');
-    return ref.id;
+    });
+    batch.set(ReferralRequestService._db.doc(`referralContacts/${await AccessCodeRequestService.contactKey(digits)}`), {
+      referrerClientId: clientId,
+      requestId: ref.id,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    const delivery = await sendOrQueue(batch.commit(), 'Filing the invitation');
+    return { id: ref.id, delivery };
   }
 
   /** The owner's newest 30 invitations, live; for no client a stream that ends at once. */

@@ -150,12 +150,12 @@ export class StaticAuthService {
   }
 
   /**
-   * The forced password change: stores the new hash for the bound client and, once that has
-   * succeeded, signs the owner in. No second password check runs, so a running sign-in lockout
+   * The forced password change: stores the new hash for the bound client and clears
+   * "mustChangePassword" in one transaction and, once that has succeeded, signs the owner in. No second password check runs, so a running sign-in lockout
    * cannot refuse an owner who has just set a new password.
    */
   static async setPasswordAndSignIn(newPassword: string): Promise<void> {
-    await TenantService.setPassword(StaticAuthService.currentClientId(), newPassword);
+    await TenantService.setPasswordClearingForcedChange(StaticAuthService.currentClientId(), newPassword);
     await StaticAuthService._successSteps(true);
   }
 

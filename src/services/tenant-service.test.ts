@@ -4,7 +4,7 @@ import { Pbkdf2Hasher } from './pbkdf2-hasher';
 import { AccountSetupService } from './account-setup-service';
 import { StaticAuthService } from './static-auth-service';
 import { AppConfig } from '../config/app-config';
-import { CLOUD_WRITE_TIMEOUT_MS, CloudTimeoutError } from '../utils/with-timeout';
+import { CLOUD_WRITE_TIMEOUT_MS } from '../utils/with-timeout';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 const N = '9841234567';
@@ -67,15 +67,25 @@ describe('TenantService and the access-code set-up', () => {
     await expect(TenantService.setPassword('../c1', 'x')).rejects.toThrow('Invalid client id');
   });
 
-  it('a password write the server never answers fails after the time-out instead of waiting', async () => {
+  it('a password change offline fails at once and never lands later', async () => {
+    await TenantService.setPassword('c1', 'old pass');
     t.database.setServerReachable(false);
-    const pending = TenantService.setPassword('c1', 'new pass').catch((e) => e);
-    // the hash is real Web Crypto work; the time-out starts once the write is sent
-    while (t.clock.pendingTimers === 0) await new Promise((r) => setTimeout(r, 5));
-    await t.clock.advance(CLOUD_WRITE_TIMEOUT_MS - 1);
-    expect(await Promise.race([pending, Promise.resolve('waiting')])).toBe('waiting');
-    await t.clock.advance(1);
-    expect(await pending).toBeInstanceOf(CloudTimeoutError);
+    await expect(TenantService.setPassword('c1', 'new pass')).rejects.toThrow();
+    t.database.setServerReachable(true);
+    await t.clock.advance(CLOUD_WRITE_TIMEOUT_MS);
+    expect(await TenantService.verifyPassword('c1', 'old pass')).toBe(true);
+    expect(await TenantService.verifyPassword('c1', 'new pass')).toBe(false);
+  });
+
+  it('the forced change writes the hash and clears the flag together, or neither', async () => {
+    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
+    t.database.setServerReachable(false);
+    await expect(TenantService.setPasswordClearingForcedChange('c1', 'new pass')).rejects.toThrow();
+    t.database.setServerReachable(true);
+    expect((await t.database.serverGet('clients/c1'))!.mustChangePassword).toBe(true);
+    await TenantService.setPasswordClearingForcedChange('c1', 'new pass');
+    expect((await t.database.serverGet('clients/c1'))!.mustChangePassword).toBe(false);
+    expect(await TenantService.verifyPassword('c1', 'new pass')).toBe(true);
   });
 
   it('binds one account once: the code is re-checked inside the write', async () => {

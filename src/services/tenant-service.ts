@@ -53,18 +53,34 @@ export class TenantService {
     }
   }
 
-  static async burnAccessCode(clientId: string): Promise<void> {
-    await withTimeout(TenantService._db.doc(clientPath(clientId)).update({ accessCodeUsed: true }), 'Marking the access code used');
+  /**
+   * Replaces the credentials document whole with a new hash and the server time. A transaction
+   * needs the server and is never held back for later, so a change reported as failed (time-out,
+   * offline) has written nothing and cannot land later and lock the owner out.
+   */
+  static async setPassword(clientId: string, newPassword: string): Promise<void> {
+    const credRef = TenantService._db.doc(credentialsPath(clientId));
+    const hash = await Pbkdf2Hasher.hashAsync(newPassword);
+    await withTimeout(TenantService._db.runTransaction(async (tx) => {
+      await tx.get(credRef);
+      tx.set(credRef, { passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() });
+    }), 'Saving the password');
   }
 
-  /** Replaces the credentials document whole with a new hash and the server time. */
-  static async setPassword(clientId: string, newPassword: string): Promise<void> {
-    const path = credentialsPath(clientId);
+  /**
+   * The forced change: the new hash and the cleared "mustChangePassword" in one transaction,
+   * so the flag is never cleared without a password written, nor a password without the flag.
+   */
+  static async setPasswordClearingForcedChange(clientId: string, newPassword: string): Promise<void> {
+    const clientRef = TenantService._db.doc(clientPath(clientId));
+    const credRef = TenantService._db.doc(credentialsPath(clientId));
     const hash = await Pbkdf2Hasher.hashAsync(newPassword);
-    await withTimeout(
-      TenantService._db.doc(path).set({ passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() }),
-      'Saving the password',
-    );
+    await withTimeout(TenantService._db.runTransaction(async (tx) => {
+      const client = await tx.get(clientRef);
+      await tx.get(credRef);
+      tx.set(credRef, { passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() });
+      if (client.exists && client.get('mustChangePassword') === true) tx.update(clientRef, { mustChangePassword: false });
+    }), 'Saving the password');
   }
 
   /**

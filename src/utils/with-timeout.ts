@@ -25,3 +25,25 @@ export function withTimeout<T>(promise: Promise<T>, what: string, ms: number = C
     );
   });
 }
+
+/** What became of a request document: sent, or held by the database until the phone is online. */
+export type RequestDelivery = 'sent' | 'queued';
+
+/**
+ * For request documents only (never for writes whose failure the owner is told about): a write
+ * that times out is still held by the database and replayed when the phone is online, so it
+ * counts as queued, not failed. Any other error still reaches the caller.
+ */
+export async function sendOrQueue(write: Promise<unknown>, what: string, ms: number = CLOUD_WRITE_TIMEOUT_MS): Promise<RequestDelivery> {
+  try {
+    await withTimeout(write, what, ms);
+    return 'sent';
+  } catch (e) {
+    if (e instanceof CloudTimeoutError) {
+      // The write's own later failure has nobody left to tell.
+      write.catch(() => undefined);
+      return 'queued';
+    }
+    throw e;
+  }
+}

@@ -113,7 +113,14 @@ describe.skipIf(!available)('database rules', () => {
       });
       expect((await credRef.get()).get('passwordHash')).toBe(HASH);
       await credRef.set({ passwordHash: HASH.replace('AAEC', 'BAEC'), lastPasswordChange: FieldValue.serverTimestamp() });
-      await clientRef.update({ mustChangePassword: false });
+      // The flag is cleared in the commit that writes the new password.
+      await admin.doc('clients/c1').update({ mustChangePassword: true });
+      await db.batch()
+        .set(credRef, { passwordHash: HASH.replace('AAEC', 'BAEC'), lastPasswordChange: FieldValue.serverTimestamp() })
+        .update(clientRef, { mustChangePassword: false })
+        .commit();
+      await clientRef.update({ fcmTokens: FieldValue.arrayUnion('t1'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      // The same token again leaves the list as it is.
       await clientRef.update({ fcmTokens: FieldValue.arrayUnion('t1'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
       expect((await admin.doc('tenants/c1/settings/credentials').get()).get('passwordHash')).toBe(HASH.replace('AAEC', 'BAEC'));
       expect((await admin.doc('clients/c1').get()).data()).toMatchObject({ accessCodeUsed: true, mustChangePassword: false, fcmTokens: ['t0', 't1'] });
@@ -140,13 +147,17 @@ describe.skipIf(!available)('database rules', () => {
       expect((await requests.where('status', 'in', ['resolved', 'approved']).orderBy('createdAt', 'desc').limit(1).get()).docs.map((d) => d.id)).toEqual(['done']);
     });
 
-    it('invitations: filing, listing and the look-up across all clients', async () => {
+    it('invitations: filing with the contact look-up, listing one\'s own and reading by exact path', async () => {
       const mine = db.collection('clients/c1/referralRequests');
-      await mine.add(referral());
+      const ref = mine.doc();
+      const lookup = db.doc(`referralContacts/${sha256Hex('9812345678')}`);
+      await db.batch().set(ref, referral())
+        .set(lookup, { referrerClientId: 'c1', requestId: ref.id, createdAt: FieldValue.serverTimestamp() })
+        .commit();
       expect((await mine.orderBy('createdAt', 'desc').limit(20).get()).size).toBe(1);
       expect((await mine.orderBy('createdAt', 'desc').limit(30).get()).size).toBe(1);
-      const group = await db.collectionGroup('referralRequests').where('refereeContactDigits', '==', '9812345678').where('status', '==', 'pending').limit(5).get();
-      expect(group.size).toBe(1);
+      expect((await lookup.get()).get('requestId')).toBe(ref.id);
+      expect((await db.doc(`clients/c1/referralRequests/${ref.id}`).get()).get('status')).toBe('pending');
     });
 
     it('an access-code request: create, resend, restore after a failed send, and taking back an unsent one', async () => {
@@ -212,6 +223,16 @@ describe.skipIf(!available)('database rules', () => {
       expect(await AccessCodeResetService.requestReset('9800000000', 'sita@gmail.com')).toBe('s•••@gmail.com');
       await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '9800000000' });
       await expect(ReferralRequestService.submit('Hari Thapa', 'hari@gmail.com', '9812345678', 'sita@gmail.com')).resolves.toEqual(expect.any(String));
+      // The duplicate check finds it through the contact look-up alone.
+      expect(await AccessCodeRequestService.isReferralContactTaken('+977 9812345678')).toBe(true);
+      expect(await AccessCodeRequestService.isReferralContactTaken('9812345679')).toBe(false);
+    });
+
+    it('the forced password change: new hash and cleared flag in one transaction', async () => {
+      await seed('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
+      await TenantService.setPasswordClearingForcedChange('c1', 'new-pass');
+      expect((await admin.doc('clients/c1').get()).get('mustChangePassword')).toBe(false);
+      expect(await TenantService.verifyPassword('c1', 'new-pass')).toBe(true);
     });
 
     it('an access-code request: filed, resent, and restored after a refused send', async () => {
@@ -273,6 +294,18 @@ describe.skipIf(!available)('database rules', () => {
       ['an invitation in another client\'s name', () => db.collection('clients/c1/referralRequests').add(referral({ referrerClientId: 'c2' }))],
       ['listing invitations without a limit', () => db.collection('clients/c1/referralRequests').get()],
       ['the look-up across clients with a large limit', () => db.collectionGroup('referralRequests').where('status', '==', 'pending').limit(50).get()],
+      ['listing invitations across clients', () => db.collectionGroup('referralRequests').where('refereeContactDigits', '==', '9812345678').where('status', '==', 'pending').limit(5).get()],
+      ['an invitation without its contact look-up', () => db.collection('clients/c1/referralRequests').add(referral())],
+      ['a contact look-up without a new invitation', () => db.doc(`referralContacts/${sha256Hex('9812345678')}`).set({ referrerClientId: 'c1', requestId: 'r1', createdAt: FieldValue.serverTimestamp() })],
+      ['listing contact look-ups', () => db.collection('referralContacts').limit(1).get()],
+      ['burning the access code on its own', () => db.doc('clients/c1').update({ accessCodeUsed: true })],
+      ['clearing mustChangePassword without a new password', async () => {
+        await admin.doc('clients/c1').update({ mustChangePassword: true });
+        return db.doc('clients/c1').update({ mustChangePassword: false });
+      }],
+      ['adding two push tokens at once', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion('t1', 't2'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push token of 4,097 characters', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion('x'.repeat(4097)), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push token that is not a text', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion({ big: 'x' }), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
       ['writing shared settings', () => db.doc('settings/emailjsPublic').set({ serviceId: 'evil' })],
       ['reading other settings', () => db.doc('settings/secrets').get()],
       ['a transaction with another field', () => db.doc('tenants/c1/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense', owner: 'x' })],
