@@ -3,6 +3,7 @@
  * e-mail with a one-time link (at most three per address), and the live availability checks of
  * e-mail addresses and contact numbers.
  */
+import { digitsOf, toAsciiDigits } from '../utils/ascii-digits';
 import { platform } from '../platform/platform';
 import { FieldValue, type DocumentData, type DocumentRef } from '../platform/document-database/types';
 import { base64UrlEncode, hexEncode } from '../platform/crypto/base64';
@@ -38,7 +39,7 @@ export const EMAIL_SEND_PATH = '/api/v1.0/email/send';
 const SUBJECT = 'Confirm your email — Tamvoro';
 
 function digitCount(text: string): number {
-  return text.replace(/[^0-9]/g, '').length;
+  return digitsOf(text).length;
 }
 
 /** "status": absent means "pending"; another type is a type error. */
@@ -172,7 +173,7 @@ export class AccessCodeRequestService {
 
   static async submitOrResend(fullName: string, email: string, contact: string): Promise<AccessCodeRequestResult> {
     const name = (fullName ?? '').trim();
-    const phone = (contact ?? '').trim();
+    const phone = toAsciiDigits((contact ?? '').trim());
     const address = AllowedEmailDomains.normalizeEmail(email);
     const refuse = (message: string): never => { throw new AccessCodeRequestException(message); };
 

@@ -3,6 +3,7 @@
  * they are with the e-mail and number on record, and a request for the administrator is filed
  * in `clients/<clientId>/passwordResetRequests`. Nothing here touches the sign-in lockout.
  */
+import { digitsOf, toAsciiDigits } from '../utils/ascii-digits';
 import { platform } from '../platform/platform';
 import { FieldValue } from '../platform/document-database/types';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
@@ -43,7 +44,7 @@ export class AccessCodeResetService {
   static async requestResetWithDelivery(contact: string, email: string): Promise<{ maskedEmail: string; delivery: RequestDelivery }> {
     const address = AllowedEmailDomains.normalizeEmail(email);
     if (!AllowedEmailDomains.looksLikeEmail(address)) throw new AccessCodeResetException('Please enter a valid email address');
-    const typed = (contact ?? '').trim();
+    const typed = toAsciiDigits((contact ?? '').trim());
     if (typed === '') throw new AccessCodeResetException('Please enter your contact number');
 
     const found = await AccessCodeResetService._db.collection('clients').where('clientEmail', '==', address).limit(1).get();
@@ -91,6 +92,6 @@ export class AccessCodeResetService {
   }
 
   static _digitsOf(text: string): string {
-    return text.replace(/[^0-9]/g, '');
+    return digitsOf(text);
   }
 }

@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import { AppLockTimeout } from '../models/app-lock-timeout';
 import { AppLockUnlockMethod } from '../models/app-lock-unlock-method';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
+import { toAsciiDigits } from '../utils/ascii-digits';
 import { APP_PIN_LOCKOUT_KEYS, ProgressiveLockout } from './progressive-lockout';
 
 export const AppLockKeys = Object.freeze({
@@ -82,12 +83,18 @@ export class AppLockService {
 
   // PIN
 
+  /** Devanagari digits count as the same ASCII digits, so a PIN typed either way is one PIN. */
+  static _pinText(typed: string): string {
+    return typeof typed === 'string' ? toAsciiDigits(typed) : typed;
+  }
+
   static _assertPin(pin: string): void {
     if (typeof pin !== 'string' || pin.length !== 6) throw new InvalidPinError('PIN must be 6 digits');
     if (!/^[0-9]{6}$/.test(pin)) throw new InvalidPinError('PIN must be digits only');
   }
 
-  static async enableWithPin(pin: string): Promise<void> {
+  static async enableWithPin(typed: string): Promise<void> {
+    const pin = AppLockService._pinText(typed);
     AppLockService._assertPin(pin);
     const hash = await Pbkdf2Hasher.hashAsync(pin);
     await platform().secureStore.write(AppLockKeys.pinHash, hash);
@@ -98,7 +105,8 @@ export class AppLockService {
     await AppLockService._lockout.clearOnSuccess();
   }
 
-  static async changePin(pin: string): Promise<void> {
+  static async changePin(typed: string): Promise<void> {
+    const pin = AppLockService._pinText(typed);
     AppLockService._assertPin(pin);
     const hash = await Pbkdf2Hasher.hashAsync(pin);
     await platform().secureStore.write(AppLockKeys.pinHash, hash);
@@ -107,7 +115,7 @@ export class AppLockService {
 
   /** One check at a time: parallel tries wait their turn, and each failure counts. */
   static verifyPin(pin: string): Promise<boolean> {
-    return AppLockService._lockout.exclusive(() => AppLockService._verifyPinNow(pin));
+    return AppLockService._lockout.exclusive(() => AppLockService._verifyPinNow(AppLockService._pinText(pin)));
   }
 
   private static async _verifyPinNow(pin: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 /** Invitations of new clients, filed under `clients/<clientId>/referralRequests`. */
+import { toAsciiDigits } from '../utils/ascii-digits';
 import { platform } from '../platform/platform';
 import { FieldValue, type CollectionRef, type DocumentData, type QuerySnapshot, type Unsubscribe } from '../platform/document-database/types';
 import { AppConfig } from '../config/app-config';
@@ -56,7 +57,7 @@ export class ReferralRequestService {
 
     const name = fullName.trim();
     const address = AllowedEmailDomains.normalizeEmail(email);
-    const phone = contact.trim();
+    const phone = toAsciiDigits(contact.trim());
     const digits = ContactDigits.normalize(phone);
 
     if (ReferralRules.isSelfReferral(phone, address, config?.ownerContact ?? '', ownerEmail)) {

@@ -1,4 +1,5 @@
 /** The rules an invitation of a new client must meet. */
+import { digitsOf } from '../utils/ascii-digits';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
 import { ContactDigits } from '../utils/contact-digits';
 
@@ -20,7 +21,7 @@ export class ReferralRules {
   }
 
   static validateRefereeContact(contact: string): string | null {
-    const n = (contact ?? '').replace(/[^0-9]/g, '').length;
+    const n = digitsOf(contact ?? '').length;
     if (n === 0) return 'Please enter their contact number';
     if (n < 8) return 'Contact number is too short';
     if (n > 15) return 'Contact number must be at most 15 digits';

@@ -5,6 +5,7 @@
 import { platform } from '../platform/platform';
 import { FieldValue, type DocumentData, type DocumentSnapshot } from '../platform/document-database/types';
 import { ContactDigits } from '../utils/contact-digits';
+import { toAsciiDigits } from '../utils/ascii-digits';
 import { isSafeDocumentId, requireSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
@@ -40,7 +41,7 @@ export class TenantService {
   /** The unused client record whose code equals the typed one (trimmed, upper case), or null. */
   static async validateAccessCode(code: string): Promise<ClientMap | null> {
     try {
-      const normalized = (code ?? '').trim().toUpperCase();
+      const normalized = toAsciiDigits((code ?? '').trim()).toUpperCase();
       if (normalized === '') return null;
       const snap = await TenantService._db.collection('clients')
         .where('accessCode', '==', normalized)
@@ -92,7 +93,7 @@ export class TenantService {
   static async bindWithAccessCode(clientId: string, accessCode: string, password: string): Promise<void> {
     const clientRef = TenantService._db.doc(clientPath(clientId));
     const credRef = TenantService._db.doc(credentialsPath(clientId));
-    const code = (accessCode ?? '').trim().toUpperCase();
+    const code = toAsciiDigits((accessCode ?? '').trim()).toUpperCase();
     if (code === '') throw new AccessCodeAlreadyUsedError();
     const hash = await Pbkdf2Hasher.hashAsync(password);
     await withTimeout(TenantService._db.runTransaction(async (tx) => {

@@ -1,4 +1,5 @@
 import { AppTranslations } from '../constants/app-translations';
+import { toAsciiDigits } from './ascii-digits';
 
 // Digits with at most one decimal point; no signs, exponents, hex, blanks or grouping commas.
 const AMOUNT_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
@@ -6,8 +7,10 @@ const AMOUNT_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
 export class AmountValidator {
   /** The amount that `text` strictly stands for, or null when it is no amount. */
   static parse(text: string | null | undefined): number | null {
-    if (text == null || !AMOUNT_TEXT.test(text)) return null;
-    const value = Number(text);
+    if (text == null) return null;
+    const ascii = toAsciiDigits(text);
+    if (!AMOUNT_TEXT.test(ascii)) return null;
+    const value = Number(ascii);
     return Number.isFinite(value) ? value : null;
   }
 

@@ -13,7 +13,8 @@ describe('ContactDigits.normalize', () => {
     ['977' + '12345678', '12345678'],
     ['977' + '12345678901', '97712345678901'], // 11 digits after the code: kept whole
     ['abc', ''],
-    ['९८४१२३४५६७', ''], // Devanagari digits are not ASCII digits
+    ['९८४१२३४५६७', '9841234567'], // typed on a Nepali keyboard
+    ['+९७७ ९८१२३४५६७८', '9812345678'],
   ])('%s → %s', (raw, expected) => {
     expect(ContactDigits.normalize(raw)).toBe(expected);
   });

@@ -1,9 +1,9 @@
+import { digitsOf, toAsciiDigits } from './ascii-digits';
+
 /** Phone numbers reduced to digits, with the Nepal country code 977 recognised and dropped. */
 const COUNTRY = '977';
 
-function digitsOnly(raw: string): string {
-  return raw.replace(/[^0-9]/g, '');
-}
+const digitsOnly = digitsOf;
 
 export class ContactDigits {
   /** ASCII digits only, without a recognisable country code; '' when there are none. */
@@ -22,7 +22,7 @@ export class ContactDigits {
   static matchCandidates(raw: string): string[] {
     const out: string[] = [];
     const add = (v: string) => { if (v !== '' && !out.includes(v)) out.push(v); };
-    const trimmed = (raw ?? '').trim();
+    const trimmed = toAsciiDigits((raw ?? '').trim());
     add(trimmed);
     const digits = digitsOnly(trimmed);
     if (digits !== '') {

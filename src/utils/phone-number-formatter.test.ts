@@ -9,7 +9,7 @@ describe('PhoneNumberFormatter', () => {
     ['98+41', '9841'],
     ['+977 984-123', '+977 984-123'],
     ['98a41!', '9841'],
-    ['९८४१', ''],
+    ['९८४१', '9841'],
     ['++1', '+1'],
   ])('filters %s to %s', (typed, kept) => {
     const out = f13.formatEditUpdate('', typed);

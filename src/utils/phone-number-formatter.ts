@@ -1,3 +1,5 @@
+import { toAsciiDigits } from './ascii-digits';
+
 /** Input filter of phone fields: ASCII digits up to a limit, plus a leading "+", blanks and hyphens. */
 export interface TextEditValue {
   text: string;
@@ -16,7 +18,7 @@ export class PhoneNumberFormatter {
 
   /** Filters the whole new text; the old value plays no part. Caret at the end, nothing selected. */
   formatEditUpdate(_oldValue: TextEditValue | string | null, newValue: TextEditValue | string): TextEditValue {
-    const source = typeof newValue === 'string' ? newValue : newValue.text;
+    const source = toAsciiDigits(typeof newValue === 'string' ? newValue : newValue.text);
     const maxChars = this.maxDigits + 5;
     let kept = '';
     let digits = 0;
