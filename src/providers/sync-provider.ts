@@ -145,13 +145,28 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   async addTransactionOfflineFirst(t: Transaction): Promise<boolean> {
+    return this.queueThenSend(t, () => LocalQueueService.saveToQueue(t), 'adding');
+  }
+
+  /**
+   * Stores an edit of `t` offline-first: the transaction's queue entry is replaced in place in
+   * one queue operation (an offline edit of a stored transaction appends an "update"), so a
+   * replay running now neither loses the edit nor sends the old version after it. Shown at
+   * once as pending; online it is sent as an add is. The edit form's path for a pending
+   * transaction, and for a stored one while offline.
+   */
+  async editTransactionOfflineFirst(t: Transaction): Promise<boolean> {
+    return this.queueThenSend(t, () => LocalQueueService.updateExistingTransaction(t), 'updating');
+  }
+
+  private async queueThenSend(_t: Transaction, queue: () => Promise<boolean>, verb: 'adding' | 'updating'): Promise<boolean> {
     try {
       if (!AppConfig.boundClientId) {
         this.lastError = NO_CLIENT_ERROR;
         this.notify();
         return false;
       }
-      if (!(await LocalQueueService.saveToQueue(t))) {
+      if (!(await queue())) {
         this.lastError = 'Failed to save transaction locally';
         this.notify();
         return false;
@@ -159,7 +174,7 @@ export class SyncProvider extends ChangeNotifier {
       await this.reloadPending();
       this.notify();
     } catch (e) {
-      this.lastError = `Error adding transaction: ${errorText(e)}`;
+      this.lastError = `Error ${verb} transaction: ${errorText(e)}`;
       this.notify();
       return false;
     }
@@ -186,23 +201,40 @@ export class SyncProvider extends ChangeNotifier {
         this.notify();
         return false;
       }
-      if (this.isOnline) {
-        // Even for a create that looks unsent: a replay may have sent it without living to
-        // record that, and a delete of a missing document is harmless.
-        try {
-          await withTimeout(FirebaseService.deleteTransaction(id), 'Deleting a transaction', ONLINE_DELETE_TIMEOUT_MS);
-        } catch (e) {
-          if (!(e instanceof CloudTimeoutError)) throw e;
-          // No answer: queue the delete so that it is sent after anything queued before it.
-          log(`Delete of ${id} got no answer; queued it`);
-          return await this.queueDeleteOffline(id);
-        }
-        await LocalQueueService.removeFromQueue(id);
+      if (!this.isOnline) return await this.queueDeleteOffline(id);
+      // The delete takes the transaction out of a running replay's reach before its cloud
+      // write, so the replay cannot send the create after it.
+      const claim = await LocalQueueService.claimForDelete(id);
+      if (!claim) {
+        this.lastError = 'Failed to queue delete locally';
+        this.notify();
+        return false;
+      }
+      if (claim.deleteEntryId == null) {
+        // It never left the phone: nothing to send.
         await this.reloadPending();
         this.notify();
         return true;
       }
-      return await this.queueDeleteOffline(id);
+      await this.reloadPending();
+      this.notify();
+      try {
+        await withTimeout(FirebaseService.deleteTransaction(id), 'Deleting a transaction', ONLINE_DELETE_TIMEOUT_MS);
+      } catch (e) {
+        if (e instanceof CloudTimeoutError) {
+          // No answer: the delete stays queued, so it is sent after anything queued before it.
+          log(`Delete of ${id} got no answer; queued it`);
+          return true;
+        }
+        // Refused: nothing changed in the cloud, so the queue goes back to what it was.
+        await LocalQueueService.settleDelete(claim.deleteEntryId, claim.previous);
+        await this.reloadPending();
+        throw e;
+      }
+      await LocalQueueService.settleDelete(claim.deleteEntryId);
+      await this.reloadPending();
+      this.notify();
+      return true;
     } catch (e) {
       this.lastError = `Error deleting transaction: ${errorText(e)}`;
       this.notify();

@@ -73,14 +73,17 @@ describe('LocalQueueService', () => {
     expect((await LocalQueueService.getPendingTransactions())[0].queuedAt).not.toBe(first);
   });
 
-  it('marks exactly the entry named, not the first with the id', async () => {
+  it('one entry per id: a second save replaces the first in place; a replaced entry can no longer be marked sent', async () => {
     await LocalQueueService.saveToQueue(tx('a', 1));
+    await LocalQueueService.saveToQueue(tx('z', 9));
+    const [first] = await LocalQueueService.getPendingTransactions();
     await LocalQueueService.saveToQueue(tx('a', 2));
-    const [, second] = await LocalQueueService.getPendingTransactions();
+    expect((await LocalQueueService.getPendingTransactions()).map((e) => [e.id, e.amount])).toEqual([['a', 2], ['z', 9]]);
+    expect(await LocalQueueService.markAsSynced('a', first.entryId as string)).toBe(false);
+    const [second] = await LocalQueueService.getPendingTransactions();
     expect(await LocalQueueService.markAsSynced('a', second.entryId as string)).toBe(true);
     await LocalQueueService.clearSyncedTransactions();
-    expect((await LocalQueueService.getPendingTransactions()).map((e) => e.amount)).toEqual([1]);
-    expect(await LocalQueueService.markAsSynced('a', 'gone')).toBe(false);
+    expect((await LocalQueueService.getPendingTransactions()).map((e) => e.id)).toEqual(['z']);
   });
 
   it('a failed write reports false and leaves nothing to send; the store keeps the old queue', async () => {
@@ -111,8 +114,10 @@ describe('LocalQueueService', () => {
     ['not JSON', '[{"id":"a"', []],
     ['not a list', '{"id":"a"}', []],
     ['a list with non-objects', JSON.stringify([{ id: 'a', action: 'delete', clientId: 'client-a' }, 3, 'x', null]), ['a']],
-  ])('an unreadable stored queue (%s) is kept aside and what can be read is used', async (_n, text, ids) => {
+  ])('an unreadable stored queue (%s) is kept aside once and what can be read is used', async (_n, text, ids) => {
     p.queueStore.data.set(QUEUE_KEY, text);
+    expect((await LocalQueueService.getPendingTransactions()).map((e) => e.id)).toEqual(ids);
+    restart(); // a later start that finds the same damaged item keeps no second copy
     expect((await LocalQueueService.getPendingTransactions()).map((e) => e.id)).toEqual(ids);
     const recovery = [...p.queueStore.data.keys()].filter((k) => k.startsWith(QUEUE_RECOVERY_KEY_PREFIX));
     expect(recovery).toHaveLength(1);

@@ -5,6 +5,7 @@ import { AppConfig } from '../config/app-config';
 import { Transaction, newUuidV4 } from '../models/transaction';
 import { transactionTypeFromText, transactionTypeText } from '../models/transaction-type';
 import { parseIsoDate, toLocalDateTimeText } from '../utils/local-date-text';
+import { hexEncode } from '../platform/crypto/base64';
 
 export const QUEUE_KEY = 'pending_transactions_queue';
 export const QUEUE_RECOVERY_KEY_PREFIX = 'pending_transactions_queue_recovery_';
@@ -22,13 +23,66 @@ function isSynced(entry: QueueEntry): boolean {
 }
 
 /**
+ * Whether the transaction may exist in the cloud: its stored copy existed (an update or a
+ * delete was queued for it) or a replay may have sent it. This is a fact about the
+ * transaction, so every entry that replaces another carries it on.
+ */
+function mayBeInCloud(entry: QueueEntry): boolean {
+  const action = entryAction(entry);
+  return action === 'update' || action === 'delete' || entry.sendAttempted === true || isSynced(entry);
+}
+
+/** What may need creating stays able to create: a create, or an update that falls back to one. */
+function mayNeedCreate(entry: QueueEntry): boolean {
+  return entryAction(entry) === 'create' || entry.createIfMissing === true;
+}
+
+/**
+ * The entry that takes the place of `old` (null: none) when `incoming` is queued for the same
+ * transaction; null when nothing needs sending any more.
+ */
+function combine(old: QueueEntry | null, incoming: QueueEntry): QueueEntry | null {
+  if (!old) return incoming;
+  const inCloud = mayBeInCloud(old);
+  const action = entryAction(incoming);
+  let next: QueueEntry;
+  if (action === 'delete') {
+    // Nothing of it ever left the phone: nothing needs to be sent for it.
+    if (!inCloud) return null;
+    next = { ...incoming };
+  } else {
+    const needsCreate = action === 'create' || mayNeedCreate(old);
+    next = { ...incoming };
+    if (needsCreate && !inCloud) {
+      next.action = 'create';
+      delete next.createIfMissing;
+    } else if (needsCreate) {
+      // It may or may not be in the cloud: an update that writes it whole when it is missing,
+      // so the edit is neither dropped nor leaves stale optional fields behind.
+      next.action = 'update';
+      next.createIfMissing = true;
+    } else {
+      next.action = 'update';
+      delete next.createIfMissing;
+    }
+  }
+  if (inCloud && old.sendAttempted === true) next.sendAttempted = true;
+  if (isSynced(old) && entryAction(old) !== 'delete') next.sendAttempted = true;
+  return next;
+}
+
+/**
  * The device queue of transaction changes not yet in the cloud, kept whole in one encrypted
  * item and in one in-memory list that is authoritative for the run.
  *
  * Besides the documented keys each entry carries bookkeeping of its own:
  * - "entryId": names this entry, so a replay marks exactly the entry it sent;
  * - "clientId": the client it was queued under; other clients' entries are never shown or sent;
- * - "sendAttempted": a replay may have sent it, so a delete must reach the cloud.
+ * - "sendAttempted": a replay may have sent it (kept across replacements), so a delete must reach the cloud;
+ * - "createIfMissing": an update that writes the transaction whole when the document is missing.
+ *
+ * The queue holds at most one entry per transaction id: a new change of a queued id replaces
+ * that entry in place.
  */
 export class LocalQueueService {
   private static entries: QueueEntry[] | null = null;
@@ -71,10 +125,11 @@ export class LocalQueueService {
     const run = (async () => {
       try {
         const text = await store.read(QUEUE_KEY);
-        const entries = text == null ? [] : await LocalQueueService.decode(store, text);
-        for (const e of entries) {
+        const read = text == null ? [] : await LocalQueueService.decode(store, text);
+        for (const e of read) {
           if (typeof e.entryId !== 'string') e.entryId = newUuidV4();
         }
+        const entries = LocalQueueService.oneEntryPerId(read);
         if (generation !== LocalQueueService.generation && LocalQueueService.entries) return LocalQueueService.entries;
         LocalQueueService.entries = entries;
         LocalQueueService.loadedFrom = store;
@@ -90,7 +145,25 @@ export class LocalQueueService {
     return run;
   }
 
-  /** Reads what it can; anything unreadable is first kept aside under a recovery item. */
+  /** Folds several entries of one id (written by older versions) into one, in the first one's place. */
+  private static oneEntryPerId(list: QueueEntry[]): QueueEntry[] {
+    const out: (QueueEntry | null)[] = [];
+    const at = new Map<string, number>();
+    for (const e of list) {
+      if (typeof e.id !== 'string') { out.push(e); continue; }
+      const key = JSON.stringify([e.clientId ?? null, e.id]);
+      const i = at.get(key);
+      if (i == null || out[i] == null) {
+        at.set(key, out.length);
+        out.push(e);
+      } else {
+        out[i] = combine(out[i], e);
+      }
+    }
+    return out.filter((e): e is QueueEntry => e != null);
+  }
+
+  /** Reads what it can; anything unreadable is first kept aside under a recovery item, once per damaged text. */
   private static async decode(store: EncryptedStore, text: string): Promise<QueueEntry[]> {
     let parsed: unknown;
     let problem: string | null = null;
@@ -109,9 +182,10 @@ export class LocalQueueService {
       }
     }
     if (problem != null) {
-      const key = `${QUEUE_RECOVERY_KEY_PREFIX}${platform().clock.now()}`;
+      const digest = hexEncode(await platform().crypto.sha256(new TextEncoder().encode(text))).slice(0, 32);
+      const key = `${QUEUE_RECOVERY_KEY_PREFIX}${digest}`;
       // If this write fails the load fails, and the original item stays as it is.
-      await store.write(key, text);
+      if (!(await store.containsKey(key))) await store.write(key, text);
       log(`Error reading queue: stored queue ${problem}; kept its text under "${key}" and loaded ${entries.length} entries`);
     }
     return entries;
@@ -129,18 +203,6 @@ export class LocalQueueService {
     return write;
   }
 
-  /**
-   * Takes back an added or replacing entry whose write failed, so that an operation that
-   * reports failure has changed nothing that a replay would send.
-   */
-  private static undo(added: QueueEntry, replaced: QueueEntry | null): void {
-    const list = LocalQueueService.entries;
-    if (!list) return;
-    const i = list.indexOf(added);
-    if (i < 0) return;
-    if (replaced) list[i] = replaced; else list.splice(i, 1);
-  }
-
   private static boundClient(): string {
     const clientId = AppConfig.boundClientId;
     if (!clientId) throw new Error('No client is bound to this phone');
@@ -149,6 +211,51 @@ export class LocalQueueService {
 
   private static belongs(entry: QueueEntry, clientId: string): boolean {
     return entry.clientId === clientId;
+  }
+
+  /**
+   * The queue under the bound client. Entries in the stored form without a client id can only
+   * have been written for the client bound now: they are given its id and written back.
+   */
+  private static async loadFor(clientId: string): Promise<QueueEntry[]> {
+    const list = await LocalQueueService.load();
+    let adopted = 0;
+    for (const e of list) {
+      if (e.clientId == null) { e.clientId = clientId; adopted++; }
+    }
+    if (adopted > 0) {
+      const merged = LocalQueueService.oneEntryPerId(list);
+      list.splice(0, list.length, ...merged);
+      await LocalQueueService.persist().catch((e) => log(`Error saving to local queue: ${errorText(e)}`));
+    }
+    return list;
+  }
+
+  /**
+   * Puts `incoming` in the place of the id's entry (or at the end), as one change of the
+   * in-memory list, and writes the queue; a failed write takes this change back. The load
+   * keeps one entry per id, so there is at most one to replace.
+   */
+  private static async put(clientId: string, id: string, incoming: QueueEntry): Promise<{ old: QueueEntry | null; next: QueueEntry | null }> {
+    const list = await LocalQueueService.loadFor(clientId);
+    const i = LocalQueueService.firstIndex(list, id, clientId);
+    const old = i < 0 ? null : list[i];
+    const next = combine(old, incoming);
+    if (old && next) list[i] = next;
+    else if (old) list.splice(i, 1);
+    else if (next) list.push(next);
+    try {
+      await LocalQueueService.persist();
+    } catch (e) {
+      const at = next ? list.indexOf(next) : -1;
+      if (next && at >= 0) {
+        if (old) list[at] = old; else list.splice(at, 1);
+      } else if (!next && old && !list.includes(old)) {
+        list.splice(Math.min(i, list.length), 0, old);
+      }
+      throw e;
+    }
+    return { old, next };
   }
 
   private static transactionEntry(t: Transaction, action: 'create' | 'update', clientId: string): QueueEntry {
@@ -177,13 +284,14 @@ export class LocalQueueService {
     return list.findIndex((e) => e.id === id && LocalQueueService.belongs(e, clientId));
   }
 
+  /**
+   * Queues `t` as new. An id already queued (a repeated posting run, say) has its entry
+   * replaced in place, in a form that still creates the document.
+   */
   static async saveToQueue(t: Transaction): Promise<boolean> {
     try {
       const clientId = LocalQueueService.boundClient();
-      const list = await LocalQueueService.load();
-      const entry = LocalQueueService.transactionEntry(t, 'create', clientId);
-      list.push(entry);
-      await LocalQueueService.persist().catch((e) => { LocalQueueService.undo(entry, null); throw e; });
+      await LocalQueueService.put(clientId, t.id, LocalQueueService.transactionEntry(t, 'create', clientId));
       return true;
     } catch (e) {
       log(`Error saving to local queue: ${errorText(e)}`);
@@ -191,29 +299,17 @@ export class LocalQueueService {
     }
   }
 
+  /**
+   * Queues an edit of `t` in one operation: the id's entry is replaced in place (never removed
+   * and added again), keeping the strongest form (an entry that may need to create the
+   * document still does) and the mark that a replay may have sent it. Without an entry an
+   * "update" of the stored transaction is appended. Serves offline edits of stored
+   * transactions and every edit of a pending one.
+   */
   static async updateExistingTransaction(t: Transaction): Promise<boolean> {
     try {
       const clientId = LocalQueueService.boundClient();
-      const list = await LocalQueueService.load();
-      const i = LocalQueueService.firstIndex(list, t.id, clientId);
-      let entry: QueueEntry;
-      let old: QueueEntry | null = null;
-      if (i < 0) {
-        entry = LocalQueueService.transactionEntry(t, 'update', clientId);
-        list.push(entry);
-      } else {
-        old = list[i];
-        // A create that no replay has touched means the document does not exist yet: an
-        // "update" of it would fail as not found and the edit would be lost.
-        const wasCreate = entryAction(old) === 'create' && !isSynced(old);
-        const neverSent = wasCreate && old.sendAttempted !== true;
-        entry = LocalQueueService.transactionEntry(t, neverSent ? 'create' : 'update', clientId);
-        // A create that a replay may or may not have delivered: should the update find no
-        // document, the replay writes the transaction whole instead of dropping the edit.
-        if (wasCreate && !neverSent) entry.createIfMissing = true;
-        list[i] = entry;
-      }
-      await LocalQueueService.persist().catch((e) => { LocalQueueService.undo(entry, old); throw e; });
+      await LocalQueueService.put(clientId, t.id, LocalQueueService.transactionEntry(t, 'update', clientId));
       return true;
     } catch (e) {
       log(`Error updating existing transaction: ${errorText(e)}`);
@@ -221,31 +317,14 @@ export class LocalQueueService {
     }
   }
 
+  /**
+   * Queues a delete. A transaction that may be in the cloud (stored, or possibly sent) gets a
+   * delete entry in the place of its entry; one that never left the phone just leaves the queue.
+   */
   static async queueDelete(id: string): Promise<boolean> {
     try {
       const clientId = LocalQueueService.boundClient();
-      const list = await LocalQueueService.load();
-      const i = LocalQueueService.firstIndex(list, id, clientId);
-      let undo: () => void;
-      if (i < 0) {
-        const entry = LocalQueueService.deleteEntry(id, clientId);
-        list.push(entry);
-        undo = () => LocalQueueService.undo(entry, null);
-      } else {
-        const first = list[i];
-        const neverSent = entryAction(first) === 'create' && !isSynced(first) && first.sendAttempted !== true;
-        if (neverSent) {
-          // Nothing of it ever left the phone, so nothing needs to be sent for it.
-          list.splice(i, 1);
-          undo = () => { const at = Math.min(i, list.length); if (!list.includes(first)) list.splice(at, 0, first); };
-        } else {
-          // The create may be in the cloud already (sent, or sent by a replay that was cut short).
-          const entry = LocalQueueService.deleteEntry(id, clientId);
-          list[i] = entry;
-          undo = () => LocalQueueService.undo(entry, first);
-        }
-      }
-      await LocalQueueService.persist().catch((e) => { undo(); throw e; });
+      await LocalQueueService.put(clientId, id, LocalQueueService.deleteEntry(id, clientId));
       return true;
     } catch (e) {
       log(`Error queueing delete: ${errorText(e)}`);
@@ -253,10 +332,45 @@ export class LocalQueueService {
     }
   }
 
+  /**
+   * The first step of an online delete: in one queue operation the id's entry gives way to a
+   * delete entry, so a replay running now no longer sends it. `deleteEntryId` is null when the
+   * transaction never left the phone (its entry is gone and nothing needs sending). Null on failure.
+   */
+  static async claimForDelete(id: string): Promise<{ deleteEntryId: string | null; previous: QueueEntry | null } | null> {
+    try {
+      const clientId = LocalQueueService.boundClient();
+      const { old, next } = await LocalQueueService.put(clientId, id, LocalQueueService.deleteEntry(id, clientId));
+      return { deleteEntryId: next ? String(next.entryId) : null, previous: old };
+    } catch (e) {
+      log(`Error queueing delete: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Ends an online delete: the delete entry leaves the queue (its cloud write is done), or,
+   * with `restore`, gives its place back to the entry it replaced (the server refused the
+   * delete, so nothing changed there). Nothing happens when the entry was replaced since.
+   */
+  static async settleDelete(deleteEntryId: string, restore: QueueEntry | null = null): Promise<boolean> {
+    try {
+      const list = await LocalQueueService.load();
+      const i = list.findIndex((e) => e.entryId === deleteEntryId);
+      if (i < 0) return false;
+      if (restore) list[i] = restore; else list.splice(i, 1);
+      await LocalQueueService.persist();
+      return true;
+    } catch (e) {
+      log(`Error removing from queue: ${errorText(e)}`);
+      return false;
+    }
+  }
+
   static async removeFromQueue(id: string): Promise<boolean> {
     try {
       const clientId = LocalQueueService.boundClient();
-      const list = await LocalQueueService.load();
+      const list = await LocalQueueService.loadFor(clientId);
       const kept = list.filter((e) => !(e.id === id && LocalQueueService.belongs(e, clientId)));
       list.splice(0, list.length, ...kept);
       await LocalQueueService.persist();
@@ -336,7 +450,7 @@ export class LocalQueueService {
     try {
       const clientId = AppConfig.boundClientId;
       if (!clientId) return [];
-      const list = await LocalQueueService.load();
+      const list = await LocalQueueService.loadFor(clientId);
       return list.filter((e) => !isSynced(e) && LocalQueueService.belongs(e, clientId)).map((e) => ({ ...e }));
     } catch (e) {
       log(`Error getting pending transactions: ${errorText(e)}`);

@@ -10,6 +10,7 @@ import { MemoryConnectivity } from '../../../src/platform/connectivity/connectiv
 import { MemoryLogger, setLogger } from '../../../src/platform/logger';
 import { AppConfig } from '../../../src/config/app-config';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
+import { slowAckDatabase } from './slow-ack-database';
 
 export interface DataCorePlatform extends MemoryPlatform {
   logger: MemoryLogger;
@@ -26,6 +27,8 @@ export interface DataCoreOptions {
   from?: MemoryPlatform;
   /** A new process has a clock of its own, so the old one's timers never fire in it. */
   clock?: FakeClock;
+  /** The database answers each write this many milliseconds after applying it. */
+  ackDelayMs?: number;
 }
 
 export async function installDataCorePlatform(opts: DataCoreOptions = {}): Promise<DataCorePlatform> {
@@ -41,6 +44,7 @@ export async function installDataCorePlatform(opts: DataCoreOptions = {}): Promi
       connectivity: from.connectivity,
     }
     : { clock, connectivity: new MemoryConnectivity(opts.online ?? true) }) as DataCorePlatform;
+  if (opts.ackDelayMs) p.database = slowAckDatabase(p.database, clock, opts.ackDelayMs);
   if (!from) p.database.setServerReachable(opts.online ?? true);
   const logger = new MemoryLogger();
   setLogger(logger);

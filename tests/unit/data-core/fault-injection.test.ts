@@ -9,6 +9,7 @@ import type { LocalDatabase } from '../../../src/platform/document-database/loca
 import type { CollectionRef, DocumentRef } from '../../../src/platform/document-database/types';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
+import { forward, slowAckDatabase } from './slow-ack-database';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -38,17 +39,6 @@ class Kill {
     const result = await apply();
     return this.dead ? never() : result;
   }
-}
-
-/** `inner` with some members replaced; every other member works on `inner` itself. */
-function forward<T extends object>(inner: T, overrides: Record<string, unknown>): T {
-  return new Proxy(inner, {
-    get(target, prop) {
-      if (typeof prop === 'string' && prop in overrides) return overrides[prop];
-      const value = Reflect.get(target, prop, target) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
 }
 
 function gatedStore(inner: MemoryEncryptedStore, kill: Kill): MemoryEncryptedStore {
@@ -109,14 +99,15 @@ async function script(p: DataCorePlatform, outcome: Outcome): Promise<void> {
   await p.clock.advance(1_000);
 }
 
-async function runWithCrashAt(k: number, handedOver: boolean) {
+async function runWithCrashAt(k: number, handedOver: boolean, ackMs: number) {
   const first = await installDataCorePlatform({ online: false });
   const db = first.database;
   const queue = first.queueStore;
   await db.serverSet(`${TX}/s`, expenseDoc(5, '2024-03-01T00:00:00.000'));
   await db.serverSet(`${TX}/t`, expenseDoc(6, '2024-03-01T00:00:00.000'));
   const kill = new Kill(k, handedOver);
-  const live = await installDataCorePlatform({ from: { ...first, queueStore: gatedStore(queue, kill), database: gatedDb(db, kill) } });
+  const slow = ackMs > 0 ? slowAckDatabase(db, first.clock, ackMs) : db;
+  const live = await installDataCorePlatform({ from: { ...first, queueStore: gatedStore(queue, kill), database: gatedDb(slow, kill) } });
   const outcome: Outcome = { reported: new Map(), amounts: new Map(), inFlight: null };
   void script(live, outcome);
   for (let i = 0; i < 50 && !kill.dead; i++) await live.clock.advance(1_000);
@@ -139,8 +130,11 @@ async function runWithCrashAt(k: number, handedOver: boolean) {
 }
 
 describe('the app stopped between any two steps of add, edit, delete and replay', () => {
-  it('every change reported as saved is in the cloud or queued; nothing duplicated or brought back', async () => {
-    const clean = await runWithCrashAt(Number.MAX_SAFE_INTEGER, false);
+  it.each([
+    ['answered at once', 0],
+    ['answered 80 ms after each write', 80],
+  ])('every change reported as saved is in the cloud or queued; nothing duplicated or brought back (database %s)', async (_name, ackMs) => {
+    const clean = await runWithCrashAt(Number.MAX_SAFE_INTEGER, false, ackMs);
     expect(clean.dead).toBe(false);
     // Every step of the script reported success, so the checks below have outcomes to check.
     expect([Object.fromEntries(clean.outcome.reported), clean.outcome.inFlight, clean.pending])
@@ -151,7 +145,7 @@ describe('the app stopped between any two steps of add, edit, delete and replay'
     expect(total).toBeGreaterThan(10);
     for (let k = 1; k <= total; k++) {
       for (const handedOver of [false, true]) {
-        const r = await runWithCrashAt(k, handedOver);
+        const r = await runWithCrashAt(k, handedOver, ackMs);
         const where = `crash at step ${k} of ${total} (${handedOver ? 'after' : 'before'} the write is handed over)`;
         expect(r.dead, where).toBe(true);
         for (const [id, what] of r.outcome.reported) {

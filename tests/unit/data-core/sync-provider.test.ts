@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDataCorePlatform, setOnline, expenseDoc, TX, type DataCorePlatform } from './data-core-platform';
 import { SyncProvider, REPLAY_WRITE_TIMEOUT_MS } from '../../../src/providers/sync-provider';
-import { LocalQueueService } from '../../../src/services/local-queue-service';
+import { LocalQueueService, QUEUE_KEY } from '../../../src/services/local-queue-service';
 import { ClientSessionService } from '../../../src/services/client-session-service';
 import { FirebaseService } from '../../../src/services/firebase-service';
 import { StaticAuthService } from '../../../src/services/static-auth-service';
@@ -158,7 +158,7 @@ describe('SyncProvider offline-first on the embedded database', () => {
     expect(sentIds(adds)).toEqual(['a', 'b', 'c']);
   });
 
-  it('deletes: offline queued and replayed; online sent, even for an unsent create', async () => {
+  it('deletes: offline queued and replayed; online sent, and nothing sent for a create that never left the phone', async () => {
     const deletes = vi.spyOn(FirebaseService, 'deleteTransaction');
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
@@ -170,12 +170,12 @@ describe('SyncProvider offline-first on the embedded database', () => {
     await p.clock.advance(900);
     await settle();
     expect([await cloud('b'), await cloud('a') != null, s.pendingCount]).toEqual([undefined, true, 0]);
-    // An online delete of a create still queued (a replay may have sent it unrecorded).
+    // An online delete of a create no replay has taken yet: nothing is sent for it.
     const adds = vi.spyOn(FirebaseService, 'addTransaction');
     void s.addTransactionOfflineFirst(tx('d'));
     await settle();
     expect(await s.deleteTransactionOfflineFirst('d')).toBe(true);
-    expect(sentIds(deletes)).toEqual(['b', 'd']);
+    expect(sentIds(deletes)).toEqual(['b']);
     await p.clock.advance(30_000);
     expect([await cloud('d'), s.pendingCount, adds.mock.calls.length]).toEqual([undefined, 0, 0]);
   });
@@ -228,6 +228,17 @@ describe('SyncProvider offline-first on the embedded database', () => {
     expect(await s.deleteTransactionOfflineFirst('a')).toBe(false);
     expect(s.lastError).toMatch(/No client is bound/);
     expect(p.queueStore.data.size).toBe(0);
+  });
+
+  it('an entry stored in the documented form, without a client id, belongs to the bound client: shown, sent, written back with the id', async () => {
+    p.queueStore.data.set(QUEUE_KEY, JSON.stringify([{ id: 'a', amount: 5, remarks: '', date: '2024-03-07T14:05:00.000', type: 'TransactionType.expense', category: null, queuedAt: '2024-03-07T14:05:00.000', action: 'create', synced: false }]));
+    const s = await start();
+    expect([...s.pendingIds]).toEqual(['a']);
+    expect((JSON.parse(p.queueStore.data.get(QUEUE_KEY)!) as { clientId?: string }[])[0].clientId).toBe('client-a');
+    setOnline(p, true);
+    await p.clock.advance(900);
+    await settle();
+    expect([(await cloud('a'))?.amount, s.pendingCount]).toEqual([5, 0]);
   });
 
   it('entries queued under one client are never sent to another client', async () => {
