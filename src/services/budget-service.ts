@@ -112,9 +112,8 @@ export class BudgetService {
     const { start, end } = BudgetService.monthBounds(isNepali);
     if (!local) return BudgetService.queryMonthSpend(start, end);
 
-    const inMonth = local.filter((t) => t.type === TransactionType.expense && t.date >= start && t.date < end);
-    // Keyed on exactly what is summed, so a re-dated or re-categorised expense gives a new key.
-    const key = [start.getTime(), ...inMonth.map((t) => `${t.id}\u0001${t.date.getTime()}\u0001${t.amount}\u0001${t.category ?? ''}`)].join('|');
+    const inMonth = BudgetService.monthExpenses(local, start, end);
+    const key = BudgetService.spendKey(start, inMonth);
     const cached = BudgetService.spend;
     if (cached && cached.key === key && now() - cached.at < SPEND_TTL_MS) return cached.value;
 
@@ -127,6 +126,23 @@ export class BudgetService {
     const spend = new MonthExpenseSpend(total, byCategory);
     BudgetService.spend = { value: spend, at: now(), key };
     return spend;
+  }
+
+  /**
+   * What the month's spend of `local` depends on: exactly the expenses that are summed, so a
+   * re-dated or re-categorised expense gives a new key. Views key their reloads on it.
+   */
+  static monthSpendKey(isNepali: boolean, local: readonly Transaction[]): string {
+    const { start, end } = BudgetService.monthBounds(isNepali);
+    return BudgetService.spendKey(start, BudgetService.monthExpenses(local, start, end));
+  }
+
+  private static monthExpenses(local: readonly Transaction[], start: Date, end: Date): Transaction[] {
+    return local.filter((t) => t.type === TransactionType.expense && t.date >= start && t.date < end);
+  }
+
+  private static spendKey(start: Date, inMonth: readonly Transaction[]): string {
+    return [start.getTime(), ...inMonth.map((t) => `${t.id}\u0001${t.date.getTime()}\u0001${t.amount}\u0001${t.category ?? ''}`)].join('|');
   }
 
   private static async queryMonthSpend(start: Date, end: Date): Promise<MonthExpenseSpend> {
