@@ -80,6 +80,8 @@ describe('BudgetScreen', () => {
     // Only digits and points get in.
     fireEvent.change(limitField(), { target: { value: '-12a3' } });
     expect(limitField()).toHaveValue('123');
+    fireEvent.change(limitField(), { target: { value: '१२.५' } });
+    expect(limitField()).toHaveValue('12.5');
   });
 
   it('masks the summary amounts but not the fields while balances are hidden', async () => {

@@ -17,6 +17,7 @@ import { BudgetService } from '../services/budget-service';
 import { LEVEL_OK, LEVEL_OVER, levelColor } from '../theme/app-colors';
 import { AmountValidator } from '../utils/amount-validator';
 import { AppDateUtils } from '../utils/app-date-utils';
+import { toAsciiDigits } from '../utils/ascii-digits';
 import { NumberFormatter } from '../utils/number-formatter';
 import { withTimeout } from '../utils/with-timeout';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
@@ -72,8 +73,8 @@ export function budgetFromForm(limitText: string, caps: readonly { id: string; t
   return { config: new BudgetConfig(limit, capMap) };
 }
 
-/** Only digits and points reach the amount fields. */
-const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
+/** Only digits and points reach the amount fields; Devanagari digits are read as ASCII ones. */
+const digitsOnly = (text: string) => toAsciiDigits(text).replace(/[^0-9.]/g, '');
 
 let capKeySeq = 0;
 interface CapEntry { key: number; id: string; text: string }
