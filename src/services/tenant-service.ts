@@ -152,6 +152,28 @@ export class TenantService {
     return snap.empty ? null : clientMapOf(snap.docs[0]);
   }
 
+  /**
+   * Whether a client record holds this code (trimmed, upper case) and marks it used; only picks
+   * the message after a refused code. Errors reach the caller.
+   */
+  static async isAccessCodeUsed(code: string): Promise<boolean> {
+    const normalized = (code ?? '').trim().toUpperCase();
+    if (normalized === '') return false;
+    const snap = await TenantService._db.collection('clients').where('accessCode', '==', normalized).limit(1).get();
+    return !snap.empty && snap.docs[0].get('accessCodeUsed') === true;
+  }
+
+  /** True only when the client record's "mustChangePassword" is the boolean true; errors reach the caller. */
+  static async readMustChangePassword(clientId: string): Promise<boolean> {
+    const snap = await TenantService._db.doc(clientPath(clientId)).get();
+    return snap.exists && snap.get('mustChangePassword') === true;
+  }
+
+  /** After a forced change: the administrator's demand is met. Errors reach the caller. */
+  static async clearMustChangePassword(clientId: string): Promise<void> {
+    await withTimeout(TenantService._db.doc(clientPath(clientId)).update({ mustChangePassword: false }), 'Clearing the password change demand');
+  }
+
   /** The client map's id when it is a usable document id, else null. */
   static clientIdOf(client: ClientMap | DocumentData | null | undefined): string | null {
     const id = client?.clientId;

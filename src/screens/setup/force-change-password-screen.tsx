@@ -1,0 +1,131 @@
+/**
+ * After the administrator has reset the password, the owner chooses a new one before anything
+ * else. Done, the demand is cleared, the reset request consumed, the owner signed in, the app
+ * lock switched off and the main screen shown alone.
+ */
+import { useRef, useState, type ReactNode } from 'react';
+import { AppConfig } from '../../config/app-config';
+import { AppTranslations } from '../../constants/app-translations';
+import { StaticAuthService } from '../../services/static-auth-service';
+import { TenantService } from '../../services/tenant-service';
+import { AppLockService } from '../../services/app-lock-service';
+import { AppLockProvider } from '../../providers/app-lock-provider';
+import { errorText, log } from '../../platform/logger';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useLookupHolder } from '../../ui/providers';
+import { newPasswordProblem, passwordStrength } from '../../utils/password-strength';
+import { AuthPasswordField, AuthScope, AuthSpinner, AUTH_GREEN, AUTH_RED } from '../../widgets/auth-look';
+import { AuthIcon } from '../../widgets/auth-icons';
+import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/auth-hooks';
+import { ResetPasswordScreen } from './reset-password-screen';
+import { openMainScreen } from './setup-handover';
+import styles from './setup-step.module.css';
+
+const PROBLEM_TEXT = {
+  empty: 'Please fill both fields',
+  short: 'Password must be at least 6 characters',
+  mismatch: 'Passwords do not match',
+} as const;
+
+const STRENGTH = [
+  { label: 'Weak', color: AUTH_RED, fill: 0 },
+  { label: 'Fair', color: '#F97316', fill: 1 / 3 },
+  { label: 'Good', color: '#FBC02D', fill: 2 / 3 },
+  { label: 'Strong', color: AUTH_GREEN, fill: 1 },
+] as const;
+
+export function ForceChangePasswordScreen(): ReactNode {
+  const dark = useAuthDark();
+  const { t, isNepali, holder } = useAuthLanguage();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const appLock = useLookupHolder(AppLockProvider);
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const strength = STRENGTH[passwordStrength(password)];
+
+  const save = async () => {
+    if (busyRef.current) return;
+    const nepali = nepaliNow(holder);
+    const problem = newPasswordProblem(password, confirmation);
+    if (problem) {
+      setError(AppTranslations.get(PROBLEM_TEXT[problem], nepali));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const clientId = AppConfig.current?.clientId ?? '';
+      await TenantService.setPassword(clientId, password);
+      await TenantService.clearMustChangePassword(clientId);
+      await ResetPasswordScreen.markLatestResolvedRequestConsumed();
+      // The new password was just stored: the success steps of a sign-in follow without a second
+      // check, so a running sign-in lockout cannot shut out the owner who has just set it.
+      await StaticAuthService.persistLoginAfterSetup();
+      if (!stillShown()) return;
+      if (appLock) await appLock.forceClearAfterAccountRecovery();
+      else await AppLockService.forceClearAfterAccountRecovery();
+      if (!stillShown()) return;
+      openMainScreen(navigator, 'clear');
+    } catch (e) {
+      log(`Error setting the new password: ${errorText(e)}`);
+      if (!stillShown()) return;
+      busyRef.current = false;
+      setBusy(false);
+      setError(AppTranslations.get('Failed to set password. Please try again.', nepaliNow(holder)));
+    }
+  };
+
+  return (
+    <AuthScope dark={dark} className={styles.screen}>
+      <main className={styles.column}>
+        <span className={styles.badge}><AuthIcon name="lockReset" size={32} /></span>
+        <h1 className={[styles.title, styles.centered].join(' ')}>{t('Set your new password')}</h1>
+        <p className={[styles.lead, styles.centered].join(' ')}>{t('Your admin has reset your password. Please choose a new password to continue.')}</p>
+        <div className={styles.fields}>
+          <div>
+            <AuthPasswordField
+              dark={dark}
+              label={t('Password')}
+              hint={t('Enter a strong password')}
+              value={password}
+              onChange={setPassword}
+              autoComplete="new-password"
+              enterKeyHint="next"
+              showLabel={t('Show password')}
+              hideLabel={t('Hide password')}
+            />
+            {password !== '' && (
+              <div className={styles.strength} data-testid="password-strength" data-strength={STRENGTH.indexOf(strength)}>
+                <div className={styles.meter}>
+                  <div className={styles.meterFill} style={{ width: `${strength.fill * 100}%`, background: strength.color }} />
+                </div>
+                <span className={styles.strengthLabel} style={{ color: strength.color }}>{AppTranslations.get(strength.label, isNepali)}</span>
+              </div>
+            )}
+          </div>
+          <AuthPasswordField
+            dark={dark}
+            label={t('Confirm Password')}
+            hint={t('Re-enter your password')}
+            value={confirmation}
+            onChange={setConfirmation}
+            onSubmit={() => void save()}
+            autoComplete="new-password"
+            enterKeyHint="done"
+            showLabel={t('Show password')}
+            hideLabel={t('Hide password')}
+          />
+          {error && <p className={styles.errorBox} role="alert">{error}</p>}
+        </div>
+        <button type="button" className={styles.filled} disabled={busy} aria-busy={busy || undefined} onClick={() => void save()}>
+          {busy ? <AuthSpinner /> : <span>{t('Set Password')}</span>}
+        </button>
+      </main>
+    </AuthScope>
+  );
+}

@@ -1,0 +1,196 @@
+/**
+ * Sign-in on a bound phone with the account password or, once switched on, a fingerprint. A
+ * running sign-in lockout shows as a countdown in place of the form.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppConfig } from '../../config/app-config';
+import { AppTranslations } from '../../constants/app-translations';
+import { StaticAuthService } from '../../services/static-auth-service';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useLookupHolder } from '../../ui/providers';
+import { AppLockProvider } from '../../providers/app-lock-provider';
+import { addPostFrameCallback } from '../../ui/frame-scheduler';
+import { AuthBreathingLogo, AuthPasswordField, AuthPrimaryButton, AuthScope } from '../../widgets/auth-look';
+import { AuthIcon } from '../../widgets/auth-icons';
+import { AuthLockoutCard } from '../../widgets/auth-lockout-card';
+import { haptic, nepaliNow, useAuthDark, useAuthLanguage, useLockoutCountdown } from '../../widgets/auth-hooks';
+import { maybeShowLoginBiometricPrompt } from './login-biometric-prompt';
+import { showForgotPasswordSheet } from './forgot-password-sheet';
+import { openMainScreen, SetupHandover } from './setup-handover';
+import styles from './login-screen.module.css';
+
+export const FINGERPRINT_REASON = 'Authenticate to sign in to Tamvoro';
+
+/** "Sign in as Asha" / "Asha · साइन इन गर्नुहोस्" from the first word of the owner's name. */
+export function loginGreeting(ownerName: string | undefined, isNepali: boolean): string {
+  const first = (ownerName ?? '').trim().split(/\s+/)[0] ?? '';
+  if (first === '') return AppTranslations.get('Sign in to continue', isNepali);
+  return isNepali ? `${first} · साइन इन गर्नुहोस्` : `Sign in as ${first}`;
+}
+
+export function LoginScreen(): ReactNode {
+  const dark = useAuthDark();
+  const { t, isNepali, holder } = useAuthLanguage();
+  const navigator = useNavigator();
+  const appLock = useLookupHolder(AppLockProvider);
+  const stillShown = useStillShown();
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [fingerprintBusy, setFingerprintBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const refreshFingerprint = useCallback(async () => {
+    const available = await StaticAuthService.isLoginBiometricAvailable();
+    if (stillShown()) setFingerprintAvailable(available);
+  }, [stillShown]);
+
+  const countdown = useLockoutCountdown(() => StaticAuthService.getAccountLockoutRemaining(), () => {
+    void refreshFingerprint();
+    field.current?.focus();
+  });
+  const { check } = countdown;
+  const locked = countdown.left != null;
+  const enabled = !locked && !busy && !fingerprintBusy;
+
+  const lockCheck = useCallback(async () => {
+    const left = await check();
+    if (!stillShown()) return;
+    if (left == null) await refreshFingerprint();
+    else setFingerprintAvailable(false);
+  }, [check, refreshFingerprint, stillShown]);
+
+  const countdownRef = useRef(countdown);
+  countdownRef.current = countdown;
+  useEffect(() => {
+    void lockCheck();
+    void refreshFingerprint();
+    addPostFrameCallback(() => {
+      if (countdownRef.current.left == null) field.current?.focus();
+    });
+  }, [lockCheck, refreshFingerprint]);
+
+  const signIn = async () => {
+    if (!enabled || busyRef.current) return;
+    const nepali = nepaliNow(holder);
+    if (password === '') {
+      haptic('light');
+      setError(AppTranslations.get('Please fill all fields', nepali));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const ok = await StaticAuthService.login(password);
+    if (!stillShown()) return;
+    busyRef.current = false;
+    setBusy(false);
+    if (ok) {
+      haptic('medium');
+      await maybeShowLoginBiometricPrompt(navigator, appLock, stillShown);
+      if (stillShown()) openMainScreen(navigator, 'replace');
+      return;
+    }
+    haptic('heavy');
+    const lock = await StaticAuthService.getAccountLockoutRemaining();
+    if (!stillShown()) return;
+    if (lock == null) {
+      const left = await StaticAuthService.remainingAttemptsBeforeLockout();
+      if (!stillShown()) return;
+      setError(`${AppTranslations.get('Incorrect password.', nepali)} ${left} ${AppTranslations.get('tries left.', nepali)}`);
+      setPassword('');
+      field.current?.focus();
+      return;
+    }
+    countdown.setLeft(lock);
+    setError(null);
+    setFingerprintAvailable(false);
+    setPassword('');
+    void lockCheck();
+  };
+
+  const signInWithFingerprint = async () => {
+    if (!enabled || !fingerprintAvailable || busyRef.current) return;
+    const nepali = nepaliNow(holder);
+    busyRef.current = true;
+    setFingerprintBusy(true);
+    setError(null);
+    const ok = await StaticAuthService.loginWithBiometric(FINGERPRINT_REASON);
+    if (!stillShown()) return;
+    if (ok) {
+      haptic('medium');
+      busyRef.current = false;
+      setFingerprintBusy(false);
+      openMainScreen(navigator, 'replace');
+      return;
+    }
+    haptic('heavy');
+    const left = await StaticAuthService.remainingLoginBiometricAttempts();
+    if (!stillShown()) return;
+    busyRef.current = false;
+    setFingerprintBusy(false);
+    setFingerprintAvailable(left >= 1);
+    setError(left >= 1
+      ? `${AppTranslations.get('Fingerprint did not match.', nepali)} ${left} ${AppTranslations.get('tries left.', nepali)}`
+      : AppTranslations.get('Too many fingerprint attempts. Use your password.', nepali));
+    field.current?.focus();
+  };
+
+  const header = SetupHandover.headerControls;
+  return (
+    <AuthScope dark={dark} className={styles.screen}>
+      <div className={styles.topRow}>{header?.()}</div>
+      <main className={styles.column}>
+        <div className={styles.logo}><AuthBreathingLogo dark={dark} size={72} /></div>
+        <h1 className={styles.title}>{t('Welcome back')}</h1>
+        <p className={styles.greeting}>{loginGreeting(AppConfig.current?.ownerName, isNepali)}</p>
+        {locked ? (
+          <AuthLockoutCard
+            icon="lock"
+            title={t('Account temporarily locked')}
+            body={t('Too many failed attempts. Try again after countdown ends:')}
+            remainingMs={countdown.left}
+          />
+        ) : (
+          <div className={styles.form}>
+            <AuthPasswordField
+              dark={dark}
+              label={t('Password')}
+              hint={isNepali ? 'पासवर्ड' : 'Password'}
+              icon="lock"
+              value={password}
+              onChange={(v) => { setPassword(v); if (error) setError(null); }}
+              onSubmit={() => void signIn()}
+              error={error != null}
+              inputRef={field}
+              enterKeyHint="done"
+              showLabel={t('Show password')}
+              hideLabel={t('Hide password')}
+              describedBy={error ? 'login-error' : undefined}
+            />
+            <button type="button" className={styles.forgot} onClick={() => showForgotPasswordSheet(navigator)}>{t('Forgot Password?')}</button>
+            {error && <p id="login-error" className={styles.error} role="alert">{error}</p>}
+            <div className={styles.actions}>
+              <AuthPrimaryButton dark={dark} label={t('Login')} loading={busy} enabled={enabled} onPress={() => void signIn()} />
+              {fingerprintAvailable && (
+                <AuthPrimaryButton
+                  dark={dark}
+                  square
+                  label={t('Biometric')}
+                  loading={fingerprintBusy}
+                  enabled={enabled}
+                  onPress={() => void signInWithFingerprint()}
+                >
+                  <AuthIcon name="fingerprint" size={24} />
+                </AuthPrimaryButton>
+              )}
+            </div>
+          </div>
+        )}
+        <p className={styles.private}>{t('Balances stay private on this device')}</p>
+      </main>
+    </AuthScope>
+  );
+}

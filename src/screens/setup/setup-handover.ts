@@ -1,0 +1,37 @@
+/**
+ * Where the sign-in and set-up screens hand over once the owner is in, and the header controls
+ * they place at the top right. The app fills these when it starts; until then a screen that
+ * finishes logs that nothing is there to take over.
+ */
+import type { ReactNode } from 'react';
+import type { NavigatorState } from '../../ui/navigator-state';
+import { pageRoute } from '../../ui/routes';
+import { log } from '../../platform/logger';
+
+export const SetupHandover: {
+  /** The view shown after a sign-in or a finished set-up. */
+  mainScreen: (() => ReactNode) | null;
+  /** The theme and language controls (no balance toggle). */
+  headerControls: (() => ReactNode) | null;
+} = {
+  mainScreen: null,
+  headerControls: null,
+};
+
+const MAIN_FADE_MS = 300;
+
+/**
+ * `replace`: the calling screen gives way to the main screen (after a sign-in); `clear`: the main
+ * screen becomes the only one, so back cannot lead into the set-up again.
+ */
+export function openMainScreen(navigator: NavigatorState, mode: 'replace' | 'clear'): boolean {
+  const build = SetupHandover.mainScreen;
+  if (!build) {
+    log('No main screen to hand over to');
+    return false;
+  }
+  const route = pageRoute(build, { name: 'main', transitionMs: MAIN_FADE_MS });
+  if (mode === 'replace') void navigator.replace(route);
+  else void navigator.pushAndRemoveAll(route);
+  return true;
+}

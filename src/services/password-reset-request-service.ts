@@ -1,0 +1,41 @@
+/**
+ * Password-reset requests of the bound client in `clients/<clientId>/passwordResetRequests`:
+ * filing one from the forgot-password sheet, and finding the newest one the administrator has
+ * resolved.
+ */
+import { platform } from '../platform/platform';
+import { FieldValue } from '../platform/document-database/types';
+import { requireSafeDocumentId } from '../utils/document-id';
+import { withTimeout } from '../utils/with-timeout';
+
+export const MAX_RESET_CONTACT_LENGTH = 100;
+
+function requestsPath(clientId: string): string {
+  return `clients/${requireSafeDocumentId(clientId, 'client id')}/passwordResetRequests`;
+}
+
+export class PasswordResetRequestService {
+  /** Adds a "pending" request under a new id; answers the id. Errors reach the caller. */
+  static async fileRequest(request: { clientId: string; clientName: string; contact: string; message: string }): Promise<string> {
+    const ref = await withTimeout(platform().database.collection(requestsPath(request.clientId)).add({
+      clientId: request.clientId,
+      clientName: request.clientName,
+      contact: request.contact,
+      message: request.message,
+      status: 'pending',
+      createdAt: FieldValue.serverTimestamp(),
+      resolvedAt: null,
+    }), 'Filing the password reset request');
+    return ref.id;
+  }
+
+  /** The id of the newest request with status "resolved" or "approved", or null. Errors reach the caller. */
+  static async latestResolvedRequestId(clientId: string): Promise<string | null> {
+    const snap = await platform().database.collection(requestsPath(clientId))
+      .where('status', 'in', ['resolved', 'approved'])
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .get();
+    return snap.empty ? null : snap.docs[0].id;
+  }
+}
