@@ -169,11 +169,6 @@ export class TenantService {
     return snap.exists && snap.get('mustChangePassword') === true;
   }
 
-  /** After a forced change: the administrator's demand is met. Errors reach the caller. */
-  static async clearMustChangePassword(clientId: string): Promise<void> {
-    await withTimeout(TenantService._db.doc(clientPath(clientId)).update({ mustChangePassword: false }), 'Clearing the password change demand');
-  }
-
   /** The client map's id when it is a usable document id, else null. */
   static clientIdOf(client: ClientMap | DocumentData | null | undefined): string | null {
     const id = client?.clientId;

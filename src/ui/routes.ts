@@ -10,8 +10,6 @@ export interface RouteOptions {
   transitionMs?: number;
   /** Fade-out time in milliseconds (the fade-in time when not given). */
   reverseTransitionMs?: number;
-  /** The accessible name of a sheet or dialog surface. */
-  label?: string;
   /** Whether the system back action pops this route (default true). */
   backPops?: boolean;
   /** The accessible name of a sheet or dialog. */

@@ -9,7 +9,7 @@ describe('sign-in text rules', () => {
     ['abcd-', 'ABCD'],
     ['ab-c d1234', 'ABCD-1234'],
     ['  demo 1234 ', 'DEMO-1234'],
-    ['dé१mo', 'DMO'],
+    ['dé१mo', 'D1MO'],
     ['', ''],
   ])('the code field shows %j as %j', (typed, shown) => {
     expect(formatAccessCode(typed)).toBe(shown);

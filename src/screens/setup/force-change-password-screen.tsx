@@ -4,10 +4,8 @@
  * lock switched off and the main screen shown alone.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
 import { StaticAuthService } from '../../services/static-auth-service';
-import { TenantService } from '../../services/tenant-service';
 import { AppLockService } from '../../services/app-lock-service';
 import { AppLockProvider } from '../../providers/app-lock-provider';
 import { errorText, log } from '../../platform/logger';
@@ -59,13 +57,10 @@ export function ForceChangePasswordScreen(): ReactNode {
     setBusy(true);
     setError(null);
     try {
-      const clientId = AppConfig.current?.clientId ?? '';
-      await TenantService.setPassword(clientId, password);
-      await TenantService.clearMustChangePassword(clientId);
+      // The hash and the cleared demand go in one write; the sign-in's success steps follow
+      // without a second check, so a running sign-in lockout cannot shut out the owner.
+      await StaticAuthService.setPasswordAndSignIn(password);
       await ResetPasswordScreen.markLatestResolvedRequestConsumed();
-      // The new password was just stored: the success steps of a sign-in follow without a second
-      // check, so a running sign-in lockout cannot shut out the owner who has just set it.
-      await StaticAuthService.persistLoginAfterSetup();
       if (!stillShown()) return;
       if (appLock) await appLock.forceClearAfterAccountRecovery();
       else await AppLockService.forceClearAfterAccountRecovery();
