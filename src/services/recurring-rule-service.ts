@@ -29,6 +29,11 @@ export class RecurringRuleService {
     }
   }
 
+  /** The queued rule changes in queue order (empty when none or unreadable). */
+  static pendingOperations(): Promise<RuleOperation[]> {
+    return RecurringRuleService.loadQueue();
+  }
+
   private static async appendToQueue(op: RuleOperation): Promise<void> {
     const queue = await RecurringRuleService.loadQueue();
     queue.push({ ...op, queuedAt: toLocalDateTimeText(new Date(platform().clock.now())) });
