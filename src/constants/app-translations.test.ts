@@ -23,6 +23,26 @@ describe('AppTranslations table', () => {
     }
   });
 
+  it('leaves no English word in a Nepali entry but the product, PIN, PDF, DELETE and the mail providers', () => {
+    const allowed = new Set(['Tamvoro', 'PIN', 'PDF', 'DELETE', 'Gmail', 'Yahoo', 'Outlook']);
+    const leftovers = EXPECTED_KEYS.flatMap((key) => {
+      const words = AppTranslations.get(key, true).replace(PLACEHOLDER, '').match(/[A-Za-z]+/g) ?? [];
+      return words.filter((w) => !allowed.has(w)).map((w) => `${key}: ${w}`);
+    });
+    expect(leftovers).toEqual([]);
+  });
+
+  it('keeps one word for one thing across the table', () => {
+    const entries = EXPECTED_KEYS.map((key) => AppTranslations.get(key, true));
+    // A lockout is a lock, not a stop; a change waiting to sync is "left", not "under consideration";
+    // invitations are invitations; no Hindi past forms, loan words for gestures or postings.
+    for (const wrong of ['रोकिएको', 'विचाराधीन', 'सिफारिस', 'बदलें', 'बिर्सें', 'इशारा', 'पोस्ट', 'शीर्ष', 'औंठाछाप', 'आफैं', 'छौं']) {
+      expect(entries.filter((e) => e.includes(wrong)), wrong).toEqual([]);
+    }
+    expect(AppTranslations.get('App Lock paused', true)).not.toBe(AppTranslations.get('App Lock temporarily locked', true));
+    expect(AppTranslations.get('Preview: posts AMOUNT every WEEKDAY', true).replace('WEEKDAY', AppTranslations.get('Mon', true))).toContain('हरेक सोमबार');
+  });
+
   it.each([
     ['Expense', 'खर्च'], ['Income', 'आम्दानी'], ['Savings', 'बचत'], ['Last', 'पछिल्लो'], ['days', 'दिन'],
     ['month', 'महिना'], ['months', 'महिना'], ['year', 'वर्ष'], ['Last 1 month', 'पछिल्लो १ महिना'],
