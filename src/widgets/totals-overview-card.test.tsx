@@ -38,7 +38,7 @@ describe('TotalsOverviewCard', () => {
 
   it('puts 42% on a category of 420 in 1,000 and shows it in Nepali', () => {
     const { text } = rows([txn(expense, 420, 'food'), txn(expense, 300, 'transport'), txn(expense, 280)], cardFlags({ nepali: true }));
-    expect(text[1]).toBe('कुल खर्चरू १,०००शीर्ष: खाना/खाजा ४२%१००%');
+    expect(text[1]).toBe('कुल खर्चरू १,०००सबैभन्दा बढी: खाना/खाजा ४२%१००%');
   });
 
   it('with balances hidden masks totals and shows neither pills nor top lines', () => {
