@@ -50,6 +50,27 @@ import r_expand_less from '@material-design-icons/svg/round/expand_less.svg?raw'
 import r_touch_app from '@material-design-icons/svg/round/touch_app.svg?raw';
 import o_shield from '@material-design-icons/svg/outlined/shield.svg?raw';
 import o_error_outline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
+import r_tune from '@material-design-icons/svg/round/tune.svg?raw';
+import r_search from '@material-design-icons/svg/round/search.svg?raw';
+import r_date_range from '@material-design-icons/svg/round/date_range.svg?raw';
+import r_star from '@material-design-icons/svg/round/star.svg?raw';
+import r_cloud_upload from '@material-design-icons/svg/round/cloud_upload.svg?raw';
+import r_sync from '@material-design-icons/svg/round/sync.svg?raw';
+import r_filter_alt_off from '@material-design-icons/svg/round/filter_alt_off.svg?raw';
+import r_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
+import r_content_copy from '@material-design-icons/svg/round/content_copy.svg?raw';
+import r_edit from '@material-design-icons/svg/round/edit.svg?raw';
+import r_delete from '@material-design-icons/svg/round/delete.svg?raw';
+import r_trending_down from '@material-design-icons/svg/round/trending_down.svg?raw';
+import r_dashboard from '@material-design-icons/svg/round/dashboard.svg?raw';
+import f_dashboard from '@material-design-icons/svg/filled/dashboard.svg?raw';
+import f_trending_up from '@material-design-icons/svg/filled/trending_up.svg?raw';
+import f_trending_down from '@material-design-icons/svg/filled/trending_down.svg?raw';
+import f_savings from '@material-design-icons/svg/filled/savings.svg?raw';
+import o_dashboard from '@material-design-icons/svg/outlined/dashboard.svg?raw';
+import o_trending_up from '@material-design-icons/svg/outlined/trending_up.svg?raw';
+import o_trending_down from '@material-design-icons/svg/outlined/trending_down.svg?raw';
+import o_savings from '@material-design-icons/svg/outlined/savings.svg?raw';
 
 const ROUND: Readonly<Record<string, string>> = {
   account_balance: r_account_balance,
@@ -97,16 +118,45 @@ const ROUND: Readonly<Record<string, string>> = {
   expand_less: r_expand_less,
   touch_app: r_touch_app,
   keyboard_control: r_more_horiz,
+  tune: r_tune,
+  search: r_search,
+  date_range: r_date_range,
+  star: r_star,
+  cloud_upload: r_cloud_upload,
+  sync: r_sync,
+  filter_alt_off: r_filter_alt_off,
+  more_vert: r_more_vert,
+  content_copy: r_content_copy,
+  edit: r_edit,
+  delete: r_delete,
+  trending_down: r_trending_down,
+  dashboard: r_dashboard,
 };
 
 const OUTLINED: Readonly<Record<string, string>> = {
   shield: o_shield,
   error: o_error_outline,
   error_outline: o_error_outline,
+  dashboard: o_dashboard,
+  trending_up: o_trending_up,
+  trending_down: o_trending_down,
+  savings: o_savings,
 };
 
-/** The SVG text of a Material icon name (with or without its "_rounded"/"_outlined" suffix); the generic category icon when unknown. */
+// The filled style, for the selected state of the navigation items.
+const FILLED: Readonly<Record<string, string>> = {
+  dashboard: f_dashboard,
+  trending_up: f_trending_up,
+  trending_down: f_trending_down,
+  savings: f_savings,
+};
+
+/** The SVG text of a Material icon name (with or without its "_rounded"/"_outlined"/"_filled" suffix); the generic category icon when unknown. */
 export function iconSvg(name: string): string {
+  if (name.endsWith('_filled')) {
+    const base = name.slice(0, -'_filled'.length);
+    return FILLED[base] ?? ROUND[base] ?? ROUND.category;
+  }
   if (name.endsWith('_outlined')) {
     const base = name.slice(0, -'_outlined'.length);
     return OUTLINED[base] ?? ROUND[base] ?? ROUND.category;

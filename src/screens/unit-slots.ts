@@ -1,0 +1,72 @@
+/**
+ * Places where the main screen, the overview and the type lists open views that are built in
+ * their own units (forms, pickers, cards, coaches, header controls). A slot left empty shows
+ * nothing and opens nothing; each is filled by importing the unit once it exists.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import type { Transaction } from '../models/transaction';
+import type { TransactionType } from '../models/transaction-type';
+import type { DateRange } from '../models/month-comparison';
+import type { NavigatorState } from '../ui/navigator-state';
+import type { ViewKey } from '../ui/view-keys';
+
+export interface QuickActionCallbacks {
+  onIncome: () => void;
+  onExpense: () => void;
+  onSavings: () => void;
+}
+
+/** What the main screen's first-run coaching chain calls of the coaches. */
+export interface CoachingUnits {
+  loadProfileCoach: () => Promise<void>;
+  /** The profile coach is still due (false before it has loaded). */
+  profileCoachShouldShow: () => boolean;
+  /** A profile sheet opened from the coach is open. */
+  profileSheetOpen: () => boolean;
+  /** The profile coach's continuation slot. */
+  getOnSessionDone: () => (() => void) | null;
+  setOnSessionDone: (callback: (() => void) | null) => void;
+  maybeShowProfileCoach: (navigator: NavigatorState) => Promise<void>;
+  fabCoachShouldShow: () => Promise<boolean>;
+  /** The key the add-button coach finds the add button by. */
+  fabKey: ViewKey;
+  maybeShowFabCoach: (navigator: NavigatorState, onTap: () => Promise<void>) => Promise<void>;
+  maybeShowBudgetCoach: (navigator: NavigatorState) => Promise<void>;
+  maybeShowAppLockNudge: (navigator: NavigatorState) => Promise<void>;
+}
+
+export interface UnitSlots {
+  coaching: CoachingUnits | null;
+  /** Shows its child unless the app lock is locked. */
+  AppLockGate: ComponentType<{ children?: ReactNode }> | null;
+  /** The header's initials avatar; `coachTarget` carries the profile coach's key. */
+  AppProfileAvatar: ComponentType<{ size: number; coachTarget?: boolean }> | null;
+  /** The header controls, with the balance toggle. */
+  AppActionGroup: ComponentType<{ showBalanceToggle?: boolean }> | null;
+  AddTransactionForm: ComponentType<{ type: TransactionType }> | null;
+  EditTransactionForm: ComponentType<{ transaction: Transaction }> | null;
+  /** Closes with true only after `onDelete` completed. */
+  DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }> | null;
+  showQuickActionsSheet: ((navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>) | null;
+  pickDateRange: ((navigator: NavigatorState, options: { accent: string; initial: DateRange | null; isNepali: boolean }) => Promise<DateRange | null>) | null;
+  BudgetMeterCard: ComponentType | null;
+  TotalsOverviewCard: ComponentType<{ transactions: Transaction[]; onTabSelected: (index: number) => void }> | null;
+  PeriodComparisonCard: ComponentType<{ transactions: Transaction[]; selectedDays: number; customStart: Date | null; customEnd: Date | null }> | null;
+  CategoryBreakdownCard: ComponentType<{ transactions: Transaction[] }> | null;
+}
+
+export const unitSlots: UnitSlots = {
+  coaching: null,
+  AppLockGate: null,
+  AppProfileAvatar: null,
+  AppActionGroup: null,
+  AddTransactionForm: null,
+  EditTransactionForm: null,
+  DeleteConfirmationDialog: null,
+  showQuickActionsSheet: null,
+  pickDateRange: null,
+  BudgetMeterCard: null,
+  TotalsOverviewCard: null,
+  PeriodComparisonCard: null,
+  CategoryBreakdownCard: null,
+};

@@ -1,0 +1,336 @@
+/**
+ * The income, expense and savings tabs: one screen per type with a header, the filter section,
+ * a summary card with its insight line, the gesture hint, and the day-grouped list with paging
+ * and item actions, or an empty state.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Transaction } from '../models/transaction';
+import type { TransactionType } from '../models/transaction-type';
+import { SavedFilterState } from '../models/saved-filter-state';
+import { AppTranslations } from '../constants/app-translations';
+import { TransactionsProvider } from '../providers/transactions-provider';
+import { SyncProvider } from '../providers/sync-provider';
+import { TransactionFilterService } from '../services/saved-filter-service';
+import { CategoryFavoriteService, MAX_FAVORITES } from '../services/category-favorite-service';
+import { platform } from '../platform/platform';
+import { AppDateUtils } from '../utils/app-date-utils';
+import { NumberFormatter } from '../utils/number-formatter';
+import { useLookupHolder, useWatch } from '../ui/providers';
+import { useNavigator } from '../ui/navigator';
+import { useMounted } from '../ui/mounted';
+import { useSnackBars } from '../ui/snack-bar';
+import { addPostFrameCallback } from '../ui/frame-scheduler';
+import { dialogRoute, sheetRoute } from '../ui/routes';
+import { useIsBalanceVisible, useIsNepali } from '../ui/app-state-hooks';
+import { useTheme } from '../theme/theme-scope';
+import { SNACK_ERROR } from '../theme/type-colors';
+import { AppIcon } from '../widgets/app-icon';
+import { Spinner } from '../widgets/spinner';
+import { ListFilters } from '../widgets/list-filters';
+import { DayGroupedList } from '../widgets/day-grouped-list';
+import { TransactionItem } from '../widgets/transaction-item';
+import { SwipeHintBanner } from '../widgets/swipe-hint-banner';
+import { showTransactionActions } from '../widgets/transaction-actions-sheet';
+import { unitSlots } from '../screens/unit-slots';
+import {
+  ALL_TIME, DEFAULT_FILTER, DisplayDays, MAX_RANGE_DAYS, THIS_MONTH, emptyState, filterTransactions, flattenGroups, groupByDate,
+  hasActiveFilters, insightLine, isAllTime, listTotal, olderPagesMayMatchFilter, periodLabel, typeListOf, type ListFilter,
+} from './transaction-list-model';
+import styles from './base-transaction-tab.module.css';
+
+/** Space under the list for the navigation bar and the add button. */
+export const LIST_BOTTOM_GAP = 100;
+
+export const hintKey = (type: TransactionType) => `gesture_coach_v1_${type}`;
+
+export interface BaseTransactionTabProps {
+  type: TransactionType;
+  color: string;
+  title: string;
+  icon: string;
+  onAdd: () => void;
+}
+
+type SavedPart = Pick<ListFilter, 'selectedDays' | 'customStart' | 'customEnd' | 'categoryId'>;
+
+function storedOfType(tp: TransactionsProvider, type: TransactionType): Transaction[] {
+  return tp.firestoreTransactions.filter((t) => t.type === type);
+}
+
+export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTransactionTabProps): ReactNode {
+  const isNepali = useIsNepali();
+  const balanceVisible = useIsBalanceVisible();
+  const { dark } = useTheme();
+  const tp = useWatch(useLookupHolder(TransactionsProvider));
+  const sync = useWatch(useLookupHolder(SyncProvider));
+  const navigator = useNavigator();
+  const snacks = useSnackBars();
+  const mounted = useMounted();
+  const t = (s: string) => AppTranslations.get(s, isNepali);
+
+  const [saved, setSaved] = useState<SavedPart>(DEFAULT_FILTER);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [favoriteIds, setFavoriteIds] = useState<string[]>([]);
+  const [filtersExpanded, setFiltersExpanded] = useState(false);
+  const [showGestureHint, setShowGestureHint] = useState(false);
+  const savedRef = useRef(saved);
+  savedRef.current = saved;
+  const filter: ListFilter = useMemo(() => ({ ...saved, searchQuery }), [saved, searchQuery]);
+
+  // Three loads at start, none awaited; each applies its result only while the tab is shown.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const seen = await platform().preferences.getBool(hintKey(type));
+        if (mounted() && seen !== true) setShowGestureHint(true);
+      } catch {
+        if (mounted()) setShowGestureHint(true);
+      }
+    })();
+    void CategoryFavoriteService.load(type).then((ids) => { if (mounted()) setFavoriteIds(ids); });
+    void TransactionFilterService.loadTransaction(type).then((s) => {
+      if (mounted()) setSaved({ selectedDays: s.selectedDays, customStart: s.startDate, customEnd: s.endDate, categoryId: s.categoryId });
+    });
+  }, [type, mounted]);
+
+  const updateFilters = useCallback((change: Partial<SavedPart>) => {
+    const next = { ...savedRef.current, ...change };
+    savedRef.current = next;
+    setSaved(next);
+    void TransactionFilterService.saveTransaction(type, new SavedFilterState(next.selectedDays, next.customStart, next.customEnd, next.categoryId));
+  }, [type]);
+
+  const formatAmount = (amount: number) => NumberFormatter.formatAmount(isNepali, amount, { visible: balanceVisible });
+
+  const dismissHint = useCallback(async () => {
+    try {
+      await platform().preferences.setBool(hintKey(type), true);
+    } catch {
+      // The banner still goes for this run; it may show again after a restart.
+    }
+    if (mounted()) setShowGestureHint(false);
+  }, [type, mounted]);
+  const hintShown = useRef(showGestureHint);
+  hintShown.current = showGestureHint;
+  const onRowGesture = useCallback(() => { if (hintShown.current) void dismissHint(); }, [dismissHint]);
+
+  // ---- Item actions ----------------------------------------------------------------------------
+
+  const showEditForm = useCallback((tx: Transaction) => {
+    const Form = unitSlots.EditTransactionForm;
+    if (!Form) return;
+    void navigator.push(sheetRoute(() => <Form transaction={tx} />, { name: 'edit-transaction', scrollControlled: true, transparent: true }));
+  }, [navigator]);
+
+  /** Opens the typed delete confirmation; answers whether the entry was deleted. */
+  const confirmDelete = useCallback(async (tx: Transaction, provider: SyncProvider | null): Promise<boolean> => {
+    const Dialog = unitSlots.DeleteConfirmationDialog;
+    if (!Dialog) return false;
+    const onDelete = async () => {
+      const s = provider ?? sync;
+      if (!s) throw new Error('Failed to delete');
+      if (!(await s.deleteTransactionOfflineFirst(tx.id))) throw new Error(s.lastError ?? 'Failed to delete');
+    };
+    const result = await navigator.push<boolean>(dialogRoute(() => <Dialog onDelete={onDelete} />, { name: 'delete-transaction' }));
+    return result === true;
+  }, [navigator, sync]);
+
+  const duplicate = useCallback(async (tx: Transaction) => {
+    const s = sync;
+    const nepali = isNepali;
+    if (!s) return;
+    const copy = new Transaction({ amount: tx.amount, remarks: tx.remarks, type: tx.type, category: tx.category, date: new Date(platform().clock.now()) });
+    const ok = await s.addTransactionOfflineFirst(copy);
+    if (!mounted()) return;
+    if (ok) snacks.show({ message: AppTranslations.get('Transaction duplicated', nepali), background: color });
+    else snacks.show({ message: `Error: ${s.lastError ?? 'Unknown error'}`, background: SNACK_ERROR });
+  }, [sync, isNepali, mounted, snacks, color]);
+
+  const openActions = useCallback(async (tx: Transaction) => {
+    const action = await showTransactionActions(navigator, { typeColor: color, isNepali, isDark: dark });
+    if (!mounted()) return;
+    if (action === 'duplicate') void duplicate(tx);
+    else if (action === 'edit') showEditForm(tx);
+    else if (action === 'delete') void confirmDelete(tx, null);
+  }, [navigator, color, isNepali, dark, mounted, duplicate, showEditForm, confirmDelete]);
+
+  // ---- Filters -------------------------------------------------------------------------------
+
+  const pickCustomRange = useCallback(async () => {
+    const pick = unitSlots.pickDateRange;
+    if (!pick) return;
+    const initial = saved.customStart && saved.customEnd ? { start: saved.customStart, end: saved.customEnd } : null;
+    const range = await pick(navigator, { accent: color, initial, isNepali });
+    if (!range || !mounted()) return;
+    if (AppDateUtils.inclusiveDayCount(range.start, range.end) > MAX_RANGE_DAYS) {
+      snacks.show({ message: AppTranslations.get('Range cannot exceed 1 year', isNepali) });
+      return;
+    }
+    updateFilters({ selectedDays: THIS_MONTH, customStart: AppDateUtils.dayOf(range.start), customEnd: AppDateUtils.dayOf(range.end) });
+  }, [saved, navigator, color, isNepali, mounted, snacks, updateFilters]);
+
+  const toggleFavorite = useCallback(async (id: string) => {
+    const wasFavorite = favoriteIds.includes(id);
+    if (!wasFavorite && favoriteIds.length >= MAX_FAVORITES) {
+      snacks.show({ message: AppTranslations.get('Maximum 5 favorite categories', isNepali) });
+      return;
+    }
+    const list = await CategoryFavoriteService.toggle(type, id);
+    if (!mounted()) return;
+    setFavoriteIds(list);
+    snacks.show({ message: AppTranslations.get(wasFavorite ? 'Removed from favorites' : 'Added to favorites', isNepali), durationMs: 2000 });
+  }, [favoriteIds, snacks, isNepali, type, mounted]);
+
+  // ---- Data ----------------------------------------------------------------------------------
+
+  const view = useMemo(() => {
+    if (!tp || tp.isLoading || (tp.error != null && !tp.hasData)) return null;
+    const days = new DisplayDays(isNepali);
+    const typeList = typeListOf(tp.firestoreTransactions, tp.pendingItems, type);
+    const filtered = filterTransactions(typeList, filter, days);
+    return {
+      typeList,
+      filtered,
+      rows: flattenGroups(groupByDate(filtered, days)),
+      insight: insightLine({ type, filter, filtered, typeList, isNepali, balanceVisible, days }),
+      total: listTotal(filtered),
+    };
+    // The provider is mutable; its change count marks each new state of it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tp, tp?.changeCount, sync?.changeCount, filter, isNepali, balanceVisible, type]);
+
+  const canFetchOlder = useCallback((provider: TransactionsProvider) =>
+    provider.canLoadMore(type) && olderPagesMayMatchFilter(storedOfType(provider, type), filter, isNepali), [type, filter, isNepali]);
+
+  // The automatic fill: after every frame while a period is chosen and the loaded entries do not
+  // yet reach back to its first day, one more page.
+  useEffect(() => {
+    if (!tp || !view || isAllTime(filter)) return;
+    addPostFrameCallback(() => {
+      if (!mounted() || tp.isDisposed) return;
+      if (tp.loadMoreError(type) == null && canFetchOlder(tp)) void tp.loadMore(type);
+    });
+  });
+
+  const onNearEnd = useCallback(() => {
+    if (tp && canFetchOlder(tp)) void tp.loadMore(type);
+  }, [tp, canFetchOlder, type]);
+
+  const footer = tp && view && (tp.isLoadingMore(type) || tp.loadMoreError(type) != null)
+    ? (tp.isLoadingMore(type)
+      ? <Spinner size={22} color={color} label={t('Loading…')} />
+      : <button type="button" className={styles.retry} style={{ color }} onClick={() => void tp.loadMore(type)}>{t("Couldn't load more. Tap to retry.")}</button>)
+    : null;
+
+  const pendingIds = tp?.pendingIds ?? new Set<string>();
+  const renderEntry = (tx: Transaction, rowWidth: number) => (
+    <TransactionItem
+      transaction={tx}
+      isPending={pendingIds.has(tx.id)}
+      listType={type}
+      isNepali={isNepali}
+      amountText={formatAmount(tx.amount)}
+      rowWidth={rowWidth}
+      onEdit={showEditForm}
+      onActions={(x) => void openActions(x)}
+      onDelete={(x) => confirmDelete(x, sync)}
+      onGesture={onRowGesture}
+    />
+  );
+
+  const label = periodLabel(filter, isNepali);
+  let body: ReactNode;
+  if (!tp || tp.isLoading) {
+    body = <div className={styles.center}><Spinner size={32} color={color} label={t('Loading…')} /></div>;
+  } else if (!view) {
+    body = (
+      <div className={styles.center}>
+        <AppIcon name="error_outline" size={48} color={SNACK_ERROR} />
+        <p className={styles.errorText} role="alert">Error: {String(tp.error instanceof Error ? tp.error.message : tp.error)}</p>
+      </div>
+    );
+  } else if (view.filtered.length > 0) {
+    body = (
+      <>
+        <section className={styles.summary} aria-label={`${t('Total')} ${t(title)}`}>
+          <span className={styles.summaryTile} style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
+            <AppIcon name={icon} size={28} />
+          </span>
+          <div className={styles.summaryTexts}>
+            <div className={styles.summaryTitle}>{t('Total')} {t(title)}</div>
+            <div className={styles.summaryPeriod}>{label}</div>
+            <div className={styles.summaryTotal} style={{ color }} data-testid="summary-total">{formatAmount(view.total)}</div>
+            {view.insight && <div className={styles.insight} style={{ color }} data-testid="insight">{view.insight}</div>}
+          </div>
+        </section>
+        {showGestureHint && <div className={styles.hint}><SwipeHintBanner onDismiss={() => void dismissHint()} /></div>}
+        <DayGroupedList
+          items={view.rows}
+          renderEntry={renderEntry}
+          footer={footer}
+          onNearEnd={onNearEnd}
+          bottomGap={LIST_BOTTOM_GAP}
+          label={t(title)}
+        />
+      </>
+    );
+  } else {
+    const empty = emptyState(type, title, view.typeList.length, filter, isNepali);
+    body = (
+      <div className={styles.emptyScroll}>
+        <div className={styles.empty}>
+          <div className={styles.emptyArt} style={{ color, ['--ring' as string]: color }}>
+            <AppIcon name={empty.hasFilters ? 'filter_alt_off' : icon} size={40} />
+          </div>
+          <h2 className={styles.emptyTitle}>{empty.title}</h2>
+          <p className={styles.emptySubtitle}>{empty.subtitle}</p>
+          {empty.action === 'allTime' && (
+            <button type="button" className={styles.outlined} style={{ color, borderColor: color }} onClick={() => updateFilters({ selectedDays: ALL_TIME, customStart: null, customEnd: null })}>{empty.actionLabel}</button>
+          )}
+          {empty.action === 'clearCategory' && (
+            <button type="button" className={styles.textButton} style={{ color }} onClick={() => updateFilters({ categoryId: null })}>{empty.actionLabel}</button>
+          )}
+          {empty.action === 'add' && (
+            <button type="button" className={styles.outlined} style={{ color, borderColor: color }} onClick={onAdd}>
+              <AppIcon name={icon} size={18} />
+              {empty.actionLabel}
+            </button>
+          )}
+        </div>
+        {footer && <div className={styles.emptyFooter}>{footer}</div>}
+      </div>
+    );
+  }
+
+  const Avatar = unitSlots.AppProfileAvatar;
+  const Actions = unitSlots.AppActionGroup;
+  return (
+    <div className={styles.tab} data-testid={`tab-${type}`}>
+      <header className={styles.header}>
+        {Avatar && <Avatar size={46} />}
+        <h1 className={styles.title}>{t(title)}</h1>
+        {Actions && <Actions showBalanceToggle />}
+      </header>
+      <ListFilters
+        type={type}
+        color={color}
+        title={title}
+        isNepali={isNepali}
+        filter={filter}
+        periodLabel={label}
+        hasActiveFilters={hasActiveFilters(filter)}
+        expanded={filtersExpanded}
+        onExpandedChange={setFiltersExpanded}
+        onSearchChange={setSearchQuery}
+        favoriteIds={favoriteIds}
+        onSelectDays={(d) => updateFilters({ selectedDays: d, customStart: null, customEnd: null })}
+        onPickCustomRange={() => void pickCustomRange()}
+        onSelectCategory={(id) => updateFilters({ categoryId: id })}
+        onToggleFavorite={(id) => void toggleFavorite(id)}
+        pendingCount={sync?.pendingCount ?? 0}
+        isSyncing={sync?.isSyncing ?? false}
+      />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}

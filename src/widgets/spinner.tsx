@@ -1,0 +1,14 @@
+/** A small progress ring in a given colour. */
+import type { ReactNode } from 'react';
+import styles from './spinner.module.css';
+
+export function Spinner({ size = 24, color, label }: { size?: number; color?: string; label?: string }): ReactNode {
+  return (
+    <span
+      className={styles.ring}
+      style={{ width: size, height: size, borderColor: color ? `color-mix(in srgb, ${color} 25%, transparent)` : undefined, borderTopColor: color }}
+      role="progressbar"
+      aria-label={label}
+    />
+  );
+}

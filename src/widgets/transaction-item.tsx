@@ -1,0 +1,257 @@
+/**
+ * One entry row of a type list: type tile, remarks with the category badge, amount column with
+ * the pending mark. Tap edits; long-press opens the actions; a swipe from the end edge edits
+ * and one from the start edge deletes after confirmation. The row itself is a button (edit)
+ * and its dots are an "Actions" button, so every gesture's action is reachable without one.
+ */
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { Transaction } from '../models/transaction';
+import { TransactionType } from '../models/transaction-type';
+import { TxnCategories } from '../models/txn-category';
+import { AppTranslations } from '../constants/app-translations';
+import { DELETE_RED, PENDING_COLOR, PENDING_TEXT_COLOR, TYPE_COLORS } from '../theme/type-colors';
+import { AppIcon } from './app-icon';
+import styles from './transaction-item.module.css';
+
+/** Share of the row's width a swipe must pass to act. */
+export const SWIPE_THRESHOLD = 0.4;
+export const SLIDE_MS = 200;
+export const LONG_PRESS_MS = 500;
+/** Movement below this many pixels is still a press, not a drag. */
+export const TOUCH_SLOP = 8;
+export const AMOUNT_COLUMN_WIDTH = 108;
+
+export type SwipeDirection = 'startToEnd' | 'endToStart';
+
+const TYPE_ICONS: Record<TransactionType, string> = {
+  [TransactionType.income]: 'arrow_circle_up_rounded',
+  [TransactionType.expense]: 'arrow_circle_down_rounded',
+  [TransactionType.savings]: 'savings_rounded',
+};
+
+export interface TransactionItemProps {
+  transaction: Transaction;
+  isPending: boolean;
+  /** The list screen's type (the badge looks the category up in it). */
+  listType: TransactionType;
+  isNepali: boolean;
+  /** The amount as the list formats it (hidden balances included). */
+  amountText: string;
+  /** The row's inner width, for the multi-line test; 0 when unknown. */
+  rowWidth: number;
+  onEdit: (t: Transaction) => void;
+  onActions: (t: Transaction) => void;
+  /** Answers whether the delete went through; the row slides out only then. */
+  onDelete: (t: Transaction) => Promise<boolean>;
+  /** Runs before the first tap, long-press or swipe of the row. */
+  onGesture: () => void;
+}
+
+let measureCanvas: HTMLCanvasElement | null = null;
+
+/** Whether the remarks need more than one line at the width the row leaves them. */
+export function remarksWrapsToMultipleLines(text: string, font: string, rowWidth: number): boolean {
+  const maxWidth = Math.max(48, rowWidth - 64 - 135);
+  if (rowWidth <= 0 || typeof document === 'undefined') return false;
+  try {
+    measureCanvas ??= document.createElement('canvas');
+    const ctx = measureCanvas.getContext('2d');
+    if (!ctx) return false;
+    ctx.font = font;
+    return ctx.measureText(text).width > maxWidth || text.includes('\n');
+  } catch {
+    return false;
+  }
+}
+
+type Mode = 'idle' | 'pressing' | 'swiping' | 'scrolling' | 'settling';
+
+export function TransactionItem(props: TransactionItemProps): ReactNode {
+  const { transaction: t, isPending, listType, isNepali, amountText, rowWidth } = props;
+  const accent = isPending ? PENDING_COLOR : TYPE_COLORS[t.type];
+  const tr = (s: string) => AppTranslations.get(s, isNepali);
+  const remarks = t.remarks === '' ? tr('No remarks') : t.remarks;
+  const category = TxnCategories.byId(t.category, listType);
+  const multiLine = remarksWrapsToMultipleLines(remarks, '600 15px Mukta', rowWidth);
+
+  const { offset, animating, handlers, suppressClick } = useRowGestures(props);
+  const onMainClick = () => {
+    if (suppressClick()) return;
+    props.onGesture();
+    props.onEdit(t);
+  };
+
+  return (
+    <div className={styles.wrap} data-testid="transaction-row" data-id={t.id} data-pending={isPending ? 'true' : undefined}>
+      {offset !== 0 && (
+        <div
+          className={`${styles.behind} ${offset > 0 ? styles.behindStart : styles.behindEnd}`}
+          style={{ background: offset > 0 ? DELETE_RED : accent }}
+          aria-hidden="true"
+        >
+          <AppIcon name={offset > 0 ? 'delete' : 'edit'} size={22} />
+          <span>{tr(offset > 0 ? 'Delete' : 'Edit')}</span>
+        </div>
+      )}
+      <div
+        className={`${styles.card} ${isPending ? styles.pending : ''} ${multiLine ? styles.multi : ''}`}
+        style={{ transform: offset ? `translateX(${offset}px)` : undefined, transition: animating ? `transform ${SLIDE_MS}ms ease-out` : undefined }}
+        {...handlers}
+      >
+        <button type="button" className={styles.main} onClick={onMainClick} aria-label={`${remarks}, ${amountText}${isPending ? `, ${tr('Pending')}` : ''}`}>
+          <span className={styles.tile} style={{ color: accent, background: `color-mix(in srgb, ${accent} 14%, transparent)` }}>
+            <AppIcon name={TYPE_ICONS[t.type]} size={24} />
+          </span>
+          <span className={styles.body}>
+            <span className={styles.remarks} style={isPending ? { color: PENDING_TEXT_COLOR } : undefined}>{remarks}</span>
+            {category && (
+              <span className={styles.badge} style={{ color: accent, background: `color-mix(in srgb, ${accent} 12%, transparent)` }}>
+                <AppIcon name={category.icon} size={13} />
+                {isNepali ? category.labelNe : category.label}
+              </span>
+            )}
+          </span>
+          <span className={styles.amountColumn} style={{ width: AMOUNT_COLUMN_WIDTH }}>
+            <span className={styles.amount} style={{ color: accent, fontSize: fitFontSize(amountText) }}>{amountText}</span>
+            {isPending && (
+              <span className={styles.pendingMark}>
+                <AppIcon name="sync" size={12} />
+                {tr('Pending')}
+              </span>
+            )}
+          </span>
+        </button>
+        <button
+          type="button"
+          className={styles.more}
+          aria-label={tr('Actions')}
+          onClick={() => { props.onGesture(); props.onActions(t); }}
+          data-no-gesture="true"
+        >
+          <AppIcon name="more_vert" size={18} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shrinks a long amount so it fits its column on one line. */
+function fitFontSize(text: string): number {
+  return Math.min(15, AMOUNT_COLUMN_WIDTH / Math.max(1, text.length * 0.56));
+}
+
+/** Pointer-event swipe and long-press of one row, for touch, pen and mouse alike. */
+function useRowGestures(props: TransactionItemProps) {
+  const [offset, setOffset] = useState(0);
+  const [animating, setAnimating] = useState(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const g = useRef({ mode: 'idle' as Mode, id: -1, x: 0, y: 0, width: 1, dx: 0, timer: 0 as ReturnType<typeof setTimeout> | 0, clickBlocked: false, gestured: false });
+  const alive = useRef(true);
+  useEffect(() => () => { alive.current = false; if (g.current.timer) clearTimeout(g.current.timer); }, []);
+
+  const firstGesture = () => {
+    if (g.current.gestured) return;
+    g.current.gestured = true;
+    latest.current.onGesture();
+  };
+
+  const settle = useCallback((to: number) => {
+    setAnimating(true);
+    setOffset(to);
+  }, []);
+
+  const endSwipe = async (dx: number) => {
+    const s = g.current;
+    const passed = Math.abs(dx) >= SWIPE_THRESHOLD * s.width;
+    if (!passed) { settle(0); s.mode = 'idle'; return; }
+    firstGesture();
+    s.mode = 'settling';
+    const t = latest.current.transaction;
+    if (dx < 0) {
+      // Edit never removes the row: it slides back as the edit sheet opens.
+      latest.current.onEdit(t);
+      settle(0);
+      s.mode = 'idle';
+      return;
+    }
+    settle(s.width);
+    const deleted = await latest.current.onDelete(t);
+    if (!alive.current) return;
+    if (!deleted) settle(0);
+    s.mode = 'idle';
+  };
+
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const s = g.current;
+      if (s.mode === 'settling' || (e.target as Element).closest('[data-no-gesture]')) return;
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      s.mode = 'pressing';
+      s.id = e.pointerId;
+      s.x = e.clientX;
+      s.y = e.clientY;
+      s.dx = 0;
+      s.gestured = false;
+      s.clickBlocked = false;
+      s.width = e.currentTarget.getBoundingClientRect().width || 1;
+      setAnimating(false);
+      if (s.timer) clearTimeout(s.timer);
+      s.timer = setTimeout(() => {
+        s.timer = 0;
+        if (s.mode !== 'pressing') return;
+        s.mode = 'idle';
+        s.clickBlocked = true;
+        firstGesture();
+        latest.current.onActions(latest.current.transaction);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const s = g.current;
+      if (e.pointerId !== s.id) return;
+      const dx = e.clientX - s.x;
+      const dy = e.clientY - s.y;
+      if (s.mode === 'pressing') {
+        if (Math.abs(dx) > TOUCH_SLOP && Math.abs(dx) > Math.abs(dy)) {
+          s.mode = 'swiping';
+          s.clickBlocked = true;
+          if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+          try { e.currentTarget.setPointerCapture(e.pointerId); } catch { /* capture is a nicety */ }
+        } else if (Math.abs(dy) > TOUCH_SLOP) {
+          s.mode = 'scrolling';
+          if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+        }
+      }
+      if (s.mode === 'swiping') {
+        s.dx = dx;
+        setOffset(dx);
+      }
+    },
+    onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const s = g.current;
+      if (e.pointerId !== s.id) return;
+      if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+      if (s.mode === 'swiping') void endSwipe(s.dx);
+      else if (s.mode !== 'settling') s.mode = 'idle';
+    },
+    onPointerCancel: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const s = g.current;
+      if (e.pointerId !== s.id) return;
+      if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+      if (s.mode === 'swiping') settle(0);
+      if (s.mode !== 'settling') s.mode = 'idle';
+    },
+    // A long press on touch would otherwise open the browser's own menu.
+    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    onTransitionEnd: () => setAnimating(false),
+  };
+
+  /** True once for the click that ends a swipe or long-press, so it does not also edit. */
+  const suppressClick = () => {
+    const blocked = g.current.clickBlocked;
+    g.current.clickBlocked = false;
+    return blocked;
+  };
+
+  return { offset, animating, handlers, suppressClick };
+}

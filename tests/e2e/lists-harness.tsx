@@ -1,0 +1,112 @@
+/**
+ * The main screen and its tabs on the embedded backend with the demo client bound, for the
+ * browser tests. Query: `dark`, `ne` (Nepali), `seed=N` (N stored entries per type over the
+ * past months, made once per browser context).
+ */
+import { createRoot } from 'react-dom/client';
+import { useEffect, useState, type ReactNode } from 'react';
+import { installPlatform, platform } from '../../src/platform/platform';
+import { createPlatform } from '../../src/platform/create-platform';
+import { AppConfig } from '../../src/config/app-config';
+import { LanguageProvider } from '../../src/providers/language-provider';
+import { ThemeProvider } from '../../src/providers/theme-provider';
+import { BalanceVisibilityProvider } from '../../src/providers/balance-visibility-provider';
+import { SyncProvider } from '../../src/providers/sync-provider';
+import { FirebaseService } from '../../src/services/firebase-service';
+import { Transaction } from '../../src/models/transaction';
+import { TRANSACTION_TYPES, TransactionType } from '../../src/models/transaction-type';
+import { TxnCategories } from '../../src/models/txn-category';
+import { ThemeScope } from '../../src/theme/theme-scope';
+import { Navigator } from '../../src/ui/navigator';
+import { pageRoute } from '../../src/ui/routes';
+import { Provider, useWatch } from '../../src/ui/providers';
+import { SnackBarController, SnackBarScope } from '../../src/ui/snack-bar';
+import { MainScreen } from '../../src/screens/main-screen';
+import { fillHarnessSlots } from './lists-harness-slots';
+import '../../src/ui/fonts';
+import '../../src/ui/ui.css';
+
+declare global {
+  interface Window {
+    lists: {
+      sync: SyncProvider;
+      theme: ThemeProvider;
+      language: LanguageProvider;
+      storedCount: (type: string) => Promise<number>;
+    };
+  }
+}
+
+const params = new URLSearchParams(location.search);
+
+const REMARKS: Record<TransactionType, string[]> = {
+  [TransactionType.income]: ['Monthly salary', 'Freelance design work', 'Dashain bonus', 'Interest from bank'],
+  [TransactionType.expense]: ['Groceries at Bhatbhateni', 'Bus fare', 'Electricity bill', 'Dinner with friends', 'Mobile recharge'],
+  [TransactionType.savings]: ['Bank deposit', 'SSF contribution', 'Emergency fund'],
+};
+
+async function seed(perType: number): Promise<void> {
+  const now = new Date();
+  for (const type of TRANSACTION_TYPES) {
+    const cats = TxnCategories.forPicker(type);
+    for (let i = 0; i < perType; i++) {
+      // Spread over the past ~5 months, newest first, two entries on some days.
+      const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(i * 1.6), 18 - (i % 3) * 4, 10);
+      const remarks = REMARKS[type][i % REMARKS[type].length];
+      await FirebaseService.addTransaction(new Transaction({
+        id: `seed-${type}-${i}`,
+        amount: 250 + ((i * 737) % 9000),
+        remarks,
+        date,
+        type,
+        category: i % 5 === 4 ? null : cats[i % cats.length].id,
+      }));
+    }
+  }
+}
+
+async function start(): Promise<void> {
+  installPlatform(await createPlatform());
+  await AppConfig.saveToPrefs('demoClient', 'Tamvoro Demo', '  Demo Owner ', '+977 9800000000');
+  const language = new LanguageProvider();
+  const theme = new ThemeProvider();
+  const balance = new BalanceVisibilityProvider();
+  await Promise.all([language.initialize(), theme.initialize(), balance.initialize()]);
+  if (params.has('ne') !== language.isNepali) await language.selectLanguage(params.has('ne'));
+  await theme.setDarkMode(params.has('dark'));
+  const seedCount = Number(params.get('seed') ?? '0');
+  if (seedCount > 0 && !(await platform().preferences.getBool('harness_seeded'))) {
+    await seed(seedCount);
+    await platform().preferences.setBool('harness_seeded', true);
+  }
+  const sync = new SyncProvider();
+  fillHarnessSlots();
+  window.lists = {
+    sync, theme, language,
+    storedCount: async (type) => (await FirebaseService.fetchAllTransactions(type as TransactionType, () => true)).length,
+  };
+  const snacks = new SnackBarController();
+  function App(): ReactNode {
+    useWatch(theme);
+    const [ready, setReady] = useState(false);
+    useEffect(() => { setReady(true); document.body.dataset.ready = 'true'; }, []);
+    return (
+      <ThemeScope dark={theme.isDarkMode}>
+        <Provider value={language}>
+          <Provider value={theme}>
+            <Provider value={balance}>
+              <Provider value={sync}>
+                <SnackBarScope controller={snacks}>
+                  {ready && <Navigator initialRoute={pageRoute(() => <MainScreen />, { name: 'main' })} />}
+                </SnackBarScope>
+              </Provider>
+            </Provider>
+          </Provider>
+        </Provider>
+      </ThemeScope>
+    );
+  }
+  createRoot(document.getElementById('root')!).render(<App />);
+}
+
+void start();
