@@ -20,7 +20,7 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/mounted';
 import { addPostFrameCallback, afterDelay } from '../ui/frame-scheduler';
 import { sheetRoute } from '../ui/routes';
-import { useIsNepali } from '../ui/app-state-hooks';
+import { useIsNepali } from '../widgets/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { TYPE_COLORS } from '../theme/type-colors';
 import { AppIcon } from '../widgets/app-icon';

@@ -49,8 +49,6 @@ export interface UnitSlots {
   DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }> | null;
   showQuickActionsSheet: ((navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>) | null;
   pickDateRange: ((navigator: NavigatorState, options: { accent: string; initial: DateRange | null; isNepali: boolean }) => Promise<DateRange | null>) | null;
-  BudgetMeterCard: ComponentType | null;
-  TotalsOverviewCard: ComponentType<{ transactions: Transaction[]; onTabSelected: (index: number) => void }> | null;
   PeriodComparisonCard: ComponentType<{ transactions: Transaction[]; selectedDays: number; customStart: Date | null; customEnd: Date | null }> | null;
   CategoryBreakdownCard: ComponentType<{ transactions: Transaction[] }> | null;
 }
@@ -65,8 +63,6 @@ export const unitSlots: UnitSlots = {
   DeleteConfirmationDialog: null,
   showQuickActionsSheet: null,
   pickDateRange: null,
-  BudgetMeterCard: null,
-  TotalsOverviewCard: null,
   PeriodComparisonCard: null,
   CategoryBreakdownCard: null,
 };

@@ -21,7 +21,7 @@ import { useMounted } from '../ui/mounted';
 import { useSnackBars } from '../ui/snack-bar';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { dialogRoute, sheetRoute } from '../ui/routes';
-import { useIsBalanceVisible, useIsNepali } from '../ui/app-state-hooks';
+import { useBalanceVisible, useIsNepali } from '../widgets/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { SNACK_ERROR } from '../theme/type-colors';
 import { AppIcon } from '../widgets/app-icon';
@@ -59,7 +59,7 @@ function storedOfType(tp: TransactionsProvider, type: TransactionType): Transact
 
 export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTransactionTabProps): ReactNode {
   const isNepali = useIsNepali();
-  const balanceVisible = useIsBalanceVisible();
+  const balanceVisible = useBalanceVisible();
   const { dark } = useTheme();
   const tp = useWatch(useLookupHolder(TransactionsProvider));
   const sync = useWatch(useLookupHolder(SyncProvider));

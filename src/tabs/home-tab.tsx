@@ -16,10 +16,12 @@ import { useNavigator } from '../ui/navigator';
 import { useMounted } from '../ui/mounted';
 import { useSnackBars } from '../ui/snack-bar';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
-import { useIsNepali } from '../ui/app-state-hooks';
+import { useIsNepali } from '../widgets/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { AppIcon } from '../widgets/app-icon';
 import { Spinner } from '../widgets/spinner';
+import { BudgetMeterCard } from '../widgets/budget-meter-card';
+import { TotalsOverviewCard } from '../widgets/totals-overview-card';
 import { unitSlots } from '../screens/unit-slots';
 import { DisplayDays, LAST_MONTH, MAX_RANGE_DAYS, THIS_MONTH, activeRange } from './transaction-list-model';
 import styles from './home-tab.module.css';
@@ -129,8 +131,6 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
   );
   const Avatar = unitSlots.AppProfileAvatar;
   const Actions = unitSlots.AppActionGroup;
-  const Budget = unitSlots.BudgetMeterCard;
-  const Totals = unitSlots.TotalsOverviewCard;
   const Comparison = unitSlots.PeriodComparisonCard;
   const Breakdown = unitSlots.CategoryBreakdownCard;
   return (
@@ -159,8 +159,8 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
           )}
         </div>
         <div className={styles.cards}>
-          {Budget && <Budget />}
-          {Totals && <Totals transactions={entries} onTabSelected={onTabSelected} />}
+          <BudgetMeterCard />
+          <TotalsOverviewCard transactions={entries} onTabSelect={onTabSelected} />
           {Comparison && <Comparison transactions={all} selectedDays={period.selectedDays} customStart={period.customStart} customEnd={period.customEnd} />}
           {Breakdown && <Breakdown transactions={entries} />}
         </div>

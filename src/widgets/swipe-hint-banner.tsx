@@ -4,7 +4,7 @@
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../constants/app-translations';
-import { useIsNepali } from '../ui/app-state-hooks';
+import { useIsNepali } from './use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { AppIcon } from './app-icon';
 import styles from './swipe-hint-banner.module.css';
