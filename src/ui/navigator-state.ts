@@ -4,6 +4,7 @@
  * is never popped, so the app cannot navigate into an empty screen.
  */
 import { ChangeNotifier } from './change-notifier';
+import type { ReactNode } from 'react';
 import type { RouteDefinition } from './routes';
 
 let nextRouteId = 1;
@@ -30,6 +31,15 @@ export class Route<T = unknown> {
   }
 }
 
+/** A view drawn above every route of a navigator until it is removed (coach overlays). */
+export class OverlayEntry {
+  private static nextId = 1;
+  readonly id = OverlayEntry.nextId++;
+  constructor(readonly build: () => ReactNode, private readonly owner: NavigatorState) {}
+  /** Takes the entry off its navigator; a second call does nothing. */
+  remove(): void { this.owner.removeOverlay(this); }
+}
+
 interface ExitingRoute {
   route: Route;
   /** Where in the drawn order it was when it left. */
@@ -39,6 +49,7 @@ interface ExitingRoute {
 export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
   private leaving: ExitingRoute[] = [];
+  private entries: OverlayEntry[] = [];
 
   constructor(initial: RouteDefinition) {
     super();
@@ -49,6 +60,23 @@ export class NavigatorState extends ChangeNotifier {
   get top(): Route { return this.stack[this.stack.length - 1]; }
   /** Routes still fading out, already gone from the stack. */
   get exiting(): readonly ExitingRoute[] { return this.leaving; }
+
+  /** Entries drawn above the routes, newest on top. */
+  get overlayEntries(): readonly OverlayEntry[] { return this.entries; }
+
+  insertOverlay(build: () => ReactNode): OverlayEntry {
+    const entry = new OverlayEntry(build, this);
+    this.entries = [...this.entries, entry];
+    this.notifyListeners();
+    return entry;
+  }
+
+  /** @internal Use `OverlayEntry.remove`. */
+  removeOverlay(entry: OverlayEntry): void {
+    if (!this.entries.includes(entry)) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.notifyListeners();
+  }
 
   push<T>(definition: RouteDefinition<T>): Promise<T | undefined> {
     const route = new Route<T>(definition);

@@ -69,10 +69,17 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
             fadeIn={!initialIds.has(d.route.id)}
           />
         ))}
+        {state.overlayEntries.map((e) => <OverlayEntryView key={`overlay-${e.id}`} build={e.build} />)}
         <div className="ui-overlays">{overlays}</div>
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/** Built once, like a route, so the entry keeps its state while the navigator redraws. */
+function OverlayEntryView({ build }: { build: () => ReactNode }): ReactNode {
+  const content = useMemo(() => build(), [build]);
+  return <div className="ui-overlay-entry">{content}</div>;
 }
 
 function drawOrder(state: NavigatorState): { route: Route; exiting: boolean }[] {

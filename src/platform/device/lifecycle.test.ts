@@ -31,7 +31,17 @@ describe('BrowserLifecycle', () => {
     w.setVisible(true); w.pageshow(); w.focus();
     w.freeze();
     w.unfreeze();
-    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed', 'paused', 'resumed']);
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed', 'inactive', 'paused', 'resumed']);
+  });
+
+  it('passes inactive when the page is hidden without losing focus first', () => {
+    const w = fakeWindow();
+    const l = new BrowserLifecycle(w.win);
+    const seen: LifecycleState[] = [];
+    l.onChange((s) => seen.push(s));
+    w.setVisible(false);
+    w.setVisible(true);
+    expect(seen).toEqual(['inactive', 'hidden', 'resumed']);
   });
 
   it('starts hidden for a page opened in the background, and stops listening when disposed or unsubscribed', () => {

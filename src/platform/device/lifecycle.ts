@@ -51,6 +51,12 @@ export class BrowserLifecycle extends LifecycleBase {
     };
   }
 
+  /** A page hidden or left straight from the foreground passes "inactive" first, as a phone does. */
+  protected override move(next: LifecycleState): void {
+    if (this.state === 'resumed' && (next === 'hidden' || next === 'paused')) super.move('inactive');
+    super.move(next);
+  }
+
   dispose(): void { this.detach(); }
 }
 
