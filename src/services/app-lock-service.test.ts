@@ -112,6 +112,16 @@ describe('AppLockService', () => {
     expect(await AppLockService.getTimeout()).toBe(AppLockTimeout.oneHour);
   });
 
+  it.each([
+    ['the biometric switch', () => { const p = t.preferences; const orig = p.setBool.bind(p); p.setBool = async (k: string, v: boolean) => { if (k === AppLockKeys.biometricEnabled) throw new Error('disk full'); return orig(k, v); }; }],
+    ['the PIN hash', () => { t.secureStore.delete = async () => { throw new Error('keystore gone'); }; }],
+  ])('a store failure at %s while clearing leaves the lock on, not half off', async (_step, breakStore) => {
+    await AppLockService.enableWithPin('246810');
+    breakStore();
+    await expect(AppLockService.forceClearAfterAccountRecovery()).rejects.toThrow();
+    expect(await AppLockService.isEnabled()).toBe(true);
+  });
+
   describe('shouldRequireUnlock', () => {
     beforeEach(async () => { await AppLockService.enableWithPin('246810'); });
 

@@ -142,12 +142,16 @@ export class AppLockService {
     await AppLockService.clearAuthRequired();
   }
 
+  /**
+   * The PIN hash, which keeps the lock on, goes last (its plain mirror after it): a store failure
+   * on the way leaves the lock on, never off with biometrics or a lockout left behind.
+   */
   private static async _clearLockState(): Promise<void> {
-    await platform().secureStore.delete(AppLockKeys.pinHash);
-    await AppLockService.prefs.setBool(AppLockKeys.enabled, false);
     await AppLockService.prefs.setBool(AppLockKeys.biometricEnabled, false);
     await AppLockService.prefs.remove(AppLockKeys.biometricFailures);
     await AppLockService._lockout.clearOnSuccess();
+    await platform().secureStore.delete(AppLockKeys.pinHash);
+    await AppLockService.prefs.setBool(AppLockKeys.enabled, false);
   }
 
   // Locking across restarts
