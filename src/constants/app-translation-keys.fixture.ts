@@ -517,4 +517,8 @@ export const EXPECTED_KEYS: readonly string[] = [
   "Set up rent, salary, subscriptions once — we post them for you",
   "Days 1–28 work every month. Last day follows each month length (28–32 in Nepali, 28–31 in English).",
   "Yearly repeats on your start date each year (Nepali or English calendar, matching your language).",
+  "PIN digits entered: COUNT of 6",
+  "Invite someone you know to use the app. Enter their name, email and contact number; we check that the details are new, and every invite is approved by hand.",
+  "Each person can be invited only once.",
+  "Invite submitted. Your friend will receive an access code by email once it has been reviewed.",
 ];

@@ -49,6 +49,22 @@ import r_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw'
 import r_expand_less from '@material-design-icons/svg/round/expand_less.svg?raw';
 import r_touch_app from '@material-design-icons/svg/round/touch_app.svg?raw';
 import o_shield from '@material-design-icons/svg/outlined/shield.svg?raw';
+import r_dialpad from '@material-design-icons/svg/round/dialpad.svg?raw';
+import r_fingerprint from '@material-design-icons/svg/round/fingerprint.svg?raw';
+import r_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
+import r_timer from '@material-design-icons/svg/round/timer.svg?raw';
+import r_person from '@material-design-icons/svg/round/person.svg?raw';
+import r_mail from '@material-design-icons/svg/round/mail.svg?raw';
+import r_phone from '@material-design-icons/svg/round/phone.svg?raw';
+import r_download from '@material-design-icons/svg/round/download.svg?raw';
+import r_repeat from '@material-design-icons/svg/round/repeat.svg?raw';
+import r_logout from '@material-design-icons/svg/round/logout.svg?raw';
+import r_visibility from '@material-design-icons/svg/round/visibility.svg?raw';
+import r_visibility_off from '@material-design-icons/svg/round/visibility_off.svg?raw';
+import r_lock from '@material-design-icons/svg/round/lock.svg?raw';
+import r_arrow_forward from '@material-design-icons/svg/round/arrow_forward.svg?raw';
+import o_backspace from '@material-design-icons/svg/outlined/backspace.svg?raw';
+import o_lock from '@material-design-icons/svg/outlined/lock.svg?raw';
 import o_error_outline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import r_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import r_search from '@material-design-icons/svg/round/search.svg?raw';
@@ -131,6 +147,20 @@ const ROUND: Readonly<Record<string, string>> = {
   delete: r_delete,
   trending_down: r_trending_down,
   dashboard: r_dashboard,
+  dialpad: r_dialpad,
+  fingerprint: r_fingerprint,
+  verified_user: r_verified_user,
+  timer: r_timer,
+  person: r_person,
+  mail: r_mail,
+  phone: r_phone,
+  download: r_download,
+  repeat: r_repeat,
+  logout: r_logout,
+  visibility: r_visibility,
+  visibility_off: r_visibility_off,
+  lock: r_lock,
+  arrow_forward: r_arrow_forward,
 };
 
 const OUTLINED: Readonly<Record<string, string>> = {
@@ -141,6 +171,8 @@ const OUTLINED: Readonly<Record<string, string>> = {
   trending_up: o_trending_up,
   trending_down: o_trending_down,
   savings: o_savings,
+  backspace: o_backspace,
+  lock: o_lock,
 };
 
 // The filled style, for the selected state of the navigation items.
