@@ -524,7 +524,7 @@ const PAIRS: readonly string[] = [
   "Days 1–28 work every month. Last day follows each month length (28–32 in Nepali, 28–31 in English).", "१–२८ गते हरेक महिना चल्छ। अन्तिम दिन हरेक महिनाको लम्बाइ अनुसार हुन्छ (नेपालीमा २८–३२, अंग्रेजीमा २८–३१)।",
   "Yearly repeats on your start date each year (Nepali or English calendar, matching your language).", "वार्षिक नियम हरेक वर्ष तपाईंको सुरु मितिमा दोहोरिन्छ (तपाईंको भाषा अनुसार नेपाली वा अंग्रेजी पात्रो)।",
   "PIN digits entered: COUNT of 6", "पिनका ६ मध्ये COUNT अंक लेखिए",
-  "Invite someone you know to use the app. Enter their name, email and contact number; we check that the details are new, and every invite is approved by hand.", "आफूले चिनेको कसैलाई एप प्रयोग गर्न निमन्त्रणा गर्नुहोस्। उहाँको नाम, इमेल र सम्पर्क नम्बर लेख्नुहोस्; विवरण नयाँ भएको हामी जाँच्छौं, र हरेक निमन्त्रणा हातैले स्वीकृत गरिन्छ।",
+  "Invite someone you know to use the app. Enter their name, email and contact number; we check that the details are new, and every invite is approved by hand.", "आफूले चिनेको कसैलाई एप प्रयोग गर्न निमन्त्रणा गर्नुहोस्। उहाँको नाम, इमेल र सम्पर्क नम्बर लेख्नुहोस्; विवरण नयाँ भएको हामी जाँच्छौँ, र हरेक निमन्त्रणा हातैले स्वीकृत गरिन्छ।",
   "Each person can be invited only once.", "हरेक व्यक्तिलाई एक पटक मात्र निमन्त्रणा गर्न सकिन्छ।",
   "Invite submitted. Your friend will receive an access code by email once it has been reviewed.", "निमन्त्रणा पठाइयो। हेरिसकेपछि तपाईंको साथीले इमेलमा पहुँच कोड पाउनुहुनेछ।",
 ];
