@@ -47,6 +47,8 @@ import r_bar_chart from '@material-design-icons/svg/round/bar_chart.svg?raw';
 import r_insights from '@material-design-icons/svg/round/insights.svg?raw';
 import r_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
 import r_expand_less from '@material-design-icons/svg/round/expand_less.svg?raw';
+import r_arrow_upward from '@material-design-icons/svg/round/arrow_upward.svg?raw';
+import r_arrow_downward from '@material-design-icons/svg/round/arrow_downward.svg?raw';
 import r_touch_app from '@material-design-icons/svg/round/touch_app.svg?raw';
 import o_shield from '@material-design-icons/svg/outlined/shield.svg?raw';
 import r_dialpad from '@material-design-icons/svg/round/dialpad.svg?raw';
@@ -133,6 +135,8 @@ const ROUND: Readonly<Record<string, string>> = {
   expand_more: r_expand_more,
   expand_less: r_expand_less,
   touch_app: r_touch_app,
+  arrow_upward: r_arrow_upward,
+  arrow_downward: r_arrow_downward,
   keyboard_control: r_more_horiz,
   tune: r_tune,
   search: r_search,

@@ -105,7 +105,7 @@ function BudgetSetCue({ isNepali, onTap }: { isNepali: boolean; onTap: () => voi
   const { dark } = useTheme();
   const t = (s: string) => AppTranslations.get(s, isNepali);
   return (
-    <OverviewCard margin={CARD_MARGIN} padding={16} onTap={onTap} label={t('Set a monthly budget')}>
+    <OverviewCard margin={CARD_MARGIN} padding={16} onTap={onTap} label={t('Set a monthly budget')} testId="budget-cue">
       <div className={styles.row}>
         <IconChip color={dark ? '#FFFFFF' : '#000000'} icon="account_balance_wallet" radius={14} padding={10} size={24} />
         <div className={styles.grow}>

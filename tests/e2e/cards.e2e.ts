@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { resolve } from 'node:path';
+import { launchBrowser, pageErrors, PHONE, SHOTS, serveHarness } from './browser';
+
+let browser: Browser;
+let server: PreviewServer;
+let url: string;
+beforeAll(async () => {
+  ({ server, url } = await serveHarness('cards-harness.html', 'e2e-cards'));
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const VARIANTS = [
+  { name: 'en-light', query: '' },
+  { name: 'en-dark', query: 'dark' },
+  { name: 'ne-light', query: 'ne' },
+  { name: 'ne-dark', query: 'ne&dark' },
+] as const;
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+async function open(context: BrowserContext, query = ''): Promise<Page> {
+  const page = context.pages()[0] ?? await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(`${url}?${query}`);
+  await page.getByTestId('controls').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+/** One element's picture in test-results/. */
+async function shot(page: Page, testId: string, name: string): Promise<void> {
+  const el = page.getByTestId(testId);
+  await el.scrollIntoViewIfNeeded();
+  await el.screenshot({ path: resolve(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+async function screen(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400); // route fades end
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+}
+
+const budgetScreen = {
+  async open(page: Page) {
+    await page.getByRole('button', { name: 'Open budget' }).click();
+    await page.getByRole('heading', { name: /^(Budget|बजेट)$/ }).waitFor();
+  },
+  limit: (page: Page) => page.getByLabel(/^(MONTHLY LIMIT AMOUNT|मासिक सीमाको रकम)$/),
+  async addCap(page: Page, category: string, amount: string) {
+    await page.getByRole('button', { name: 'Add category cap' }).click();
+    await page.getByRole('dialog', { name: 'Add category cap' }).getByRole('button', { name: category }).click();
+    await page.getByLabel(`${category} Category limit amount`).fill(amount);
+  },
+};
+
+async function addExpense(page: Page, amount: string, category = 'food'): Promise<void> {
+  await page.getByLabel('Test amount').fill(amount);
+  await page.getByLabel('Test category').selectOption(category);
+  await page.getByRole('button', { name: 'Add expense' }).click();
+}
+
+test('empty cards and the budget cue, in both themes and languages', async () => {
+  const context = await newContext();
+  for (const v of VARIANTS) {
+    const page = await open(context, v.query);
+    await page.getByTestId('budget-cue').waitFor();
+    for (const id of ['totals-card', 'period-comparison-card', 'category-breakdown-card']) await shot(page, id, `cards-empty-${id}-${v.name}`);
+    await shot(page, 'budget-cue', `cards-empty-budget-cue-${v.name}`);
+    await screen(page, `cards-empty-${v.name}`);
+    expect(pageErrors(page)).toEqual([]);
+  }
+  await context.close();
+});
+
+test('limits set on the budget screen survive a reload; expenses bring the meter to warn and over behind the warning sheet', async () => {
+  const context = await newContext();
+  let page = await open(context);
+  await budgetScreen.open(page);
+  await budgetScreen.limit(page).fill('10000');
+  await budgetScreen.addCap(page, 'Food & Drinks', '3000');
+  await budgetScreen.addCap(page, 'Transport', '1500');
+  await page.getByRole('button', { name: 'Save limits' }).click();
+  await page.getByText('Budget limits saved').waitFor();
+  await page.getByTestId('budget-meter').waitFor();
+
+  page = await open(context);
+  await budgetScreen.open(page);
+  await expect.poll(() => budgetScreen.limit(page).inputValue()).toBe('10000');
+  expect(await page.getByLabel('Food & Drinks Category limit amount').inputValue()).toBe('3000');
+  expect(await page.getByLabel('Transport Category limit amount').inputValue()).toBe('1500');
+  await screen(page, 'budget-screen-en-light');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // ok
+  await addExpense(page, '2000', 'health');
+  await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('saved');
+  await expect.poll(() => page.getByTestId('budget-meter').textContent()).toContain('20%');
+  await shot(page, 'budget-meter', 'budget-dial-ok-en-light');
+
+  // An expense past 80 % asks first; cancelling saves nothing.
+  await addExpense(page, '6500', 'health');
+  const sheet = page.getByRole('dialog', { name: 'Approaching limit' });
+  await sheet.waitFor();
+  await page.waitForTimeout(350);
+  await screen(page, 'budget-warn-sheet-warn-en-light');
+  await sheet.getByRole('button', { name: 'Edit amount' }).click();
+  await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('cancelled');
+  expect(await page.getByTestId('count').textContent()).toBe('1');
+
+  await addExpense(page, '6500', 'health');
+  await page.getByRole('dialog', { name: 'Approaching limit' }).getByRole('button', { name: 'Save anyway' }).click();
+  await page.getByTestId('budget-banner').waitFor();
+  expect(await page.getByTestId('budget-banner').textContent()).toBe('Close to the limit — ease off a little.');
+  await shot(page, 'budget-meter', 'budget-dial-warn-en-light');
+
+  await addExpense(page, '3000', 'transport');
+  const over = page.getByRole('dialog', { name: 'Over monthly limit' });
+  await over.waitFor();
+  await page.waitForTimeout(350);
+  await screen(page, 'budget-warn-sheet-over-en-light');
+  await over.getByRole('button', { name: 'Save over budget' }).click();
+  await expect.poll(() => page.getByTestId('budget-banner').textContent()).toBe('Over your monthly limit — every rupee counts now.');
+  await shot(page, 'budget-meter', 'budget-dial-over-en-light');
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
