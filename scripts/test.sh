@@ -89,9 +89,12 @@ count "Unit (Asia/Kathmandu)" "$OUT/unit.json" $?
 
 mapfile -t TZ_FILES < <(find src tests -name '*.tz.test.ts' -not -path '*/node_modules/*' 2>/dev/null | sort)
 if (( ${#TZ_FILES[@]} > 0 )); then
-  echo "== Calendar tests again (TZ=America/New_York): ${TZ_FILES[*]}"
-  TZ=America/New_York npx vitest run --reporter=default --reporter=json --outputFile.json="$OUT/unit-ny.json" "${TZ_FILES[@]}"
-  count "Calendar (America/New_York)" "$OUT/unit-ny.json" $?
+  # America/Havana skips local midnight on its daylight-saving day.
+  for zone in America/New_York America/Havana; do
+    echo "== Calendar tests again (TZ=$zone): ${TZ_FILES[*]}"
+    TZ=$zone npx vitest run --reporter=default --reporter=json --outputFile.json="$OUT/unit-${zone//\//-}.json" "${TZ_FILES[@]}"
+    count "Calendar ($zone)" "$OUT/unit-${zone//\//-}.json" $?
+  done
 else
   echo "== No *.tz.test.ts files yet; the second time-zone run has nothing to do."
 fi

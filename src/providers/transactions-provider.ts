@@ -10,9 +10,23 @@ import type { QueueEntry } from '../services/local-queue-service';
 import type { StreamSubscription } from '../utils/simple-stream';
 import type { SyncProvider } from './sync-provider';
 
+/**
+ * One loaded older page, followed live: every stored transaction of the type dated from
+ * `from` (included) to before `before`; a missing bound is open. Until its query answers,
+ * the page as read stands in for it. The segments of a bucket cover disjoint date ranges,
+ * newest first: the first has no upper bound (so transactions pushed out of the newest 50
+ * stay listed), and once the oldest page has been read the last has no lower bound (so a
+ * transaction stored later with any older date shows).
+ */
+interface Segment {
+  from: string | null;
+  before: string | null;
+  rows: Transaction[];
+  subscription: StreamSubscription | null;
+}
+
 class TypeBucket {
   firstPage: Transaction[] = [];
-  olderPages: Transaction[] = [];
   liveCursor: DocumentSnapshot | null = null;
   olderCursor: DocumentSnapshot | null = null;
   subscription: StreamSubscription | null = null;
@@ -21,23 +35,50 @@ class TypeBucket {
   loadingMore = false;
   loadMoreError: unknown = null;
   error: unknown = null;
-  /**
-   * Once older pages are loaded: every stored transaction of the type from the oldest loaded
-   * date on, live. It takes the place of the older pages, so a transaction stored later with
-   * an older date, or pushed out of the newest 50, is still listed.
-   */
-  window: Transaction[] | null = null;
-  windowSubscription: StreamSubscription | null = null;
+  segments: Segment[] = [];
+  /** The merged list, kept until the bucket's rows change. */
+  merged: Transaction[] | null = null;
 
   reset(): void {
     this.subscription?.cancel();
-    this.windowSubscription?.cancel();
+    for (const s of this.segments) s.subscription?.cancel();
     Object.assign(this, new TypeBucket());
   }
 }
 
 function byDateDesc(a: Transaction, b: Transaction): number {
   return b.date.getTime() - a.date.getTime();
+}
+
+/**
+ * Two lists each sorted newest first, as one: `a`'s rows win over `b`'s of the same id, and of
+ * several rows of one id in `b` the first stays. Linear; falls back to a sort when an input
+ * turns out not to be in order (local date texts that a clock change makes non-monotonic).
+ */
+function mergeNewestFirst(a: readonly Transaction[], b: readonly Transaction[]): Transaction[] {
+  const seen = new Set<string>();
+  for (const t of a) seen.add(t.id);
+  const out: Transaction[] = [];
+  let i = 0;
+  let j = 0;
+  let sorted = true;
+  let last = Infinity;
+  const push = (t: Transaction) => {
+    const time = t.date.getTime();
+    if (time > last) sorted = false;
+    last = time;
+    out.push(t);
+  };
+  while (i < a.length || j < b.length) {
+    const y = j < b.length ? b[j] : null;
+    if (y && seen.has(y.id)) { j++; continue; }
+    const x = i < a.length ? a[i] : null;
+    if (x && (!y || x.date.getTime() >= y.date.getTime())) { push(x); i++; continue; }
+    seen.add(y!.id);
+    push(y!);
+    j++;
+  }
+  return sorted ? out : out.sort(byDateDesc);
 }
 
 /** Maps a snapshot's documents, skipping (and logging) any that cannot be read. */
@@ -95,6 +136,7 @@ export class TransactionsProvider extends ChangeNotifier {
   private onLiveSnapshot(type: TransactionType, snap: QuerySnapshot): void {
     const b = this.bucket(type);
     b.firstPage = readable(snap.docs);
+    b.merged = null;
     b.liveCursor = snap.docs.length > 0 ? snap.docs[snap.docs.length - 1] : null;
     if (b.olderCursor == null) b.hasMore = snap.docs.length >= PAGE_SIZE;
     b.loaded = true;
@@ -103,24 +145,39 @@ export class TransactionsProvider extends ChangeNotifier {
   }
 
   private mergedOf(b: TypeBucket): Transaction[] {
-    const older = b.window ?? b.olderPages;
-    if (older.length === 0 && b.window == null) return b.firstPage;
-    const byId = new Map<string, Transaction>();
-    for (const t of older) byId.set(t.id, t);
-    for (const t of b.firstPage) byId.set(t.id, t);
-    return [...byId.values()].sort(byDateDesc);
+    if (b.merged) return b.merged;
+    let older: Transaction[] = [];
+    for (const seg of b.segments) older = older.length === 0 ? seg.rows : older.concat(seg.rows);
+    b.merged = b.segments.length === 0 ? b.firstPage : mergeNewestFirst(b.firstPage, older);
+    return b.merged;
+  }
+
+  /** Kept until a bucket changes; every read gets its own copy. */
+  private storedCache: { parts: Transaction[][]; list: Transaction[] } | null = null;
+  private shownCache: { stored: Transaction[]; pending: QueueEntry[]; list: Transaction[] } | null = null;
+
+  private stored(): Transaction[] {
+    const parts = TRANSACTION_TYPES.map((type) => this.mergedOf(this.bucket(type)));
+    const hit = this.storedCache;
+    if (hit && hit.parts.every((x, i) => x === parts[i])) return hit.list;
+    // Of one id in two types (a type changed and not every query has caught up), the first type's copy stays.
+    const list = mergeNewestFirst(mergeNewestFirst(parts[0], parts[1]), parts[2]);
+    this.storedCache = { parts, list };
+    return list;
   }
 
   get firestoreTransactions(): Transaction[] {
-    const byId = new Map<string, Transaction>();
-    for (const type of TRANSACTION_TYPES) {
-      for (const t of this.mergedOf(this.bucket(type))) if (!byId.has(t.id)) byId.set(t.id, t);
-    }
-    return [...byId.values()].sort(byDateDesc);
+    return this.stored().slice();
   }
 
   get transactions(): Transaction[] {
-    return TransactionMergeService.mergeWithPending(this.firestoreTransactions, this.pendingItems);
+    const stored = this.stored();
+    const pending = this.pendingItems;
+    const hit = this.shownCache;
+    if (!hit || hit.stored !== stored || hit.pending !== pending) {
+      this.shownCache = { stored, pending, list: TransactionMergeService.mergeWithPending(stored, pending) };
+    }
+    return this.shownCache!.list.slice();
   }
 
   get pendingItems(): QueueEntry[] {
@@ -179,20 +236,17 @@ export class TransactionsProvider extends ChangeNotifier {
     try {
       const page = await FirebaseService.fetchOlderTransactions(cursor, type);
       if (stale()) return;
-      if (page.empty) {
-        b.hasMore = false;
-      } else {
-        const known = new Set([...b.firstPage, ...b.olderPages].map((t) => t.id));
-        for (const t of readable(page.docs)) {
-          if (!known.has(t.id)) {
-            b.olderPages.push(t);
-            known.add(t.id);
-          }
-        }
-        b.olderCursor = page.docs[page.docs.length - 1];
-        b.hasMore = page.docs.length >= PAGE_SIZE;
-        this.watchWindow(type, b);
-      }
+      const rows = readable(page.docs);
+      b.hasMore = page.docs.length >= PAGE_SIZE;
+      if (!page.empty) b.olderCursor = page.docs[page.docs.length - 1];
+      const oldest = page.empty ? null : page.docs[page.docs.length - 1].get('date');
+      const previous = b.segments.length > 0 ? b.segments[b.segments.length - 1] : null;
+      this.followSegment(type, b, {
+        from: b.hasMore && typeof oldest === 'string' ? oldest : null,
+        before: previous ? previous.from : null,
+        rows,
+        subscription: null,
+      });
     } catch (e) {
       if (!stale()) b.loadMoreError = e;
     } finally {
@@ -203,22 +257,20 @@ export class TransactionsProvider extends ChangeNotifier {
     }
   }
 
-  private watchWindow(type: TransactionType, b: TypeBucket): void {
-    const oldest = b.olderCursor?.get('date');
-    if (typeof oldest !== 'string') return;
-    b.windowSubscription?.cancel();
-    b.window = null; // the older pages, now one longer, stand in until the wider window answers
+  /** Adds the segment of a page just read; its live query takes over from the page once it answers. */
+  private followSegment(type: TransactionType, b: TypeBucket, segment: Segment): void {
+    b.segments.push(segment);
+    b.merged = null;
     try {
-      b.windowSubscription = FirebaseService.watchTransactionsSince(type, oldest).listen(
+      segment.subscription = FirebaseService.watchTransactionsBetween(type, segment.from, segment.before).listen(
         (snap) => {
-          b.window = readable(snap.docs);
+          segment.rows = readable(snap.docs);
+          b.merged = null;
           this.notifyListeners();
         },
         (e) => {
-          // The loaded pages stay as they are; only the live catch-up is lost.
+          // The rows last seen stay listed; only the live catch-up of this stretch is lost.
           log(`Error following older transactions: ${errorText(e)}`);
-          b.window = null;
-          this.notifyListeners();
         },
       );
     } catch (e) {

@@ -85,7 +85,17 @@ export class FirebaseService {
    * (or pushed out of the newest 50) is not missing.
    */
   static watchTransactionsSince(type: TransactionType, oldestDateText: string): SimpleStream<QuerySnapshot> {
-    const query = FirebaseService.typeQuery(type).where('date', '>=', oldestDateText);
+    return FirebaseService.watchTransactionsBetween(type, oldestDateText, null);
+  }
+
+  /**
+   * The transactions of a type dated from `fromDateText` (included) to before `beforeDateText`,
+   * live; a missing bound is open. The lists follow each loaded older page through one of these.
+   */
+  static watchTransactionsBetween(type: TransactionType, fromDateText: string | null, beforeDateText: string | null): SimpleStream<QuerySnapshot> {
+    let query = FirebaseService.typeQuery(type);
+    if (fromDateText != null) query = query.where('date', '>=', fromDateText);
+    if (beforeDateText != null) query = query.where('date', '<', beforeDateText);
     return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
   }
 

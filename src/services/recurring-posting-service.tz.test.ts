@@ -8,6 +8,7 @@ import { TransactionType } from '../models/transaction-type';
 import type { Transaction } from '../models/transaction';
 import { FirebaseService } from './firebase-service';
 import { installDataCorePlatform, type DataCorePlatform } from '../../tests/unit/data-core/data-core-platform';
+import { startsLocalDay } from '../../tests/unit/local-day';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 const rule = (over: Partial<ConstructorParameters<typeof RecurringRule>[0]> = {}) => new RecurringRule({
@@ -143,7 +144,7 @@ describe('RecurringSchedulerService.run', () => {
     await cache(rule({ frequency: RecurringFrequency.weekly, weekday: 7 }));
     for (let day = 1; day <= 31; day++) await runOn(d(2024, 3, day));
     expect(sync.added.map((t) => t.date.getDate())).toEqual([3, 10, 17, 24, 31]);
-    expect(sync.added.every((t) => t.date.getHours() === 0)).toBe(true);
+    expect(sync.added.every((t) => startsLocalDay(t.date))).toBe(true);
   });
 
   it('an unreadable cache loads as no rules; one unreadable entry is skipped and the others kept', async () => {

@@ -30,4 +30,14 @@ describe('TransactionMergeService.mergeWithPending', () => {
     const merged = TransactionMergeService.mergeWithPending([stored('s1', 1)], [{ id: 'bad', action: 'create', amount: 'x' }, entry('ok', 'create', 2)]);
     expect(merged.map((t) => t.id)).toEqual(['ok', 's1']);
   });
+
+  it.each([['newest first', true], ['in no order', false]])('a stored list %s merges to the same list a full sort gives', (_name, sorted) => {
+    const server = Array.from({ length: 300 }, (_, i) => stored(`s${i}`, 1 + ((i * 7) % 28), i));
+    if (sorted) server.sort((a, b) => b.date.getTime() - a.date.getTime() || a.id.localeCompare(b.id));
+    const pending = [entry('s5', 'update', 15, 1), { id: 's9', action: 'delete' }, entry('n1', 'create', 28), entry('n2', 'create', 1)];
+    const merged = TransactionMergeService.mergeWithPending(server, pending);
+    const byDay = (list: Transaction[]) => list.map((t) => `${t.date.getDate()}:${t.id}:${t.amount}`).sort();
+    expect(merged.map((t) => t.date.getTime())).toEqual([...merged].map((t) => t.date.getTime()).sort((a, b) => b - a));
+    expect(byDay(merged)).toEqual(byDay([...server.filter((t) => t.id !== 's9' && t.id !== 's5'), stored('s5', 15, 1), stored('n1', 28, 99), stored('n2', 1, 99)]));
+  });
 });

@@ -159,9 +159,24 @@ export class AppDateUtils {
     return selectedDays < 30 ? AppDateUtils.thisMonthRange(isNepali) : AppDateUtils.lastMonthRange(isNepali);
   }
 
-  static isInDisplayRange(d: Date, start: Date, end: Date, isNepali: boolean): boolean {
-    const o = AppDateUtils.displayDayOrdinal(d, isNepali);
-    return AppDateUtils.displayDayOrdinal(start, isNepali) <= o && o <= AppDateUtils.displayDayOrdinal(end, isNepali);
+  /**
+   * Whether d's display day lies from start's to end's, both included. Both calendars number
+   * the same days in the same order, so this compares local Gregorian days in either: no
+   * Bikram Sambat conversion per row.
+   */
+  static isInDisplayRange(d: Date, start: Date, end: Date, _isNepali: boolean): boolean {
+    const o = ordinalOf(localYmd(d));
+    return ordinalOf(localYmd(start)) <= o && o <= ordinalOf(localYmd(end));
+  }
+
+  /** `isInDisplayRange` with the range's day bounds worked out once, for filtering many rows. */
+  static displayRangeTest(start: Date, end: Date): (d: Date) => boolean {
+    const lo = ordinalOf(localYmd(start));
+    const hi = ordinalOf(localYmd(end));
+    return (d) => {
+      const o = d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+      return lo <= o && o <= hi;
+    };
   }
 
   /** Calendar days from start's day to end's day, both counted; 0 or less when end is before start. */

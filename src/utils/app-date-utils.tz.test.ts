@@ -3,6 +3,7 @@ import { AppDateUtils } from './app-date-utils';
 import { installMemoryPlatform } from '../platform/memory-platform';
 import { toLocalDayText } from './local-date-text';
 import type { MonthComparison } from '../models/month-comparison';
+import { startsLocalDay } from '../../tests/unit/local-day';
 
 const { clock } = installMemoryPlatform();
 
@@ -10,8 +11,8 @@ const { clock } = installMemoryPlatform();
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const setNow = (y: number, m: number, d: number, h = 10) => clock.setWall(day(y, m, d, h).getTime());
 const text = (d: Date) => {
-  // Every computed day must be local midnight, also across daylight-saving changes.
-  expect([d.getHours(), d.getMinutes()]).toEqual([0, 0]);
+  // Every computed day must start its local day, also across daylight-saving changes.
+  expect(startsLocalDay(d), d.toString()).toBe(true);
   return toLocalDayText(d);
 };
 const range = (r: { start: Date; end: Date }) => [text(r.start), text(r.end)];
@@ -109,6 +110,18 @@ describe('day rules', () => {
       expect(AppDateUtils.isInDisplayRange(day(2024, 3, 1), day(2024, 3, 1, 18), day(2024, 3, 7), isNepali)).toBe(true);
       expect(AppDateUtils.isInDisplayRange(day(2024, 3, 8), day(2024, 3, 1), day(2024, 3, 7), isNepali)).toBe(false);
       expect(AppDateUtils.isInDisplayRange(day(2024, 2, 29, 23, 59), day(2024, 3, 1), day(2024, 3, 7), isNepali)).toBe(false);
+    }
+  });
+
+  it('a range check in Nepali agrees with the Bikram Sambat days, also with the bounds worked out once', () => {
+    const start = day(2023, 4, 14);
+    const end = day(2024, 4, 12, 18);
+    const inRange = AppDateUtils.displayRangeTest(start, end);
+    const [lo, hi] = [AppDateUtils.displayDayOrdinal(start, true), AppDateUtils.displayDayOrdinal(end, true)];
+    for (let d = day(2023, 4, 10, 23, 30); d < day(2024, 4, 20); d = new Date(d.getTime() + 9 * 3_600_000)) {
+      const o = AppDateUtils.displayDayOrdinal(d, true);
+      const expected = lo <= o && o <= hi;
+      expect([AppDateUtils.isInDisplayRange(d, start, end, true), inRange(d)], d.toString()).toEqual([expected, expected]);
     }
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { BikramSambatCalendar, BikramSambatRangeError } from './bikram-sambat-calendar';
+import { startsLocalDay } from '../../tests/unit/local-day';
 
 // Reference days from the published Nepali calendar (new years, month starts, 32-day months,
 // year ends and well-known dated events), written down independently of the library.
@@ -92,7 +93,7 @@ describe('BikramSambatCalendar against the published calendar', () => {
     const [gy, gm, gd] = split(ad);
     const greg = BikramSambatCalendar.toGregorian(y, m, d);
     expect(localText(greg)).toBe(ad);
-    expect(greg.getHours()).toBe(0);
+    expect(startsLocalDay(greg)).toBe(true);
     expect(BikramSambatCalendar.fromGregorian(new Date(gy, gm - 1, gd, 23, 59))).toEqual({ year: y, month: m, day: d });
     expect(BikramSambatCalendar.fromGregorianDay(gy, gm, gd)).toEqual({ year: y, month: m, day: d });
   });

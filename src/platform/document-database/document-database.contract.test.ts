@@ -216,6 +216,8 @@ function contractSuite(name: string, factory: Factory): void {
         ['two orders', (q: Query) => q.orderBy('type').orderBy('date', 'desc'), ['e', 'b', 'c', 'f', 'a', 'd']],
         ['filter with order and limit', (q: Query) => q.where('type', '==', 'expense').orderBy('date', 'desc').limit(2), ['e', 'b']],
         ['start after values', (q: Query) => q.orderBy('amount').startAfter([10]), ['b', 'e', 'd']],
+        ['equality and a bounded range, newest first', (q: Query) => q.where('type', '==', 'expense').orderBy('date', 'desc').where('date', '>=', '2024-01-02').where('date', '<', '2024-01-04'), ['b', 'c']],
+        ['equality, a range and a cursor', (q: Query) => q.where('type', '==', 'expense').orderBy('date', 'desc').where('date', '<=', '2024-01-04').startAfter(['2024-01-04']).limit(1), ['b']],
       ])('%s', async (_label, build, expected) => {
         const s = await build(db.collection('txns')).get();
         expect(s.metadata.fromCache).toBe(false);
@@ -246,8 +248,10 @@ function contractSuite(name: string, factory: Factory): void {
         for (const [id, v] of values) await db.doc(`mixed/${id}`).set({ v });
         const s = await db.collection('mixed').orderBy('v').get();
         expect(ids(s)).toEqual(['z', 'b', 'n', 't', 's', 'a', 'm']);
-        // a range on numbers does not match other types
+        // a range on numbers does not match other types, in either order
         expect(ids(await db.collection('mixed').where('v', '>', 0).get())).toEqual(['n']);
+        expect(ids(await db.collection('mixed').orderBy('v', 'desc').where('v', '>', 0).get())).toEqual(['n']);
+        expect(ids(await db.collection('mixed').orderBy('v', 'desc').where('v', '<', 'zzz').get())).toEqual(['s']);
       });
 
       test('strings sort by code point, also beyond the basic plane', async () => {
@@ -323,6 +327,21 @@ function contractSuite(name: string, factory: Factory): void {
         expect(seen.map((s) => [s.exists, s.metadata.fromCache, s.get('v') ?? null])).toEqual([
           [false, false, null], [true, false, 'from elsewhere'], [false, false, null],
         ]);
+      });
+
+      test('a live bounded range follows documents moving into and out of it', async () => {
+        for (const [id, date] of [['a', '2024-01-01'], ['b', '2024-01-03'], ['c', '2024-01-05']]) await db.doc(`span/${id}`).set({ type: 'x', date });
+        const seen: QuerySnapshot[] = [];
+        const unsub = db.collection('span').where('type', '==', 'x').orderBy('date', 'desc').where('date', '>=', '2024-01-02').where('date', '<', '2024-01-05')
+          .onSnapshot((s) => seen.push(s));
+        await until(() => seen.length > 0 && ids(seen[seen.length - 1]).join() === 'b', 'the first snapshot');
+        await db.doc('span/a').update({ date: '2024-01-04' });
+        await until(() => ids(seen[seen.length - 1]).join() === 'a,b', 'a to move in');
+        await h.serverSet('span/b', { type: 'x', date: '2024-01-06' });
+        await until(() => ids(seen[seen.length - 1]).join() === 'a', 'b to move out');
+        await db.doc('span/d').set({ type: 'x', date: '2024-01-02' });
+        await until(() => ids(seen[seen.length - 1]).join() === 'a,d', 'd to arrive at the lower bound');
+        unsub();
       });
 
       test('a limited live query lets the next document in when one leaves', async () => {

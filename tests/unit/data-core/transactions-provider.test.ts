@@ -8,6 +8,7 @@ import { AppConfig } from '../../../src/config/app-config';
 import { FirebaseService } from '../../../src/services/firebase-service';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
+import { streamFrom } from '../../../src/utils/simple-stream';
 
 let p: DataCorePlatform;
 let sync: SyncProvider;
@@ -147,5 +148,56 @@ describe('TransactionsProvider on the embedded database', () => {
     await settle();
     spy.mockRestore();
     expect([ids(), list.isLoadingMore(TransactionType.expense), list.canLoadMore(TransactionType.expense)]).toEqual([[], false, false]);
+  });
+
+  it.each([
+    ['120 stored: the last page is short', 120, 2],
+    ['100 stored: the last page read is empty', 100, 2],
+  ])('once every page is read (%s), a transaction stored later with an older date than all still shows', async (_name, n, loads) => {
+    await storeExpenses(n);
+    await open();
+    let reads = 0;
+    while (list.canLoadMore(TransactionType.expense)) { await list.loadMore(TransactionType.expense); reads++; }
+    await settle();
+    expect([reads, ids().length]).toEqual([loads, n]);
+    await p.database.serverSet(`${TX}/ancient`, expenseDoc(1, '2019-01-01T08:00:00.000'));
+    await settle();
+    expect([ids().at(-1), ids().length]).toEqual(['ancient', n + 1]);
+  });
+
+  it('while an older page loads no row drops out, not even for one notification', async () => {
+    await storeExpenses(200);
+    await open();
+    await list.loadMore(TransactionType.expense);
+    await settle();
+    // Rows only the live windows hold: one stored inside the loaded range, and two pushed out of the newest 50.
+    await p.database.serverSet(`${TX}/late`, expenseDoc(1, '2024-03-20T08:00:00.000'));
+    await p.database.serverSet(`${TX}/n1`, expenseDoc(1, '2024-07-01T08:00:00.000'));
+    await p.database.serverSet(`${TX}/n2`, expenseDoc(1, '2024-07-02T08:00:00.000'));
+    await settle();
+    const before = new Set(ids());
+    expect(before.has('late') && before.has('e48') && before.has('e49')).toBe(true);
+    const missing: string[][] = [];
+    const watch = () => { const now = new Set(ids()); missing.push([...before].filter((id) => !now.has(id))); };
+    list.addListener(watch);
+    await list.loadMore(TransactionType.expense);
+    await settle();
+    list.removeListener(watch);
+    expect(missing.length).toBeGreaterThan(1);
+    expect(missing.flat()).toEqual([]);
+    expect(ids()).toHaveLength(153);
+  });
+
+  it('a live window that fails keeps the rows of its page and says so in the log', async () => {
+    await storeExpenses(120);
+    await open();
+    vi.spyOn(FirebaseService, 'watchTransactionsBetween').mockImplementationOnce(() => streamFrom((_onData, onError) => {
+      queueMicrotask(() => onError(new Error('listen refused')));
+      return () => undefined;
+    }));
+    await list.loadMore(TransactionType.expense);
+    await settle();
+    expect(ids()).toHaveLength(100);
+    expect(p.logger.has('Error following older transactions: listen refused')).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from '../types';
 import {
   afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, matchesShape, normalizedOrders,
-  runQuery, shapeKey, type QueryShape, type Row,
+  runQuery, shapeKey, indexShapeOf, OrderedIndex, type QueryShape, type Row,
 } from './query-engine';
 import type { LocalPersistence, PersistOp } from './persistence';
 import { applyMutation, deepCopy, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
@@ -64,15 +64,22 @@ interface ServerDoc { data: Fields; updateTime: DbTimestamp }
 interface PendingBatch { id: number; mutations: Mutation[] }
 interface Waiter { resolve(): void; reject(e: unknown): void }
 
-/** Documents by path with an index by collection path and by collection id. */
+/**
+ * Documents by path with an index by collection path and by collection id, and ordered
+ * indexes for the queries asked of it, which every write updates in place.
+ */
 class DocStore<T> {
   private byPath = new Map<string, T>();
   private byCollection = new Map<string, Map<string, T>>();
   private collectionsById = new Map<string, Set<string>>();
-  /** Change counters, so sorted query results can be reused until their collection changes. */
+  /** Ordered indexes by shape key, the most recently used last. */
+  private indexes = new Map<string, OrderedIndex>();
+  /** Change counters, for the queries no index can answer. */
   private collectionVersions = new Map<string, number>();
   private groupVersions = new Map<string, number>();
   private sorted = new Map<string, { version: number; rows: Row[] }>();
+
+  constructor(private readonly toFields: (v: T) => Fields | null) {}
 
   private bump(coll: string): void {
     this.collectionVersions.set(coll, (this.collectionVersions.get(coll) ?? 0) + 1);
@@ -84,18 +91,36 @@ class DocStore<T> {
     return (shape.group ? this.groupVersions.get(shape.source) : this.collectionVersions.get(shape.source)) ?? 0;
   }
 
-  /**
-   * Every match of the query's filters in its order, sorted once and kept until the
-   * collection changes; cursors and limits are then a search and a slice.
-   */
-  matches(shape: QueryShape, toFields: (v: T) => Fields | null): Row[] {
+  /** The query's result (filters, order, cursor, limit), from an ordered index when one can answer it. */
+  run(shape: QueryShape): Row[] {
+    const indexShape = indexShapeOf(shape);
+    if (!indexShape) return pageOf(shape, this.matches(shape));
+    const key = shapeKey(indexShape);
+    let index = this.indexes.get(key);
+    if (index) {
+      this.indexes.delete(key);
+    } else {
+      const rows: Row[] = [];
+      for (const [path, v] of this.candidates(shape)) {
+        const data = this.toFields(v);
+        if (data) rows.push({ path, data });
+      }
+      index = new OrderedIndex(indexShape, rows);
+      if (this.indexes.size >= 32) this.indexes.delete(this.indexes.keys().next().value!);
+    }
+    this.indexes.set(key, index);
+    return index.run(shape);
+  }
+
+  /** Every match of a query no index answers, sorted once and kept until the collection changes. */
+  private matches(shape: QueryShape): Row[] {
     const key = shapeKey({ ...shape, limit: null, startAfter: null });
     const version = this.versionFor(shape);
     const hit = this.sorted.get(key);
     if (hit && hit.version === version) return hit.rows;
     const rows: Row[] = [];
     for (const [path, v] of this.candidates(shape)) {
-      const data = toFields(v);
+      const data = this.toFields(v);
       if (data) rows.push({ path, data });
     }
     const all = runQuery({ ...shape, limit: null, startAfter: null }, rows, true);
@@ -105,6 +130,17 @@ class DocStore<T> {
     return all;
   }
 
+  private reindex(path: string, before: T | undefined, after: T | undefined): void {
+    if (this.indexes.size === 0) return;
+    const coll = collectionOf(path);
+    const id = coll.slice(coll.lastIndexOf('/') + 1);
+    const b = before === undefined ? null : this.toFields(before);
+    const a = after === undefined ? null : this.toFields(after);
+    for (const index of this.indexes.values()) {
+      if (index.shape.group ? index.shape.source === id : index.shape.source === coll) index.update(path, b, a);
+    }
+  }
+
   get size(): number { return this.byPath.size; }
   get(path: string): T | undefined { return this.byPath.get(path); }
   has(path: string): boolean { return this.byPath.has(path); }
@@ -112,6 +148,7 @@ class DocStore<T> {
   entries(): IterableIterator<[string, T]> { return this.byPath.entries(); }
 
   set(path: string, value: T): void {
+    const before = this.byPath.get(path);
     this.byPath.set(path, value);
     const coll = collectionOf(path);
     this.bump(coll);
@@ -125,18 +162,21 @@ class DocStore<T> {
       s.add(coll);
     }
     m.set(path, value);
+    this.reindex(path, before, value);
   }
 
   delete(path: string): void {
+    const before = this.byPath.get(path);
     if (!this.byPath.delete(path)) return;
     const coll = collectionOf(path);
     this.byCollection.get(coll)?.delete(path);
     this.bump(coll);
+    this.reindex(path, before, undefined);
   }
 
   clear(): void {
     for (const coll of this.byCollection.keys()) this.bump(coll);
-    this.byPath.clear(); this.byCollection.clear(); this.collectionsById.clear(); this.sorted.clear();
+    this.byPath.clear(); this.byCollection.clear(); this.collectionsById.clear(); this.sorted.clear(); this.indexes.clear();
   }
 
   /** The entries a query could match. */
@@ -272,13 +312,13 @@ class LocalDatabaseImpl implements LocalDatabase {
   private readonly clock: Clock;
   /** Null for a database that lives only as long as this object (tests, benchmarks). */
   private readonly persistence: LocalPersistence | null;
-  private readonly server = new DocStore<ServerDoc>();
+  private readonly server = new DocStore<ServerDoc>((d) => d.data);
   private readonly serverVersions = new Map<string, number>();
   private versionCounter = 0;
   /** What this device has seen of the server: a document, or null when known to be missing. */
-  private readonly cacheBase = new DocStore<Fields | null>();
+  private readonly cacheBase = new DocStore<Fields | null>((d) => d);
   /** The device's view: cache plus pending writes, only existing documents. */
-  private readonly visible = new DocStore<Fields>();
+  private readonly visible = new DocStore<Fields>((d) => d);
   private readonly pending: PendingBatch[] = [];
   private readonly pendingCount = new Map<string, number>();
   private readonly waiters = new Map<number, Waiter>();
@@ -663,7 +703,7 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private localRows(shape: QueryShape): ViewRow[] {
-    return pageOf(shape, this.visible.matches(shape, (d) => d))
+    return this.visible.run(shape)
       .map((r) => ({ path: r.path, data: r.data, pending: this.pendingCount.has(r.path) }));
   }
 
@@ -674,7 +714,7 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   /** Brings the cache up to the server for a query: its result, and local matches it no longer has. */
   private syncTarget(shape: QueryShape): void {
-    const result = pageOf(shape, this.server.matches(shape, (d) => d.data));
+    const result = this.server.run(shape);
     const inResult = new Set<string>();
     for (const r of result) { inResult.add(r.path); this.setBase(r.path, r.data); }
     // Stale cached documents that show in the local view are checked with the server; fixing

@@ -120,16 +120,16 @@ export function afterCursor(orders: readonly Order[], cursor: Cursor, row: Row):
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-interface Keyed { row: Row; keys: unknown[]; plain: boolean[] }
+export interface Keyed { row: Row; keys: unknown[]; plain: boolean[] }
 
-function keyed(orders: readonly Order[], row: Row): Keyed {
+export function keyed(orders: readonly Order[], row: Row): Keyed {
   const keys = orders.map((o) => (o.field === KEY ? row.path : getField(row.data, o.field)));
   // Strings without surrogates compare correctly (by code point) with the native operators.
   const plain = keys.map((k) => typeof k === 'string' && !SURROGATE.test(k));
   return { row, keys, plain };
 }
 
-function keyedComparator(orders: readonly Order[]): (a: Keyed, b: Keyed) => number {
+export function keyedComparator(orders: readonly Order[]): (a: Keyed, b: Keyed) => number {
   return (a, b) => {
     for (let i = 0; i < orders.length; i++) {
       const x = a.keys[i];
@@ -181,4 +181,101 @@ export function cursorFromRow(shape: QueryShape, row: Row): Cursor {
 /** Query identity, to share work between listeners of the same query. */
 export function shapeKey(shape: QueryShape): string {
   return JSON.stringify([shape.source, shape.group, shape.filters, shape.orders, shape.limit, shape.startAfter]);
+}
+
+const RANGE: ReadonlySet<WhereOp> = new Set(['<', '<=', '>', '>=']);
+
+/**
+ * The shape of the ordered index that can answer a query: its collection(s), its equality
+ * filters and its orders. Null when the query's order depends on more than that (an
+ * inequality on a field it does not order by), which the index cannot answer.
+ */
+export function indexShapeOf(shape: QueryShape): QueryShape | null {
+  const index: QueryShape = { source: shape.source, group: shape.group, filters: shape.filters.filter((f) => f.op === '=='), orders: shape.orders, limit: null, startAfter: null };
+  const a = normalizedOrders(shape);
+  const b = normalizedOrders(index);
+  if (a.length !== b.length || a.some((o, i) => o.field !== b[i].field || o.dir !== b[i].dir)) return null;
+  return index;
+}
+
+/**
+ * Every document of some collection(s) that passes a set of equality filters and has the
+ * order fields, kept sorted by the orders; a write moves one row in place (a search and a
+ * splice), so a query reads its first page, a range or a cursor page without sorting.
+ */
+export class OrderedIndex {
+  readonly orders: Order[];
+  private readonly cmp: (a: Keyed, b: Keyed) => number;
+  private rows: Keyed[];
+
+  constructor(readonly shape: QueryShape, rows: Iterable<Row>) {
+    this.orders = normalizedOrders(shape);
+    this.cmp = keyedComparator(this.orders);
+    const all: Keyed[] = [];
+    for (const row of rows) if (passes(shape, row)) all.push(keyed(this.orders, row));
+    this.rows = all.sort(this.cmp);
+  }
+
+  get size(): number { return this.rows.length; }
+
+  /** First position in [lo, hi) whose row makes `test` true; `test` must be false then true along the order. */
+  private search(lo: number, hi: number, test: (k: Keyed) => boolean): number {
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (test(this.rows[mid])) hi = mid; else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  /** The document at `path` changed from `before` to `after` (null: absent). */
+  update(path: string, before: Fields | null, after: Fields | null): void {
+    if (before) {
+      const old = { path, data: before };
+      if (passes(this.shape, old)) {
+        const k = keyed(this.orders, old);
+        let i = this.search(0, this.rows.length, (x) => this.cmp(x, k) >= 0);
+        if (i >= this.rows.length || this.rows[i].row.path !== path) i = this.rows.findIndex((x) => x.row.path === path);
+        if (i >= 0) this.rows.splice(i, 1);
+      }
+    }
+    if (after) {
+      const row = { path, data: after };
+      if (passes(this.shape, row)) {
+        const k = keyed(this.orders, row);
+        this.rows.splice(this.search(0, this.rows.length, (x) => this.cmp(x, k) > 0), 0, k);
+      }
+    }
+  }
+
+  /** The query's result: its other filters, cursor and limit applied over the index's order. */
+  run(query: QueryShape): Row[] {
+    let lo = 0;
+    let hi = this.rows.length;
+    const rest = query.filters.filter((f) => f.op !== '==');
+    const first = this.orders[0];
+    if (first && first.field !== KEY) {
+      for (const f of rest) {
+        if (f.field !== first.field || !RANGE.has(f.op)) continue;
+        // Along the order, compareValues(value, f.value) only grows (asc) or only falls (desc).
+        const c = (k: Keyed) => compareValues(k.keys[0], f.value) * (first.dir === 'desc' ? -1 : 1);
+        const below = first.dir === 'desc' ? (f.op === '>' || f.op === '>=') : (f.op === '<' || f.op === '<=');
+        const strict = f.op === '<' || f.op === '>';
+        if (below) hi = this.search(lo, hi, (k) => (strict ? c(k) >= 0 : c(k) > 0));
+        else lo = this.search(lo, hi, (k) => (strict ? c(k) > 0 : c(k) >= 0));
+      }
+    }
+    if (query.startAfter) {
+      const cursor = query.startAfter;
+      lo = this.search(lo, hi, (k) => afterCursor(this.orders, cursor, k.row));
+    }
+    const out: Row[] = [];
+    const limit = query.limit;
+    for (let i = lo; i < hi; i++) {
+      const row = this.rows[i].row;
+      if (rest.length > 0 && !rest.every((f) => matchesFilter(row, f))) continue;
+      out.push(row);
+      if (limit !== null && out.length >= limit) break;
+    }
+    return out;
+  }
 }
