@@ -48,9 +48,12 @@ export function AccessCodeScreen(): ReactNode {
     if (stillShown()) setTriesLeft(left);
   }, [lockout, stillShown]);
 
+  // The field comes back with the render that ends the lock; it takes the keyboard after it.
+  const [focusRequest, setFocusRequest] = useState(0);
+  useEffect(() => { if (focusRequest > 0) field.current?.focus(); }, [focusRequest]);
   const countdown = useLockoutCountdown(() => lockout.remaining(), () => {
     void refreshTriesLeft();
-    field.current?.focus();
+    setFocusRequest((n) => n + 1);
   });
   const { check: checkLockoutStatus } = countdown;
   const locked = countdown.left != null;

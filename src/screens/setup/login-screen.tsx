@@ -47,9 +47,12 @@ export function LoginScreen(): ReactNode {
     if (stillShown()) setFingerprintAvailable(available);
   }, [stillShown]);
 
+  // The field comes back with the render that ends the lock; it takes the keyboard after it.
+  const [focusRequest, setFocusRequest] = useState(0);
+  useEffect(() => { if (focusRequest > 0) field.current?.focus(); }, [focusRequest]);
   const countdown = useLockoutCountdown(() => StaticAuthService.getAccountLockoutRemaining(), () => {
     void refreshFingerprint();
-    field.current?.focus();
+    setFocusRequest((n) => n + 1);
   });
   const { check } = countdown;
   const locked = countdown.left != null;
