@@ -8,6 +8,7 @@ import {
 } from 'react';
 import brandUrl from '../../assets/halvenord-brand.svg';
 import { AuthIcon, type AuthIconName } from './auth-icons';
+import { useAuthLanguage } from './auth-hooks';
 import styles from './auth-look.module.css';
 
 export const AUTH_RED = '#EF4444';
@@ -62,8 +63,10 @@ export function authScopeStyle(dark: boolean): CSSProperties {
 }
 
 export function AuthScope({ dark, className, children, ...rest }: { dark: boolean; className?: string; children?: ReactNode } & HTMLAttributes<HTMLDivElement>): ReactNode {
+  // The language decides the script, and with it whether captions may be letter-spaced.
+  const { isNepali } = useAuthLanguage();
   return (
-    <div {...rest} className={[styles.scope, className].filter(Boolean).join(' ')} style={{ ...authScopeStyle(dark), ...rest.style }} data-dark={dark ? 'true' : 'false'}>
+    <div lang={isNepali ? 'ne' : 'en'} {...rest} className={[styles.scope, className].filter(Boolean).join(' ')} style={{ ...authScopeStyle(dark), ...rest.style }} data-dark={dark ? 'true' : 'false'}>
       {children}
     </div>
   );

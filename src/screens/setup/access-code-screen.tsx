@@ -18,7 +18,7 @@ import { haptic, nepaliNow, useAuthDark, useAuthLanguage, useLockoutCountdown } 
 import { ConfirmClientScreen } from './confirm-client-screen';
 import { showAccessCodeRequestSheet } from './access-code-request-sheet';
 import { showExistingUserLoginSheet } from './existing-user-login-sheet';
-import { SetupHandover } from './setup-handover';
+import { unitSlots } from '../unit-slots';
 import styles from './access-code-screen.module.css';
 
 const ENTER_MS = 1100;
@@ -136,12 +136,12 @@ export function AccessCodeScreen(): ReactNode {
     setError(`${reason} ${left} ${AppTranslations.get('tries left.', isNepali)}`);
   };
 
-  const header = SetupHandover.headerControls;
+  const Header = unitSlots.AppActionGroup;
   return (
     <AuthScope dark={dark} className={styles.screen}>
       <AccessAtmosphere dark={dark} />
       <div className={styles.front}>
-        <div className={styles.topRow}>{header?.()}</div>
+        <div className={styles.topRow}>{Header && <Header showBalanceToggle={false} />}</div>
         <main className={styles.column}>
           <AuthReveal begin={0} end={0.35} entranceMs={ENTER_MS} className={styles.brand}>
             <AuthBreathingLogo dark={dark} size={76} />

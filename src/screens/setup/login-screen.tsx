@@ -16,7 +16,8 @@ import { AuthLockoutCard } from '../../widgets/auth-lockout-card';
 import { haptic, nepaliNow, useAuthDark, useAuthLanguage, useLockoutCountdown } from '../../widgets/auth-hooks';
 import { maybeShowLoginBiometricPrompt } from './login-biometric-prompt';
 import { showForgotPasswordSheet } from './forgot-password-sheet';
-import { openMainScreen, SetupHandover } from './setup-handover';
+import { openMainScreen } from './setup-handover';
+import { unitSlots } from '../unit-slots';
 import styles from './login-screen.module.css';
 
 export const FINGERPRINT_REASON = 'Authenticate to sign in to Tamvoro';
@@ -141,10 +142,10 @@ export function LoginScreen(): ReactNode {
     field.current?.focus();
   };
 
-  const header = SetupHandover.headerControls;
+  const Header = unitSlots.AppActionGroup;
   return (
     <AuthScope dark={dark} className={styles.screen}>
-      <div className={styles.topRow}>{header?.()}</div>
+      <div className={styles.topRow}>{Header && <Header showBalanceToggle={false} />}</div>
       <main className={styles.column}>
         <div className={styles.logo}><AuthBreathingLogo dark={dark} size={72} /></div>
         <h1 className={styles.title}>{t('Welcome back')}</h1>

@@ -1,9 +1,9 @@
 /**
- * Where the sign-in and set-up screens hand over once the owner is in, and the header controls
- * they place at the top right. The app fills these when it starts; until then a screen that
- * finishes logs that nothing is there to take over.
+ * Where the sign-in and set-up screens hand over once the owner is in: the main screen, unless
+ * the app puts its main gate there.
  */
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { MainScreen } from '../main-screen';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { pageRoute } from '../../ui/routes';
 import { log } from '../../platform/logger';
@@ -11,11 +11,8 @@ import { log } from '../../platform/logger';
 export const SetupHandover: {
   /** The view shown after a sign-in or a finished set-up. */
   mainScreen: (() => ReactNode) | null;
-  /** The theme and language controls (no balance toggle). */
-  headerControls: (() => ReactNode) | null;
 } = {
-  mainScreen: null,
-  headerControls: null,
+  mainScreen: () => createElement(MainScreen),
 };
 
 const MAIN_FADE_MS = 300;
