@@ -49,8 +49,6 @@ export interface UnitSlots {
   DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }> | null;
   showQuickActionsSheet: ((navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>) | null;
   pickDateRange: ((navigator: NavigatorState, options: { accent: string; initial: DateRange | null; isNepali: boolean }) => Promise<DateRange | null>) | null;
-  PeriodComparisonCard: ComponentType<{ transactions: Transaction[]; selectedDays: number; customStart: Date | null; customEnd: Date | null }> | null;
-  CategoryBreakdownCard: ComponentType<{ transactions: Transaction[] }> | null;
 }
 
 export const unitSlots: UnitSlots = {
@@ -63,6 +61,4 @@ export const unitSlots: UnitSlots = {
   DeleteConfirmationDialog: null,
   showQuickActionsSheet: null,
   pickDateRange: null,
-  PeriodComparisonCard: null,
-  CategoryBreakdownCard: null,
 };

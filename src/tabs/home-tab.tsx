@@ -22,6 +22,8 @@ import { AppIcon } from '../widgets/app-icon';
 import { Spinner } from '../widgets/spinner';
 import { BudgetMeterCard } from '../widgets/budget-meter-card';
 import { TotalsOverviewCard } from '../widgets/totals-overview-card';
+import { PeriodComparisonCard } from '../widgets/period-comparison-card';
+import { CategoryBreakdownCard } from '../widgets/category-breakdown-card';
 import { unitSlots } from '../screens/unit-slots';
 import { DisplayDays, LAST_MONTH, MAX_RANGE_DAYS, THIS_MONTH, activeRange } from './transaction-list-model';
 import styles from './home-tab.module.css';
@@ -131,8 +133,6 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
   );
   const Avatar = unitSlots.AppProfileAvatar;
   const Actions = unitSlots.AppActionGroup;
-  const Comparison = unitSlots.PeriodComparisonCard;
-  const Breakdown = unitSlots.CategoryBreakdownCard;
   return (
     <div className={styles.tab} data-testid="tab-overview">
       <div ref={scrollRef} className={styles.scroll}>
@@ -161,8 +161,8 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
         <div className={styles.cards}>
           <BudgetMeterCard />
           <TotalsOverviewCard transactions={entries} onTabSelect={onTabSelected} />
-          {Comparison && <Comparison transactions={all} selectedDays={period.selectedDays} customStart={period.customStart} customEnd={period.customEnd} />}
-          {Breakdown && <Breakdown transactions={entries} />}
+          <PeriodComparisonCard transactions={all} selectedDays={period.selectedDays} customStart={period.customStart} customEnd={period.customEnd} />
+          <CategoryBreakdownCard transactions={entries} />
         </div>
         <div className={styles.end}>
           <span className={styles.hairline} />
