@@ -1,24 +1,91 @@
-/** The root view: theme, crash boundary, snack bars and the root navigator. */
-import { useState, type ReactNode } from 'react';
+/**
+ * The app shell: the shared holders at the root, the light and dark themes, the launch screen
+ * as the first route, and the banner and privacy shield once around the navigator.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ThemeScope } from './theme/theme-scope';
+import { AppTheme } from './theme/app-theme';
 import { ErrorBoundary } from './ui/error-boundary';
 import { Navigator } from './ui/navigator';
 import { pageRoute } from './ui/routes';
+import { Provider, useHolder, useLookupHolder, useWatch } from './ui/providers';
 import { SnackBarController, SnackBarScope } from './ui/snack-bar';
-import { StartPage, type BackendKind } from './start-page';
+import { ThemeProvider } from './providers/theme-provider';
+import { LanguageProvider } from './providers/language-provider';
+import { SyncProvider } from './providers/sync-provider';
+import { ClientDocProvider } from './providers/client-doc-provider';
+import { SplashScreen } from './screens/splash-screen';
+import { AppRevokeHandler } from './app-revoke';
+import { HandOver } from './app-handover';
+import type { AppHolders } from './start-routine';
 import './ui/fonts';
 import './ui/ui.css';
 import './app.css';
 
-export function App({ backend }: { backend: BackendKind }): ReactNode {
-  const [snacks] = useState(() => new SnackBarController());
+export const THEME_CHANGE_MS = 200;
+
+/** The root of the view tree: one provider of each shared holder around the app shell. */
+export function AppRoot({ holders, hasClient }: { holders: AppHolders; hasClient: boolean }): ReactNode {
   return (
-    <ThemeScope dark={false}>
+    <Provider value={holders.theme}>
+      <Provider value={holders.language}>
+        <Provider value={holders.balance}>
+          <Provider value={holders.appLock}>
+            <Provider type={SyncProvider} create={() => new SyncProvider()}>
+              <Provider type={ClientDocProvider} create={() => new ClientDocProvider()}>
+                <AppRevokeHandler />
+                <MyApp hasClient={hasClient} />
+              </Provider>
+            </Provider>
+          </Provider>
+        </Provider>
+      </Provider>
+    </Provider>
+  );
+}
+
+export function MyApp({ hasClient }: { hasClient: boolean }): ReactNode {
+  const theme = useHolder(ThemeProvider);
+  const dark = theme.isDarkMode;
+  const [snacks] = useState(() => new SnackBarController());
+  const [firstRoute] = useState(() => pageRoute(() => <SplashScreen hasClient={hasClient} />, { name: 'SplashScreen' }));
+  useThemeChangeAnimation(dark);
+  const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
+  useLayoutEffect(() => { document.documentElement.lang = isNepali ? 'ne' : 'en'; }, [isNepali]);
+  const Shield = HandOver.AppPrivacyShield;
+  const navigator = <Navigator initialRoute={firstRoute} />;
+  return (
+    <ThemeScope dark={dark} light={AppTheme.lightTheme} darkTheme={AppTheme.darkTheme}>
       <ErrorBoundary>
         <SnackBarScope controller={snacks}>
-          <Navigator initialRoute={pageRoute(() => <StartPage backend={backend} />, { name: 'start' })} />
+          {Shield ? <Shield>{navigator}</Shield> : navigator}
         </SnackBarScope>
       </ErrorBoundary>
     </ThemeScope>
+  );
+}
+
+/** Colours move to the other theme over 200 ms instead of jumping. */
+function useThemeChangeAnimation(dark: boolean): void {
+  const previous = useRef(dark);
+  useLayoutEffect(() => {
+    if (previous.current === dark) return undefined;
+    previous.current = dark;
+    const root = document.documentElement;
+    root.classList.add('theme-changing');
+    const t = setTimeout(() => root.classList.remove('theme-changing'), THEME_CHANGE_MS);
+    return () => clearTimeout(t);
+  }, [dark]);
+}
+
+/** A start that failed beyond its one retry: the message, and a way to try again. */
+export function StartFailure({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
+  useEffect(() => { document.documentElement.dataset.startFailed = 'true'; }, []);
+  return (
+    <main className="start-failure" role="alert">
+      <h1 className="start-failure-title">The app could not start</h1>
+      <p className="start-failure-message">{message}</p>
+      <button type="button" className="start-failure-retry" onClick={onRetry}>Try again</button>
+    </main>
   );
 }

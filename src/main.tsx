@@ -1,27 +1,29 @@
-/** The start routine: make the platform, hook up crash reporting, draw the app. */
+/** The entry point: make the platform, run the start routine, draw the app. */
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform/platform';
-import { createPlatform } from './platform/create-platform';
-import { readBackendOptions } from './config/backend-options';
-import { installCrashHooks } from './ui/crash-hooks';
+import { createDevicePlatform } from './platform/create-platform';
+import { createBackendDatabase } from './platform/create-backend-database';
 import { errorText, log } from './platform/logger';
-import { App } from './app';
-import type { BackendKind } from './start-page';
+import { runStartRoutine, startBackgroundTasks } from './start-routine';
+import { AppRoot, StartFailure } from './app';
 
-async function start(): Promise<void> {
+async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  installCrashHooks();
-  let backend: BackendKind;
-  try {
-    backend = readBackendOptions() ? 'firestore' : 'local';
-    installPlatform(await createPlatform());
-  } catch (e) {
-    // A start that fails says so on screen rather than leaving it blank.
+  const fail = (e: unknown) => {
     log(`Error starting the app: ${errorText(e)}`);
-    root.render(<p role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>The app could not start: {errorText(e)}</p>);
-    return;
+    root.render(<StartFailure message={errorText(e)} onRetry={() => location.reload()} />);
+  };
+  try {
+    const device = await createDevicePlatform();
+    installPlatform(device);
+    const init = () => createBackendDatabase(device.clock, device.connectivity);
+    const start = await runStartRoutine(device, { withDefaults: init, withExplicitOptions: init });
+    root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} />);
+    start.backend.catch(fail);
+    startBackgroundTasks(start.backend);
+  } catch (e) {
+    fail(e);
   }
-  root.render(<App backend={backend} />);
 }
 
-void start();
+void main();

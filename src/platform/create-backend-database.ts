@@ -1,18 +1,29 @@
 /**
  * The backend database of this build: Cloud Firestore when backend options were given at build
- * time, else the embedded local database persisted in IndexedDB. Loaded on demand, so a build
- * on the local database does not load the cloud SDK.
+ * time, else the embedded local database persisted in IndexedDB. The cloud SDK is loaded on
+ * demand, so a build on the local database never loads it; the small local database comes with
+ * the first script, so the embedded build needs no further request before its gates.
  */
 import type { Clock } from './clock';
+import type { Connectivity } from './connectivity/connectivity';
 import type { DocumentDatabase } from './document-database/types';
 import { readBackendOptions } from '../config/backend-options';
+import { createIndexedDbPersistence, createLocalDatabase } from './document-database/local/local-database';
 
-export async function createBackendDatabase(clock: Clock): Promise<DocumentDatabase> {
+/**
+ * With `connectivity`, the embedded database's server is out of reach while the device is
+ * offline, as a remote backend would be: reads come from the device cache and writes wait.
+ */
+export async function createBackendDatabase(clock: Clock, connectivity?: Connectivity): Promise<DocumentDatabase> {
   const options = readBackendOptions();
   if (options) {
     const { createFirestoreDatabase } = await import('./document-database/firestore/firestore-database');
     return createFirestoreDatabase(options);
   }
-  const { createLocalDatabase, createIndexedDbPersistence } = await import('./document-database/local/local-database');
-  return createLocalDatabase({ clock, persistence: createIndexedDbPersistence() });
+  const db = createLocalDatabase({ clock, persistence: createIndexedDbPersistence() });
+  if (connectivity) {
+    connectivity.onChange((online) => db.setServerReachable(online));
+    db.setServerReachable(await connectivity.isOnline().catch(() => true));
+  }
+  return db;
 }

@@ -36,15 +36,46 @@ export interface CreatePlatformOptions {
 }
 
 export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
+  const p = await createDevicePlatform(options);
+  if (!p.hasDatabase) p.attachDatabase(await createBackendDatabase(p.clock));
+  return p;
+}
+
+/** A platform whose backend database comes later, so the first screen need not wait for it. */
+export interface DevicePlatform extends Platform {
+  readonly hasDatabase: boolean;
+  attachDatabase(database: DocumentDatabase): void;
+}
+
+/**
+ * Everything but the backend: the device facilities that the first frame needs. The database
+ * (given here or attached later) is read through `database`, which fails until it is there.
+ */
+export async function createDevicePlatform(options: CreatePlatformOptions = {}): Promise<DevicePlatform> {
+  const devices = await createDevices(options);
+  let database: DocumentDatabase | null = options.database ?? null;
+  return Object.defineProperties(devices as unknown as DevicePlatform, {
+    database: {
+      get() {
+        if (!database) throw new Error('The backend is not initialised yet');
+        return database;
+      },
+      enumerable: true,
+    },
+    hasDatabase: { get: () => database !== null },
+    attachDatabase: { value: (db: DocumentDatabase) => { database = db; } },
+  });
+}
+
+async function createDevices(options: CreatePlatformOptions): Promise<Omit<Platform, 'database'>> {
   const clock = options.clock ?? systemClock;
   const kind = options.kind ?? (Capacitor.isNativePlatform() ? 'android' : 'browser');
-  const database = options.database ?? await createBackendDatabase(clock);
   const crypto = new WebCryptoService({ useWorker: true });
   if (kind === 'android') {
     // Without the native backend configuration the push and crash plugins would end the app.
     const nativeFirebase = options.nativeFirebase ?? await firebaseConfiguredNatively();
     return {
-      kind, clock, database, crypto,
+      kind, clock, crypto,
       preferences: new PreferencesStore(new CapacitorKeyValueStore()),
       queueStore: new CapacitorEncryptedStore('queue'),
       secureStore: new CapacitorEncryptedStore('secure-preferences'),
@@ -62,7 +93,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     };
   }
   return {
-    kind, clock, database, crypto,
+    kind, clock, crypto,
     preferences: new PreferencesStore(new LocalStorageKeyValueStore()),
     queueStore: new WebEncryptedStore({ mode: 'queue' }),
     secureStore: new WebEncryptedStore({ mode: 'secure-preferences' }),

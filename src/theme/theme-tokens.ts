@@ -1,44 +1,87 @@
 /**
- * The colour and shape values views read, as CSS variables. These are neutral stand-ins: the
- * app's own light and dark palettes replace them in this one place.
+ * The colour and shape values views read, as CSS variables: the app's light and dark themes.
+ * Colours that mean the same in both (the type colours, the brand gold) are here too, so a
+ * screen names them once as `var(--income)` and so on.
  */
 export interface ThemeTokens {
+  /** Page background. */
   background: string;
+  /** Sheets, dialogs and other raised surfaces (the scheme's surface). */
   surface: string;
+  /** Cards. */
+  card: string;
+  /** Text and icons on the surface. */
   text: string;
   mutedText: string;
   primary: string;
   onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  shadow: string;
+  appBar: string;
+  onAppBar: string;
   barrier: string;
   snackBackground: string;
   snackText: string;
   radius: string;
+  income: string;
+  expense: string;
+  savings: string;
+  pending: string;
+  gold: string;
+  amber: string;
 }
 
-export const lightTokens: ThemeTokens = {
-  background: '#f7f8f6',
-  surface: '#ffffff',
-  text: '#1b1f1d',
-  mutedText: '#5d6661',
-  primary: '#1f7a5a',
-  onPrimary: '#ffffff',
-  barrier: 'rgba(0, 0, 0, 0.45)',
-  snackBackground: '#323633',
-  snackText: '#ffffff',
+const shared = {
+  secondary: '#03DAC6',
+  onSecondary: '#000000',
   radius: '16px',
+  income: '#22C55E',
+  expense: '#EF4444',
+  savings: '#3B82F6',
+  pending: '#FF9800',
+  gold: '#C4A35A',
+  amber: '#D97706',
+} as const;
+
+export const lightTokens: ThemeTokens = {
+  ...shared,
+  background: '#F8F9FB',
+  surface: '#FFFFFF',
+  card: '#FFFFFF',
+  text: '#1A1A1A',
+  mutedText: '#6B7280',
+  primary: '#000000',
+  onPrimary: '#FFFFFF',
+  error: '#B00020',
+  onError: '#FFFFFF',
+  shadow: 'rgba(0, 0, 0, 0.1)',
+  appBar: '#FFFFFF',
+  onAppBar: '#1A1A1A',
+  barrier: 'rgba(0, 0, 0, 0.45)',
+  snackBackground: '#323232',
+  snackText: '#FFFFFF',
 };
 
 export const darkTokens: ThemeTokens = {
-  background: '#121614',
-  surface: '#1d2320',
-  text: '#eef1ef',
-  mutedText: '#a4ada8',
-  primary: '#5cc79b',
-  onPrimary: '#08140f',
+  ...shared,
+  background: '#121212',
+  surface: '#1E1E1E',
+  card: '#1E1E1E',
+  text: '#FFFFFF',
+  mutedText: 'rgba(255, 255, 255, 0.6)',
+  primary: '#FFFFFF',
+  onPrimary: '#000000',
+  error: '#CF6679',
+  onError: '#000000',
+  shadow: 'rgba(0, 0, 0, 0.3)',
+  appBar: '#1E1E1E',
+  onAppBar: '#FFFFFF',
   barrier: 'rgba(0, 0, 0, 0.6)',
-  snackBackground: '#e7ebe9',
-  snackText: '#121614',
-  radius: '16px',
+  snackBackground: '#E8E8E8',
+  snackText: '#121212',
 };
 
 /** `radius` → `--radius`, `mutedText` → `--muted-text`. */

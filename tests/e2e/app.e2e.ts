@@ -1,33 +1,185 @@
+/** The app from its first start: launch screen, first-run choices and the session gates. */
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-test('the app opens on the embedded backend with the start page in Mukta', async () => {
+const PREFIX = 'tamvoro.prefs.';
+
+/** A fresh phone; `prefs` are stored before the app's first script runs. */
+async function openApp(prefs: Record<string, unknown> = {}): Promise<Page> {
   expect(inject('appBuildError'), 'the app build failed').toBe('');
   const page = await phonePage(browser);
-  await page.goto(inject('appUrl'));
-  // Either the start page or the start failure shows; the failure's text is the useful message.
-  const first = page.locator('h1, [role=alert]').first();
-  await first.waitFor();
-  expect(await first.textContent()).toBe('Tamvoro');
-  expect(await page.getByTestId('backend').textContent()).toBe('Embedded local backend');
-  await page.evaluate(() => document.fonts.ready);
-  const fontLoaded = await page.evaluate(() => document.fonts.check('700 36px Mukta'));
-  expect(fontLoaded).toBe(true);
-  // Every weight the screens set, up to the extra-bold 800, has its own Mukta face for both scripts.
-  const weights = await page.evaluate(async () => {
-    for (const w of [400, 500, 600, 700, 800]) await document.fonts.load(`${w} 20px Mukta`, 'Aअ');
-    return [...document.fonts]
-      .filter((f) => f.family.replace(/["']/g, '') === 'Mukta' && f.status === 'loaded')
-      .map((f) => f.weight).sort();
+  await page.addInitScript(({ prefs, prefix }) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(prefix + k, JSON.stringify(v));
+  }, { prefs, prefix: PREFIX });
+  // Every text the page ever shows, and the look of the first frame with content.
+  await page.addInitScript(() => {
+    const w = window as unknown as { seenTexts: string[]; firstFrame: Record<string, string> | null };
+    w.seenTexts = [];
+    w.firstFrame = null;
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      if (text && w.seenTexts[w.seenTexts.length - 1] !== text) w.seenTexts.push(text);
+      if (!w.firstFrame && document.getElementById('root')?.childElementCount) {
+        requestAnimationFrame(() => {
+          const main = document.querySelector('main');
+          w.firstFrame ??= {
+            theme: document.documentElement.dataset.theme ?? '',
+            lang: document.documentElement.lang,
+            background: main ? getComputedStyle(main).backgroundColor : '',
+          };
+        });
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  expect(weights).toEqual(['400', '400', '500', '500', '600', '600', '700', '700', '800', '800']);
-  const brand = page.locator('img.start-brand');
-  expect(await brand.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  await screenshot(page, 'start-page');
+  await page.goto(inject('appUrl'));
+  return page;
+}
+
+const routeNames = (page: Page) => page.$$eval('[data-route-id]:not(.ui-route-exiting)', (els) => els.map((e) => e.getAttribute('data-route-name')));
+const waitForRoute = (page: Page, name: string) => page.locator(`[data-route-name="${name}"][data-current="true"]`).waitFor();
+const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
+
+const launchScreen = {
+  async shows(page: Page) {
+    await page.getByRole('main', { name: 'Launch screen' }).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Tamvoro');
+  },
+};
+
+const themeChoice = {
+  async pick(page: Page, look: 'Light' | 'Dark') {
+    await page.getByRole('button', { name: look, exact: true }).click();
+  },
+  continueButton: (page: Page) => page.getByRole('button', { name: /^(Continue with|Select a theme)/ }),
+};
+
+const languageChoice = {
+  async pick(page: Page, name: 'English' | 'नेपाली') {
+    await page.getByRole('button', { name, exact: true }).click();
+  },
+  continueButton: (page: Page) => page.getByRole('button', { name: /(Get Started in English|नेपालीमा सुरु गर्नुहोस्|Select a language)/ }),
+};
+
+test('a first start: launch screen, theme choice, language choice, then the access-code setup as the only route', async () => {
+  const page = await openApp();
+  await launchScreen.shows(page);
+  await page.waitForTimeout(650);
+  await screenshot(page, 'launch-light');
+  await waitForRoute(page, 'ThemeSelectionScreen');
+  await page.waitForTimeout(750);
+  await screenshot(page, 'theme-choice-unpicked');
+  const next = themeChoice.continueButton(page);
+  expect(await next.isDisabled()).toBe(true);
+  expect(await next.textContent()).toBe('Select a theme to continue');
+  await themeChoice.pick(page, 'Light');
+  expect(await next.textContent()).toBe('Continue with Light  →');
+  await page.getByText('Live preview: Light mode').waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'theme-choice-light');
+  await themeChoice.pick(page, 'Dark');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'theme-choice-dark');
+  expect(await pref(page, 'isDarkMode')).toBeNull();
+  await next.click();
+  await waitForRoute(page, 'LanguageSelectionScreen');
+  expect(await pref(page, 'isDarkMode')).toBe('true');
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  await page.waitForTimeout(750);
+  await screenshot(page, 'language-choice-dark');
+  const go = languageChoice.continueButton(page);
+  expect(await go.isDisabled()).toBe(true);
+  await languageChoice.pick(page, 'नेपाली');
+  expect(await go.textContent()).toBe('नेपालीमा सुरु गर्नुहोस्  →');
+  await page.waitForTimeout(300);
+  await screenshot(page, 'language-choice-nepali-picked');
+  await go.click();
+  await waitForRoute(page, 'AccessCodeScreen');
+  expect(await routeNames(page)).toEqual(['AccessCodeScreen']);
+  expect([await pref(page, 'isNepali'), await pref(page, 'languageSelected')]).toEqual(['true', 'true']);
   expect(pageErrors(page)).toEqual([]);
+
+  // The next start skips the first run and shows the stored look and language from its first frame.
+  await page.reload();
+  await waitForRoute(page, 'AccessCodeScreen');
+  const first = await page.evaluate(() => (window as unknown as { firstFrame: Record<string, string> }).firstFrame);
+  expect(first).toEqual({ theme: 'dark', lang: 'ne', background: 'rgb(18, 18, 18)' });
+  const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+  expect(seen).not.toContain('How would you');
+  await page.context().close();
+});
+
+test('the light launch screen and the language choice on the light look', async () => {
+  const page = await openApp({ isDarkMode: false });
+  await page.evaluate(() => undefined);
+  await waitForRoute(page, 'ThemeSelectionScreen');
+  await themeChoice.pick(page, 'Light');
+  await themeChoice.continueButton(page).click();
+  await waitForRoute(page, 'LanguageSelectionScreen');
+  await languageChoice.pick(page, 'English');
+  await page.waitForTimeout(750);
+  await screenshot(page, 'language-choice-light');
+  await page.context().close();
+});
+
+test('a dark launch screen inverts the brand artwork', async () => {
+  const page = await openApp({ isDarkMode: true, languageSelected: true });
+  await launchScreen.shows(page);
+  expect(await page.locator('main img').evaluate((img) => getComputedStyle(img).filter)).toBe('invert(1)');
+  await page.waitForTimeout(650);
+  await screenshot(page, 'launch-dark');
+  await page.context().close();
+});
+
+test('a stored client: "Verifying account…", then the sign-in decision', async () => {
+  const page = await openApp({ languageSelected: true, clientId: 'demoClient', appName: 'Tamvoro', ownerName: 'Demo Owner', ownerContact: '' });
+  await waitForRoute(page, 'ClientHomeGate');
+  await page.locator('[data-awaiting-screen="LoginScreen"]').waitFor({ state: 'attached' });
+  const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+  expect(seen).toContain('Verifying account…');
+  expect(await routeNames(page)).toEqual(['ClientHomeGate']);
+  expect(await pref(page, 'clientId')).toBe('"demoClient"');
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('a client missing on the server: the dialog, then the access-code setup as the only route', async () => {
+  const page = await openApp({ languageSelected: true, clientId: 'removedClient', appName: 'Tamvoro', ownerName: 'Gone', ownerContact: '' });
+  const dialog = page.getByRole('alertdialog', { name: 'Account unavailable' });
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toContain('This account was removed. Please enter a new access code.');
+  await page.waitForTimeout(350);
+  await screenshot(page, 'account-unavailable');
+  // A tap outside does not close it.
+  await page.mouse.click(20, 60);
+  await page.waitForTimeout(300);
+  expect(await dialog.isVisible()).toBe(true);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await waitForRoute(page, 'AccessCodeScreen');
+  expect(await routeNames(page)).toEqual(['AccessCodeScreen']);
+  expect(await pref(page, 'clientId')).toBeNull();
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('offline with only a cached "missing" record: asks for a connection and revokes nothing until the server confirms', async () => {
+  const page = await openApp({ languageSelected: true, clientId: 'removedClient', appName: 'Tamvoro', ownerName: 'Gone', ownerContact: '' });
+  await page.evaluate(() => document.fonts.ready);
+  await page.context().setOffline(true);
+  await page.getByText('Connect to the internet to verify your account.').waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'client-gate-offline');
+  await page.waitForTimeout(1500);
+  expect(await pref(page, 'clientId')).toBe('"removedClient"');
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  await page.context().setOffline(false);
+  await page.getByRole('alertdialog', { name: 'Account unavailable' }).waitFor();
+  expect(await pref(page, 'clientId')).toBeNull();
+  await page.context().close();
 });

@@ -1,0 +1,106 @@
+/**
+ * The start routine: load the four shared holders, fix the orientation and status bar, start
+ * the backend beside the first frame, switch on crash reporting, load the client configuration.
+ */
+import type { DocumentDatabase } from './platform/document-database/types';
+import type { DevicePlatform } from './platform/create-platform';
+import { setBackendReady } from './platform/backend-ready';
+import { platform } from './platform/platform';
+import { AppConfig } from './config/app-config';
+import { LanguageProvider } from './providers/language-provider';
+import { ThemeProvider } from './providers/theme-provider';
+import { BalanceVisibilityProvider } from './providers/balance-visibility-provider';
+import { AppLockProvider } from './providers/app-lock-provider';
+import { CrashlyticsService } from './services/crashlytics-service';
+import { ClientSessionService } from './services/client-session-service';
+import { PushNotificationService, firebaseMessagingBackgroundHandler } from './services/push-notification-service';
+import { AvatarInitials } from './utils/avatar-initials';
+
+export interface AppHolders {
+  language: LanguageProvider;
+  theme: ThemeProvider;
+  balance: BalanceVisibilityProvider;
+  appLock: AppLockProvider;
+}
+
+export interface StartResult {
+  holders: AppHolders;
+  hasClient: boolean;
+  /** Settles when the backend is initialised; its failure is the start's failure. */
+  backend: Promise<void>;
+}
+
+export interface BackendInit {
+  /** The platform's default backend configuration. */
+  withDefaults: () => Promise<DocumentDatabase>;
+  /** The deployment's explicit options: the one retry. */
+  withExplicitOptions: () => Promise<DocumentDatabase>;
+}
+
+/** One retry with the explicit options; the retry's own failure is not caught. */
+export async function initializeBackend(init: BackendInit): Promise<DocumentDatabase> {
+  try {
+    return await init.withDefaults();
+  } catch {
+    return init.withExplicitOptions();
+  }
+}
+
+export async function runStartRoutine(device: DevicePlatform, backendInit: BackendInit): Promise<StartResult> {
+  const holders: AppHolders = {
+    language: new LanguageProvider(),
+    theme: new ThemeProvider(),
+    balance: new BalanceVisibilityProvider(),
+    appLock: new AppLockProvider(),
+  };
+  // The first frame is built only with all four loaded, so a stored theme shows from the start.
+  await Promise.all([holders.language.initialize(), holders.theme.initialize(), holders.balance.initialize(), holders.appLock.initialize()]);
+  await device.systemChrome.lockPortrait();
+  await device.systemChrome.setTransparentStatusBar({ darkIcons: true });
+  // The launch screen needs no database: it paints while the backend loads, and hands over
+  // only once it is there.
+  const backend = device.hasDatabase
+    ? Promise.resolve()
+    : initializeBackend(backendInit).then((db) => device.attachDatabase(db));
+  setBackendReady(backend);
+  backend.catch(() => undefined);
+  await CrashlyticsService.initialize();
+  device.push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+  const hasClient = await AppConfig.loadFromPrefs();
+  AvatarInitials.startNewSession();
+  ClientSessionService.pushRegistration = PushNotificationService;
+  return { holders, hasClient, backend };
+}
+
+/** After the first frame, once the backend is up: the push service and the developer details. */
+export function startBackgroundTasks(backend: Promise<void>): void {
+  void backend.then(() => {
+    void PushNotificationService.initialize().catch(() => undefined);
+    void refreshDeveloperInfoInBackground();
+  }, () => undefined);
+}
+
+/** A settings value as stored text: missing is empty, anything else its text form, trimmed. */
+export function settingText(value: unknown): string {
+  if (value == null) return '';
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'object') {
+    try {
+      return (JSON.stringify(value) ?? '').trim();
+    } catch {
+      return String(value).trim();
+    }
+  }
+  return String(value).trim();
+}
+
+/** `settings/developer` replaces the stored developer details; every failure keeps them. */
+export async function refreshDeveloperInfoInBackground(): Promise<void> {
+  try {
+    const snap = await platform().database.doc('settings/developer').get();
+    if (!snap.exists) return;
+    await AppConfig.saveDeveloperInfo(settingText(snap.get('developerName')), settingText(snap.get('developerContact')));
+  } catch {
+    // Offline, no permission or an odd value: the stored details stay.
+  }
+}

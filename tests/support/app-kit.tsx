@@ -1,0 +1,57 @@
+/** Draws the app shell on the memory platform for component tests, with helpers to move time. */
+import { act, render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory-platform';
+import { AppConfig } from '../../src/config/app-config';
+import { AppRoot } from '../../src/app';
+import { getRootNavigator } from '../../src/ui/navigator';
+import type { AppHolders } from '../../src/start-routine';
+import { LanguageProvider } from '../../src/providers/language-provider';
+import { ThemeProvider } from '../../src/providers/theme-provider';
+import { BalanceVisibilityProvider } from '../../src/providers/balance-visibility-provider';
+import { AppLockProvider } from '../../src/providers/app-lock-provider';
+import { PushNotificationService } from '../../src/services/push-notification-service';
+import { ClientSessionService } from '../../src/services/client-session-service';
+
+export interface AppKit {
+  p: MemoryPlatform;
+  holders: AppHolders;
+  view: RenderResult;
+  /** Moves the fake clock and lets the views catch up. */
+  advance(ms: number): Promise<void>;
+  routeNames(): (string | undefined)[];
+}
+
+export function memoryPlatform(): MemoryPlatform {
+  AppConfig.resetForTests();
+  PushNotificationService.resetForTests();
+  ClientSessionService.onClientRevoked = null;
+  const p = installMemoryPlatform();
+  // Post-frame work falls back to the platform clock when no frame comes.
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  return p;
+}
+
+export async function bindClient(p: MemoryPlatform, clientId: string, fields: Record<string, unknown> | null = { ownerName: 'Asha Rai' }): Promise<void> {
+  if (fields) await p.database.serverSet(`clients/${clientId}`, fields);
+  await AppConfig.saveToPrefs(clientId, 'Tamvoro', 'Asha Rai', '9800000000');
+}
+
+export async function startApp(p: MemoryPlatform, options: { hasClient?: boolean; wrap?: (app: ReactNode) => ReactNode } = {}): Promise<AppKit> {
+  const holders: AppHolders = {
+    language: new LanguageProvider(),
+    theme: new ThemeProvider(),
+    balance: new BalanceVisibilityProvider(),
+    appLock: new AppLockProvider(),
+  };
+  await Promise.all([holders.language.initialize(), holders.theme.initialize(), holders.balance.initialize(), holders.appLock.initialize()]);
+  const hasClient = options.hasClient ?? await AppConfig.loadFromPrefs();
+  if (options.hasClient !== undefined) await AppConfig.loadFromPrefs();
+  const app = <AppRoot holders={holders} hasClient={hasClient} />;
+  const view = render(<>{options.wrap ? options.wrap(app) : app}</>);
+  const advance = async (ms: number) => {
+    await act(async () => { await p.clock.advance(ms); });
+  };
+  const routeNames = () => getRootNavigator()?.routes.map((r) => r.name) ?? [];
+  return { p, holders, view, advance, routeNames };
+}
