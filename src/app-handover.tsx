@@ -12,7 +12,7 @@ export interface ResetRequestHandling {
   isRequestConsumed(requestId: string): Promise<boolean>;
   clientMustChangePassword(): Promise<boolean>;
   markRequestConsumed(requestId: string): Promise<void>;
-  handleApprovedRequest(context: { navigator: NavigatorState; stillShown: () => boolean }, requestId: string): Promise<void>;
+  handleApprovedRequest(context: { navigator: NavigatorState; isMounted: () => boolean }, requestId: string): Promise<void>;
 }
 
 export interface HandOverSlots {

@@ -18,11 +18,14 @@ import { SplashScreen } from './screens/splash-screen';
 import { AppRevokeHandler } from './app-revoke';
 import { HandOver } from './app-handover';
 import type { AppHolders } from './start-routine';
+import { wireApp } from './app-wiring';
 import './ui/fonts';
 import './ui/ui.css';
 import './app.css';
 
 export const THEME_CHANGE_MS = 200;
+
+wireApp();
 
 /** The root of the view tree: one provider of each shared holder around the app shell. */
 export function AppRoot({ holders, hasClient }: { holders: AppHolders; hasClient: boolean }): ReactNode {

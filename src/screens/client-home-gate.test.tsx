@@ -7,6 +7,7 @@ import { getRootNavigator } from '../ui/navigator';
 import { AppConfig } from '../config/app-config';
 import { ClientSessionService } from '../services/client-session-service';
 import { PushNotificationService } from '../services/push-notification-service';
+import { StaticAuthService } from '../services/static-auth-service';
 import { ONBOARDING_SEEN_KEY, clientGateView } from './client-home-gate';
 import { Provider, useLookupHolder } from '../ui/providers';
 import { SyncProvider } from '../providers/sync-provider';
@@ -14,10 +15,13 @@ import { TransactionsProvider } from '../providers/transactions-provider';
 
 let p: MemoryPlatform;
 beforeEach(() => { p = memoryPlatform(); });
+const realMainScreen = HandOver.MainScreen;
 afterEach(() => {
-  HandOver.MainScreen = null;
+  HandOver.MainScreen = realMainScreen;
   vi.restoreAllMocks();
 });
+
+const shows = (heading: string) => expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
 
 const signedIn = () => p.secureStore.write('is_logged_in_secure', 'true');
 
@@ -56,36 +60,36 @@ describe('session gates', () => {
     expect(screen.getByText('Verifying account…')).toBeInTheDocument();
     p.database.setServerReachable(true);
     await kit.advance(300);
-    expect(document.querySelector('[data-awaiting-screen="LoginScreen"]')).not.toBeNull();
+    shows('Welcome back');
   });
 
   it.each([
-    ['a forced change wins over a sign-in', { mustChangePassword: true }, true, 'ForceChangePasswordScreen'],
-    ['"true" as text is no forced change', { mustChangePassword: 'true' }, false, 'LoginScreen'],
-  ])('%s', async (_name, fields, loggedIn, slot) => {
+    ['a forced change wins over a sign-in', { mustChangePassword: true }, true, 'Set your new password'],
+    ['"true" as text is no forced change', { mustChangePassword: 'true' }, false, 'Welcome back'],
+  ])('%s', async (_name, fields, loggedIn, heading) => {
     await bindClient(p, 'c1', fields);
     if (loggedIn) await signedIn();
     await openGate();
-    expect(document.querySelector(`[data-awaiting-screen="${slot}"]`)).not.toBeNull();
+    shows(heading);
   });
 
   it('a failing sign-in check leads to the password sign-in', async () => {
     await bindClient(p, 'c1');
-    vi.spyOn(p.secureStore, 'read').mockRejectedValue(new Error('keystore gone'));
+    vi.spyOn(StaticAuthService, 'isLoggedIn').mockRejectedValue(new Error('keystore gone'));
     await openGate();
-    expect(document.querySelector('[data-awaiting-screen="LoginScreen"]')).not.toBeNull();
+    shows('Welcome back');
   });
 
   it('a slow sign-in decision keeps the launch look and does not restart the chain', async () => {
     await bindClient(p, 'c1');
-    let answer: (v: string | null) => void = () => undefined;
-    vi.spyOn(p.secureStore, 'read').mockImplementation(() => new Promise((r) => { answer = r; }));
+    let answer: (v: boolean) => void = () => undefined;
+    vi.spyOn(StaticAuthService, 'isLoggedIn').mockImplementation(() => new Promise((r) => { answer = r; }));
     const kit = await openGate();
     const gateRoute = getRootNavigator()!.top;
     await kit.advance(3000);
     expect(screen.getByRole('main', { name: 'Launch screen' })).toBeInTheDocument();
     expect(getRootNavigator()!.top).toBe(gateRoute);
-    answer('true');
+    answer(true);
     await kit.advance(100);
     expect(screen.getByRole('button', { name: 'Skip for now' })).toBeInTheDocument();
   });

@@ -191,7 +191,7 @@ function MainGate(): ReactNode {
         lastResetRequestId.current = requestId;
         if (!stillShown()) return;
         addPostFrameCallback(() => {
-          if (stillShown()) void reset.handleApprovedRequest({ navigator, stillShown }, requestId);
+          if (stillShown()) void reset.handleApprovedRequest({ navigator, isMounted: stillShown }, requestId);
         });
         return;
       }

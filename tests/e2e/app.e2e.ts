@@ -102,6 +102,9 @@ test('a first start: launch screen, theme choice, language choice, then the acce
   await go.click();
   await waitForRoute(page, 'AccessCodeScreen');
   expect(await routeNames(page)).toEqual(['AccessCodeScreen']);
+  await page.getByRole('heading', { name: 'Tamvoro' }).waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'access-code-after-first-run');
   expect([await pref(page, 'isNepali'), await pref(page, 'languageSelected')]).toEqual(['true', 'true']);
   expect(pageErrors(page)).toEqual([]);
 
@@ -140,7 +143,7 @@ test('a dark launch screen inverts the brand artwork', async () => {
 test('a stored client: "Verifying account…", then the sign-in decision', async () => {
   const page = await openApp({ languageSelected: true, clientId: 'demoClient', appName: 'Tamvoro', ownerName: 'Demo Owner', ownerContact: '' });
   await waitForRoute(page, 'ClientHomeGate');
-  await page.locator('[data-awaiting-screen="LoginScreen"]').waitFor({ state: 'attached' });
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
   const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
   expect(seen).toContain('Verifying account…');
   expect(await routeNames(page)).toEqual(['ClientHomeGate']);
