@@ -19,6 +19,7 @@ import { AccountSetupService } from '../../src/services/account-setup-service';
 import { Pbkdf2Hasher } from '../../src/services/pbkdf2-hasher';
 import { StaticAuthService } from '../../src/services/static-auth-service';
 import { TenantService, type ClientMap } from '../../src/services/tenant-service';
+import { ACCESS_CODE_LOCKOUT_KEYS, SIGN_IN_LOCKOUT_KEYS, type ProgressiveLockoutKeys } from '../../src/services/progressive-lockout';
 import { ThemeScope } from '../../src/theme/theme-scope';
 import { Navigator } from '../../src/ui/navigator';
 import { NavigatorState } from '../../src/ui/navigator-state';
@@ -64,11 +65,14 @@ async function bindDemo(password: string): Promise<void> {
   await AppConfig.loadFromPrefs();
 }
 
-type Scene = { build: () => ReactNode; bound?: boolean; then?: (nav: NavigatorState) => void };
+/** `lock`: a lockout of 1 h 2 min 5 s already runs on these keys. */
+type Scene = { build: () => ReactNode; bound?: boolean; lock?: ProgressiveLockoutKeys; then?: (nav: NavigatorState) => void };
 
 function scenes(client: ClientMap, appLock: AppLockProvider): Record<string, Scene> {
   return {
     access: { build: () => <AccessCodeScreen /> },
+    'access-locked': { build: () => <AccessCodeScreen />, lock: ACCESS_CODE_LOCKOUT_KEYS },
+    'login-locked': { build: () => <LoginScreen />, bound: true, lock: SIGN_IN_LOCKOUT_KEYS },
     confirm: { build: () => <ConfirmClientScreen client={client} /> },
     'set-password': { build: () => <SetPasswordScreen client={client} /> },
     login: { build: () => <LoginScreen />, bound: true },
@@ -101,6 +105,10 @@ async function start(): Promise<void> {
   if (scene.bound && !AppConfig.boundClientId) {
     await bindDemo(DEMO_PASSWORD);
     await StaticAuthService.logout();
+  }
+  if (scene.lock) {
+    await platform().preferences.setInt(scene.lock.level, 5);
+    await platform().preferences.setInt(scene.lock.lockedUntil, Date.now() + (3600 + 125) * 1000);
   }
   const sync = new SyncProvider();
   window.signin = {

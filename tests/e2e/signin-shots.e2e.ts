@@ -17,6 +17,8 @@ afterAll(async () => {
 
 const SCENES: [scene: string, ready: string][] = [
   ['access', 'input'],
+  ['access-locked', '[data-testid=lockout-countdown]'],
+  ['login-locked', '[data-testid=lockout-countdown]'],
   ['confirm', 'button'],
   ['set-password', 'input'],
   ['login', 'input'],
