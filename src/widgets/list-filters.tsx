@@ -10,6 +10,7 @@ import { AppDateUtils } from '../utils/app-date-utils';
 import { useTheme } from '../theme/theme-scope';
 import { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type ListFilter } from '../tabs/transaction-list-model';
 import { LONG_PRESS_MS } from './transaction-item';
+import { afterDelay } from '../ui/frame-scheduler';
 import { AppIcon } from './app-icon';
 import { Spinner } from './spinner';
 import styles from './list-filters.module.css';
@@ -155,8 +156,8 @@ function CategoryFilters(p: ListFiltersProps): ReactNode {
 
 function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { category: TxnCategory; isFavorite: boolean }): ReactNode {
   const selected = p.filter.categoryId === category.id;
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | 0; fired: boolean }>({ timer: 0, fired: false });
-  const cancel = () => { if (press.current.timer) clearTimeout(press.current.timer); press.current.timer = 0; };
+  const press = useRef<{ cancel: (() => void) | null; fired: boolean }>({ cancel: null, fired: false });
+  const cancel = () => { press.current.cancel?.(); press.current.cancel = null; };
   const label = p.isNepali ? category.labelNe : category.label;
   return (
     <button
@@ -168,7 +169,7 @@ function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { categ
       onPointerDown={() => {
         cancel();
         press.current.fired = false;
-        press.current.timer = setTimeout(() => { press.current.timer = 0; press.current.fired = true; p.onToggleFavorite(category.id); }, LONG_PRESS_MS);
+        press.current.cancel = afterDelay(LONG_PRESS_MS, () => { press.current.cancel = null; press.current.fired = true; p.onToggleFavorite(category.id); });
       }}
       onPointerUp={cancel}
       onPointerLeave={cancel}

@@ -10,6 +10,7 @@ import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 import { AppTranslations } from '../constants/app-translations';
 import { DELETE_RED, PENDING_COLOR, PENDING_TEXT_COLOR, TYPE_COLORS } from '../theme/type-colors';
+import { afterDelay } from '../ui/frame-scheduler';
 import { AppIcon } from './app-icon';
 import styles from './transaction-item.module.css';
 
@@ -146,15 +147,11 @@ function useRowGestures(props: TransactionItemProps) {
   const [animating, setAnimating] = useState(false);
   const latest = useRef(props);
   latest.current = props;
-  const g = useRef({ mode: 'idle' as Mode, id: -1, x: 0, y: 0, width: 1, dx: 0, timer: 0 as ReturnType<typeof setTimeout> | 0, clickBlocked: false, gestured: false });
+  const g = useRef({ mode: 'idle' as Mode, id: -1, x: 0, y: 0, width: 1, dx: 0, cancelTimer: null as (() => void) | null, clickBlocked: false, menuShown: false });
   const alive = useRef(true);
-  useEffect(() => () => { alive.current = false; if (g.current.timer) clearTimeout(g.current.timer); }, []);
+  useEffect(() => () => { alive.current = false; g.current.cancelTimer?.(); }, []);
 
-  const firstGesture = () => {
-    if (g.current.gestured) return;
-    g.current.gestured = true;
-    latest.current.onGesture();
-  };
+  const firstGesture = () => latest.current.onGesture();
 
   const settle = useCallback((to: number) => {
     setAnimating(true);
@@ -192,19 +189,20 @@ function useRowGestures(props: TransactionItemProps) {
       s.x = e.clientX;
       s.y = e.clientY;
       s.dx = 0;
-      s.gestured = false;
       s.clickBlocked = false;
+      s.menuShown = false;
       s.width = e.currentTarget.getBoundingClientRect().width || 1;
       setAnimating(false);
-      if (s.timer) clearTimeout(s.timer);
-      s.timer = setTimeout(() => {
-        s.timer = 0;
+      s.cancelTimer?.();
+      s.cancelTimer = afterDelay(LONG_PRESS_MS, () => {
+        s.cancelTimer = null;
         if (s.mode !== 'pressing') return;
         s.mode = 'idle';
         s.clickBlocked = true;
+        s.menuShown = true;
         firstGesture();
         latest.current.onActions(latest.current.transaction);
-      }, LONG_PRESS_MS);
+      });
     },
     onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
       const s = g.current;
@@ -215,11 +213,11 @@ function useRowGestures(props: TransactionItemProps) {
         if (Math.abs(dx) > TOUCH_SLOP && Math.abs(dx) > Math.abs(dy)) {
           s.mode = 'swiping';
           s.clickBlocked = true;
-          if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+          s.cancelTimer?.(); s.cancelTimer = null;
           try { e.currentTarget.setPointerCapture(e.pointerId); } catch { /* capture is a nicety */ }
         } else if (Math.abs(dy) > TOUCH_SLOP) {
           s.mode = 'scrolling';
-          if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+          s.cancelTimer?.(); s.cancelTimer = null;
         }
       }
       if (s.mode === 'swiping') {
@@ -230,19 +228,30 @@ function useRowGestures(props: TransactionItemProps) {
     onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
       const s = g.current;
       if (e.pointerId !== s.id) return;
-      if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+      s.cancelTimer?.(); s.cancelTimer = null;
       if (s.mode === 'swiping') void endSwipe(s.dx);
       else if (s.mode !== 'settling') s.mode = 'idle';
     },
     onPointerCancel: (e: ReactPointerEvent<HTMLDivElement>) => {
       const s = g.current;
       if (e.pointerId !== s.id) return;
-      if (s.timer) { clearTimeout(s.timer); s.timer = 0; }
+      s.cancelTimer?.(); s.cancelTimer = null;
       if (s.mode === 'swiping') settle(0);
       if (s.mode !== 'settling') s.mode = 'idle';
     },
-    // A long press on touch would otherwise open the browser's own menu.
-    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    // The browser's own menu gives way to the actions: a long press that the timer has not
+    // answered yet, a right click or the keyboard's menu key.
+    onContextMenu: (e: { preventDefault: () => void }) => {
+      e.preventDefault();
+      const s = g.current;
+      if (s.menuShown || s.mode === 'swiping' || s.mode === 'settling') return;
+      s.cancelTimer?.(); s.cancelTimer = null;
+      s.mode = 'idle';
+      s.menuShown = true;
+      s.clickBlocked = true;
+      firstGesture();
+      latest.current.onActions(latest.current.transaction);
+    },
     onTransitionEnd: () => setAnimating(false),
   };
 
