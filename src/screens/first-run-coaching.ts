@@ -5,7 +5,7 @@
  * main screen.
  */
 import type { AppLockProvider } from '../providers/app-lock-provider';
-import type { NavigatorState } from '../ui/navigator-state';
+import type { ScreenContext } from '../ui/screen-context';
 import type { CoachingUnits } from './unit-slots';
 
 export const FAB_COACH_DELAY_MS = 400;
@@ -14,7 +14,7 @@ export const APP_LOCK_NUDGE_DELAY_MS = 2000;
 
 export interface CoachingContext {
   units: CoachingUnits;
-  navigator: NavigatorState;
+  screen: ScreenContext;
   appLock: AppLockProvider | null;
   /** The main screen is still shown. */
   shown: () => boolean;
@@ -44,7 +44,7 @@ export class FirstRunCoaching {
     await c.units.loadProfileCoach();
     if (!c.shown()) return;
     const profileSeenBefore = !c.units.profileCoachShouldShow();
-    await c.units.maybeShowProfileCoach(c.navigator);
+    await c.units.maybeShowProfileCoach(c.screen);
     if (!c.shown()) return;
     const fabDue = await c.units.fabCoachShouldShow();
     if (profileSeenBefore && fabDue) {
@@ -64,7 +64,7 @@ export class FirstRunCoaching {
       if (!c.shown() || c.units.profileSheetOpen() || c.covered()) return;
       this.isCoaching = true;
       try {
-        await c.units.maybeShowFabCoach(c.navigator, c.showAddForm);
+        await c.units.maybeShowFabCoach(c.screen, c.showAddForm);
       } finally {
         this.isCoaching = false;
       }
@@ -78,7 +78,7 @@ export class FirstRunCoaching {
   async showBudgetCoachThenAppLock(): Promise<void> {
     const { c } = this;
     if (!c.shown() || c.units.profileSheetOpen() || c.covered()) return;
-    await c.units.maybeShowBudgetCoach(c.navigator);
+    await c.units.maybeShowBudgetCoach(c.screen);
     if (c.shown()) await this.showAppLockNudgeSoon();
   }
 
@@ -89,7 +89,7 @@ export class FirstRunCoaching {
     if (!c.shown()) return;
     const lock = c.appLock;
     if (lock && !lock.isLocked && lock.showNudge && !lock.isEnabled && !c.covered()) {
-      await c.units.maybeShowAppLockNudge(c.navigator);
+      await c.units.maybeShowAppLockNudge(c.screen);
     }
   }
 

@@ -8,6 +8,7 @@ import { AppConfig } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
 import { BalanceVisibilityProvider } from '../providers/balance-visibility-provider';
 import { SyncProvider } from '../providers/sync-provider';
+import { AppLockProvider } from '../providers/app-lock-provider';
 import { FirebaseService } from '../services/firebase-service';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
@@ -40,6 +41,7 @@ export interface MainScreenWorld {
   sync: SyncProvider;
   language: LanguageProvider;
   balance: BalanceVisibilityProvider;
+  appLock: AppLockProvider;
   navigator: NavigatorState;
   snacks: SnackBarController;
   view: RenderResult;
@@ -72,20 +74,25 @@ export async function startMainScreen({ stored = [], online = false, nepali = fa
   language.isNepali = nepali;
   const balance = new BalanceVisibilityProvider();
   const sync = new SyncProvider();
+  // Initialised with the lock off: the lock gate shows its child.
+  const appLock = new AppLockProvider();
+  await appLock.initialize();
   const navigator = new NavigatorState(pageRoute(() => <MainScreen />, { name: 'main' }));
   const snacks = new SnackBarController();
   const tree: ReactNode = (
     <Provider value={language}>
       <Provider value={balance}>
         <Provider value={sync}>
-          <SnackBarScope controller={snacks}>
-            <Navigator navigator={navigator} root={false} />
-          </SnackBarScope>
+          <Provider value={appLock}>
+            <SnackBarScope controller={snacks}>
+              <Navigator navigator={navigator} root={false} />
+            </SnackBarScope>
+          </Provider>
         </Provider>
       </Provider>
     </Provider>
   );
   const view = render(tree);
   await settle(p);
-  return { p, sync, language, balance, navigator, snacks, view };
+  return { p, sync, language, balance, appLock, navigator, snacks, view };
 }

@@ -13,6 +13,7 @@ import { entry, settle, startMainScreen } from './main-screen-test-kit';
 import { installMemoryPlatform } from '../platform/memory-platform';
 import { NavigatorState } from '../ui/navigator-state';
 import { pageRoute } from '../ui/routes';
+import { HolderScope } from '../ui/providers';
 
 const user = userEvent.setup({ delay: null });
 
@@ -106,7 +107,7 @@ describe('first-run coaching chain', () => {
     const waits: number[] = [];
     const c = new FirstRunCoaching({
       units: units(state, log),
-      navigator: new NavigatorState(pageRoute(() => null)),
+      screen: { navigator: new NavigatorState(pageRoute(() => null)), scope: new HolderScope(null, null), isShown: () => true, read: () => null },
       appLock: lock,
       shown: () => true,
       covered: () => options.covered ?? false,

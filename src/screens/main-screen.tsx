@@ -18,12 +18,14 @@ import { errorText, log } from '../platform/logger';
 import { Provider, useLookupHolder } from '../ui/providers';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/mounted';
+import { useScreenContext } from '../ui/screen-context';
 import { addPostFrameCallback, afterDelay } from '../ui/frame-scheduler';
 import { sheetRoute } from '../ui/routes';
 import { useIsNepali } from '../widgets/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { TYPE_COLORS } from '../theme/type-colors';
 import { AppIcon } from '../widgets/app-icon';
+import { AppLockGate } from '../widgets/app-lock-gate';
 import { HomeTab } from '../tabs/home-tab';
 import { IncomeTab } from '../tabs/income-tab';
 import { ExpenseTab } from '../tabs/expense-tab';
@@ -64,9 +66,9 @@ export function MainScreen(): ReactNode {
   return (
     <Provider type={TransactionsProvider} create={() => new TransactionsProvider()}>
       <TransactionsFollowSync />
-      <LockGate>
+      <AppLockGate>
         <MainPage />
-      </LockGate>
+      </AppLockGate>
     </Provider>
   );
 }
@@ -85,17 +87,13 @@ function TransactionsFollowSync(): null {
   return null;
 }
 
-function LockGate({ children }: { children: ReactNode }): ReactNode {
-  const Gate = unitSlots.AppLockGate;
-  return Gate ? <Gate>{children}</Gate> : <>{children}</>;
-}
-
 function MainPage(): ReactNode {
   const [currentIndex, setCurrentIndex] = useState(0);
   const isNepali = useIsNepali();
   const { dark } = useTheme();
   const navigator = useNavigator();
   const route = useRoute();
+  const screenContext = useScreenContext();
   const mounted = useMounted();
   const sync = useLookupHolder(SyncProvider);
   const language = useLookupHolder(LanguageProvider);
@@ -141,7 +139,7 @@ function MainPage(): ReactNode {
     const units = unitSlots.coaching;
     const chain = units ? new FirstRunCoaching({
       units,
-      navigator,
+      screen: screenContext,
       appLock,
       shown,
       covered,

@@ -3,12 +3,13 @@
  * their own units (forms, pickers, cards, coaches, header controls). A slot left empty shows
  * nothing and opens nothing; each is filled by importing the unit once it exists.
  */
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import type { Transaction } from '../models/transaction';
 import type { TransactionType } from '../models/transaction-type';
 import type { DateRange } from '../models/month-comparison';
 import type { NavigatorState } from '../ui/navigator-state';
 import type { ViewKey } from '../ui/view-keys';
+import type { ScreenContext } from '../ui/screen-context';
 
 export interface QuickActionCallbacks {
   onIncome: () => void;
@@ -26,19 +27,17 @@ export interface CoachingUnits {
   /** The profile coach's continuation slot. */
   getOnSessionDone: () => (() => void) | null;
   setOnSessionDone: (callback: (() => void) | null) => void;
-  maybeShowProfileCoach: (navigator: NavigatorState) => Promise<void>;
+  maybeShowProfileCoach: (context: ScreenContext) => Promise<void>;
   fabCoachShouldShow: () => Promise<boolean>;
   /** The key the add-button coach finds the add button by. */
   fabKey: ViewKey;
-  maybeShowFabCoach: (navigator: NavigatorState, onTap: () => Promise<void>) => Promise<void>;
-  maybeShowBudgetCoach: (navigator: NavigatorState) => Promise<void>;
-  maybeShowAppLockNudge: (navigator: NavigatorState) => Promise<void>;
+  maybeShowFabCoach: (context: ScreenContext, onTap: () => Promise<void>) => Promise<void>;
+  maybeShowBudgetCoach: (context: ScreenContext) => Promise<void>;
+  maybeShowAppLockNudge: (context: ScreenContext) => Promise<void>;
 }
 
 export interface UnitSlots {
   coaching: CoachingUnits | null;
-  /** Shows its child unless the app lock is locked. */
-  AppLockGate: ComponentType<{ children?: ReactNode }> | null;
   /** The header's initials avatar; `coachTarget` carries the profile coach's key. */
   AppProfileAvatar: ComponentType<{ size: number; coachTarget?: boolean }> | null;
   /** The header controls, with the balance toggle. */
@@ -53,7 +52,6 @@ export interface UnitSlots {
 
 export const unitSlots: UnitSlots = {
   coaching: null,
-  AppLockGate: null,
   AppProfileAvatar: null,
   AppActionGroup: null,
   AddTransactionForm: null,

@@ -7,6 +7,7 @@ import { AppTranslations } from '../constants/app-translations';
 import { useIsNepali } from './use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { AppIcon } from './app-icon';
+import { cubicBezier, easeIn, easeOut } from './discovery-coach-overlay';
 import styles from './swipe-hint-banner.module.css';
 
 export const HINT_LOOP_MS = 4200;
@@ -32,23 +33,6 @@ export function labelFor(phase: CoachPhase, isNepali: boolean): string {
 }
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
-// The standard ease-out, ease-in and ease-in-out curves (cubic Béziers of the usual control points).
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bez = (t: number, a: number, b: number) => 3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
-  return (x: number) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (bez(mid, x1, x2) < x) lo = mid; else hi = mid;
-    }
-    return bez((lo + hi) / 2, y1, y2);
-  };
-}
-const easeOut = cubicBezier(0, 0, 0.58, 1);
-const easeIn = cubicBezier(0.42, 0, 1, 1);
 const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 
 export interface HintFrame {

@@ -12,6 +12,7 @@ import { LanguageProvider } from '../../src/providers/language-provider';
 import { ThemeProvider } from '../../src/providers/theme-provider';
 import { BalanceVisibilityProvider } from '../../src/providers/balance-visibility-provider';
 import { SyncProvider } from '../../src/providers/sync-provider';
+import { AppLockProvider } from '../../src/providers/app-lock-provider';
 import { FirebaseService } from '../../src/services/firebase-service';
 import { Transaction } from '../../src/models/transaction';
 import { TRANSACTION_TYPES, TransactionType } from '../../src/models/transaction-type';
@@ -80,6 +81,8 @@ async function start(): Promise<void> {
     await platform().preferences.setBool('harness_seeded', true);
   }
   const sync = new SyncProvider();
+  const appLock = new AppLockProvider();
+  await appLock.initialize();
   fillHarnessSlots();
   window.lists = {
     sync, theme, language,
@@ -96,9 +99,11 @@ async function start(): Promise<void> {
           <Provider value={theme}>
             <Provider value={balance}>
               <Provider value={sync}>
-                <SnackBarScope controller={snacks}>
-                  {ready && <Navigator initialRoute={pageRoute(() => <MainScreen />, { name: 'main' })} />}
-                </SnackBarScope>
+                <Provider value={appLock}>
+                  <SnackBarScope controller={snacks}>
+                    {ready && <Navigator initialRoute={pageRoute(() => <MainScreen />, { name: 'main' })} />}
+                  </SnackBarScope>
+                </Provider>
               </Provider>
             </Provider>
           </Provider>
