@@ -2,13 +2,11 @@
 import { createElement } from 'react';
 import { HandOver } from './app-handover';
 import { SetupHandover } from './screens/setup/setup-handover';
-import { unitSlots } from './screens/unit-slots';
 import { AccessCodeScreen } from './screens/setup/access-code-screen';
 import { LoginScreen } from './screens/setup/login-screen';
 import { ForceChangePasswordScreen } from './screens/setup/force-change-password-screen';
 import { ResetPasswordScreen } from './screens/setup/reset-password-screen';
 import { MainScreen } from './screens/main-screen';
-import { AppLockGate } from './widgets/app-lock-gate';
 import { AppPrivacyShield } from './widgets/app-privacy-shield';
 
 export function wireApp(): void {
@@ -19,5 +17,4 @@ export function wireApp(): void {
   HandOver.ResetPasswordScreen = ResetPasswordScreen;
   HandOver.AppPrivacyShield = AppPrivacyShield;
   SetupHandover.mainScreen = () => createElement(MainScreen);
-  unitSlots.AppLockGate = AppLockGate;
 }
