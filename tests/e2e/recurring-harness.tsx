@@ -12,6 +12,11 @@ import { SyncProvider } from '../../src/providers/sync-provider';
 import { FirebaseService } from '../../src/services/firebase-service';
 import { RecurringSchedulerService } from '../../src/services/recurring-posting-service';
 import { RecurringRulesScreen } from '../../src/screens/recurring-rules-screen';
+import { showExportDataSheet } from '../../src/widgets/export-data-sheet';
+import { ExportFilterState, TransactionExportService } from '../../src/services/transaction-export-service';
+import { PdfTextRenderer } from '../../src/utils/pdf-text-renderer';
+import { Transaction } from '../../src/models/transaction';
+import { AppDateUtils } from '../../src/utils/app-date-utils';
 import { TRANSACTION_TYPES } from '../../src/models/transaction-type';
 import { ThemeScope } from '../../src/theme/theme-scope';
 import { Navigator, useNavigator } from '../../src/ui/navigator';
@@ -37,9 +42,43 @@ function Home(): ReactNode {
       <h1 style={{ margin: 0 }}>Recurring harness</h1>
       <button type="button" onClick={() => void nav.push(pageRoute(() => <RecurringRulesScreen />, { name: 'recurring' }))}>Open recurring</button>
       <button type="button" onClick={() => void runPosting()}>Run posting</button>
+      <button type="button" onClick={() => void showExportDataSheet(nav)}>Open export</button>
       <p>Posted: <output data-testid="posted">{posted}</output></p>
     </div>
   );
+}
+
+const TYPES = TRANSACTION_TYPES;
+const REMARKS = ['Groceries at the market', 'किराना पसल', 'Salary for the month', 'घर भाडा तिरेको', 'Fixed deposit', 'Bus fare', ''];
+const CATEGORIES = [['salary', 'business', null], ['food', 'grocery', 'transport', 'housing', null], ['bank', 'fixed_deposit', 'ssf']] as const;
+
+/** Stores `count` transactions dated over the days before today (and today). */
+async function seed(count: number, days = 25): Promise<void> {
+  const today = AppDateUtils.calendarToday();
+  for (let i = 0; i < count; i++) {
+    const type = TYPES[i % 3];
+    const cats = CATEGORIES[i % 3];
+    const date = AppDateUtils.addDays(today, -(i % days));
+    date.setHours(9 + (i % 8), i % 60);
+    await FirebaseService.addTransaction(new Transaction({
+      id: crypto.randomUUID(), amount: 150 + ((i * 7919) % 98000), remarks: REMARKS[i % REMARKS.length], date, type,
+      category: cats[i % cats.length], recurringRuleId: null,
+    }));
+  }
+}
+
+async function reportFonts() {
+  const [regular, bold] = await Promise.all(['assets/fonts/Mukta-Regular.ttf', 'assets/fonts/Mukta-Bold.ttf'].map((n) => TransactionExportService.assetLoader(n)));
+  return { regular, bold };
+}
+
+/** Builds the report of all time in one language; answers its size and build time. */
+async function report(isNepali: boolean, list?: Transaction[]): Promise<{ bytes: number; ms: number; base64?: string }> {
+  const filter = new ExportFilterState(-1, null, null, null);
+  const transactions = list ?? await TransactionExportService.loadTransactions(filter, isNepali);
+  const t0 = performance.now();
+  const pdf = await TransactionExportService.buildPdf(filter, isNepali, transactions);
+  return { bytes: pdf.length, ms: performance.now() - t0 };
 }
 
 async function start(): Promise<void> {
@@ -52,7 +91,12 @@ async function start(): Promise<void> {
   const sync = new SyncProvider();
   await sync.ready;
   const snacks = new SnackBarController();
-  (window as unknown as { harness: object }).harness = { platform: platform(), sync };
+  (window as unknown as { harness: object }).harness = {
+    platform: platform(), sync, seed, report,
+    thisMonthCount: async (ne: boolean) => (await TransactionExportService.loadTransactions(new ExportFilterState(0, null, null, null), ne)).length,
+    /** The rasteriser's element for one text, for its sizes. */
+    render: (text: string, fontSize: number, options: object) => PdfTextRenderer.ensureFonts(reportFonts).then(() => PdfTextRenderer.widget(text, true, fontSize, options)),
+  };
   createRoot(document.getElementById('root')!).render(
     <ThemeScope dark={params.has('dark')}>
       <Provider value={language}>

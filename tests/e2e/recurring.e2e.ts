@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness, SHOTS } from './browser';
+import { readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -35,4 +38,72 @@ test('the empty rule list', async () => {
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   }
+});
+
+async function exportReport(page: Page, name: string, button: string): Promise<ReadPdf> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: button }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^tamvoro_.*\.pdf$/);
+  const path = resolve(SHOTS, `${name}.pdf`);
+  await file.saveAs(path);
+  const pdf = readPdf(new Uint8Array(readFileSync(path)));
+  renderPages(pdf.file, resolve(SHOTS, `${name}-page`), { first: 1, last: 1, dpi: 110 });
+  return pdf;
+}
+
+test('the export sheet counts this month and hands a PDF to the share layer, in English and Nepali', async () => {
+  for (const [lang, query] of [['en', ''], ['ne', '?ne']] as const) {
+    for (const dark of [false, true]) {
+      const page = await open(query + (dark ? (query ? '&dark' : '?dark') : ''));
+      await page.evaluate(() => (window as never as { harness: { seed(n: number, days: number): Promise<void> } }).harness.seed(40, 60));
+      const expected = await page.evaluate((ne) => (window as never as { harness: { thisMonthCount(ne: boolean): Promise<number> } }).harness.thisMonthCount(ne), lang === 'ne');
+      await page.getByRole('button', { name: 'Open export' }).click();
+      const count = page.getByTestId('export-count');
+      await expect.poll(() => count.textContent()).not.toMatch(/Loading|लोड/);
+      expect(await count.textContent()).toBe(lang === 'en' ? `${expected} transactions` : `${expected.toLocaleString('en-IN').replace(/\d/g, (d) => '०१२३४५६७८९'[+d])} कारोबार`);
+      await page.waitForTimeout(400);
+      await screenshot(page, `export-sheet-${lang}-${dark ? 'dark' : 'light'}`);
+      if (!dark) {
+        await page.getByRole('button', { name: lang === 'en' ? 'All time' : 'सबै समय' }).click();
+        await expect.poll(() => count.textContent()).toBe(lang === 'en' ? '40 transactions' : '४० कारोबार');
+        const pdf = await exportReport(page, `report-${lang}`, lang === 'en' ? 'Export & share' : 'निर्यात र साझा गर्नुहोस्');
+        expect(pdf.embeddedFonts.sort()).toEqual(['Mukta-Bold', 'Mukta-Regular']);
+        expect(pdf.text).toContain('Tamvoro');
+        expect(pdf.text).toContain(`1 / ${pdf.pages}`);
+        if (lang === 'en') {
+          for (const s of ['Transaction report', 'Demo Owner', 'Export data', 'All time', 'Income', 'Expense', 'Savings', 'Date', 'Category', 'Amount', 'Remarks', 'Groceries at the market']) expect(pdf.text).toContain(s);
+        }
+        await page.getByText(lang === 'en' ? 'PDF ready to share' : 'PDF साझा गर्न तयार छ').waitFor();
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      }
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    }
+  }
+});
+
+test('the rasteriser keeps each drawing at its own size, boxes right-aligned text to its width and stops at the line limit', async () => {
+  const page = await open('?ne');
+  type Node = { image?: string; width?: number; height?: number; fit?: [number, number]; alignment?: string; text?: string };
+  const render = (text: string, size: number, options: object) => page.evaluate(([t, s, o]) =>
+    (window as never as { harness: { render(t: string, s: number, o: object): Promise<unknown> } }).harness.render(t as string, s as number, o as object), [text, size, options] as const) as Promise<Node>;
+  const pngWidth = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1], 'base64').readUInt32BE(16);
+  const pngHeight = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1], 'base64').readUInt32BE(20);
+
+  const right = await render('रू १,२३,४५०', 9, { textAlign: 'right', maxWidth: 80 });
+  expect(right.image).toMatch(/^data:image\/png;base64,/);
+  expect(pngWidth(right.image!)).toBe(5 * 80 + 20);
+  expect(right.fit![0]).toBe(80);
+
+  const remark = 'यो एउटा लामो कैफियत हो जसले धेरै पङ्क्ति लिन्छ र तीन पङ्क्तिमा काटिनुपर्छ किनभने यो धेरै लामो छ';
+  const first = await render(remark, 9, { maxWidth: 120, maxLines: 3 });
+  // Three lines at 1.25 x 45 px plus 50 px of margin.
+  expect(pngHeight(first.image!)).toBe(Math.ceil(3 * 1.25 * 45 + 50));
+  expect(first.height).toBeCloseTo(pngHeight(first.image!) / 5, 5);
+  const again = await render(remark, 9, { maxWidth: 120, maxLines: 3 });
+  expect([again.width, again.height]).toEqual([first.width, first.height]);
+  expect(again.height).toBeGreaterThan(1.35 * 9);
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
 });
