@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readBackendOptions } from './backend-options';
+import { readBackendOptions, readFirestoreEmulator } from './backend-options';
 
 describe('readBackendOptions', () => {
   const full = { VITE_FIREBASE_API_KEY: ' key ', VITE_FIREBASE_PROJECT_ID: 'proj', VITE_FIREBASE_APP_ID: '1:2:web:3' };
@@ -19,5 +19,20 @@ describe('readBackendOptions', () => {
     expect(() => readBackendOptions({ VITE_FIREBASE_PROJECT_ID: 'proj' }))
       .toThrow('Incomplete backend options: VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID are not set');
     expect(() => readBackendOptions({ ...full, VITE_FIREBASE_APP_ID: '' })).toThrow('VITE_FIREBASE_APP_ID is not set');
+  });
+});
+
+describe('readFirestoreEmulator', () => {
+  it.each([
+    [{}, null],
+    [{ VITE_FIRESTORE_EMULATOR_HOST: ' ' }, null],
+    [{ VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, { host: '127.0.0.1', port: 8080 }],
+    [{ VITE_FIRESTORE_EMULATOR_HOST: 'localhost:65535' }, { host: 'localhost', port: 65535 }],
+  ])('%o → %o', (env, expected) => {
+    expect(readFirestoreEmulator(env)).toEqual(expected);
+  });
+
+  it.each(['127.0.0.1', '127.0.0.1:0', 'host:70000', 'http://127.0.0.1:8080'])('refuses %s', (text) => {
+    expect(() => readFirestoreEmulator({ VITE_FIRESTORE_EMULATOR_HOST: text })).toThrow('must be host:port');
   });
 });

@@ -45,3 +45,23 @@ export function readBackendOptions(env: Env = buildEnv()): BackendOptions | null
   if (storageBucket) options.storageBucket = storageBucket;
   return options;
 }
+
+export interface FirestoreEmulatorAddress {
+  host: string;
+  port: number;
+}
+
+/**
+ * VITE_FIRESTORE_EMULATOR_HOST ("127.0.0.1:8080") points a build with backend options at a Cloud
+ * Firestore emulator instead of the project's servers; for tests and local runs only.
+ */
+export function readFirestoreEmulator(env: Env = buildEnv()): FirestoreEmulatorAddress | null {
+  const text = value(env, 'VITE_FIRESTORE_EMULATOR_HOST');
+  if (text === undefined) return null;
+  const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):(\d{1,5})$/.exec(text);
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || port < 1 || port > 65535) {
+    throw new Error(`VITE_FIRESTORE_EMULATOR_HOST must be host:port, not "${text}"`);
+  }
+  return { host: match[1], port };
+}

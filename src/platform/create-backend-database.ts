@@ -7,7 +7,7 @@
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity/connectivity';
 import type { DocumentDatabase } from './document-database/types';
-import { readBackendOptions } from '../config/backend-options';
+import { readBackendOptions, readFirestoreEmulator } from '../config/backend-options';
 import { createIndexedDbPersistence, createLocalDatabase } from './document-database/local/local-database';
 
 /**
@@ -17,8 +17,9 @@ import { createIndexedDbPersistence, createLocalDatabase } from './document-data
 export async function createBackendDatabase(clock: Clock, connectivity?: Connectivity): Promise<DocumentDatabase> {
   const options = readBackendOptions();
   if (options) {
+    const emulator = readFirestoreEmulator();
     const { createFirestoreDatabase } = await import('./document-database/firestore/firestore-database');
-    return createFirestoreDatabase(options);
+    return createFirestoreDatabase(emulator ? { firebaseOptions: options, emulator } : options);
   }
   const db = createLocalDatabase({ clock, persistence: createIndexedDbPersistence() });
   if (connectivity) {
