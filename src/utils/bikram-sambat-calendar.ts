@@ -1,13 +1,13 @@
 /**
  * The Bikram Sambat calendar facility: conversion between local Gregorian days and Bikram Sambat
- * dates, month lengths, and the Nepali formats. Everything else in the app reaches the calendar
- * library only through this module.
+ * dates, month lengths, weekdays and the Nepali formats. Everything else in the app reaches the
+ * calendar only through this module.
  *
- * The library is fed and read as plain year/month/day numbers, never as instants, so the device's
- * time zone cannot shift a day.
+ * The calendar is a table of month lengths (from the MIT-licensed `nepali-date-library`); the
+ * conversion counts days from one known new year on plain year/month/day numbers, never on
+ * instants, so the device's time zone cannot shift a day.
  */
-import NepaliDate from 'nepali-datetime';
-import dateConverter from 'nepali-datetime/dateConverter';
+import { NEPALI_DATE_MAP } from 'nepali-date-library';
 
 /** A Bikram Sambat date: month 1 to 12, day 1 to 32. */
 export interface BsDate {
@@ -17,18 +17,17 @@ export interface BsDate {
 }
 
 /**
- * Dates the calendar can convert in both directions. The library's tables run from BS 2000 to
- * BS 2099; its Gregorian side accepts 1944-01-01 to 2042-12-31, so that is the range in which the
- * two conversions are exact inverses.
+ * Dates the calendar converts in both directions: the table's years from BS 2000 on, up to the
+ * last day of 2042. Published calendars reach only about BS 2083; later years are projections.
  */
 export const BS_SUPPORTED_RANGE = Object.freeze({
   gregorianFirst: { year: 1944, month: 1, day: 1 },
   gregorianLast: { year: 2042, month: 12, day: 31 },
   bsFirst: { year: 2000, month: 9, day: 17 },
-  bsLast: { year: 2099, month: 9, day: 16 },
+  bsLast: { year: 2099, month: 9, day: 17 },
 });
 
-const RANGE_TEXT = 'supported range is 1944-01-01 to 2042-12-31 (Bikram Sambat 2000-09-17 to 2099-09-16)';
+const RANGE_TEXT = 'supported range is 1944-01-01 to 2042-12-31 (Bikram Sambat 2000-09-17 to 2099-09-17)';
 
 /** Thrown for a date that the calendar does not cover or that does not exist. */
 export class BikramSambatRangeError extends Error {
@@ -36,6 +35,35 @@ export class BikramSambatRangeError extends Error {
     super(message);
     this.name = 'BikramSambatRangeError';
   }
+}
+
+
+/** BS 2000-01-01 fell on 1943-04-14. */
+const TABLE_FIRST_YEAR = 2000;
+const EPOCH_DAY = Math.round(Date.UTC(1943, 3, 14) / 86_400_000);
+
+const MONTH_LENGTHS: ReadonlyMap<number, readonly number[]> = new Map(
+  NEPALI_DATE_MAP.filter((e) => e.year >= TABLE_FIRST_YEAR && e.year <= BS_SUPPORTED_RANGE.bsLast.year).map((e) => [e.year, Object.freeze([...e.days])]),
+);
+/** Days from BS 2000-01-01 to the first day of each year of the table. */
+const YEAR_OFFSETS: ReadonlyMap<number, number> = (() => {
+  const out = new Map<number, number>();
+  let days = 0;
+  for (let y = TABLE_FIRST_YEAR; y <= BS_SUPPORTED_RANGE.bsLast.year; y++) {
+    const lengths = MONTH_LENGTHS.get(y);
+    if (!lengths || lengths.length !== 12) throw new Error(`Bikram Sambat table lacks year ${y}`);
+    out.set(y, days);
+    days += lengths.reduce((a, b) => a + b, 0);
+  }
+  return out;
+})();
+
+/** Whole days since 1970-01-01 of a Gregorian calendar day, free of any time zone. */
+const gregorianEpochDay = (y: number, m: number, d: number) => Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
+
+function gregorianOfEpochDay(n: number): { year: number; month: number; day: number } {
+  const t = new Date(n * 86_400_000);
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
 }
 
 export const BS_MONTH_NAMES: readonly string[] = ['बैशाख', 'जेष्ठ', 'आषाढ', 'श्रावण', 'भाद्र', 'आश्विन', 'कार्तिक', 'मंसिर', 'पौष', 'माघ', 'फाल्गुण', 'चैत्र'];
@@ -71,8 +99,14 @@ export const BikramSambatCalendar = {
     if (!inRange(ymdKey(year, month, day), BS_SUPPORTED_RANGE.gregorianFirst, BS_SUPPORTED_RANGE.gregorianLast)) {
       throw new BikramSambatRangeError(`Date ${ymdText(year, month, day)} is outside the Bikram Sambat calendar: ${RANGE_TEXT}`);
     }
-    const [y, m0, d] = dateConverter.englishToNepali(year, month - 1, day);
-    return { year: y, month: m0 + 1, day: d };
+    let rest = gregorianEpochDay(year, month, day) - EPOCH_DAY;
+    let y = TABLE_FIRST_YEAR;
+    while (YEAR_OFFSETS.has(y + 1) && YEAR_OFFSETS.get(y + 1)! <= rest) y++;
+    rest -= YEAR_OFFSETS.get(y)!;
+    const lengths = MONTH_LENGTHS.get(y)!;
+    let m = 0;
+    while (rest >= lengths[m]) rest -= lengths[m++];
+    return { year: y, month: m + 1, day: rest + 1 };
   },
 
   /** The local Gregorian day (at 00:00) of a Bikram Sambat year, month (1 to 12) and day. */
@@ -83,9 +117,13 @@ export const BikramSambatCalendar = {
     if (!Number.isInteger(day) || day < 1 || day > BikramSambatCalendar.daysInMonth(year, month)) {
       throw new BikramSambatRangeError(`Not a Bikram Sambat date: ${ymdText(year, month, day)}`);
     }
-    const [gy, gm0, gd] = dateConverter.nepaliToEnglish(year, month - 1, day);
+    const lengths = MONTH_LENGTHS.get(year)!;
+    let offset = YEAR_OFFSETS.get(year)! + day - 1;
+    for (let m = 1; m < month; m++) offset += lengths[m - 1];
+    const g = gregorianOfEpochDay(EPOCH_DAY + offset);
     const result = new Date(2000, 0, 1);
-    result.setFullYear(gy, gm0, gd);
+    result.setFullYear(g.year, g.month - 1, g.day);
+    result.setHours(0, 0, 0, 0);
     return result;
   },
 
@@ -94,7 +132,12 @@ export const BikramSambatCalendar = {
     if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12 || year < BS_SUPPORTED_RANGE.bsFirst.year || year > BS_SUPPORTED_RANGE.bsLast.year) {
       throw new BikramSambatRangeError(`Bikram Sambat month ${year}-${month} is outside the calendar: ${RANGE_TEXT}`);
     }
-    return NepaliDate.getDaysOfMonth(year, month - 1);
+    return MONTH_LENGTHS.get(year)![month - 1];
+  },
+
+  /** Weekday of a Bikram Sambat date, Sunday 1 to Saturday 7 (the weekday of its Gregorian day). */
+  weekday(year: number, month: number, day: number): number {
+    return BikramSambatCalendar.toGregorian(year, month, day).getDay() + 1;
   },
 
   /**

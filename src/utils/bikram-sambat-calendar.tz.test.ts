@@ -122,7 +122,7 @@ describe('BikramSambatCalendar limits', () => {
     ['the day before the Gregorian range', () => BikramSambatCalendar.fromGregorianDay(1943, 12, 31)],
     ['the day after the Gregorian range', () => BikramSambatCalendar.fromGregorian(new Date(2043, 0, 1))],
     ['a BS year past the range', () => BikramSambatCalendar.toGregorian(2100, 1, 1)],
-    ['a BS day past the range end', () => BikramSambatCalendar.toGregorian(2099, 9, 17)],
+    ['a BS day past the range end', () => BikramSambatCalendar.toGregorian(2099, 9, 18)],
     ['day 32 of a 31-day month', () => BikramSambatCalendar.toGregorian(2080, 1, 32)],
     ['day 0', () => BikramSambatCalendar.toGregorian(2080, 1, 0)],
     ['month 13', () => BikramSambatCalendar.daysInMonth(2080, 13)],
@@ -137,8 +137,20 @@ describe('BikramSambatCalendar limits', () => {
 
   it('converts the first and last supported days', () => {
     expect(BikramSambatCalendar.fromGregorianDay(1944, 1, 1)).toEqual({ year: 2000, month: 9, day: 17 });
-    expect(BikramSambatCalendar.fromGregorianDay(2042, 12, 31)).toEqual({ year: 2099, month: 9, day: 16 });
-    expect(localText(BikramSambatCalendar.toGregorian(2099, 9, 16))).toBe('2042-12-31');
+    // Both ends lie in projected years: the table's projection puts 2042-12-31 on BS 2099-09-17.
+    expect(BikramSambatCalendar.fromGregorianDay(2042, 12, 31)).toEqual({ year: 2099, month: 9, day: 17 });
+    expect(localText(BikramSambatCalendar.toGregorian(2099, 9, 17))).toBe('2042-12-31');
+  });
+});
+
+describe('BikramSambatCalendar.weekday', () => {
+  it.each([
+    // 2080-11-24 is Thursday 2024-03-07; 2081-01-01 is Saturday 2024-04-13.
+    [2080, 11, 24, 5],
+    [2081, 1, 1, 7],
+    [2082, 6, 3, 6],
+  ])('BS %i-%i-%i is weekday %i (Sunday 1)', (y, m, d, w) => {
+    expect(BikramSambatCalendar.weekday(y, m, d)).toBe(w);
   });
 });
 
