@@ -136,9 +136,10 @@ describe('month spend', () => {
     expect(await BudgetService.loadMonthSpend(false, list)).not.toBe(first);
   });
 
-  it('queries the cloud without a list and gives zero spend when that fails', async () => {
-    const put = (id: string, fields: Record<string, unknown>) => t.database.serverSet(`tenants/c1/transactions/${id}`, fields);
-    const row = (d: Date, extra: Record<string, unknown>) => ({ ...expense(1, d).toJson(), ...extra });
+  const put = (id: string, fields: Record<string, unknown>) => t.database.serverSet(`tenants/c1/transactions/${id}`, fields);
+  const row = (d: Date, extra: Record<string, unknown>) => ({ ...expense(1, d).toJson(), ...extra });
+
+  it('reads the stored month from the cloud and fails, rather than giving zero, when that read fails', async () => {
     const { amount: _none, ...noAmount } = row(mar(2), { category: 'food' });
     await put('a', row(mar(1, 0), { amount: 40, category: 'food' }));
     await put('b', noAmount);
@@ -150,7 +151,30 @@ describe('month spend', () => {
     expect([s.total, s.byCategory]).toEqual([50, { food: 40 }]);
     await put('bad', row(mar(4), { amount: 'ten' }));
     BudgetService.invalidateCache();
-    expect((await BudgetService.loadMonthSpend(false, null)).total).toBe(0);
+    await expect(BudgetService.loadMonthSpend(false, null)).rejects.toThrow(/Invalid amount/);
+    // With the screens' list the check still counts what they show.
+    expect((await BudgetService.loadMonthSpend(false, [expense(70, mar(2))])).total).toBe(70);
+  });
+
+  it('is not capped at a page of stored documents', async () => {
+    await Promise.all(Array.from({ length: 1203 }, (_, i) => put(`e${i}`, row(mar(1 + (i % 28)), { amount: 1 }))));
+    expect((await BudgetService.loadMonthSpend(false, null)).total).toBe(1203);
+  });
+
+  it('lays the queue over stored and listed copies, and leaves out the entry being replaced', async () => {
+    await put('stored', row(mar(2), { amount: 100, category: 'food' }));
+    await put('gone', row(mar(3), { amount: 400 }));
+    await put('edited', row(mar(4), { amount: 50, category: 'food' }));
+    const pending = [
+      { action: 'create', ...expense(30, mar(5), 'food', 'new').toJson() },
+      { action: 'delete', id: 'gone' },
+    ];
+    // The listed copy of "edited" is newer than the stored one.
+    const local = [expense(80, mar(4), 'health', 'edited')];
+    const s = await BudgetService.loadMonthSpend(false, local, { pending });
+    expect([s.total, s.byCategory]).toEqual([210, { food: 130, health: 80 }]);
+    const without = await BudgetService.loadMonthSpend(false, local, { pending, replacing: 'edited' });
+    expect([without.total, without.byCategory]).toEqual([130, { food: 130 }]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { FieldValue } from '../platform/document-database/types';
+import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../platform/document-database/types';
 import { log, errorText } from '../platform/logger';
 import { ValueNotifier } from '../ui/change-notifier';
 import { AppConfig } from '../config/app-config';
@@ -9,11 +9,13 @@ import { BudgetConfig } from '../models/budget-config';
 import { BudgetLevel, BudgetRules } from '../models/budget-level';
 import { BudgetCheckResult, MonthExpenseSpend } from '../models/budget-check-result';
 import { AppDateUtils } from '../utils/app-date-utils';
-import { toLocalDateTimeText } from '../utils/local-date-text';
+import { parseIsoDate, toLocalDateTimeText } from '../utils/local-date-text';
+import type { QueueEntry } from './local-queue-service';
+import { TransactionMergeService } from './transaction-merge-service';
 
 const CONFIG_TTL_MS = 120_000;
 const SPEND_TTL_MS = 60_000;
-const QUERY_LIMIT = 500;
+const QUERY_PAGE = 500;
 
 /**
  * The outcome of reading the budget. `failed` is true when the read this call needed did not
@@ -107,12 +109,32 @@ export class BudgetService {
     return { start: AppDateUtils.displayMonthStart(today, isNepali), end: AppDateUtils.nextDisplayMonthStart(today, isNepali) };
   }
 
-  /** The current display month's expense spend; never fails (a failed query gives zero). */
-  static async loadMonthSpend(isNepali: boolean, local: readonly Transaction[] | null | undefined): Promise<MonthExpenseSpend> {
+  /**
+   * The current display month's expense spend: every stored expense of the month (read page by
+   * page, never capped), with the copies in `local` (the list the screens show) taking the place
+   * of stored ones of the same id, and the queue's `pending` changes laid over both. `replacing`
+   * leaves out the entry of that id (the old version of an edited entry). When the stored
+   * expenses cannot be read, `local` stands in for them; without it the spend is unknown and
+   * this throws, so a failed read is never taken for zero spend.
+   */
+  static async loadMonthSpend(
+    isNepali: boolean,
+    local: readonly Transaction[] | null | undefined,
+    { pending = [], replacing = null }: { pending?: readonly QueueEntry[]; replacing?: string | null } = {},
+  ): Promise<MonthExpenseSpend> {
     const { start, end } = BudgetService.monthBounds(isNepali);
-    if (!local) return BudgetService.queryMonthSpend(start, end);
-
-    const inMonth = BudgetService.monthExpenses(local, start, end);
+    let stored: Transaction[] | null = null;
+    try {
+      stored = await BudgetService.queryMonthExpenses(start, end);
+    } catch (e) {
+      log(`Error loading month spend: ${errorText(e)}`);
+      if (!local) throw e;
+    }
+    const byId = new Map<string, Transaction>();
+    for (const t of stored ?? []) byId.set(t.id, t);
+    for (const t of local ?? []) byId.set(t.id, t);
+    const all = pending.length > 0 ? TransactionMergeService.mergeWithPending([...byId.values()], pending) : [...byId.values()];
+    const inMonth = BudgetService.monthExpenses(all, start, end).filter((t) => t.id !== replacing);
     const key = BudgetService.spendKey(start, inMonth);
     const cached = BudgetService.spend;
     if (cached && cached.key === key && now() - cached.at < SPEND_TTL_MS) return cached.value;
@@ -145,35 +167,32 @@ export class BudgetService {
     return [start.getTime(), ...inMonth.map((t) => `${t.id}\u0001${t.date.getTime()}\u0001${t.amount}\u0001${t.category ?? ''}`)].join('|');
   }
 
-  private static async queryMonthSpend(start: Date, end: Date): Promise<MonthExpenseSpend> {
-    try {
-      const clientId = AppConfig.boundClientId;
-      if (!clientId) throw new Error('Client not configured.');
-      const snap = await platform()
-        .database.collection(`tenants/${clientId}/transactions`)
-        .where('type', '==', transactionTypeText(TransactionType.expense))
-        .where('date', '>=', toLocalDateTimeText(start))
-        .where('date', '<', toLocalDateTimeText(end))
-        .orderBy('date')
-        .limit(QUERY_LIMIT)
-        .get();
-      let total = 0;
-      const byCategory: Record<string, number> = Object.create(null); // any stored text may be a category id
+  /** Every stored expense dated in [start, end), page by page; an unreadable document fails the read. */
+  private static async queryMonthExpenses(start: Date, end: Date): Promise<Transaction[]> {
+    const clientId = AppConfig.boundClientId;
+    if (!clientId) throw new Error('Client not configured.');
+    const query = platform()
+      .database.collection(`tenants/${clientId}/transactions`)
+      .where('type', '==', transactionTypeText(TransactionType.expense))
+      .where('date', '>=', toLocalDateTimeText(start))
+      .where('date', '<', toLocalDateTimeText(end))
+      .orderBy('date');
+    const out: Transaction[] = [];
+    let cursor: DocumentSnapshot | null = null;
+    for (;;) {
+      const snap: QuerySnapshot = await (cursor ? query.startAfter(cursor) : query).limit(QUERY_PAGE).get();
       for (const doc of snap.docs) {
         const data = doc.data() ?? {};
         const amount = data.amount ?? 0;
         if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new Error(`Invalid amount in ${doc.id}`);
         const category = data.category;
         if (category != null && typeof category !== 'string') throw new Error(`Invalid category in ${doc.id}`);
-        total += amount;
-        if (category) byCategory[category] = (byCategory[category] ?? 0) + amount;
+        const date = parseIsoDate(data.date);
+        if (!date) throw new Error(`Invalid date in ${doc.id}`);
+        out.push(new Transaction({ id: doc.id, amount, remarks: '', date, type: TransactionType.expense, category: category || null }));
       }
-      const spend = new MonthExpenseSpend(total, byCategory);
-      BudgetService.spend = { value: spend, at: now(), key: `${start.getTime()}|fs|${snap.docs.length}|${total}` };
-      return spend;
-    } catch (e) {
-      log(`Error loading month spend: ${errorText(e)}`);
-      return MonthExpenseSpend.zero;
+      if (snap.docs.length < QUERY_PAGE) return out;
+      cursor = snap.docs[snap.docs.length - 1];
     }
   }
 
@@ -184,7 +203,7 @@ export class BudgetService {
     isNepali: boolean,
     local: readonly Transaction[] | null | undefined,
     amount: number,
-    { deltaAdjust = 0 }: { deltaAdjust?: number } = {},
+    { deltaAdjust = 0, pending = [], replacing = null }: { deltaAdjust?: number; pending?: readonly QueueEntry[]; replacing?: string | null } = {},
   ): Promise<BudgetCheckResult> {
     const none = (monthlyLimit: number): BudgetCheckResult => ({
       level: BudgetLevel.none,
@@ -204,7 +223,7 @@ export class BudgetService {
       const { start, end } = BudgetService.monthBounds(isNepali);
       if (date < start || date >= end) return none(limit);
 
-      const spend = await BudgetService.loadMonthSpend(isNepali, local);
+      const spend = await BudgetService.loadMonthSpend(isNepali, local, { pending, replacing });
       const base = spend.total + deltaAdjust;
       const monthLevel = BudgetRules.levelFor(limit, Math.max(base, 0) + amount);
 

@@ -50,6 +50,11 @@ import r_expand_less from '@material-design-icons/svg/round/expand_less.svg?raw'
 import r_arrow_upward from '@material-design-icons/svg/round/arrow_upward.svg?raw';
 import r_arrow_downward from '@material-design-icons/svg/round/arrow_downward.svg?raw';
 import r_touch_app from '@material-design-icons/svg/round/touch_app.svg?raw';
+import r_calendar_today from '@material-design-icons/svg/round/calendar_today.svg?raw';
+import r_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
+import r_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
+import r_auto_awesome from '@material-design-icons/svg/round/auto_awesome.svg?raw';
+import r_warning from '@material-design-icons/svg/round/warning.svg?raw';
 import o_shield from '@material-design-icons/svg/outlined/shield.svg?raw';
 import r_dialpad from '@material-design-icons/svg/round/dialpad.svg?raw';
 import r_fingerprint from '@material-design-icons/svg/round/fingerprint.svg?raw';
@@ -138,6 +143,11 @@ const ROUND: Readonly<Record<string, string>> = {
   arrow_upward: r_arrow_upward,
   arrow_downward: r_arrow_downward,
   keyboard_control: r_more_horiz,
+  calendar_today: r_calendar_today,
+  arrow_drop_down: r_arrow_drop_down,
+  chevron_left: r_chevron_left,
+  auto_awesome: r_auto_awesome,
+  warning: r_warning,
   tune: r_tune,
   search: r_search,
   date_range: r_date_range,
