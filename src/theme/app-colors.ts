@@ -28,3 +28,8 @@ export function levelColor(level: BudgetLevel): string {
 
 /** Marks guidance: the coach overlay, empty states, the export's accent. */
 export const GUIDANCE_GOLD = '#C4A35A';
+
+/** Snack bars of a save: stored, only queued on the device, failed. */
+export const SNACK_SUCCESS = '#4CAF50';
+export const SNACK_QUEUED = '#FF9800';
+export const SNACK_ERROR = '#F44336';

@@ -84,6 +84,11 @@ export class AppDateUtils {
     return localDay(now.getFullYear(), now.getMonth() + 1, now.getDate());
   }
 
+  /** The current moment, from the platform clock. */
+  static nowLocal(): Date {
+    return new Date(platform().clock.now());
+  }
+
   /** Local midnight of the calendar day of `d`. */
   static dayOf(d: Date): Date {
     return localDay(d.getFullYear(), d.getMonth() + 1, d.getDate());

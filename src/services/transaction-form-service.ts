@@ -1,0 +1,114 @@
+/**
+ * The steps behind the add and edit forms that need no view: the budget check with the list
+ * the screens show, the edit's storing path, and the texts the forms build from an entry.
+ */
+import { AppTranslations } from '../constants/app-translations';
+import type { BudgetCheckResult } from '../models/budget-check-result';
+import { Transaction } from '../models/transaction';
+import { TransactionType } from '../models/transaction-type';
+import { TxnCategories } from '../models/txn-category';
+import type { SyncProvider } from '../providers/sync-provider';
+import type { TransactionsProvider } from '../providers/transactions-provider';
+import { errorText, log } from '../platform/logger';
+import { NumberFormatter } from '../utils/number-formatter';
+import { withTimeout } from '../utils/with-timeout';
+import { BudgetService } from './budget-service';
+import { FirebaseService } from './firebase-service';
+import { LocalQueueService } from './local-queue-service';
+import { TransactionMergeService } from './transaction-merge-service';
+
+/** How long an online edit may wait for the server before it counts as failed. */
+export const ONLINE_EDIT_TIMEOUT_MS = 15_000;
+export const REMARKS_MAX_LENGTH = 250;
+export const AMOUNT_MAX_LENGTH = 12;
+
+/** The outcome of storing an edit: stored (and whether only on the device), or the queue refused it. */
+export type EditOutcome = { stored: true; queued: boolean } | { stored: false };
+
+export class TransactionFormService {
+  /** What the amount field lets through: digits and the decimal point, at most 12 characters. */
+  static filterAmountInput(text: string): string {
+    return text.replace(/[^0-9.]/g, '').slice(0, AMOUNT_MAX_LENGTH);
+  }
+
+  /** The untranslated problem with the remarks, or null. Blanks count as text; nothing is trimmed. */
+  static remarksProblem(text: string): string | null {
+    return text.length === 0 ? 'Please enter remarks' : null;
+  }
+
+  /** 1500, not 1500.0; otherwise the shortest decimal text. */
+  static amountText(amount: number): string {
+    return Number.isInteger(amount) ? amount.toFixed(0) : String(amount);
+  }
+
+  static capitalize(text: string): string {
+    return text.length === 0 ? text : text[0].toUpperCase() + text.slice(1);
+  }
+
+  /** "Add Income" / "आम्दानी थप्नुहोस्"-style title: "Add" and the capitalised type, each translated. */
+  static addTitle(type: TransactionType, isNepali: boolean): string {
+    return `${AppTranslations.get('Add', isNepali)} ${AppTranslations.get(TransactionFormService.capitalize(type), isNepali)}`;
+  }
+
+  /** What the saved panel names after "Saved": the amount, and " · " with the category label when there is one. */
+  static savedSummary(amount: number, categoryId: string | null, type: TransactionType, isNepali: boolean): string {
+    const category = TxnCategories.byId(categoryId, type);
+    const label = category ? (isNepali ? category.labelNe : category.label) : '';
+    const amountText = NumberFormatter.formatAmount(isNepali, amount);
+    return label ? `${amountText} · ${label}` : amountText;
+  }
+
+  /** The list the screens show (stored merged with pending), or null without a list holder or when it cannot be built. */
+  static screensList(transactions: TransactionsProvider | null | undefined, sync: SyncProvider): Transaction[] | null {
+    if (!transactions) return null;
+    try {
+      return TransactionMergeService.mergeWithPending(transactions.firestoreTransactions, sync.pendingItems ?? []);
+    } catch (e) {
+      log(`Error building the budget list: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The budget level of saving this expense. The month's stored expenses, the screens' copies
+   * and the queue all count; an edited entry's old version counts nowhere (so it is taken off
+   * only from the month and the category where it was counted).
+   */
+  static checkExpense({ transactions, sync, categoryId, date, isNepali, amount, replacing = null }: {
+    transactions: TransactionsProvider | null | undefined;
+    sync: SyncProvider;
+    categoryId: string | null;
+    date: Date;
+    isNepali: boolean;
+    amount: number;
+    replacing?: string | null;
+  }): Promise<BudgetCheckResult> {
+    const local = TransactionFormService.screensList(transactions, sync);
+    return BudgetService.evaluateExpense(categoryId, date, isNepali, local, amount, { pending: sync.pendingItems ?? [], replacing });
+  }
+
+  /**
+   * Stores an edited entry on the one path that fits it: a pending entry is queued anew, a
+   * stored one is updated in the cloud when online (with a time limit) and queued as an update
+   * when offline. Errors of the cloud update reach the caller.
+   */
+  static async storeEdit(changed: Transaction, sync: SyncProvider, wasPending: boolean): Promise<EditOutcome> {
+    if (wasPending) {
+      await LocalQueueService.removeFromQueue(changed.id);
+      return (await sync.addTransactionOfflineFirst(changed)) ? { stored: true, queued: true } : { stored: false };
+    }
+    if (sync.isOnline) {
+      await withTimeout(FirebaseService.updateTransaction(changed), 'Updating the transaction', ONLINE_EDIT_TIMEOUT_MS);
+      return { stored: true, queued: false };
+    }
+    if (!(await LocalQueueService.updateExistingTransaction(changed))) return { stored: false };
+    await sync.refreshPendingCount();
+    return { stored: true, queued: true };
+  }
+
+  /** The text after "Error: " in a snack bar: an error with a message reads "Exception: " and the message. */
+  static errorMessage(e: unknown): string {
+    if (e instanceof Error) return `Exception: ${e.message}`;
+    return String(e);
+  }
+}
