@@ -96,6 +96,7 @@ function MainPage(): ReactNode {
   const screenContext = useScreenContext();
   const mounted = useMounted();
   const sync = useLookupHolder(SyncProvider);
+  const transactions = useLookupHolder(TransactionsProvider);
   const language = useLookupHolder(LanguageProvider);
   const appLock = useLookupHolder(AppLockProvider);
   const indexRef = useRef(currentIndex);
@@ -107,11 +108,12 @@ function MainPage(): ReactNode {
   const openForm = useCallback(async (type: TransactionType) => {
     const Form = unitSlots.AddTransactionForm;
     if (!Form) return;
-    // The sheet lies on the app's navigator, outside this screen's lists; it gets the sync state only.
-    await navigator.push(sheetRoute(() => (sync ? <Provider value={sync}><Form type={type} /></Provider> : <Form type={type} />), {
+    // The sheet lies on the app's navigator, outside this screen's lists: it is handed the sync
+    // state, and the lists for the budget check of an expense.
+    await navigator.push(sheetRoute(() => (sync ? <Provider value={sync}><Form type={type} transactions={transactions} /></Provider> : <Form type={type} transactions={transactions} />), {
       name: 'add-transaction', scrollControlled: true, transparent: true,
     }));
-  }, [navigator, sync]);
+  }, [navigator, sync, transactions]);
 
   const showAddTransactionForm = useCallback(async () => {
     const type = TAB_TYPES[indexRef.current];

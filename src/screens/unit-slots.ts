@@ -5,11 +5,14 @@
  */
 import type { ComponentType } from 'react';
 import type { Transaction } from '../models/transaction';
+import type { TransactionsProvider } from '../providers/transactions-provider';
 import type { TransactionType } from '../models/transaction-type';
 import type { DateRange } from '../models/month-comparison';
 import type { NavigatorState } from '../ui/navigator-state';
 import type { ViewKey } from '../ui/view-keys';
 import type { ScreenContext } from '../ui/screen-context';
+import { AddTransactionForm } from '../widgets/add-transaction-form';
+import { pickDateRange } from '../widgets/date-pickers';
 
 export interface QuickActionCallbacks {
   onIncome: () => void;
@@ -42,21 +45,23 @@ export interface UnitSlots {
   AppProfileAvatar: ComponentType<{ size: number; coachTarget?: boolean }> | null;
   /** The header controls, with the balance toggle. */
   AppActionGroup: ComponentType<{ showBalanceToggle?: boolean }> | null;
-  AddTransactionForm: ComponentType<{ type: TransactionType }> | null;
+  AddTransactionForm: ComponentType<{ type: TransactionType; transactions?: TransactionsProvider | null }> | null;
   EditTransactionForm: ComponentType<{ transaction: Transaction }> | null;
   /** Closes with true only after `onDelete` completed. */
   DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }> | null;
   showQuickActionsSheet: ((navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>) | null;
-  pickDateRange: ((navigator: NavigatorState, options: { accent: string; initial: DateRange | null; isNepali: boolean }) => Promise<DateRange | null>) | null;
+  pickDateRange: ((navigator: NavigatorState, options: { accent: string; initial: DateRange | null; isNepali: boolean; isDark?: boolean }) => Promise<DateRange | null>) | null;
 }
 
 export const unitSlots: UnitSlots = {
   coaching: null,
   AppProfileAvatar: null,
   AppActionGroup: null,
-  AddTransactionForm: null,
+  AddTransactionForm,
   EditTransactionForm: null,
   DeleteConfirmationDialog: null,
   showQuickActionsSheet: null,
-  pickDateRange: null,
+  pickDateRange: (navigator, { accent, initial, isNepali, isDark }) => pickDateRange({
+    accentColor: accent, context: { navigator, isDark: isDark ?? document.documentElement.dataset.theme === 'dark' }, initialRange: initial, isNepali,
+  }),
 };

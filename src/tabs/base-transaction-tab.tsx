@@ -160,14 +160,14 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
     const pick = unitSlots.pickDateRange;
     if (!pick) return;
     const initial = saved.customStart && saved.customEnd ? { start: saved.customStart, end: saved.customEnd } : null;
-    const range = await pick(navigator, { accent: color, initial, isNepali });
+    const range = await pick(navigator, { accent: color, initial, isNepali, isDark: dark });
     if (!range || !mounted()) return;
     if (AppDateUtils.inclusiveDayCount(range.start, range.end) > MAX_RANGE_DAYS) {
       snacks.show({ message: AppTranslations.get('Range cannot exceed 1 year', isNepali) });
       return;
     }
     updateFilters({ selectedDays: THIS_MONTH, customStart: AppDateUtils.dayOf(range.start), customEnd: AppDateUtils.dayOf(range.end) });
-  }, [saved, navigator, color, isNepali, mounted, snacks, updateFilters]);
+  }, [saved, navigator, color, isNepali, dark, mounted, snacks, updateFilters]);
 
   const toggleFavorite = useCallback(async (id: string) => {
     const wasFavorite = favoriteIds.includes(id);

@@ -106,7 +106,7 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
     const pick = unitSlots.pickDateRange;
     if (!pick) return;
     const initial = period.customStart && period.customEnd ? { start: period.customStart, end: period.customEnd } : null;
-    const range = await pick(navigator, { accent: '#000000', initial, isNepali });
+    const range = await pick(navigator, { accent: '#000000', initial, isNepali, isDark: dark });
     if (!range || !mounted()) return;
     if (AppDateUtils.inclusiveDayCount(range.start, range.end) > MAX_RANGE_DAYS) {
       snacks.show({ message: AppTranslations.get('Range cannot exceed 1 year', isNepali) });

@@ -8,6 +8,7 @@ import { AMOUNT_MAX_LENGTH, REMARKS_MAX_LENGTH, TransactionFormService } from '.
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
 import { AppIcon } from './app-icon';
+import { Spinner } from './spinner';
 import styles from './transaction-form-fields.module.css';
 
 export function FormPanel({ title, accent, isNepali, onClose, onSubmit, children }: {
@@ -119,7 +120,7 @@ export function FilledButton({ busy, disabled, onClick, type = 'button', childre
 }): ReactNode {
   return (
     <button type={type} className={styles.filled} disabled={disabled || busy} aria-busy={busy || undefined} onClick={onClick}>
-      {busy ? <span className={styles.spinner} role="progressbar" aria-label="…" /> : children}
+      {busy ? <Spinner size={22} color="#FFFFFF" label="…" /> : children}
     </button>
   );
 }
