@@ -26,7 +26,7 @@ import { AppIcon } from './app-icon';
 import { BudgetArcGauge } from './budget-arc-gauge';
 import { BudgetCoach } from './budget-coach';
 import { FitText } from './fit-text';
-import { CARD_MARGIN, CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from './overview-card';
+import { CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from './overview-card';
 import { useBalanceVisible, useIsNepali } from './use-card-flags';
 import styles from './budget-meter-card.module.css';
 
@@ -47,6 +47,11 @@ async function loadMeter(isNepali: boolean, merged: readonly Transaction[]): Pro
   const day = Math.min(daysInMonth, Math.max(1, AppDateUtils.inclusiveDayCount(start, AppDateUtils.calendarToday())));
   return { config, spend, monthLabel: AppDateUtils.formatMonthName(start, isNepali), day, daysInMonth };
 }
+
+// The side margins sit on the keyed element, so the coach's spotlight hugs the card itself;
+// the cards' own top and bottom margins collapse through it.
+const KEYED_STYLE = { margin: '0 16px' };
+const INNER_MARGIN = { y: 8 };
 
 /** Pushes the budget screen and waits until it closes. */
 export function useOpenBudget(): () => Promise<void> {
@@ -79,12 +84,12 @@ export function BudgetMeterCard(): ReactNode {
   if (!state) return null;
   const data = state.data;
   if (!data) {
-    return <Keyed viewKey={BudgetCoach.targetKey}><BudgetSetCue isNepali={isNepali} onTap={open} /></Keyed>;
+    return <Keyed viewKey={BudgetCoach.targetKey} style={KEYED_STYLE}><BudgetSetCue isNepali={isNepali} onTap={open} /></Keyed>;
   }
   const limit = data.config.monthlyExpenseLimit!;
   const level = BudgetRules.levelFor(limit, data.spend.total);
   return (
-    <Keyed viewKey={BudgetCoach.targetKey}>
+    <Keyed viewKey={BudgetCoach.targetKey} style={KEYED_STYLE}>
       {(level === BudgetLevel.warn || level === BudgetLevel.over) && <BudgetHomeBanner level={level} isNepali={isNepali} onTap={open} />}
       <BudgetMeterView
         limit={limit}
@@ -105,7 +110,7 @@ function BudgetSetCue({ isNepali, onTap }: { isNepali: boolean; onTap: () => voi
   const { dark } = useTheme();
   const t = (s: string) => AppTranslations.get(s, isNepali);
   return (
-    <OverviewCard margin={CARD_MARGIN} padding={16} onTap={onTap} label={t('Set a monthly budget')} testId="budget-cue">
+    <OverviewCard margin={INNER_MARGIN} padding={16} onTap={onTap} label={t('Set a monthly budget')} testId="budget-cue">
       <div className={styles.row}>
         <IconChip color={dark ? '#FFFFFF' : '#000000'} icon="account_balance_wallet" radius={14} padding={10} size={24} />
         <div className={styles.grow}>
@@ -123,7 +128,7 @@ function BudgetHomeBanner({ level, isNepali, onTap }: { level: BudgetLevel; isNe
   const color = levelColor(level);
   const text = AppTranslations.get(over ? 'Over your monthly limit — every rupee counts now.' : 'Close to the limit — ease off a little.', isNepali);
   return (
-    <OverviewCard margin={{ x: 16, top: 8, bottom: 0 }} padding={{ x: 16, y: 12 }} accent={color} tinted onTap={onTap} label={text} testId="budget-banner">
+    <OverviewCard margin={{ top: 8 }} padding={{ x: 16, y: 12 }} accent={color} tinted onTap={onTap} label={text} testId="budget-banner">
       <div className={styles.row}>
         <AppIcon name={over ? 'error_outlined' : 'warning_amber'} size={22} color={color} />
         <span className={styles.bannerText}>{text}</span>
@@ -158,7 +163,7 @@ export function BudgetMeterView({ limit, spent, caps, categorySpend, monthLabel,
     .replace('{day}', NumberFormatter.format(day, isNepali))
     .replace('{total}', NumberFormatter.format(daysInMonth, isNepali));
   return (
-    <OverviewCard margin={CARD_MARGIN} padding={16} accent={color} tinted onTap={onTap} label={t('Monthly budget')} testId="budget-meter">
+    <OverviewCard margin={INNER_MARGIN} padding={16} accent={color} tinted onTap={onTap} label={t('Monthly budget')} testId="budget-meter">
       <div style={{ '--level-color': color } as CSSProperties}>
         <div className={styles.header}>
           <CardEyebrow>{upper(t('Monthly budget'))}</CardEyebrow>

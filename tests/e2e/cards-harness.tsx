@@ -4,7 +4,8 @@
  */
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform, platform } from '../../src/platform/platform';
+import type { LocalDatabase } from '../../src/platform/document-database/local/local-database';
 import { createPlatform } from '../../src/platform/create-platform';
 import { AppConfig } from '../../src/config/app-config';
 import { LanguageProvider } from '../../src/providers/language-provider';
@@ -25,6 +26,9 @@ import { TotalsOverviewCard } from '../../src/widgets/totals-overview-card';
 import { PeriodComparisonCard } from '../../src/widgets/period-comparison-card';
 import { CategoryBreakdownCard } from '../../src/widgets/category-breakdown-card';
 import { showBudgetWarnSheet } from '../../src/widgets/show-budget-warn-sheet';
+import { maybeShowBudgetCoach } from '../../src/widgets/budget-coach';
+import { BudgetConfig } from '../../src/models/budget-config';
+import { useScreenContext } from '../../src/ui/screen-context';
 import '../../src/ui/fonts';
 import '../../src/ui/ui.css';
 
@@ -37,8 +41,8 @@ const SAMPLE: [TransactionType, number, string | null, number][] = [
   [TransactionType.expense, 900, 'transport', 2], [TransactionType.expense, 650, 'health', 3],
   [TransactionType.expense, 300, null, 3],
   [TransactionType.savings, 5000, 'bank', 1], [TransactionType.savings, 2000, 'ssf', 2],
-  [TransactionType.income, 48000, 'salary', 40], [TransactionType.expense, 4200, 'food', 40],
-  [TransactionType.expense, 3000, 'transport', 41], [TransactionType.savings, 6000, 'bank', 42],
+  [TransactionType.income, 48000, 'salary', 30], [TransactionType.expense, 4200, 'food', 30],
+  [TransactionType.expense, 3000, 'transport', 31], [TransactionType.savings, 6000, 'bank', 32],
 ];
 
 function at(daysBefore: number): Date {
@@ -53,6 +57,7 @@ function Home(): ReactNode {
   const sync = useLookupHolder(SyncProvider)!;
   const txns = useWatch(useLookupHolder(TransactionsProvider))!;
   const openBudget = useOpenBudget();
+  const screenContext = useScreenContext();
   const [amount, setAmount] = useState('');
   const [category, setCategory] = useState('food');
   const [outcome, setOutcome] = useState('none');
@@ -79,6 +84,7 @@ function Home(): ReactNode {
       <div data-testid="controls" style={{ display: 'flex', flexWrap: 'wrap', gap: 6, padding: '0 16px 8px', fontSize: 12 }}>
         <button type="button" onClick={() => void openBudget()}>Open budget</button>
         <button type="button" onClick={() => void seed()}>Seed sample</button>
+        <button type="button" onClick={() => { setOutcome('coaching'); void maybeShowBudgetCoach(screenContext).then(() => setOutcome('coach done')); }}>Budget coach</button>
         <label>Test amount <input value={amount} onChange={(e) => setAmount(e.target.value)} style={{ width: 70 }} /></label>
         <label>Test category <select value={category} onChange={(e) => setCategory(e.target.value)}><option>food</option><option>transport</option><option>health</option></select></label>
         <button type="button" onClick={() => void add()}>Add expense</button>
@@ -95,7 +101,11 @@ function Home(): ReactNode {
 
 async function start(): Promise<void> {
   installPlatform(await createPlatform());
+  // The server stops answering: reads that need it fail, writes wait.
+  if (params.has('unreachable')) (platform().database as LocalDatabase).setServerReachable(false);
   await AppConfig.saveToPrefs('demoClient', 'Tamvoro', 'Demo Owner', '9800000000');
+  const limit = params.get('limit');
+  if (limit) await BudgetService.save(new BudgetConfig(Number(limit), { food: 3000, transport: 1500 }));
   const language = new LanguageProvider();
   await language.initialize();
   language.isNepali = params.has('ne');

@@ -134,3 +134,114 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   expect(pageErrors(page)).toEqual([]);
   await context.close();
 });
+
+test('filled cards in both themes and languages; touching a ring section highlights its legend row', async () => {
+  const context = await newContext();
+  let page = await open(context);
+  await page.getByRole('button', { name: 'Seed sample' }).click();
+  await expect.poll(() => page.getByTestId('outcome').textContent(), { timeout: 30000 }).toBe('seeded');
+  for (const v of VARIANTS) {
+    page = await open(context, `${v.query}&limit=10000`);
+    await page.getByTestId('budget-meter').waitFor();
+    await page.getByTestId('category-ring').waitFor();
+    await page.waitForTimeout(300); // the ring's first animation
+    for (const id of ['budget-meter', 'totals-card', 'period-comparison-card', 'category-breakdown-card']) await shot(page, id, `cards-filled-${id}-${v.name}`);
+    expect(pageErrors(page)).toEqual([]);
+  }
+
+  page = await open(context);
+  const ring = page.getByTestId('category-ring');
+  await ring.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  const box = (await ring.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const rows = page.getByTestId('legend-row');
+  expect(await rows.first().textContent()).toMatch(/^Salary/);
+  // Salary is the largest income section and starts at the top, so the right of the ring is in it.
+  await page.mouse.move(cx + 80, cy);
+  await expect.poll(() => rows.first().getAttribute('data-highlighted')).toBe('true');
+  await shot(page, 'category-breakdown-card', 'cards-ring-touched-en-light');
+  expect(await rows.nth(1).getAttribute('data-highlighted')).toBe('false');
+  // The hole is no section: the highlight goes.
+  await page.mouse.move(cx, cy);
+  await expect.poll(() => rows.first().getAttribute('data-highlighted')).toBe('false');
+
+  page = await open(context, 'hidden');
+  await page.getByTestId('category-ring').waitFor();
+  await page.waitForTimeout(300);
+  for (const id of ['totals-card', 'period-comparison-card', 'category-breakdown-card']) await shot(page, id, `cards-hidden-${id}-en-light`);
+  await context.close();
+});
+
+test('the warning sheet at warn and over and the dial at ok, warn and over, in both themes and languages', async () => {
+  for (const v of VARIANTS) {
+    const context = await newContext();
+    const page = await open(context, `${v.query}&limit=10000`);
+    await page.getByTestId('budget-meter').waitFor();
+    await addExpense(page, '2000', 'health');
+    await expect.poll(() => page.getByTestId('count').textContent()).toBe('1');
+    await page.waitForTimeout(200);
+    await shot(page, 'budget-meter', `budget-dial-ok-${v.name}`);
+
+    await addExpense(page, '6500', 'health');
+    await page.getByRole('dialog').waitFor();
+    await screen(page, `budget-warn-sheet-warn-${v.name}`);
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await page.getByTestId('budget-banner').waitFor();
+    await page.waitForTimeout(200);
+    await shot(page, 'budget-meter', `budget-dial-warn-${v.name}`);
+    await page.getByTestId('budget-banner').screenshot({ path: resolve(SHOTS, `budget-banner-warn-${v.name}.png`) });
+
+    await addExpense(page, '3500', 'food');
+    await page.getByRole('dialog').waitFor();
+    await screen(page, `budget-warn-sheet-over-${v.name}`);
+    if (!v.query.includes('ne')) expect(await page.getByRole('dialog').textContent()).toContain('this month’s spending comes to Rs. 12,000, which is over your Rs. 10,000 monthly limit (120%).');
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await expect.poll(() => page.getByTestId('count').textContent()).toBe('3');
+    await page.waitForTimeout(300);
+    await shot(page, 'budget-meter', `budget-dial-over-${v.name}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }
+});
+
+test('the budget screen says when it cannot read the budget and will not save over it', async () => {
+  for (const v of VARIANTS) {
+    const context = await newContext();
+    const page = await open(context, `${v.query}&unreachable`);
+    await budgetScreen.open(page);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(v.query.includes('ne') ? 'बजेट लोड गर्न सकिएन। फेरि प्रयास गर्नुहोस्।' : 'Could not load budget. Try again.');
+    expect(await page.getByRole('button', { name: /^(Save limits|सीमा सुरक्षित गर्नुहोस्)$/ }).isDisabled()).toBe(true);
+    await screen(page, `budget-screen-error-${v.name}`);
+    await context.close();
+  }
+});
+
+test('the budget coach spotlights the card once and opens the budget screen', async () => {
+  const context = await newContext();
+  let page = await open(context);
+  await page.getByTestId('budget-cue').waitFor();
+  await page.getByRole('button', { name: 'Budget coach' }).click();
+  const spot = page.getByTestId('coach-spot');
+  await spot.waitFor();
+  await page.waitForTimeout(500);
+  await screen(page, 'budget-coach-en-light');
+  const cue = (await page.getByTestId('budget-cue').boundingBox())!;
+  const s = (await spot.boundingBox())!;
+  // The spot is the card inflated by 8 on every side.
+  expect([s.x, s.y, s.width, s.height].map(Math.round)).toEqual([cue.x - 8, cue.y - 8, cue.width + 16, cue.height + 16].map(Math.round));
+  await spot.click();
+  await page.getByRole('heading', { name: 'Budget' }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('coach done');
+
+  page = await open(context);
+  await page.getByTestId('budget-cue').waitFor();
+  await page.getByRole('button', { name: 'Budget coach' }).click();
+  await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('coach done');
+  expect(await page.getByTestId('coach-spot').count()).toBe(0);
+  await context.close();
+});
