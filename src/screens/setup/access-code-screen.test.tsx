@@ -53,7 +53,11 @@ describe('AccessCodeScreen', () => {
     expect(countdown).toHaveTextContent('01:00');
     await act(() => rig.p.clock.advance(1000));
     expect(screen.getByTestId('lockout-countdown')).toHaveTextContent('00:59');
-    await act(() => rig.p.clock.advance(59_000));
+    // The device clock set back ten minutes neither stretches nor restarts the countdown.
+    rig.p.clock.setWall(rig.p.clock.now() - 600_000);
+    await act(() => rig.p.clock.advance(1000));
+    expect(screen.getByTestId('lockout-countdown')).toHaveTextContent('00:58');
+    await act(() => rig.p.clock.advance(58_000));
     await waitFor(() => expect(codeField()).toHaveValue(''));
     expect(screen.queryByText('Last try — next wrong code locks you temporarily.')).toBeNull();
   });

@@ -84,7 +84,6 @@ export function SetPasswordScreen({ client }: { client: ClientMap }): ReactNode 
               enterKeyHint="next"
               showLabel={t('Show password')}
               hideLabel={t('Hide password')}
-              error={error != null}
             />
             <StrengthBar strength={strength} isNepali={isNepali} />
           </div>
