@@ -70,6 +70,12 @@ import r_visibility from '@material-design-icons/svg/round/visibility.svg?raw';
 import r_visibility_off from '@material-design-icons/svg/round/visibility_off.svg?raw';
 import r_lock from '@material-design-icons/svg/round/lock.svg?raw';
 import r_arrow_forward from '@material-design-icons/svg/round/arrow_forward.svg?raw';
+import r_lock_clock from '@material-design-icons/svg/round/lock_clock.svg?raw';
+import r_lock_reset from '@material-design-icons/svg/round/lock_reset.svg?raw';
+import r_drafts from '@material-design-icons/svg/round/drafts.svg?raw';
+import r_chat_bubble_outline from '@material-design-icons/svg/round/chat_bubble_outline.svg?raw';
+import r_check from '@material-design-icons/svg/round/check.svg?raw';
+import r_domain_verification from '@material-design-icons/svg/round/domain_verification.svg?raw';
 import o_backspace from '@material-design-icons/svg/outlined/backspace.svg?raw';
 import o_lock from '@material-design-icons/svg/outlined/lock.svg?raw';
 import o_error_outline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
@@ -175,6 +181,12 @@ const ROUND: Readonly<Record<string, string>> = {
   visibility_off: r_visibility_off,
   lock: r_lock,
   arrow_forward: r_arrow_forward,
+  lock_clock: r_lock_clock,
+  lock_reset: r_lock_reset,
+  drafts: r_drafts,
+  chat_bubble_outline: r_chat_bubble_outline,
+  check: r_check,
+  domain_verification: r_domain_verification,
 };
 
 const OUTLINED: Readonly<Record<string, string>> = {

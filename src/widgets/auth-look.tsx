@@ -241,7 +241,7 @@ export function AuthPrimaryButton({
       {loading ? <AuthSpinner /> : children ?? (
         <>
           <span>{label}</span>
-          {arrow && active && <AuthIcon name="arrowForward" size={16} strokeWidth={2.2} />}
+          {arrow && active && <AuthIcon name="arrowForward" size={16} />}
         </>
       )}
     </button>

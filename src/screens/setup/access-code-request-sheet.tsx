@@ -256,7 +256,7 @@ export function AccessCodeRequestSheet(): ReactNode {
 
 function AvailabilityMark({ state }: { state: EmailState | ContactState }): ReactNode {
   if (state === 'checking') return <span className="auth-mark"><AuthSpinner small /></span>;
-  if (state === 'available') return <span style={{ color: 'var(--auth-green)', display: 'flex' }}><AuthIcon name="check" strokeWidth={2.4} /></span>;
+  if (state === 'available') return <span style={{ color: 'var(--auth-green)', display: 'flex' }}><AuthIcon name="check" /></span>;
   if (state === 'taken') return <span style={{ color: 'var(--auth-red)', display: 'flex' }}><AuthIcon name="error" /></span>;
   return null;
 }

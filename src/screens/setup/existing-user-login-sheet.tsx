@@ -159,7 +159,7 @@ export function ExistingUserLoginSheet(): ReactNode {
     const appName = clientText(client, 'appName', '');
     body = (
       <>
-        <span className={[styles.badge, styles.badgeGreen].join(' ')}><AuthIcon name="check" size={34} strokeWidth={2.4} /></span>
+        <span className={[styles.badge, styles.badgeGreen].join(' ')}><AuthIcon name="check" size={34} /></span>
         <h2 id={titleId} className={styles.title}>{owner !== '' ? `${t('Welcome back')}, ${owner}!` : t('Welcome back')}</h2>
         <p className={styles.lead}>{appName !== '' ? `${appName} — ` : ''}{t('This device is now linked. Everything is right where you left it.')}</p>
         <AuthPrimaryButton dark={dark} label={t('Go to Dashboard')} arrow onPress={() => openMainScreen(navigator, 'clear')} />
