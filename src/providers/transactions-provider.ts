@@ -23,7 +23,15 @@ interface Segment {
   before: string | null;
   rows: Transaction[];
   subscription: StreamSubscription | null;
+  /** Older pages it stands for. */
+  pages: number;
 }
+
+/**
+ * Pages one live segment grows to before the next one starts: few listeners for a long list,
+ * and a re-opened segment (which maps its rows again) stays small.
+ */
+const PAGES_PER_SEGMENT = 4;
 
 class TypeBucket {
   firstPage: Transaction[] = [];
@@ -36,12 +44,15 @@ class TypeBucket {
   loadMoreError: unknown = null;
   error: unknown = null;
   segments: Segment[] = [];
+  /** Queries of segments that a grown one replaces, kept until it has answered. */
+  retiring = new Set<StreamSubscription>();
   /** The merged list, kept until the bucket's rows change. */
   merged: Transaction[] | null = null;
 
   reset(): void {
     this.subscription?.cancel();
     for (const s of this.segments) s.subscription?.cancel();
+    for (const r of this.retiring) r.cancel();
     Object.assign(this, new TypeBucket());
   }
 }
@@ -146,8 +157,8 @@ export class TransactionsProvider extends ChangeNotifier {
 
   private mergedOf(b: TypeBucket): Transaction[] {
     if (b.merged) return b.merged;
-    let older: Transaction[] = [];
-    for (const seg of b.segments) older = older.length === 0 ? seg.rows : older.concat(seg.rows);
+    const older: Transaction[] = [];
+    for (const seg of b.segments) for (const t of seg.rows) older.push(t);
     b.merged = b.segments.length === 0 ? b.firstPage : mergeNewestFirst(b.firstPage, older);
     return b.merged;
   }
@@ -161,7 +172,8 @@ export class TransactionsProvider extends ChangeNotifier {
     const hit = this.storedCache;
     if (hit && hit.parts.every((x, i) => x === parts[i])) return hit.list;
     // Of one id in two types (a type changed and not every query has caught up), the first type's copy stays.
-    const list = mergeNewestFirst(mergeNewestFirst(parts[0], parts[1]), parts[2]);
+    const filled = parts.filter((x) => x.length > 0);
+    const list = filled.length === 0 ? [] : filled.slice(1).reduce((a, b) => mergeNewestFirst(a, b), filled[0]);
     this.storedCache = { parts, list };
     return list;
   }
@@ -175,7 +187,9 @@ export class TransactionsProvider extends ChangeNotifier {
     const pending = this.pendingItems;
     const hit = this.shownCache;
     if (!hit || hit.stored !== stored || hit.pending !== pending) {
-      this.shownCache = { stored, pending, list: TransactionMergeService.mergeWithPending(stored, pending) };
+      // Nothing queued: the stored list is already one copy per id, newest first.
+      const list = pending.length === 0 ? stored : TransactionMergeService.mergeWithPending(stored, pending);
+      this.shownCache = { stored, pending, list };
     }
     return this.shownCache!.list.slice();
   }
@@ -240,13 +254,10 @@ export class TransactionsProvider extends ChangeNotifier {
       b.hasMore = page.docs.length >= PAGE_SIZE;
       if (!page.empty) b.olderCursor = page.docs[page.docs.length - 1];
       const oldest = page.empty ? null : page.docs[page.docs.length - 1].get('date');
-      const previous = b.segments.length > 0 ? b.segments[b.segments.length - 1] : null;
-      this.followSegment(type, b, {
-        from: b.hasMore && typeof oldest === 'string' ? oldest : null,
-        before: previous ? previous.from : null,
-        rows,
-        subscription: null,
-      });
+      const from = b.hasMore && typeof oldest === 'string' ? oldest : null;
+      const last = b.segments.length > 0 ? b.segments[b.segments.length - 1] : null;
+      if (last && last.pages < PAGES_PER_SEGMENT) this.growSegment(type, b, last, rows, from);
+      else this.addSegment(type, b, { from, before: last ? last.from : null, rows, subscription: null, pages: 1 });
     } catch (e) {
       if (!stale()) b.loadMoreError = e;
     } finally {
@@ -257,25 +268,60 @@ export class TransactionsProvider extends ChangeNotifier {
     }
   }
 
-  /** Adds the segment of a page just read; its live query takes over from the page once it answers. */
-  private followSegment(type: TransactionType, b: TypeBucket, segment: Segment): void {
-    b.segments.push(segment);
-    b.merged = null;
+  /** Follows a segment live; its rows as read stand in until its query answers. */
+  private follow(type: TransactionType, b: TypeBucket, segment: Segment, onAnswer: () => void, onFail: () => void): void {
+    let answered = false;
     try {
       segment.subscription = FirebaseService.watchTransactionsBetween(type, segment.from, segment.before).listen(
         (snap) => {
           segment.rows = readable(snap.docs);
           b.merged = null;
+          if (!answered) { answered = true; onAnswer(); }
           this.notifyListeners();
         },
         (e) => {
           // The rows last seen stay listed; only the live catch-up of this stretch is lost.
           log(`Error following older transactions: ${errorText(e)}`);
+          if (!answered) onFail();
         },
       );
     } catch (e) {
       log(`Error following older transactions: ${errorText(e)}`);
+      onFail();
     }
+  }
+
+  /** A page just read, as a segment of its own. */
+  private addSegment(type: TransactionType, b: TypeBucket, segment: Segment): void {
+    b.segments.push(segment);
+    b.merged = null;
+    this.follow(type, b, segment, () => undefined, () => undefined);
+  }
+
+  /**
+   * The last segment and the page just read, as one segment over both. The old segment's query
+   * keeps running until the new one has answered; should the new one fail, the old one and a
+   * segment of the page alone take its place.
+   */
+  private growSegment(type: TransactionType, b: TypeBucket, last: Segment, rows: Transaction[], from: string | null): void {
+    const grown: Segment = { from, before: last.before, rows: last.rows.concat(rows), subscription: null, pages: last.pages + 1 };
+    b.segments[b.segments.indexOf(last)] = grown;
+    b.merged = null;
+    const retired = last.subscription;
+    if (retired) b.retiring.add(retired);
+    this.follow(type, b, grown, () => {
+      if (retired) { retired.cancel(); b.retiring.delete(retired); }
+    }, () => {
+      const at = b.segments.indexOf(grown);
+      if (at < 0) return;
+      grown.subscription?.cancel();
+      if (retired) b.retiring.delete(retired);
+      const page: Segment = { from, before: last.from, rows, subscription: null, pages: 1 };
+      b.segments.splice(at, 1, last, page);
+      b.merged = null;
+      this.follow(type, b, page, () => undefined, () => undefined);
+      this.notifyListeners();
+    });
   }
 
   override dispose(): void {

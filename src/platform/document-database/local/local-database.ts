@@ -13,8 +13,8 @@ import {
   type QuerySnapshot, type SetOptions, type SnapshotMetadata, type Unsubscribe, type WhereOp, type WriteBatch,
 } from '../types';
 import {
-  afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, matchesShape, normalizedOrders,
-  runQuery, shapeKey, indexShapeOf, OrderedIndex, type QueryShape, type Row,
+  afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, normalizedOrders,
+  passes, runQuery, shapeKey, indexShapeOf, OrderedIndex, type QueryShape, type Row,
 } from './query-engine';
 import type { LocalPersistence, PersistOp } from './persistence';
 import { applyMutation, deepCopy, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
@@ -225,11 +225,6 @@ export function generateDocumentId(): string {
 
 const tick = (): Promise<void> => Promise.resolve();
 
-/** Whether the row passes the query's filters and lies after its cursor. */
-function inQuery(shape: QueryShape, row: Row): boolean {
-  return matchesShape(shape, row) && (!shape.startAfter || afterCursor(normalizedOrders(shape), shape.startAfter, row));
-}
-
 /** The part of a sorted result after the query's cursor, up to its limit. */
 function pageOf(shape: QueryShape, sorted: Row[]): Row[] {
   let start = 0;
@@ -272,6 +267,8 @@ abstract class Listener {
   closed = false;
   constructor(readonly includeMeta: boolean) {}
   abstract covers(path: string): boolean;
+  /** `covers` with the path's collection and collection id worked out once by the caller. */
+  abstract coversIn(path: string, coll: string, collId: string): boolean;
 }
 
 class QueryListener extends Listener {
@@ -280,6 +277,7 @@ class QueryListener extends Listener {
   /** Documents changed since the last delivery; null means "recompute from scratch". */
   changed: Set<string> | null = null;
   readonly cmp: (a: Row, b: Row) => number;
+  readonly orders: ReturnType<typeof normalizedOrders>;
   constructor(
     readonly shape: QueryShape,
     includeMeta: boolean,
@@ -287,9 +285,15 @@ class QueryListener extends Listener {
     readonly onError?: (e: Error) => void,
   ) {
     super(includeMeta);
-    this.cmp = makeComparator(normalizedOrders(shape));
+    this.orders = normalizedOrders(shape);
+    this.cmp = makeComparator(this.orders);
+  }
+  /** Whether a row of a covered collection passes the query's filters and lies after its cursor. */
+  admits(row: Row): boolean {
+    return passes(this.shape, row) && (!this.shape.startAfter || afterCursor(this.orders, this.shape.startAfter, row));
   }
   covers(path: string): boolean { return inSource(this.shape, path); }
+  coversIn(_path: string, coll: string, collId: string): boolean { return this.shape.group ? this.shape.source === collId : this.shape.source === coll; }
 }
 
 class DocListener extends Listener {
@@ -301,6 +305,7 @@ class DocListener extends Listener {
     readonly onError?: (e: Error) => void,
   ) { super(includeMeta); }
   covers(path: string): boolean { return path === this.path; }
+  coversIn(path: string): boolean { return path === this.path; }
 }
 
 function sameData(a: Fields | null | undefined, b: Fields | null | undefined): boolean {
@@ -600,16 +605,18 @@ class LocalDatabaseImpl implements LocalDatabase {
     let watched = this.cacheBase.has(path);
     const resync: QueryListener[] = [];
     const d = this.server.get(path);
+    const coll = collectionOf(path);
+    const collId = coll.slice(coll.lastIndexOf('/') + 1);
     for (const l of this.listeners) {
-      if (!l.covers(path)) continue;
+      if (!l.coversIn(path, coll, collId)) continue;
       watched = true;
       // A document leaving a full limited window lets the next one in, which this device may
       // not have: ask the server again. (The device may have moved it out already with a
       // pending write, so judge by the server's copy before the change.)
-      if (l instanceof QueryListener && l.shape.limit !== null && old && inQuery(l.shape, { path, data: old })) {
+      if (l instanceof QueryListener && l.shape.limit !== null && old && l.admits({ path, data: old })) {
         const row = d ? { path, data: d.data } : null;
         const full = l.last.length >= l.shape.limit;
-        if (!row || !inQuery(l.shape, row) || !full || l.cmp(row, l.last[l.last.length - 1]) >= 0) resync.push(l);
+        if (!row || !l.admits(row) || !full || l.cmp(row, l.last[l.last.length - 1]) >= 0) resync.push(l);
       }
     }
     if (!watched) return;
@@ -640,8 +647,10 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private markChanged(path: string, data: Fields | null): void {
+    const coll = collectionOf(path);
+    const collId = coll.slice(coll.lastIndexOf('/') + 1);
     for (const l of this.listeners) {
-      if (!l.covers(path)) continue;
+      if (!l.coversIn(path, coll, collId)) continue;
       if (l instanceof DocListener) { l.dirty = true; continue; }
       const q = l as QueryListener;
       if (!q.raised || (q.dirty && q.changed === null)) { q.dirty = true; q.changed = null; continue; }
@@ -650,7 +659,7 @@ class LocalDatabaseImpl implements LocalDatabase {
         // those sorting after the last one of a full window.
         if (!data) continue;
         const row = { path, data };
-        if (!inQuery(q.shape, row)) continue;
+        if (!q.admits(row)) continue;
         if (q.shape.limit !== null && q.last.length >= q.shape.limit && q.cmp(row, q.last[q.last.length - 1]) > 0) continue;
       }
       if (!q.dirty) { q.dirty = true; q.changed = new Set(); }
@@ -673,7 +682,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       const data = this.visible.get(path);
       if (!data) continue;
       const row = { path, data };
-      if (!inQuery(l.shape, row)) continue;
+      if (!l.admits(row)) continue;
       if (boundary && l.cmp(row, boundary) > 0) return null;
       let lo = 0;
       let hi = rows.length;

@@ -216,7 +216,6 @@ export class OrderedIndex {
     this.rows = all.sort(this.cmp);
   }
 
-  get size(): number { return this.rows.length; }
 
   /** First position in [lo, hi) whose row makes `test` true; `test` must be false then true along the order. */
   private search(lo: number, hi: number, test: (k: Keyed) => boolean): number {
@@ -227,28 +226,63 @@ export class OrderedIndex {
     return lo;
   }
 
-  /** The document at `path` changed from `before` to `after` (null: absent). */
+  /**
+   * The document at `path` changed from `before` to `after` (null: absent). Changes are kept
+   * aside and applied together at the next read, so a burst of writes (a page of documents
+   * cached at once) costs one pass instead of one splice each.
+   */
   update(path: string, before: Fields | null, after: Fields | null): void {
-    if (before) {
-      const old = { path, data: before };
-      if (passes(this.shape, old)) {
-        const k = keyed(this.orders, old);
-        let i = this.search(0, this.rows.length, (x) => this.cmp(x, k) >= 0);
-        if (i >= this.rows.length || this.rows[i].row.path !== path) i = this.rows.findIndex((x) => x.row.path === path);
-        if (i >= 0) this.rows.splice(i, 1);
-      }
+    if (before && passes(this.shape, { path, data: before })) {
+      if (this.added.has(path)) this.added.delete(path);
+      else this.removed.push(keyed(this.orders, { path, data: before }));
     }
     if (after) {
       const row = { path, data: after };
-      if (passes(this.shape, row)) {
-        const k = keyed(this.orders, row);
-        this.rows.splice(this.search(0, this.rows.length, (x) => this.cmp(x, k) > 0), 0, k);
+      if (passes(this.shape, row)) this.added.set(path, keyed(this.orders, row));
+    }
+  }
+
+  private readonly added = new Map<string, Keyed>();
+  private removed: Keyed[] = [];
+  /** Up to this many changes are spliced in one by one; more are merged in one pass. */
+  private static readonly SPLICE_MAX = 16;
+
+  private flush(): void {
+    if (this.removed.length > 0) {
+      if (this.removed.length <= OrderedIndex.SPLICE_MAX) {
+        for (const k of this.removed) {
+          let i = this.search(0, this.rows.length, (x) => this.cmp(x, k) >= 0);
+          if (i >= this.rows.length || this.rows[i].row.path !== k.row.path) i = this.rows.findIndex((x) => x.row.path === k.row.path);
+          if (i >= 0) this.rows.splice(i, 1);
+        }
+      } else {
+        const gone = new Set(this.removed.map((k) => k.row.path));
+        this.rows = this.rows.filter((x) => !gone.has(x.row.path));
+      }
+      this.removed = [];
+    }
+    if (this.added.size > 0) {
+      const adds = [...this.added.values()];
+      this.added.clear();
+      if (adds.length <= OrderedIndex.SPLICE_MAX) {
+        for (const k of adds) this.rows.splice(this.search(0, this.rows.length, (x) => this.cmp(x, k) > 0), 0, k);
+      } else {
+        adds.sort(this.cmp);
+        const merged: Keyed[] = new Array(this.rows.length + adds.length);
+        let i = 0;
+        let j = 0;
+        let n = 0;
+        while (i < this.rows.length && j < adds.length) merged[n++] = this.cmp(this.rows[i], adds[j]) <= 0 ? this.rows[i++] : adds[j++];
+        while (i < this.rows.length) merged[n++] = this.rows[i++];
+        while (j < adds.length) merged[n++] = adds[j++];
+        this.rows = merged;
       }
     }
   }
 
   /** The query's result: its other filters, cursor and limit applied over the index's order. */
   run(query: QueryShape): Row[] {
+    this.flush();
     let lo = 0;
     let hi = this.rows.length;
     const rest = query.filters.filter((f) => f.op !== '==');

@@ -97,8 +97,12 @@ const isSurrogate = (c: number): boolean => c >= 0xd800 && c <= 0xdfff;
  * Stored strings sort by UTF-8 bytes, which is code point order. That equals UTF-16 unit
  * order except where a surrogate meets a unit above it, so only that case needs care.
  */
+const SURROGATES = /[\uD800-\uDFFF]/;
+
 export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
+  // Without surrogates, code unit order is code point order: the native comparison serves.
+  if (!SURROGATES.test(a) && !SURROGATES.test(b)) return a < b ? -1 : 1;
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
