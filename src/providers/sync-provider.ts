@@ -24,6 +24,13 @@ export const REPLAY_WRITE_TIMEOUT_MS = 20_000;
 /** An online delete that gets no answer by then is queued instead. */
 export const ONLINE_DELETE_TIMEOUT_MS = 15_000;
 
+/**
+ * A failed entry is tried again at the next replay; after a second failure it waits this
+ * long, twice as long after each further one, up to the cap.
+ */
+export const RETRY_BACKOFF_MS = 30_000;
+export const RETRY_BACKOFF_MAX_MS = 15 * 60_000;
+
 export const NO_CLIENT_ERROR = 'No client is bound to this phone; nothing was saved';
 
 /**
@@ -50,6 +57,8 @@ export class SyncProvider extends ChangeNotifier {
    * marked sent, so it goes to the cloud once.
    */
   private readonly lateWrites = new Set<string>();
+  /** Entries that failed, by entry id: how often in a row, and when (monotonic) the next try is due. */
+  private readonly failures = new Map<string, { count: number; retryAt: number }>();
   /** Resolves when the start-up work (first connectivity answer and what it led to) is done. */
   readonly ready: Promise<void>;
 
@@ -299,6 +308,7 @@ export class SyncProvider extends ChangeNotifier {
     const clientId = AppConfig.boundClientId;
     let succeeded = 0;
     let failed = 0;
+    let waiting = 0;
     const vanished: string[] = [];
     for (const entry of entries) {
       if (this.isDisposed) return;
@@ -309,6 +319,9 @@ export class SyncProvider extends ChangeNotifier {
       if (entry.clientId !== clientId || clientId !== AppConfig.boundClientId) continue;
       // Still in flight, not failed: it stays pending until the database's held write lands.
       if (this.lateWrites.has(entryId)) continue;
+      // One that keeps failing is tried again at a growing interval, not at every tick.
+      const failure = this.failures.get(entryId);
+      if (failure && failure.retryAt > this.clock.monotonic()) { waiting++; continue; }
       const action = entryAction(entry);
       const send = (work: Promise<void>) => this.sendWithTimeout(id, entryId, work);
       try {
@@ -338,10 +351,13 @@ export class SyncProvider extends ChangeNotifier {
           }
         }
         await LocalQueueService.markAsSynced(id, entryId);
+        this.failures.delete(entryId);
         succeeded++;
       } catch (e) {
         log(`Failed to sync transaction ${id}: ${errorText(e)}`);
-        this.lastError = 'Failed to sync some transactions';
+        const count = (failure?.count ?? 0) + 1;
+        const delay = count < 2 ? 0 : Math.min(RETRY_BACKOFF_MS * 2 ** (count - 2), RETRY_BACKOFF_MAX_MS);
+        this.failures.set(entryId, { count, retryAt: this.clock.monotonic() + delay });
         failed++;
         // A server that does not answer one write would hold every later one as long: the
         // rest wait in the queue for the next replay instead of keeping `isSyncing` set.
@@ -350,13 +366,20 @@ export class SyncProvider extends ChangeNotifier {
     }
     await LocalQueueService.clearSyncedTransactions();
     await this.reloadPending();
-    if (failed === 0) {
+    const stillQueued = new Set(this.pendingItems.map((e) => e.entryId));
+    for (const key of [...this.failures.keys()]) if (!stillQueued.has(key)) this.failures.delete(key);
+    if (failed > 0 || waiting > 0) {
+      const tries = Math.max(0, ...[...this.failures.values()].map((f) => f.count));
+      this.lastError = tries > 1 ? `Failed to sync some transactions (tried ${tries} times)` : 'Failed to sync some transactions';
+    } else {
       this.lastError = vanished.length === 0
         ? null
         : `Edits of ${vanished.length} transaction(s) were dropped because they no longer exist: ${vanished.join(', ')}`;
     }
     log(`Sync complete: ${succeeded} succeeded, ${failed} failed`);
-    this.scheduleRecurringRun();
+    // The rules are read again from the server only after a replay that changed something, so
+    // an entry failing at every tick does not cost a full read of them each time.
+    if (succeeded > 0 || vanished.length > 0) this.scheduleRecurringRun();
   }
 
   /** A replay's cloud write with its time-out; a write that times out is followed until it lands. */

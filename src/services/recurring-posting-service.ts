@@ -40,29 +40,33 @@ export class RecurringSchedulerService {
     if (RecurringSchedulerService.running) return;
     RecurringSchedulerService.running = true;
     try {
-      if (isOnline) await RecurringRuleService.flushPending();
-      const rules = await RecurringRuleService.loadCachedRules();
-      const today = AppDateUtils.calendarToday();
-      for (const rule of rules) {
-        if (!RecurringSchedulerService.isDueToday(rule, today, isNepali)) continue;
-        const t = new Transaction({
-          id: await postingId(rule.id, today),
-          amount: rule.amount,
-          remarks: rule.remarks,
-          type: rule.type,
-          category: rule.category,
-          date: today,
-          recurringRuleId: rule.id,
-        });
-        if (!(await sync.addTransactionOfflineFirst(t))) continue;
-        // The day is recorded on the phone (cache and rule queue) before the cloud is asked,
-        // so a refused cloud save, which ends the run, cannot let the next run post the day again.
-        const posted = rule.copyWith({ lastPostedDate: today });
-        await RecurringRuleService.saveRule(posted, false);
-        if (isOnline) await RecurringRuleService.flushPending();
-      }
+      await RecurringRuleService.inTurn(() => RecurringSchedulerService.post(isNepali, isOnline, sync));
     } finally {
       RecurringSchedulerService.running = false;
+    }
+  }
+
+  private static async post(isNepali: boolean, isOnline: boolean, sync: TransactionAdder): Promise<void> {
+    if (isOnline) await RecurringRuleService.flushPending();
+    const rules = await RecurringRuleService.loadCachedRules();
+    const today = AppDateUtils.calendarToday();
+    for (const rule of rules) {
+      if (!RecurringSchedulerService.isDueToday(rule, today, isNepali)) continue;
+      const t = new Transaction({
+        id: await postingId(rule.id, today),
+        amount: rule.amount,
+        remarks: rule.remarks,
+        type: rule.type,
+        category: rule.category,
+        date: today,
+        recurringRuleId: rule.id,
+      });
+      if (!(await sync.addTransactionOfflineFirst(t))) continue;
+      // The day is recorded on the phone (cache and rule queue) before the cloud is asked,
+      // so a refused cloud save, which ends the run, cannot let the next run post the day again.
+      const posted = rule.copyWith({ lastPostedDate: today });
+      await RecurringRuleService.saveRule(posted, false);
+      if (isOnline) await RecurringRuleService.flushPending();
     }
   }
 

@@ -83,6 +83,27 @@ describe('RecurringSchedulerService.run', () => {
   });
 
   it.each([
+    ['lands while the run posts', true],
+    ['lands after the run', false],
+  ])('a refresh with rules read before the run recorded its day (%s) keeps the day: a second run that day posts nothing', async (_n, during) => {
+    await cache(rule());
+    const stale = [rule()]; // read from the cloud before the run's day reached it
+    p.clock.setWall(new Date(2024, 2, 1, 10, 30).getTime());
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const slow = { added: [] as Transaction[], async addTransactionOfflineFirst(t: Transaction) { this.added.push(t); await gate; return true; } };
+    const run = RecurringSchedulerService.run(false, false, slow);
+    await p.clock.advance(0);
+    const refresh = during ? RecurringRuleService.syncCacheFromSnapshot(stale) : null;
+    release();
+    await run;
+    await (refresh ?? RecurringRuleService.syncCacheFromSnapshot(stale));
+    expect((await RecurringRuleService.loadCachedRules())[0].toJson().lastPostedDate).toBe('2024-03-01');
+    await runOn(d(2024, 3, 1));
+    expect([slow.added.length, sync.added.length]).toEqual([1, 0]);
+  });
+
+  it.each([
     ['disabled', rule({ enabled: false }), d(2024, 3, 1)],
     ['start tomorrow', rule({ startDate: d(2024, 3, 2), frequency: RecurringFrequency.weekly, weekday: 5 }), d(2024, 3, 1)],
     ['end yesterday', rule({ endDate: d(2024, 2, 29) }), d(2024, 3, 1)],

@@ -18,6 +18,18 @@ const deleteInCloud = (id: string) => withTimeout(FirebaseService.deleteRecurrin
 
 /** The device cache of all rules and the queue of rule changes made offline. */
 export class RecurringRuleService {
+  private static turn: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs `work` once any posting run or cache refresh under way has ended: the two never
+   * overlap, so a refresh cannot write the cache in the middle of a run.
+   */
+  static inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = RecurringRuleService.turn.then(work);
+    RecurringRuleService.turn = run.then(() => undefined, () => undefined);
+    return run;
+  }
+
   private static async loadQueue(): Promise<RuleOperation[]> {
     try {
       const text = await platform().preferences.getString(RULES_PENDING_KEY);
@@ -86,8 +98,20 @@ export class RecurringRuleService {
     }
   }
 
-  static async syncCacheFromSnapshot(rules: readonly RecurringRule[]): Promise<void> {
-    await RecurringRuleService.writeCache(rules);
+  /**
+   * Replaces the cache with the cloud's rules, after any posting run under way. A day that
+   * this phone recorded as posted and the read does not show yet (read before that run's
+   * write reached the cloud) is kept, so the day cannot be posted twice.
+   */
+  static syncCacheFromSnapshot(rules: readonly RecurringRule[]): Promise<void> {
+    return RecurringRuleService.inTurn(async () => {
+      const cached = new Map((await RecurringRuleService.loadCachedRules()).map((r) => [r.id, r]));
+      const merged = rules.map((r) => {
+        const posted = cached.get(r.id)?.lastPostedDate;
+        return posted && (!r.lastPostedDate || posted.getTime() > r.lastPostedDate.getTime()) ? r.copyWith({ lastPostedDate: posted }) : r;
+      });
+      await RecurringRuleService.writeCache(merged);
+    });
   }
 
   /** Forgets the rule cache and the queue of rule changes (a removed client's); failures are ignored. */

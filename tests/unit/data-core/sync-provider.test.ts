@@ -133,6 +133,31 @@ describe('SyncProvider offline-first on the embedded database', () => {
     expect([await cloud('b') != null, s.pendingCount, s.lastError]).toEqual([true, 0, null]);
   });
 
+  it('an entry the server refuses at every replay is tried at growing intervals, counted in lastError, and costs no read of the rules per tick', async () => {
+    const s = await start();
+    await s.addTransactionOfflineFirst(tx('a'));
+    const tries: number[] = [];
+    const add = FirebaseService.addTransaction.bind(FirebaseService);
+    vi.spyOn(FirebaseService, 'addTransaction').mockImplementation(async (t) => {
+      tries.push(Math.round(p.clock.monotonic() / 1000));
+      p.database.failNextServerWrites(1, 'permission-denied');
+      return add(t);
+    });
+    const ruleReads = vi.spyOn(FirebaseService, 'fetchAllRecurringRules');
+    const start0 = p.clock.monotonic() / 1000;
+    setOnline(p, true);
+    for (let i = 0; i < 60; i++) { await p.clock.advance(10_000); await settle(); }
+    const gaps = tries.slice(1).map((t, i) => t - tries[i]);
+    expect(tries[0] - start0).toBeLessThan(2);
+    // The first retry at the next tick, then waits that grow (on the 15-s tick's grid).
+    expect(gaps[0]).toBeLessThanOrEqual(15);
+    expect(gaps.every((g, i) => i === 0 || g >= gaps[i - 1]), gaps.join()).toBe(true);
+    expect(gaps.at(-1)).toBeGreaterThanOrEqual(120);
+    expect(tries.length).toBeLessThan(8); // 40 ticks in these ten minutes
+    expect([s.pendingCount, s.lastError]).toEqual([1, `Failed to sync some transactions (tried ${tries.length} times)`]);
+    expect(ruleReads).not.toHaveBeenCalled();
+  });
+
   it('a server that never answers: the replay ends after one time-out, and the held write, once it lands, counts as sent', async () => {
     const adds = vi.spyOn(FirebaseService, 'addTransaction');
     const s = await start();
