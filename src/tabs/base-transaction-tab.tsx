@@ -183,10 +183,15 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
 
   // ---- Data ----------------------------------------------------------------------------------
 
+  const ready = !!tp && !tp.isLoading && !(tp.error != null && !tp.hasData);
+  // The type list follows the data only; a filter change reuses it.
+  const typeList = useMemo(() => (tp && ready ? typeListOf(tp.firestoreTransactions, tp.pendingItems, type) : null),
+    // The providers are mutable; their change counts mark each new state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tp, ready, tp?.changeCount, sync?.changeCount, type]);
   const view = useMemo(() => {
-    if (!tp || tp.isLoading || (tp.error != null && !tp.hasData)) return null;
-    const days = new DisplayDays(isNepali);
-    const typeList = typeListOf(tp.firestoreTransactions, tp.pendingItems, type);
+    if (!typeList) return null;
+    const days = DisplayDays.shared(isNepali);
     const filtered = filterTransactions(typeList, filter, days);
     return {
       typeList,
@@ -195,9 +200,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
       insight: insightLine({ type, filter, filtered, typeList, isNepali, balanceVisible, days }),
       total: listTotal(filtered),
     };
-    // The provider is mutable; its change count marks each new state of it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tp, tp?.changeCount, sync?.changeCount, filter, isNepali, balanceVisible, type]);
+  }, [typeList, filter, isNepali, balanceVisible, type]);
 
   const canFetchOlder = useCallback((provider: TransactionsProvider) =>
     provider.canLoadMore(type) && olderPagesMayMatchFilter(storedOfType(provider, type), filter, isNepali), [type, filter, isNepali]);

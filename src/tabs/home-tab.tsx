@@ -42,7 +42,7 @@ interface Period { selectedDays: number; customStart: Date | null; customEnd: Da
 
 /** The entries of the overview's period, compared by display-calendar day. */
 export function overviewEntries(all: readonly Transaction[], period: Period, isNepali: boolean): Transaction[] {
-  const days = new DisplayDays(isNepali);
+  const days = DisplayDays.shared(isNepali);
   const range = activeRange(period, isNepali);
   const from = days.ordinal(range.start);
   const to = days.ordinal(range.end);

@@ -66,6 +66,17 @@ export class DisplayDays {
   private readonly memo = new Map<number, number>();
   constructor(readonly isNepali: boolean) {}
 
+  private static readonly sharedByLanguage = new Map<boolean, DisplayDays>();
+  /** One instance per language for the whole run: a day's display ordinal never changes. */
+  static shared(isNepali: boolean): DisplayDays {
+    let d = DisplayDays.sharedByLanguage.get(isNepali);
+    if (!d) {
+      d = new DisplayDays(isNepali);
+      DisplayDays.sharedByLanguage.set(isNepali, d);
+    }
+    return d;
+  }
+
   ordinal(d: Date): number {
     const key = d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
     let o = this.memo.get(key);
@@ -79,7 +90,9 @@ export class DisplayDays {
 
 /** Every entry of the type: the stored ones with the queue laid over them, newest first. */
 export function typeListOf(stored: readonly Transaction[], pending: readonly QueueEntry[], type: TransactionType): Transaction[] {
-  return TransactionMergeService.mergeWithPending(stored, pending).filter((t) => t.type === type);
+  // The stored list comes newest first; with nothing queued there is nothing to lay over it.
+  const merged = pending.length === 0 ? stored : TransactionMergeService.mergeWithPending(stored, pending);
+  return merged.filter((t) => t.type === type);
 }
 
 /** The entries that pass the period, the search and the category filter, in that order. */
