@@ -76,6 +76,17 @@ describe('type list filters and summary', () => {
     expect(JSON.parse((await w.p.preferences.getString('txn_filter_expense'))!)).toEqual({ selectedDays: -1, categoryId: 'food' });
   });
 
+  it('starts on the stored period and category of its type', async () => {
+    const w = await startMainScreen({
+      stored: [entry(new Date(2023, 5, 1), { remarks: 'old food', category: 'food' }), entry(march(18), { remarks: 'bus', category: 'transport' })],
+      prefs: { gesture_coach_v1_expense: true, txn_filter_expense: JSON.stringify({ selectedDays: -1, categoryId: 'food' }) },
+    });
+    const tab = await openTab(w, 'Expense', expense);
+    expect(tab.getAllByText('All time')[0]).toBeInTheDocument();
+    expect(tab.getByRole('button', { name: /^old food/ })).toBeInTheDocument();
+    expect(tab.queryByRole('button', { name: /^bus/ })).toBeNull();
+  });
+
   it('pins favourites by long press, refuses a sixth and unpins with the same gesture', async () => {
     const w = await startMainScreen({
       stored: [entry(march(18))],

@@ -225,6 +225,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
       : <button type="button" className={styles.retry} style={{ color }} onClick={() => void tp.loadMore(type)}>{t("Couldn't load more. Tap to retry.")}</button>)
     : null;
 
+  const onActions = useCallback((x: Transaction) => { void openActions(x); }, [openActions]);
+  const onDelete = useCallback((x: Transaction) => confirmDelete(x, sync), [confirmDelete, sync]);
   const pendingIds = tp?.pendingIds ?? new Set<string>();
   const renderEntry = (tx: Transaction, rowWidth: number) => (
     <TransactionItem
@@ -235,8 +237,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
       amountText={formatAmount(tx.amount)}
       rowWidth={rowWidth}
       onEdit={showEditForm}
-      onActions={(x) => void openActions(x)}
-      onDelete={(x) => confirmDelete(x, sync)}
+      onActions={onActions}
+      onDelete={onDelete}
       onGesture={onRowGesture}
     />
   );

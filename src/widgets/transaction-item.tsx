@@ -4,7 +4,7 @@
  * and one from the start edge deletes after confirmation. The row itself is a button (edit)
  * and its dots are an "Actions" button, so every gesture's action is reachable without one.
  */
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
@@ -67,7 +67,8 @@ export function remarksWrapsToMultipleLines(text: string, font: string, rowWidth
 
 type Mode = 'idle' | 'pressing' | 'swiping' | 'scrolling' | 'settling';
 
-export function TransactionItem(props: TransactionItemProps): ReactNode {
+/** Rows are rebuilt only when their own props change, not on every scroll step of the list. */
+export const TransactionItem = memo(function TransactionItem(props: TransactionItemProps): ReactNode {
   const { transaction: t, isPending, listType, isNepali, amountText, rowWidth } = props;
   const accent = isPending ? PENDING_COLOR : TYPE_COLORS[t.type];
   const tr = (s: string) => AppTranslations.get(s, isNepali);
@@ -134,7 +135,7 @@ export function TransactionItem(props: TransactionItemProps): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 /** Shrinks a long amount so it fits its column on one line. */
 function fitFontSize(text: string): number {
