@@ -19,6 +19,7 @@ const user = userEvent.setup({ delay: null });
 
 let opened: TransactionType[] = [];
 let chooser: QuickActionCallbacks | null = null;
+const landed = { ...unitSlots };
 
 beforeEach(() => {
   opened = [];
@@ -30,8 +31,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  unitSlots.AddTransactionForm = null;
-  unitSlots.showQuickActionsSheet = null;
+  Object.assign(unitSlots, landed);
   vi.restoreAllMocks();
 });
 

@@ -12,6 +12,7 @@ const { expense, income } = TransactionType;
 const user = userEvent.setup({ delay: null });
 
 let edited: Transaction[] = [];
+const landed = { ...unitSlots };
 let dialogAnswer: 'keep' | 'delete' = 'keep';
 
 beforeEach(() => {
@@ -28,10 +29,7 @@ beforeEach(() => {
     );
   };
 });
-afterEach(() => {
-  unitSlots.EditTransactionForm = null;
-  unitSlots.DeleteConfirmationDialog = null;
-});
+afterEach(() => { Object.assign(unitSlots, landed); });
 
 async function openTab(w: MainScreenWorld, label: string, type: TransactionType) {
   await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: label }));

@@ -8,7 +8,8 @@ import { FakeClock } from '../platform/clock';
 
 const user = userEvent.setup({ delay: null });
 
-afterEach(() => { unitSlots.pickDateRange = null; });
+const landedPicker = unitSlots.pickDateRange;
+afterEach(() => { unitSlots.pickDateRange = landedPicker; });
 
 describe('overview tab', () => {
   it('greets by the first word of the owner name, or titles itself "Overview" without one', () => {
