@@ -126,6 +126,15 @@ describe('BudgetScreen', () => {
     expect((await t.database.serverGet(PATH))!.categoryCaps).toEqual({ food: 3000 });
   });
 
+  it('with every expense category capped, Add category cap offers nothing', async () => {
+    const all = Object.fromEntries(['food', 'grocery', 'transport', 'utilities', 'housing', 'health', 'emi', 'entertainment', 'education', 'clothing', 'makeup', 'insurance', 'festival', 'agriculture', 'other_expense'].map((id) => [id, 100]));
+    await t.database.serverSet(PATH, { monthlyExpenseLimit: 10000, categoryCaps: all });
+    const { nav } = open();
+    await waitFor(() => expect(screen.getAllByTestId('cap-card')).toHaveLength(15));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Add category cap' })); });
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it('does not save over a budget it could not read', async () => {
     await t.database.serverSet(PATH, { monthlyExpenseLimit: 10000, categoryCaps: { food: 3000 } });
     t.database.setServerReachable(false);

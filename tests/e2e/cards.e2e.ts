@@ -17,10 +17,10 @@ afterAll(async () => {
 });
 
 const VARIANTS = [
-  { name: 'en-light', query: '' },
-  { name: 'en-dark', query: 'dark' },
-  { name: 'ne-light', query: 'ne' },
-  { name: 'ne-dark', query: 'ne&dark' },
+  { name: 'en-light', query: '', dark: false },
+  { name: 'en-dark', query: 'dark', dark: true },
+  { name: 'ne-light', query: 'ne', dark: false },
+  { name: 'ne-dark', query: 'ne&dark', dark: true },
 ] as const;
 
 async function newContext(): Promise<BrowserContext> {
@@ -77,6 +77,14 @@ test('empty cards and the budget cue, in both themes and languages', async () =>
     for (const id of ['totals-card', 'period-comparison-card', 'category-breakdown-card']) await shot(page, id, `cards-empty-${id}-${v.name}`);
     await shot(page, 'budget-cue', `cards-empty-budget-cue-${v.name}`);
     await screen(page, `cards-empty-${v.name}`);
+    // The plain card: a shadow only in the light theme, a border only in the dark one.
+    const look = await page.getByTestId('totals-card').locator(':scope > div').evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return { shadow: cs.boxShadow, border: cs.borderTopWidth === '0px' ? 'none' : `${cs.borderTopWidth} ${cs.borderTopColor}`, radius: cs.borderTopLeftRadius };
+    });
+    expect(look).toEqual(v.query.includes('dark')
+      ? { shadow: 'none', border: '1px rgba(255, 255, 255, 0.1)', radius: '22px' }
+      : { shadow: 'rgba(0, 0, 0, 0.06) 0px 6px 18px -4px', border: 'none', radius: '22px' });
     expect(pageErrors(page)).toEqual([]);
   }
   await context.close();
@@ -115,6 +123,18 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   await screen(page, 'budget-warn-sheet-warn-en-light');
   await sheet.getByRole('button', { name: 'Edit amount' }).click();
   await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('cancelled');
+  // Dragging the sheet down abandons the save too.
+  await addExpense(page, '6500', 'health');
+  await sheet.waitFor();
+  await page.waitForTimeout(350);
+  const panel = (await sheet.locator(':scope > div').boundingBox())!;
+  await page.mouse.move(panel.x + panel.width / 2, panel.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(panel.x + panel.width / 2, panel.y + 60, { steps: 3 });
+  await page.mouse.move(panel.x + panel.width / 2, panel.y + 230, { steps: 6 });
+  await page.mouse.up();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('count').textContent()).toBe('1');
   expect(await page.getByTestId('count').textContent()).toBe('1');
 
   await addExpense(page, '6500', 'health');
@@ -191,6 +211,12 @@ test('the warning sheet at warn and over and the dial at ok, warn and over, in b
     await page.getByTestId('budget-banner').waitFor();
     await page.waitForTimeout(200);
     await shot(page, 'budget-meter', `budget-dial-warn-${v.name}`);
+    // The tinted card takes its accent for the dark border and the light shadow.
+    const tint = await page.getByTestId('budget-meter').locator(':scope > div').evaluate((el, dark) => {
+      const cs = getComputedStyle(el);
+      return dark ? cs.borderTopColor : cs.boxShadow;
+    }, v.dark);
+    expect(tint).toContain(v.dark ? 'color(srgb 0.85098 0.466667 0.0235294 / 0.22)' : 'color(srgb 0.85098 0.466667 0.0235294 / 0.08)');
     await page.getByTestId('budget-banner').screenshot({ path: resolve(SHOTS, `budget-banner-warn-${v.name}.png`) });
 
     await addExpense(page, '3500', 'food');
