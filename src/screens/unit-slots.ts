@@ -12,6 +12,9 @@ import type { NavigatorState } from '../ui/navigator-state';
 import type { ViewKey } from '../ui/view-keys';
 import type { ScreenContext } from '../ui/screen-context';
 import { AddTransactionForm } from '../widgets/add-transaction-form';
+import { DeleteConfirmationDialog } from '../widgets/delete-confirmation-dialog';
+import { EditTransactionForm } from '../widgets/edit-transaction-form';
+import { QuickActionsSheet } from '../widgets/quick-actions-sheet';
 import { pickDateRange } from '../widgets/date-pickers';
 
 export interface QuickActionCallbacks {
@@ -46,7 +49,7 @@ export interface UnitSlots {
   /** The header controls, with the balance toggle. */
   AppActionGroup: ComponentType<{ showBalanceToggle?: boolean }> | null;
   AddTransactionForm: ComponentType<{ type: TransactionType; transactions?: TransactionsProvider | null }> | null;
-  EditTransactionForm: ComponentType<{ transaction: Transaction }> | null;
+  EditTransactionForm: ComponentType<{ transaction: Transaction; transactions?: TransactionsProvider | null }> | null;
   /** Closes with true only after `onDelete` completed. */
   DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }> | null;
   showQuickActionsSheet: ((navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>) | null;
@@ -58,9 +61,9 @@ export const unitSlots: UnitSlots = {
   AppProfileAvatar: null,
   AppActionGroup: null,
   AddTransactionForm,
-  EditTransactionForm: null,
-  DeleteConfirmationDialog: null,
-  showQuickActionsSheet: null,
+  EditTransactionForm,
+  DeleteConfirmationDialog,
+  showQuickActionsSheet: (navigator, isNepali, callbacks) => QuickActionsSheet.show(navigator, { isNepali, ...callbacks }),
   pickDateRange: (navigator, { accent, initial, isNepali, isDark }) => pickDateRange({
     accentColor: accent, context: { navigator, isDark: isDark ?? document.documentElement.dataset.theme === 'dark' }, initialRange: initial, isNepali,
   }),

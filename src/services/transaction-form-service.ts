@@ -14,7 +14,6 @@ import { NumberFormatter } from '../utils/number-formatter';
 import { withTimeout } from '../utils/with-timeout';
 import { BudgetService } from './budget-service';
 import { FirebaseService } from './firebase-service';
-import { LocalQueueService } from './local-queue-service';
 import { TransactionMergeService } from './transaction-merge-service';
 
 /** How long an online edit may wait for the server before it counts as failed. */
@@ -88,22 +87,17 @@ export class TransactionFormService {
   }
 
   /**
-   * Stores an edited entry on the one path that fits it: a pending entry is queued anew, a
-   * stored one is updated in the cloud when online (with a time limit) and queued as an update
-   * when offline. Errors of the cloud update reach the caller.
+   * Stores an edited entry on the one path that fits it: a pending entry, and a stored one while
+   * offline, replace their queue entry in place; a stored one online is updated in the cloud,
+   * with a time limit so that a server that does not answer ends in the failure message.
+   * Errors of the cloud update reach the caller.
    */
   static async storeEdit(changed: Transaction, sync: SyncProvider, wasPending: boolean): Promise<EditOutcome> {
-    if (wasPending) {
-      await LocalQueueService.removeFromQueue(changed.id);
-      return (await sync.addTransactionOfflineFirst(changed)) ? { stored: true, queued: true } : { stored: false };
+    if (wasPending || !sync.isOnline) {
+      return (await sync.editTransactionOfflineFirst(changed)) ? { stored: true, queued: true } : { stored: false };
     }
-    if (sync.isOnline) {
-      await withTimeout(FirebaseService.updateTransaction(changed), 'Updating the transaction', ONLINE_EDIT_TIMEOUT_MS);
-      return { stored: true, queued: false };
-    }
-    if (!(await LocalQueueService.updateExistingTransaction(changed))) return { stored: false };
-    await sync.refreshPendingCount();
-    return { stored: true, queued: true };
+    await withTimeout(FirebaseService.updateTransaction(changed), 'Updating the transaction', ONLINE_EDIT_TIMEOUT_MS);
+    return { stored: true, queued: false };
   }
 
   /** The text after "Error: " in a snack bar: an error with a message reads "Exception: " and the message. */

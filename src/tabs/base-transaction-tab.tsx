@@ -15,7 +15,7 @@ import { CategoryFavoriteService, MAX_FAVORITES } from '../services/category-fav
 import { platform } from '../platform/platform';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
-import { useLookupHolder, useWatch } from '../ui/providers';
+import { Provider, useLookupHolder, useWatch } from '../ui/providers';
 import { useNavigator } from '../ui/navigator';
 import { useMounted } from '../ui/mounted';
 import { useSnackBars } from '../ui/snack-bar';
@@ -119,8 +119,11 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   const showEditForm = useCallback((tx: Transaction) => {
     const Form = unitSlots.EditTransactionForm;
     if (!Form) return;
-    void navigator.push(sheetRoute(() => <Form transaction={tx} />, { name: 'edit-transaction', scrollControlled: true, transparent: true }));
-  }, [navigator]);
+    // The sheet lies on the app's navigator, outside this tab's holders: it is handed the sync
+    // state, and the lists for the budget check of an expense.
+    const form = <Form transaction={tx} transactions={tp} />;
+    void navigator.push(sheetRoute(() => (sync ? <Provider value={sync}>{form}</Provider> : form), { name: 'edit-transaction', scrollControlled: true, transparent: true }));
+  }, [navigator, sync, tp]);
 
   /** Opens the typed delete confirmation; answers whether the entry was deleted. */
   const confirmDelete = useCallback(async (tx: Transaction, provider: SyncProvider | null): Promise<boolean> => {

@@ -119,8 +119,16 @@ export function FilledButton({ busy, disabled, onClick, type = 'button', childre
   busy?: boolean; disabled?: boolean; onClick?: () => void; type?: 'button' | 'submit'; children?: ReactNode;
 }): ReactNode {
   return (
-    <button type={type} className={styles.filled} disabled={disabled || busy} aria-busy={busy || undefined} onClick={onClick}>
-      {busy ? <Spinner size={22} color="#FFFFFF" label="…" /> : children}
+    <button
+      type={type}
+      className={styles.filled}
+      disabled={disabled || busy}
+      aria-busy={busy || undefined}
+      // The ring stands in for the text; the button keeps its name.
+      aria-label={busy && typeof children === 'string' ? children : undefined}
+      onClick={onClick}
+    >
+      {busy ? <Spinner size={22} color="#FFFFFF" /> : children}
     </button>
   );
 }
