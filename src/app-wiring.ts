@@ -1,13 +1,14 @@
 /** Fills the hand-over slots of the gates and the screens with the units that take over there. */
-import { createElement } from 'react';
 import { HandOver } from './app-handover';
-import { SetupHandover } from './screens/setup/setup-handover';
+import { unitSlots } from './screens/unit-slots';
 import { AccessCodeScreen } from './screens/setup/access-code-screen';
 import { LoginScreen } from './screens/setup/login-screen';
 import { ForceChangePasswordScreen } from './screens/setup/force-change-password-screen';
 import { ResetPasswordScreen } from './screens/setup/reset-password-screen';
 import { MainScreen } from './screens/main-screen';
 import { AppPrivacyShield } from './widgets/app-privacy-shield';
+import { AppActionGroup } from './widgets/app-action-group';
+import { AppProfileAvatar } from './widgets/app-profile-avatar';
 
 export function wireApp(): void {
   HandOver.AccessCodeScreen = AccessCodeScreen;
@@ -16,5 +17,6 @@ export function wireApp(): void {
   HandOver.MainScreen = MainScreen;
   HandOver.ResetPasswordScreen = ResetPasswordScreen;
   HandOver.AppPrivacyShield = AppPrivacyShield;
-  SetupHandover.mainScreen = () => createElement(MainScreen);
+  unitSlots.AppActionGroup = AppActionGroup;
+  unitSlots.AppProfileAvatar = AppProfileAvatar;
 }

@@ -7,7 +7,7 @@ import { ThemeScope } from './theme/theme-scope';
 import { AppTheme } from './theme/app-theme';
 import { ErrorBoundary } from './ui/error-boundary';
 import { Navigator } from './ui/navigator';
-import { pageRoute } from './ui/routes';
+import { pageRoute, type RouteDefinition } from './ui/routes';
 import { Provider, useHolder, useLookupHolder, useWatch } from './ui/providers';
 import { SnackBarController, SnackBarScope } from './ui/snack-bar';
 import { ThemeProvider } from './providers/theme-provider';
@@ -15,6 +15,7 @@ import { LanguageProvider } from './providers/language-provider';
 import { SyncProvider } from './providers/sync-provider';
 import { ClientDocProvider } from './providers/client-doc-provider';
 import { SplashScreen } from './screens/splash-screen';
+import { ConnectivityBanner } from './widgets/connectivity-banner';
 import { AppRevokeHandler } from './app-revoke';
 import { HandOver } from './app-handover';
 import type { AppHolders } from './start-routine';
@@ -28,7 +29,8 @@ export const THEME_CHANGE_MS = 200;
 wireApp();
 
 /** The root of the view tree: one provider of each shared holder around the app shell. */
-export function AppRoot({ holders, hasClient }: { holders: AppHolders; hasClient: boolean }): ReactNode {
+/** `initialRoute` replaces the launch screen (browser-test scenes). */
+export function AppRoot({ holders, hasClient, initialRoute }: { holders: AppHolders; hasClient: boolean; initialRoute?: RouteDefinition }): ReactNode {
   return (
     <Provider value={holders.theme}>
       <Provider value={holders.language}>
@@ -37,7 +39,7 @@ export function AppRoot({ holders, hasClient }: { holders: AppHolders; hasClient
             <Provider type={SyncProvider} create={() => new SyncProvider()}>
               <Provider type={ClientDocProvider} create={() => new ClientDocProvider()}>
                 <AppRevokeHandler />
-                <MyApp hasClient={hasClient} />
+                <MyApp hasClient={hasClient} initialRoute={initialRoute} />
               </Provider>
             </Provider>
           </Provider>
@@ -47,16 +49,16 @@ export function AppRoot({ holders, hasClient }: { holders: AppHolders; hasClient
   );
 }
 
-export function MyApp({ hasClient }: { hasClient: boolean }): ReactNode {
+export function MyApp({ hasClient, initialRoute }: { hasClient: boolean; initialRoute?: RouteDefinition }): ReactNode {
   const theme = useHolder(ThemeProvider);
   const dark = theme.isDarkMode;
   const [snacks] = useState(() => new SnackBarController());
-  const [firstRoute] = useState(() => pageRoute(() => <SplashScreen hasClient={hasClient} />, { name: 'SplashScreen' }));
+  const [firstRoute] = useState(() => initialRoute ?? pageRoute(() => <SplashScreen hasClient={hasClient} />, { name: 'SplashScreen' }));
   useThemeChangeAnimation(dark);
   const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
   useLayoutEffect(() => { document.documentElement.lang = isNepali ? 'ne' : 'en'; }, [isNepali]);
   const Shield = HandOver.AppPrivacyShield;
-  const navigator = <Navigator initialRoute={firstRoute} />;
+  const navigator = <Navigator initialRoute={firstRoute} overlays={<ConnectivityBanner />} />;
   return (
     <ThemeScope dark={dark} light={AppTheme.lightTheme} darkTheme={AppTheme.darkTheme}>
       <ErrorBoundary>

@@ -521,4 +521,7 @@ export const EXPECTED_KEYS: readonly string[] = [
   "Invite someone you know to use the app. Enter their name, email and contact number; we check that the details are new, and every invite is approved by hand.",
   "Each person can be invited only once.",
   "Invite submitted. Your friend will receive an access code by email once it has been reviewed.",
+  "Profile",
+  "Dark mode",
+  "Show amounts",
 ];

@@ -526,7 +526,9 @@ const PAIRS: readonly string[] = [
   "PIN digits entered: COUNT of 6", "पिनका ६ मध्ये COUNT अंक लेखिए",
   "Invite someone you know to use the app. Enter their name, email and contact number; we check that the details are new, and every invite is approved by hand.", "आफूले चिनेको कसैलाई एप प्रयोग गर्न निमन्त्रणा गर्नुहोस्। उहाँको नाम, इमेल र सम्पर्क नम्बर लेख्नुहोस्; विवरण नयाँ भएको हामी जाँच्छौँ, र हरेक निमन्त्रणा हातैले स्वीकृत गरिन्छ।",
   "Each person can be invited only once.", "हरेक व्यक्तिलाई एक पटक मात्र निमन्त्रणा गर्न सकिन्छ।",
-  "Invite submitted. Your friend will receive an access code by email once it has been reviewed.", "निमन्त्रणा पठाइयो। हेरिसकेपछि तपाईंको साथीले इमेलमा पहुँच कोड पाउनुहुनेछ।",
+  "Invite submitted. Your friend will receive an access code by email once it has been reviewed.", "निमन्त्रणा पठाइयो। हेरिसकेपछि तपाईंको साथीले इमेलमा पहुँच कोड पाउनुहुनेछ।",  "Profile", "प्रोफाइल",
+  "Dark mode", "डार्क मोड",
+  "Show amounts", "रकम देखाउनुहोस्",
 ];
 
 let table: ReadonlyMap<string, string> | null = null;

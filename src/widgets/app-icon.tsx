@@ -76,6 +76,13 @@ import r_drafts from '@material-design-icons/svg/round/drafts.svg?raw';
 import r_chat_bubble_outline from '@material-design-icons/svg/round/chat_bubble_outline.svg?raw';
 import r_check from '@material-design-icons/svg/round/check.svg?raw';
 import r_domain_verification from '@material-design-icons/svg/round/domain_verification.svg?raw';
+import r_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
+import r_wifi from '@material-design-icons/svg/round/wifi.svg?raw';
+import r_light_mode from '@material-design-icons/svg/round/light_mode.svg?raw';
+import r_dark_mode from '@material-design-icons/svg/round/dark_mode.svg?raw';
+import r_copy_all from '@material-design-icons/svg/round/copy_all.svg?raw';
+import r_swipe from '@material-design-icons/svg/round/swipe.svg?raw';
+import r_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
 import o_backspace from '@material-design-icons/svg/outlined/backspace.svg?raw';
 import o_lock from '@material-design-icons/svg/outlined/lock.svg?raw';
 import o_error_outline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
@@ -187,6 +194,13 @@ const ROUND: Readonly<Record<string, string>> = {
   chat_bubble_outline: r_chat_bubble_outline,
   check: r_check,
   domain_verification: r_domain_verification,
+  cloud_off: r_cloud_off,
+  wifi: r_wifi,
+  light_mode: r_light_mode,
+  dark_mode: r_dark_mode,
+  copy_all: r_copy_all,
+  swipe: r_swipe,
+  check_circle_outline: r_check_circle_outline,
 };
 
 const OUTLINED: Readonly<Record<string, string>> = {

@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { AppConfig } from '../config/app-config';
+import { Provider } from '../ui/providers';
+import { Navigator } from '../ui/navigator';
+import { pageRoute } from '../ui/routes';
+import { ThemeScope } from '../theme/theme-scope';
+import { ThemeProvider } from '../providers/theme-provider';
+import { LanguageProvider } from '../providers/language-provider';
+import { BalanceVisibilityProvider } from '../providers/balance-visibility-provider';
+import { HandOver } from '../app-handover';
+import { AppActionGroup } from './app-action-group';
+import { AppProfileAvatar } from './app-profile-avatar';
+import { UserInitialsAvatar, initialsFontSize } from './user-initials-avatar';
+
+let p: MemoryPlatform;
+let theme: ThemeProvider;
+let language: LanguageProvider;
+let balance: BalanceVisibilityProvider;
+
+async function mount(header: () => ReactNode) {
+  p = installMemoryPlatform();
+  theme = new ThemeProvider();
+  language = new LanguageProvider();
+  balance = new BalanceVisibilityProvider();
+  await Promise.all([theme.initialize(), language.initialize(), balance.initialize()]);
+  render(
+    <Provider value={theme}><Provider value={language}><Provider value={balance}>
+      <ThemeScope dark={false}><Navigator initialRoute={pageRoute(header, { name: 'home' })} /></ThemeScope>
+    </Provider></Provider></Provider>,
+  );
+}
+const flush = () => act(() => p.clock.advance(0));
+
+afterEach(() => { HandOver.openProfileThenContinue = null; });
+
+describe('header controls', () => {
+  it('the theme and amount toggles say their state, flip at once and store the final value', async () => {
+    await mount(() => <AppActionGroup showBalanceToggle />);
+    const darkMode = screen.getByRole('button', { name: 'Dark mode' });
+    const amounts = screen.getByRole('button', { name: 'Show amounts' });
+    expect([darkMode.getAttribute('aria-pressed'), amounts.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    expect(darkMode.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('dark_mode');
+    await userEvent.click(darkMode);
+    expect(darkMode).toHaveAttribute('aria-pressed', 'true');
+    expect(darkMode.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('light_mode');
+    await userEvent.click(amounts);
+    expect(amounts).toHaveAttribute('aria-pressed', 'false');
+    expect(amounts.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('visibility_off');
+    await flush();
+    expect([await p.preferences.getBool('isDarkMode'), await p.preferences.getBool('isBalanceVisible')]).toEqual([true, false]);
+  });
+
+  it('without the amount toggle the pill holds the theme toggle, one divider and the language button', async () => {
+    await mount(() => <AppActionGroup showBalanceToggle={false} />);
+    const group = screen.getByRole('group');
+    expect(within(group).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Dark mode', 'Language']);
+  });
+
+  it('the language sheet marks the current language, stores a choice before it closes, and a dismissal changes nothing', async () => {
+    await mount(() => <AppActionGroup />);
+    expect(screen.getByRole('button', { name: 'Language' })).toHaveTextContent('🇬🇧');
+    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    const sheet = screen.getByRole('region', { name: 'Choose language' });
+    expect(sheet).toHaveTextContent('Choose your country & language — देश र भाषा छान्नुहोस्');
+    expect(within(sheet).getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByTestId('ui-barrier'));
+    await act(() => p.clock.advance(400));
+    expect(screen.queryByRole('region', { name: 'Choose language' })).toBeNull();
+    expect(language.isNepali).toBe(false);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    let stored: () => void = () => undefined;
+    const write = vi.spyOn(p.preferences, 'setBool').mockImplementation(() => new Promise((r) => { stored = r; }));
+    await userEvent.click(within(screen.getByRole('region', { name: 'Choose language' })).getByRole('button', { name: 'नेपाली' }));
+    expect(screen.getByRole('region', { name: 'Choose language' })).toBeInTheDocument();
+    write.mockRestore();
+    stored();
+    await flush();
+    stored();
+    await act(() => p.clock.advance(400));
+    expect(language.isNepali).toBe(true);
+    expect(screen.queryByRole('region', { name: /language|भाषा/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'भाषा' })).toHaveTextContent('🇳🇵');
+  });
+
+  it('the avatar shows the owner\'s initials ("?" without a client) and opens the profile', async () => {
+    AppConfig.resetForTests();
+    await mount(() => <AppProfileAvatar size={46} coachTarget />);
+    expect(screen.getByTestId('initials-avatar')).toHaveTextContent('?');
+    const open = vi.fn(async () => undefined);
+    HandOver.openProfileThenContinue = open;
+    await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('one initial is drawn larger than two; a given name wins over the configured one', async () => {
+    expect([initialsFontSize('A', 46), initialsFontSize('AL', 46), initialsFontSize('सी', 46)]).toEqual([46 * 0.4, 46 * 0.34, 46 * 0.34]);
+    await mount(() => <UserInitialsAvatar size={72} name="Sita Sharma" />);
+    expect(screen.getByTestId('initials-avatar')).toHaveTextContent('SS');
+  });
+});

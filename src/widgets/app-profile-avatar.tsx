@@ -1,0 +1,35 @@
+/** The header avatar: the owner's initials; a tap opens the profile (and continues the first-run coaching). */
+import type { ReactNode } from 'react';
+import { LanguageProvider } from '../providers/language-provider';
+import { AppTranslations } from '../constants/app-translations';
+import { useLookupHolder, useWatch } from '../ui/providers';
+import { useNavigator } from '../ui/navigator';
+import { useTheme } from '../theme/theme-scope';
+import { HandOver } from '../app-handover';
+import { UserInitialsAvatar } from './user-initials-avatar';
+import styles from './app-profile-avatar.module.css';
+
+/** `coachTarget`: this avatar carries the profile coach's key (only one on screen may). */
+export function AppProfileAvatar({ size, coachTarget = false }: { size: number; coachTarget?: boolean }): ReactNode {
+  const navigator = useNavigator();
+  const { dark } = useTheme();
+  const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
+  const key = coachTarget ? HandOver.profileAvatarKey : null;
+  const open = () => {
+    const openProfile = HandOver.openProfileThenContinue;
+    if (openProfile) void openProfile(navigator);
+  };
+  return (
+    <button
+      type="button"
+      ref={key ? key.ref : undefined}
+      data-view-key={key?.label}
+      className={styles.avatar}
+      style={{ width: size, height: size }}
+      aria-label={AppTranslations.get('Profile', isNepali)}
+      onClick={open}
+    >
+      <UserInitialsAvatar size={size} isDark={dark} />
+    </button>
+  );
+}

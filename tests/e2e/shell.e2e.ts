@@ -1,0 +1,98 @@
+/** The shell's own views in Chromium: header controls, the language sheet, the banner, the intro. */
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+
+let browser: Browser;
+let server: PreviewServer;
+let url: string;
+beforeAll(async () => {
+  ({ server, url } = await serveHarness('shell-harness.html', 'e2e-shell'));
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const LOOKS = [
+  { name: 'light-en', query: '' },
+  { name: 'dark-en', query: '&dark' },
+  { name: 'light-ne', query: '&ne' },
+  { name: 'dark-ne', query: '&dark&ne' },
+] as const;
+
+async function scene(name: 'header' | 'onboarding', query = ''): Promise<Page> {
+  const page = await phonePage(browser);
+  await page.goto(`${url}?scene=${name}${query}`);
+  await page.locator('[data-route-name="scene"]').waitFor();
+  // Every weight loaded up front: a test that goes offline could not fetch one later.
+  await page.evaluate(async () => { for (const w of [400, 500, 600, 700, 800]) await document.fonts.load(`${w} 16px Mukta`, 'Aअ'); });
+  return page;
+}
+
+/** The element drawn at a point, as a tap there would hit it. */
+const topmostAt = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => {
+  const el = document.elementFromPoint(px, py);
+  return el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? null;
+}, [x, y]);
+
+test.each(LOOKS)('header controls and the language sheet ($name)', async ({ name, query }) => {
+  const page = await scene('header', query);
+  await page.waitForTimeout(300);
+  await screenshot(page, `header-controls-${name}`);
+  await page.getByRole('button', { name: /^(Language|भाषा)$/ }).first().click();
+  await page.getByRole('region', { name: /^(Choose language|भाषा छान्नुहोस्)$/ }).waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, `language-sheet-${name}`);
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('the theme toggle swaps the whole look and the language sheet switches the texts', async () => {
+  const page = await scene('header');
+  const background = () => page.evaluate(() => getComputedStyle(document.querySelector('.ui-page')!).backgroundColor);
+  expect(await background()).toBe('rgb(248, 249, 251)');
+  await page.getByRole('button', { name: 'Dark mode' }).first().click();
+  await page.waitForTimeout(300);
+  expect(await background()).toBe('rgb(18, 18, 18)');
+  expect(await page.evaluate(() => localStorage.getItem('tamvoro.prefs.isDarkMode'))).toBe('true');
+  await page.getByRole('button', { name: 'Language' }).first().click();
+  await page.getByRole('button', { name: 'नेपाली' }).click();
+  await page.getByRole('region').waitFor({ state: 'detached' });
+  expect(await page.getByRole('button', { name: 'भाषा' }).first().textContent()).toBe('🇳🇵');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ne');
+  await page.context().close();
+});
+
+test('going offline lays the banner above an open sheet and an open dialog; coming back says so', async () => {
+  const page = await scene('header');
+  await page.getByRole('button', { name: 'Language' }).first().click();
+  await page.getByRole('region', { name: 'Choose language' }).waitFor();
+  await page.context().setOffline(true);
+  await page.getByTestId('offline-banner').waitFor();
+  await page.waitForTimeout(350);
+  const box = (await page.getByTestId('offline-banner').boundingBox())!;
+  expect(box.y).toBe(0);
+  expect(await topmostAt(page, 195, box.height / 2)).toBe('offline-banner');
+  await screenshot(page, 'banner-offline-over-sheet');
+  await page.keyboard.press('Escape');
+  await page.goBack().catch(() => undefined);
+  await page.getByRole('region').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Open dialog' }).click();
+  await page.getByRole('alertdialog', { name: 'A dialog' }).waitFor();
+  await page.context().setOffline(false);
+  await page.context().setOffline(true);
+  await page.getByTestId('offline-banner').waitFor();
+  expect(await topmostAt(page, 195, 20)).toBe('offline-banner');
+  await page.context().setOffline(false);
+  await page.getByTestId('online-banner').waitFor();
+  await page.waitForTimeout(350);
+  expect(await page.getByTestId('online-banner').textContent()).toBe('Back online');
+  await screenshot(page, 'banner-online-over-dialog');
+  // It only informs: the dialog below it still takes taps.
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  await page.context().close();
+});
