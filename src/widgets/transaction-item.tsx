@@ -253,6 +253,10 @@ function useRowGestures(props: TransactionItemProps) {
       firstGesture();
       latest.current.onActions(latest.current.transaction);
     },
+    // The finger lifting after a long press must not also tap what the actions sheet put under it.
+    onTouchEnd: (e: { preventDefault: () => void; cancelable: boolean }) => {
+      if (g.current.menuShown && e.cancelable) e.preventDefault();
+    },
     onTransitionEnd: () => setAnimating(false),
   };
 
