@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { showAccessCodeRequestSheet } from './access-code-request-sheet';
 import { byLabel, showScreen, type Rig } from './setup-test-kit';
-import { AccessCodeRequestService } from '../../services/access-code-request-service';
+import { AccessCodeRequestService, EmailAvailability } from '../../services/access-code-request-service';
 import { EmailSettings } from '../../config/email-settings';
 
 const EMAILJS = { serviceId: 's', templateId: 't', publicKey: 'k', fromName: 'Support', fromEmail: 'support@example.com' };
@@ -44,6 +44,21 @@ describe('the access-code request sheet', () => {
     await act(() => rig.p.clock.advance(280));
     await waitFor(() => expect(contactStatus()).toHaveTextContent('This contact number is already used. Please use another.'));
     expect(submitButton()).toBeDisabled();
+    check.mockRestore();
+  });
+
+  it('drops the answer of a slow look-up once newer input was typed', async () => {
+    let answerFirst: (v: EmailAvailability) => void = () => undefined;
+    const check = vi.spyOn(AccessCodeRequestService, 'checkEmailAvailability')
+      .mockImplementationOnce(() => new Promise((ok) => { answerFirst = ok; }))
+      .mockResolvedValueOnce(EmailAvailability.available);
+    fireEvent.change(byLabel('Email'), { target: { value: 'first@gmail.com' } });
+    await act(() => rig.p.clock.advance(280));
+    fireEvent.change(byLabel('Email'), { target: { value: 'second@gmail.com' } });
+    await act(() => rig.p.clock.advance(280));
+    await waitFor(() => expect(emailStatus()).toHaveTextContent('Email is available'));
+    await act(async () => { answerFirst(EmailAvailability.taken); });
+    expect(emailStatus()).toHaveTextContent('Email is available');
     check.mockRestore();
   });
 
