@@ -16,6 +16,7 @@ import { DeleteConfirmationDialog } from '../widgets/delete-confirmation-dialog'
 import { EditTransactionForm } from '../widgets/edit-transaction-form';
 import { QuickActionsSheet } from '../widgets/quick-actions-sheet';
 import { pickDateRange } from '../widgets/date-pickers';
+import { mainScreenCoaching } from '../widgets/profile-coach';
 
 export interface QuickActionCallbacks {
   onIncome: () => void;
@@ -57,7 +58,7 @@ export interface UnitSlots {
 }
 
 export const unitSlots: UnitSlots = {
-  coaching: null,
+  coaching: mainScreenCoaching,
   AppProfileAvatar: null,
   AppActionGroup: null,
   AddTransactionForm,

@@ -85,6 +85,7 @@ import r_swipe from '@material-design-icons/svg/round/swipe.svg?raw';
 import r_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
 import o_backspace from '@material-design-icons/svg/outlined/backspace.svg?raw';
 import o_lock from '@material-design-icons/svg/outlined/lock.svg?raw';
+import o_info from '@material-design-icons/svg/outlined/info.svg?raw';
 import o_error_outline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import r_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import r_search from '@material-design-icons/svg/round/search.svg?raw';
@@ -213,6 +214,7 @@ const OUTLINED: Readonly<Record<string, string>> = {
   savings: o_savings,
   backspace: o_backspace,
   lock: o_lock,
+  info: o_info,
 };
 
 // The filled style, for the selected state of the navigation items.

@@ -4,39 +4,30 @@
  * the sign-in lockout, whose countdown the sheet shows in place of the field.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppIcon } from './app-icon';
 import type { ScreenContext } from '../ui/screen-context';
 import { useScreenContext } from '../ui/screen-context';
 import { useRoute, useStillShown } from '../ui/navigator';
 import { sheetRoute } from '../ui/routes';
 import { useHolder } from '../ui/providers';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
-import { platform } from '../platform/platform';
 import { AppTranslations } from '../constants/app-translations';
 import { LanguageProvider } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { StaticAuthService } from '../services/static-auth-service';
 import { formatLockoutMinutes } from '../utils/lockout-countdown';
 import { PinSetupMode, pinSetupRoute } from '../screens/pin-setup-screen';
-import { SheetPanel } from './sheet-panel';
-import { TextButton } from './app-buttons';
-import { FieldFrame, FieldLabel, PrimaryButton } from './field-look';
+import { showForgotPasswordSheet } from '../screens/setup/forgot-password-sheet';
+import { AuthPasswordField, AuthPrimaryButton } from './auth-look';
+import { AuthSheetCard } from './auth-sheet';
+import { haptic as impact, useAuthDark, useLockoutCountdown } from './auth-hooks';
 import { LockoutBox } from './lockout-box';
-import { haptic } from './haptic';
 import styles from './forgot-app-pin-sheet.module.css';
 
-/**
- * Where the password-reset request sheet opens from "Forgot login password?"; the sign-in
- * screens provide it. While none is set the button is not shown.
- */
-export const ForgotAppPinSheetSlots: { openForgotPasswordSheet: ((context: ScreenContext) => Promise<unknown>) | null } = {
-  openForgotPasswordSheet: null,
-};
-
 export async function showForgotAppPinSheet(context: ScreenContext): Promise<void> {
-  const lang = context.read(LanguageProvider);
-  const label = AppTranslations.get('Forgot App PIN?', lang?.isNepali ?? false);
-  await context.navigator.push(sheetRoute(() => <_ForgotAppPinSheet />, { scrollControlled: true, transparent: true, name: 'forgot-app-pin', label }));
+  const isNepali = context.read(LanguageProvider)?.isNepali ?? false;
+  await context.navigator.push(sheetRoute(() => <_ForgotAppPinSheet />, {
+    scrollControlled: true, transparent: true, name: 'forgot-app-pin', label: AppTranslations.get('Forgot App PIN?', isNepali),
+  }));
 }
 
 type ErrorText = { key: string } | { wrongPassword: number };
@@ -44,63 +35,39 @@ type ErrorText = { key: string } | { wrongPassword: number };
 function _ForgotAppPinSheet(): ReactNode {
   const lang = useHolder(LanguageProvider);
   const lock = useHolder(AppLockProvider);
+  const dark = useAuthDark();
   const context = useScreenContext();
   const route = useRoute();
   const shown = useStillShown();
   const t = (s: string) => AppTranslations.get(s, lang.isNepali);
-  const input = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
+  const setBusy = (b: boolean) => { busyRef.current = b; setBusyState(b); };
   const [error, setError] = useState<ErrorText | null>(null);
-  const [lockout, setLockout] = useState<number | null>(null);
-  const lockoutRef = useRef<number | null>(null);
-  const ticker = useRef<number | null>(null);
-
-  const stopTicker = () => {
-    if (ticker.current != null) platform().clock.clearInterval(ticker.current);
-    ticker.current = null;
-  };
-  const storeLockout = (left: number | null) => {
-    lockoutRef.current = left;
-    setLockout(left);
-  };
-  const refreshLockout = async () => {
-    const left = await StaticAuthService.getAccountLockoutRemaining();
-    if (!shown()) return;
-    storeLockout(left);
-    stopTicker();
-    if (left == null) return;
-    const handle = platform().clock.setInterval(() => {
-      void StaticAuthService.getAccountLockoutRemaining().then((next) => {
-        if (!shown() || ticker.current !== handle) return;
-        storeLockout(next);
-        if (next == null) {
-          stopTicker();
-          addPostFrameCallback(() => input.current?.focus());
-        }
-      });
-    }, 1000);
-    ticker.current = handle;
-  };
+  const countdown = useLockoutCountdown(
+    () => StaticAuthService.getAccountLockoutRemaining(),
+    () => addPostFrameCallback(() => field.current?.focus()),
+  );
+  const lockedOut = countdown.left != null;
 
   useEffect(() => {
-    void refreshLockout();
-    addPostFrameCallback(() => { if (shown() && lockoutRef.current == null) input.current?.focus(); });
-    return stopTicker;
+    void countdown.check().then((left) => {
+      if (left == null) addPostFrameCallback(() => { if (shown()) field.current?.focus(); });
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const submit = async () => {
-    if (busyRef.current || lockoutRef.current != null) return;
+    if (busyRef.current || countdown.left != null) return;
+    // Checked as typed: a trailing space is part of the password.
     const text = password;
     if (text === '') {
-      haptic('light');
+      impact('light');
       setError({ key: 'Please fill all fields' });
       return;
     }
-    busyRef.current = true;
     setBusy(true);
     setError(null);
     const ok = await StaticAuthService.verifyAccountPassword(text);
@@ -109,83 +76,81 @@ function _ForgotAppPinSheet(): ReactNode {
       try {
         await lock.forceClearAfterAccountRecovery();
       } catch {
-        // A clear that failed half-way leaves the lock as the store now says, never reported as off.
+        // The store refused part of the clear: the lock stays on as stored, and the owner may try again.
         await lock.refreshSettings().catch(() => undefined);
         if (!shown()) return;
-        busyRef.current = false;
         setBusy(false);
         setError({ key: 'Something went wrong. Try again.' });
         return;
       }
       if (!shown()) return;
-      haptic('medium');
+      impact('medium');
       route.pop();
       void context.navigator.push(pinSetupRoute(PinSetupMode.create));
       return;
     }
-    haptic('heavy');
+    impact('heavy');
     const left = await StaticAuthService.getAccountLockoutRemaining();
     if (!shown()) return;
     if (left == null) {
       const n = await StaticAuthService.remainingAttemptsBeforeLockout();
       if (!shown()) return;
-      busyRef.current = false;
       setBusy(false);
       setPassword('');
       setError({ wrongPassword: n });
-      input.current?.focus();
+      field.current?.focus();
     } else {
-      busyRef.current = false;
       setBusy(false);
       setError(null);
       setPassword('');
-      await refreshLockout();
+      await countdown.check();
     }
   };
 
   const errorText = error == null ? null
     : 'key' in error ? t(error.key)
       : `${t('Incorrect password.')} ${error.wrongPassword} ${t('tries left.')}`;
-  const openReset = ForgotAppPinSheetSlots.openForgotPasswordSheet;
+  const forgotPassword = (
+    <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => showForgotPasswordSheet(context.navigator)}>
+      {t('Forgot login password?')}
+    </button>
+  );
   return (
-    <SheetPanel label={t('Forgot App PIN?')}>
-      <h2 className={styles.title}>{t('Forgot App PIN?')}</h2>
+    <AuthSheetCard dark={dark} maxHeightPercent={90} labelledBy="forgot-app-pin-title" onDragClose={() => route.pop()}>
+      <h2 id="forgot-app-pin-title" className={styles.title}>{t('Forgot App PIN?')}</h2>
       <p className={styles.muted}>{t('Enter your login password to clear App Lock and create a new PIN.')}</p>
-      {lockout != null ? (
+      {lockedOut ? (
         <>
-          <LockoutBox message={t('Too many failed attempts. Try again after countdown ends:')} countdown={formatLockoutMinutes(lockout)} />
-          {openReset && <TextButton onClick={() => void openReset(context)}>{t('Forgot login password?')}</TextButton>}
+          <LockoutBox message={t('Too many failed attempts. Try again after countdown ends:')} countdown={formatLockoutMinutes(countdown.left)} />
+          {forgotPassword}
         </>
       ) : (
-        <form className={styles.form} onSubmit={(e) => { e.preventDefault(); void submit(); }}>
-          <FieldLabel htmlFor="forgot-pin-password">{t('Password')}</FieldLabel>
-          <FieldFrame
-            icon={<AppIcon name="lock_outlined" size={18} />}
-            trailing={(
-              <button type="button" className={styles.eye} onClick={() => setHidden((h) => !h)} aria-pressed={!hidden} aria-label={t('Password')} disabled={busy}>
-                <AppIcon name={hidden ? 'visibility' : 'visibility_off'} size={18} />
-              </button>
-            )}
-            inputProps={{
-              id: 'forgot-pin-password',
-              ref: input,
-              type: hidden ? 'password' : 'text',
-              value: password,
-              placeholder: t('Login password'),
-              autoComplete: 'off',
-              enterKeyHint: 'done',
-              disabled: busy,
-              onChange: (e) => setPassword(e.target.value),
-            }}
+        <div className={styles.form}>
+          <AuthPasswordField
+            dark={dark}
+            label={t('Password')}
+            hint={t('Login password')}
+            icon="lock"
+            value={password}
+            onChange={(v) => setPassword(v)}
+            onSubmit={() => void submit()}
+            error={error != null}
+            inputRef={field}
+            enterKeyHint="done"
+            autoComplete="off"
+            disabled={busy}
+            showLabel={t('Show password')}
+            hideLabel={t('Hide password')}
+            describedBy={errorText ? 'forgot-pin-error' : undefined}
           />
-          {errorText && <p className={styles.error} role="alert">{errorText}</p>}
+          {errorText && <p id="forgot-pin-error" className={styles.error} role="alert">{errorText}</p>}
           <div className={styles.primary}>
-            <PrimaryButton loading={busy} onClick={() => void submit()}>{t('Verify & reset PIN')}</PrimaryButton>
+            <AuthPrimaryButton dark={dark} label={t('Verify & reset PIN')} loading={busy} arrow onPress={() => void submit()} />
           </div>
-          {openReset && <TextButton disabled={busy} onClick={() => void openReset(context)}>{t('Forgot login password?')}</TextButton>}
-        </form>
+          {forgotPassword}
+        </div>
       )}
-      <TextButton disabled={busy} onClick={() => route.pop()}>{t('Cancel')}</TextButton>
-    </SheetPanel>
+      <button type="button" className={styles.link} disabled={busy} onClick={() => route.pop()}>{t('Cancel')}</button>
+    </AuthSheetCard>
   );
 }
