@@ -1,0 +1,80 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { InviteFriendScreen, LOOKUP_DEBOUNCE_MS, contactStatusOf, emailStatusOf } from './invite-friend-screen';
+import { renderInKit, setUpKit, type Kit } from '../widgets/app-lock-test-kit';
+import { AppConfig } from '../config/app-config';
+import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
+
+async function open(clientId = 'demoClient'): Promise<Kit> {
+  AccessCodeRequestService.resetCachesForTests();
+  const kit = await setUpKit();
+  await AppConfig.saveToPrefs({ clientId, appName: 'Tamvoro', ownerName: 'Demo Owner', ownerContact: '+977 9800000000' });
+  if (clientId) await kit.p.database.doc(`clients/${clientId}`).set({ clientEmail: 'demo.owner@gmail.com', ownerContact: '+977 9800000000' });
+  renderInKit(kit, () => <InviteFriendScreen />);
+  return kit;
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name });
+
+describe('InviteFriendScreen', () => {
+  it.each([
+    ['', EmailAvailability.empty], ['ram@', EmailAvailability.invalid], ['ram@corp.example', EmailAvailability.domainBlocked], [' Ram@Gmail.com ', EmailAvailability.checking],
+  ])('e-mail %j is %s at once', (text, status) => { expect(emailStatusOf(text)).toBe(status); });
+
+  it.each([
+    ['', ContactAvailability.empty], ['9812345', ContactAvailability.invalid], ['+977 9812345678', ContactAvailability.checking], ['1234567890123456', ContactAvailability.invalid],
+  ])('contact %j is %s at once', (text, status) => { expect(contactStatusOf(text)).toBe(status); });
+
+  it('looks an address up once, 450 ms after the last key, and keeps the button off while checking', async () => {
+    const kit = await open();
+    const spy = vi.spyOn(AccessCodeRequestService, 'checkEmailAvailability');
+    for (const text of ['r', 'ra', 'ram@gmail.com']) fireEvent.change(field('Email'), { target: { value: text } });
+    expect(screen.getByText('Checking email…')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Submit invite' })).toBeDisabled();
+    await kit.advance(LOOKUP_DEBOUNCE_MS - 1);
+    expect(spy).not.toHaveBeenCalled();
+    await kit.advance(1);
+    expect(await screen.findByText('Email is available')).toBeInTheDocument();
+    expect(spy).toHaveBeenCalledTimes(1);
+    fireEvent.change(field('Email'), { target: { value: 'ram@corp.example' } });
+    expect(screen.getByText('Use Gmail, Yahoo, or Outlook email')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Submit invite' })).toBeEnabled();
+    spy.mockRestore();
+  });
+
+  it('files the invitation, clears the form and lists it as Pending; a used address is refused before', async () => {
+    const kit = await open();
+    await kit.advance(0);
+    const fill = async (name: string, email: string, contact: string) => {
+      fireEvent.change(field('Their full name'), { target: { value: name } });
+      fireEvent.change(field('Email'), { target: { value: email } });
+      fireEvent.change(field('Contact'), { target: { value: contact } });
+      await kit.advance(LOOKUP_DEBOUNCE_MS);
+    };
+    const submit = screen.getByRole('button', { name: 'Submit invite' });
+    // An address that a client already uses is marked at once and keeps the button off.
+    await fill('Sita Sharma', 'DEMO.owner@gmail.com', '+977 9811122233');
+    expect(await screen.findByText('This email is already used. Please pick another.')).toBeInTheDocument();
+    expect(submit).toBeDisabled();
+
+    await fill('Sita Sharma', 'sita@gmail.com', '+977 9811122233');
+    await vi.waitFor(() => expect(submit).toBeEnabled());
+    fireEvent.click(submit);
+    expect(await screen.findByText(/Invite submitted/)).toBeInTheDocument();
+    expect(field('Their full name')).toHaveValue('');
+    expect(screen.getByText('Gmail, Yahoo, or Outlook only')).toBeInTheDocument();
+    expect(await screen.findByText('Pending')).toBeInTheDocument();
+    const filed = await kit.p.database.collection('clients/demoClient/referralRequests').get();
+    expect(filed.docs.map((d) => [d.get('refereeFullName'), d.get('refereeEmail'), d.get('status')])).toEqual([['Sita Sharma', 'sita@gmail.com', 'pending']]);
+  });
+
+  it('with no client bound lists "—" and refuses the invitation', async () => {
+    const kit = await open('');
+    expect(screen.getByText('—')).toBeInTheDocument();
+    fireEvent.change(field('Their full name'), { target: { value: 'Sita Sharma' } });
+    fireEvent.change(field('Email'), { target: { value: 'sita@gmail.com' } });
+    fireEvent.change(field('Contact'), { target: { value: '9811122233' } });
+    await kit.advance(LOOKUP_DEBOUNCE_MS);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Submit invite' })); });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Client not configured.');
+  });
+});
