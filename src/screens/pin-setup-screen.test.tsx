@@ -24,7 +24,7 @@ describe('PinSetupScreen', () => {
     type('111111');
     expect(screen.getByRole('alert')).toHaveTextContent('PINs don’t match. Try again.');
     type('135790');
-    expect(await screen.findByRole('heading', { name: 'App Lock is on' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'App Lock is on' }, { timeout: 15_000 })).toBeInTheDocument();
     expect(kit.lock.isEnabled).toBe(true);
     expect(kit.lock.isLocked).toBe(false);
     expect(await AppLockService.verifyPin('135790')).toBe(true);
@@ -38,7 +38,7 @@ describe('PinSetupScreen', () => {
     type('246810');
     await screen.findByRole('heading', { name: 'Confirm App PIN' });
     type('246810');
-    fireEvent.click(await screen.findByRole('button', { name: 'Enable biometric' }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Enable biometric' }, { timeout: 15_000 }));
     expect(await screen.findByRole('heading', { name: 'App Lock is on' })).toBeInTheDocument();
     expect(kit.p.biometrics.prompts).toEqual(['Confirm biometrics for App Lock']);
     expect(kit.lock.isBiometricEnabled).toBe(true);
@@ -53,7 +53,7 @@ describe('PinSetupScreen', () => {
     type('975310');
     await screen.findByRole('heading', { name: 'Confirm App PIN' });
     type('975310');
-    await vi.waitFor(() => expect(result()).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(result()).toBe(true), { timeout: 15_000 });
     expect(await AppLockService.verifyPin('975310')).toBe(true);
   });
 
@@ -65,11 +65,11 @@ describe('PinSetupScreen', () => {
     type('246810');
     await screen.findByRole('heading', { name: 'Confirm App PIN' });
     type('246810');
-    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent('Something went wrong. Try again.');
+    expect(await screen.findByRole('alert', {}, { timeout: 15_000 })).toHaveTextContent('Something went wrong. Try again.');
     expect(kit.lock.isEnabled).toBe(false);
     kit.p.secureStore.write = write;
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     type('0');
-    expect(await screen.findByRole('heading', { name: 'App Lock is on' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'App Lock is on' }, { timeout: 15_000 })).toBeInTheDocument();
   });
 });

@@ -56,10 +56,10 @@ describe('SecurityScreen', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Turn off App Lock?' })).getByRole('button', { name: 'Turn off' }));
     const sheet = await screen.findByRole('dialog', { name: 'Confirm with App PIN' });
     type('111111');
-    expect(await within(sheet).findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent('Incorrect PIN. 4 tries left.');
+    expect(await within(sheet).findByRole('alert', {}, { timeout: 15_000 })).toHaveTextContent('Incorrect PIN. 4 tries left.');
     expect(kit.lock.isEnabled).toBe(true);
     type(PIN);
-    await vi.waitFor(() => expect(kit.lock.isEnabled).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(kit.lock.isEnabled).toBe(false), { timeout: 15_000 });
     await vi.waitFor(() => expect(screen.getAllByRole('switch')).toHaveLength(1));
     expect(kit.p.privacyChannel.calls.at(-1)).toEqual({ method: 'setSecure', argument: false });
   });

@@ -1,6 +1,6 @@
 /** Component-test set-up for the app-lock views: memory platform, holders and a root navigator. */
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { LanguageProvider } from '../providers/language-provider';
@@ -11,6 +11,9 @@ import { Provider } from '../ui/providers';
 import { pageRoute } from '../ui/routes';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { ThemeScope } from '../theme/theme-scope';
+
+// PIN and password hashing run 100,000 rounds; on a busy machine a check takes seconds.
+configure({ asyncUtilTimeout: 15_000 });
 
 export interface Kit {
   p: MemoryPlatform;

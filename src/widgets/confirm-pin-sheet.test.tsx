@@ -22,7 +22,7 @@ describe('confirmAppPin', () => {
     expect(await screen.findByRole('button', { name: '1' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     for (const d of '246810') fireEvent.click(screen.getByRole('button', { name: d }));
-    await vi.waitFor(() => expect(answer).toBe('246810'), { timeout: 5000 });
+    await vi.waitFor(() => expect(answer).toBe('246810'), { timeout: 15_000 });
   });
 
   it('Cancel gives no PIN', async () => {
