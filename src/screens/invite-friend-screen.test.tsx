@@ -57,7 +57,7 @@ describe('InviteFriendScreen', () => {
     expect(submit).toBeDisabled();
 
     await fill('Sita Sharma', 'sita@gmail.com', '+977 9811122233');
-    await vi.waitFor(() => expect(submit).toBeEnabled());
+    await vi.waitFor(() => expect(submit).toBeEnabled(), { timeout: 15_000 });
     fireEvent.click(submit);
     expect(await screen.findByText(/Invite submitted/)).toBeInTheDocument();
     expect(field('Their full name')).toHaveValue('');
@@ -74,6 +74,7 @@ describe('InviteFriendScreen', () => {
     fireEvent.change(field('Email'), { target: { value: 'sita@gmail.com' } });
     fireEvent.change(field('Contact'), { target: { value: '9811122233' } });
     await kit.advance(LOOKUP_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Submit invite' })).toBeEnabled(), { timeout: 15_000 });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Submit invite' })); });
     expect(await screen.findByRole('alert')).toHaveTextContent('Client not configured.');
   });

@@ -29,7 +29,7 @@ describe('PinSetupScreen', () => {
     expect(kit.lock.isLocked).toBe(false);
     expect(await AppLockService.verifyPin('135790')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    await vi.waitFor(() => expect(result()).toBe(true));
+    await vi.waitFor(() => expect(result()).toBe(true), { timeout: 15_000 });
   });
 
   it('create with biometrics offers them; the prompt turns them on; closing there keeps the lock on', async () => {

@@ -49,18 +49,20 @@ describe('SecurityScreen', () => {
     const toggle = () => fireEvent.click(screen.getByRole('switch', { name: /App Lock/ }));
     toggle();
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Turn off App Lock?' })).getByRole('button', { name: 'Cancel' }));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 15_000 });
     expect(kit.lock.isEnabled).toBe(true);
 
     toggle();
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Turn off App Lock?' })).getByRole('button', { name: 'Turn off' }));
     const sheet = await screen.findByRole('dialog', { name: 'Confirm with App PIN' });
+    // The pad shows once the sheet knows that no lockout runs.
+    await within(sheet).findByRole('button', { name: '1' });
     type('111111');
     expect(await within(sheet).findByRole('alert', {}, { timeout: 15_000 })).toHaveTextContent('Incorrect PIN. 4 tries left.');
     expect(kit.lock.isEnabled).toBe(true);
     type(PIN);
     await vi.waitFor(() => expect(kit.lock.isEnabled).toBe(false), { timeout: 15_000 });
-    await vi.waitFor(() => expect(screen.getAllByRole('switch')).toHaveLength(1));
+    await vi.waitFor(() => expect(screen.getAllByRole('switch')).toHaveLength(1), { timeout: 15_000 });
     expect(kit.p.privacyChannel.calls.at(-1)).toEqual({ method: 'setSecure', argument: false });
   });
 

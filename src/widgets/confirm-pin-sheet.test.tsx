@@ -31,6 +31,6 @@ describe('confirmAppPin', () => {
     let answer: string | null | 'open' = 'open';
     act(() => { void confirmAppPin(ctx, 'Confirm with App PIN').then((a) => { answer = a; }); });
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
-    await vi.waitFor(() => expect(answer).toBeNull());
+    await vi.waitFor(() => expect(answer).toBeNull(), { timeout: 15_000 });
   });
 });

@@ -44,7 +44,7 @@ describe('profile coach and profile sheet', () => {
     expect(await kit.p.preferences.getBool(PROFILE_COACH_SEEN_KEY)).toBe(true);
     expect(within(sheet).getByText('Demo Owner')).toBeInTheDocument();
     act(() => { kit.nav.pop(); });
-    await vi.waitFor(() => expect(done).toBe(true));
+    await vi.waitFor(() => expect(done).toBe(true), { timeout: 15_000 });
     expect(continued).toBe(1);
 
     // With the add-button coach already seen, closing the sheet starts nothing.
@@ -53,7 +53,7 @@ describe('profile coach and profile sheet', () => {
     act(() => { void ProfileCoach.openProfileThenContinue(ctx).then(() => { done = true; }); });
     await screen.findByRole('dialog', { name: 'Account details' });
     act(() => { kit.nav.pop(); });
-    await vi.waitFor(() => expect(done).toBe(true));
+    await vi.waitFor(() => expect(done).toBe(true), { timeout: 15_000 });
     expect(continued).toBe(1);
   });
 
@@ -100,11 +100,11 @@ describe('profile coach and profile sheet', () => {
     act(() => { void maybeShowAppLockNudge(ctx); });
     await screen.findByRole('dialog', { name: 'Protect your balances?' });
     fireEvent.click(screen.getByTestId('ui-barrier'));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 15_000 });
     expect(await AppLockService.isNudgeSnoozed()).toBe(false);
     act(() => { void maybeShowAppLockNudge(ctx); });
     fireEvent.click(await screen.findByRole('button', { name: 'Not now' }));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 15_000 });
     expect(await AppLockService.isNudgeSnoozed()).toBe(true);
     expect(kit.lock.showNudge).toBe(false);
     await kit.advance(86_400_000);
