@@ -80,6 +80,12 @@ async function start(): Promise<void> {
     await seed(seedCount);
     await platform().preferences.setBool('harness_seeded', true);
   }
+  // These roads are about the lists: the first-run coaches and the app-lock suggestion count as
+  // seen unless asked for.
+  if (!params.has('coaches')) {
+    for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) await platform().preferences.setBool(key, true);
+    await platform().preferences.setInt('app_lock_nudge_snoozed_at_ms', Date.now());
+  }
   const sync = new SyncProvider();
   const appLock = new AppLockProvider();
   await appLock.initialize();
