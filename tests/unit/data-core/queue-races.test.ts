@@ -4,6 +4,7 @@ import { installDataCorePlatform, setOnline, expenseDoc, TX, type DataCorePlatfo
 import { SyncProvider, REPLAY_WRITE_TIMEOUT_MS } from '../../../src/providers/sync-provider';
 import { LocalQueueService, QUEUE_KEY } from '../../../src/services/local-queue-service';
 import { FirebaseService } from '../../../src/services/firebase-service';
+import { TransactionFormService } from '../../../src/services/transaction-form-service';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
 
@@ -144,7 +145,10 @@ describe('edits that are kept, under a database that answers writes late', () =>
     expect([(await cloud('a'))?.amount, s.pendingCount, s.lastError]).toEqual([3, 0, null]);
   });
 
-  it('an edit made while the replay sends the old version replaces it in place; the edit is sent after, never the old one', async () => {
+  it.each([
+    ['the sync provider', (s: SyncProvider, t: Transaction) => s.editTransactionOfflineFirst(t)],
+    ["the edit form's store path", (s: SyncProvider, t: Transaction) => TransactionFormService.storeEdit(t, s, true).then((o) => o.stored)],
+  ])('an edit (through %s) made while the replay sends the old version replaces it in place; the edit is sent after, never the old one', async (_name, editWith) => {
     const s = await start({ online: false });
     await s.addTransactionOfflineFirst(tx('a', 1));
     const adds = vi.spyOn(FirebaseService, 'addTransaction');
@@ -153,7 +157,7 @@ describe('edits that are kept, under a database that answers writes late', () =>
     await run(950);
     expect(adds.mock.calls.map((c) => c[0].amount)).toEqual([1]);
     const removes = vi.spyOn(LocalQueueService, 'removeFromQueue');
-    const edit = s.editTransactionOfflineFirst(tx('a', 2));
+    const edit = editWith(s, tx('a', 2));
     await p.clock.advance(0);
     expect([removes.mock.calls.length, s.pendingItems.map((e) => e.amount)]).toEqual([0, [2]]);
     expect(await during(edit)).toBe(true);
