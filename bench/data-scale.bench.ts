@@ -17,6 +17,20 @@ import { TransactionType, transactionTypeText } from '../src/models/transaction-
 import { AppDateUtils } from '../src/utils/app-date-utils';
 import { toLocalDateTimeText } from '../src/utils/local-date-text';
 import type { Query } from '../src/platform/document-database/types';
+import { LocalQueueService, entryAction, type QueueEntry } from '../src/services/local-queue-service';
+
+/** The merge as first built (a map by id, then a sort of everything): the reference the figures compare with. */
+function mergeBySorting(server: readonly Transaction[], pending: readonly QueueEntry[]): Transaction[] {
+  const deleted = new Set<unknown>();
+  for (const e of pending) if (entryAction(e) === 'delete') deleted.add(e.id);
+  const byId = new Map<string, Transaction>();
+  for (const t of server) if (!deleted.has(t.id)) byId.set(t.id, t);
+  for (const e of pending) {
+    if (entryAction(e) === 'delete' || typeof e.id !== 'string' || e.id === '') continue;
+    byId.set(e.id, LocalQueueService.queueItemToTransaction(e));
+  }
+  return [...byId.values()].sort((a, b) => b.date.getTime() - a.date.getTime());
+}
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -101,11 +115,17 @@ describe('data at scale', () => {
         const f = docFields(i);
         return Transaction.fromJson({ ...f, id: `t${i}` });
       });
-      const totals = (isNepali: boolean) => {
+      // `convertEachRow`: the range check as first built, each row's day converted to the display calendar.
+      const totals = (isNepali: boolean, convertEachRow = false) => {
         const { start, end } = AppDateUtils.overviewFilterRange(isNepali, -1, { customStart: new Date(2022, 3, 14), customEnd: new Date(2024, 3, 13) });
+        const lo = AppDateUtils.displayDayOrdinal(start, isNepali);
+        const hi = AppDateUtils.displayDayOrdinal(end, isNepali);
         const sums = new Map<string, number>();
         for (const t of rows) {
-          if (!AppDateUtils.isInDisplayRange(t.date, start, end, isNepali)) continue;
+          if (convertEachRow) {
+            const o = AppDateUtils.displayDayOrdinal(t.date, isNepali);
+            if (o < lo || o > hi) continue;
+          } else if (!AppDateUtils.isInDisplayRange(t.date, start, end, isNepali)) continue;
           const key = `${transactionTypeText(t.type)}|${t.category}`;
           sums.set(key, (sums.get(key) ?? 0) + t.amount);
         }
@@ -113,11 +133,13 @@ describe('data at scale', () => {
       };
       const en: number[] = [];
       const ne: number[] = [];
+      const converted: number[] = [];
       for (let r = 0; r < 15; r++) {
         en.push(await time(() => totals(false)));
         ne.push(await time(() => totals(true)));
+        converted.push(await time(() => totals(true, true)));
       }
-      console.log(`overview totals over ${n} rows: Nepali ${ms(median(ne))}, English ${ms(median(en))}`);
+      console.log(`overview totals over ${n} rows: Nepali ${ms(median(ne))}, English ${ms(median(en))}; Nepali converting each row (as first built) ${ms(median(converted))}`);
     }
   });
 
@@ -127,11 +149,15 @@ describe('data at scale', () => {
         .sort((a, b) => b.date.getTime() - a.date.getTime());
       const pending = Array.from({ length: 50 }, (_, i) => {
         const t = i % 5 === 0 ? { id: `t${i * 97}`, action: 'delete' } : { ...docFields(n + i), id: i % 2 ? `t${i * 31}` : `p${i}`, action: i % 2 ? 'update' : 'create' };
-        return { ...t, synced: false } as Record<string, unknown>;
+        return { ...t, synced: false } as QueueEntry;
       });
       const runs: number[] = [];
-      for (let r = 0; r < 15; r++) runs.push(await time(() => TransactionMergeService.mergeWithPending(server, pending)));
-      console.log(`mergeWithPending of 50 pending into ${n} rows: ${ms(median(runs))}`);
+      const sorting: number[] = [];
+      for (let r = 0; r < 15; r++) {
+        runs.push(await time(() => TransactionMergeService.mergeWithPending(server, pending)));
+        sorting.push(await time(() => mergeBySorting(server, pending)));
+      }
+      console.log(`mergeWithPending of 50 pending into ${n} rows: ${ms(median(runs))}; a map and a full sort (as first built) ${ms(median(sorting))}`);
     }
   });
 });

@@ -26,30 +26,26 @@ export class TransactionMergeService {
         log(`Skipped unreadable queue entry ${e.id}: ${errorText(err)}`);
       }
     }
+    const extra = [...queued.values()].sort(newestFirst);
     const seen = new Set<string>();
-    const kept: Transaction[] = [];
+    for (const id of deleted) if (typeof id === 'string') seen.add(id);
+    for (const id of queued.keys()) seen.add(id);
+    // One pass: the stored rows in their order, each queued one put in before the first older row.
+    const out: Transaction[] = [];
     let ordered = true;
     let last = Infinity;
+    let j = 0;
     for (const t of server) {
-      if (deleted.has(t.id) || queued.has(t.id) || seen.has(t.id)) continue;
+      // Deleted, replaced by a queued copy, or a second copy of one id.
+      if (seen.has(t.id)) continue;
       seen.add(t.id);
       const time = t.date.getTime();
       if (time > last) ordered = false;
       last = time;
-      kept.push(t);
+      while (j < extra.length && extra[j].date.getTime() > time) out.push(extra[j++]);
+      out.push(t);
     }
-    const extra = [...queued.values()].sort(newestFirst);
-    if (!ordered) return kept.concat(extra).sort(newestFirst);
-    if (extra.length === 0) return kept;
-    const out: Transaction[] = new Array(kept.length + extra.length);
-    let i = 0;
-    let j = 0;
-    let k = 0;
-    while (i < kept.length && j < extra.length) {
-      out[k++] = kept[i].date.getTime() >= extra[j].date.getTime() ? kept[i++] : extra[j++];
-    }
-    while (i < kept.length) out[k++] = kept[i++];
-    while (j < extra.length) out[k++] = extra[j++];
-    return out;
+    while (j < extra.length) out.push(extra[j++]);
+    return ordered ? out : out.sort(newestFirst);
   }
 }
