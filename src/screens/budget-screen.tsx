@@ -22,7 +22,8 @@ import { NumberFormatter } from '../utils/number-formatter';
 import { withTimeout } from '../utils/with-timeout';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
 import { useHolderScope } from '../ui/providers';
-import { sheetRoute } from '../ui/routes';
+import { pageRoute, sheetRoute } from '../ui/routes';
+import type { NavigatorState } from '../ui/navigator-state';
 import { useSnackBars } from '../ui/snack-bar';
 import { AppIcon } from '../widgets/app-icon';
 import { IconChip } from '../widgets/overview-card';
@@ -75,6 +76,11 @@ export function budgetFromForm(limitText: string, caps: readonly { id: string; t
 
 /** Only digits and points reach the amount fields; Devanagari digits are read as ASCII ones. */
 const digitsOnly = (text: string) => toAsciiDigits(text).replace(/[^0-9.]/g, '');
+
+/** Pushes the budget page and settles when it has closed (saved or not). */
+export async function openBudgetScreen(navigator: NavigatorState): Promise<void> {
+  await navigator.push(pageRoute(() => <BudgetScreen />, { name: 'budget' }));
+}
 
 let capKeySeq = 0;
 interface CapEntry { key: number; id: string; text: string }

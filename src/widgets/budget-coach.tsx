@@ -3,9 +3,8 @@ import { AppTranslations } from '../constants/app-translations';
 import { platform } from '../platform/platform';
 import { LanguageProvider } from '../providers/language-provider';
 import { BudgetService } from '../services/budget-service';
-import { BudgetScreen } from '../screens/budget-screen';
+import { openBudgetScreen } from '../screens/budget-screen';
 import { afterDelay } from '../ui/frame-scheduler';
-import { pageRoute } from '../ui/routes';
 import { readSafeAreaInsets } from '../ui/safe-area';
 import type { ScreenContext } from '../ui/screen-context';
 import { createViewKey } from '../ui/view-keys';
@@ -53,7 +52,7 @@ export async function maybeShowBudgetCoach(context: ScreenContext): Promise<void
     labelBelow: true,
     fallbackTarget: BudgetCoach.fallbackTarget(window.innerWidth, readSafeAreaInsets().top),
     onTapTarget: async () => {
-      await context.navigator.push(pageRoute(() => <BudgetScreen />, { name: 'budget' }));
+      await openBudgetScreen(context.navigator);
       // Also after leaving without a save, the home card reads the budget afresh.
       BudgetService.invalidateCache();
     },

@@ -19,9 +19,8 @@ import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
 import { useNavigator } from '../ui/navigator';
 import { useLookupHolder, useWatch } from '../ui/providers';
-import { pageRoute } from '../ui/routes';
 import { Keyed } from '../ui/view-keys';
-import { BudgetScreen } from '../screens/budget-screen';
+import { openBudgetScreen } from '../screens/budget-screen';
 import { AppIcon } from './app-icon';
 import { BudgetArcGauge } from './budget-arc-gauge';
 import { BudgetCoach } from './budget-coach';
@@ -56,9 +55,7 @@ const INNER_MARGIN = { y: 8 };
 /** Pushes the budget screen and waits until it closes. */
 export function useOpenBudget(): () => Promise<void> {
   const navigator = useNavigator();
-  return useCallback(async () => {
-    await navigator.push(pageRoute(() => <BudgetScreen />, { name: 'budget' }));
-  }, [navigator]);
+  return useCallback(() => openBudgetScreen(navigator), [navigator]);
 }
 
 export function BudgetMeterCard(): ReactNode {
