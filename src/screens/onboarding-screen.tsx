@@ -2,15 +2,14 @@
  * The intro: five swipeable slides shown once before the first use. It stores nothing and
  * navigates nowhere; "Get Started →" on the last slide and "Skip for now" call `onDone`.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { LanguageProvider } from '../providers/language-provider';
 import { useHolder } from '../ui/providers';
 import { useTheme } from '../theme/theme-scope';
 import { AppDateUtils } from '../utils/app-date-utils';
-import { SLIDE_ARTWORK, AmbientBackdrop, useOnboardingClocks } from '../widgets/onboarding-artwork';
+import { SLIDE_ACCENTS, SLIDE_ARTWORK, AmbientBackdrop, Entrance, useOnboardingClocks } from '../widgets/onboarding-artwork';
 import styles from './onboarding-screen.module.css';
 
-export const SLIDE_ACCENTS = ['#22C55E', '#EF4444', '#C4A35A', '#3B82F6', '#22C55E'] as const;
 export const SLIDE_COUNT = 5;
 const PAGE_MS = 520;
 
@@ -145,23 +144,6 @@ function SlideCopy({ slide, isNepali, active, previousMonth }: { slide: SlideTex
       <Entrance active={active} delayMs={d + 120}><p className={styles.body}>{pick(slide.body(previousMonth))}</p></Entrance>
     </div>
   );
-}
-
-/**
- * Rises and fades in while its slide is current, fades out and sinks when it is left; the delay
- * lengthens the animation (540 ms plus the delay), it is not a pause before it.
- */
-export function Entrance({ active, delayMs, children }: { active: boolean; delayMs: number; children?: ReactNode }): ReactNode {
-  const el = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const node = el.current;
-    if (!node || typeof node.animate !== 'function') return undefined;
-    const shown = { opacity: 1, transform: 'translateY(0)' };
-    const hidden = { opacity: 0, transform: 'translateY(24px)' };
-    const a = node.animate(active ? [hidden, shown] : [shown, hidden], { duration: 540 + delayMs, easing: 'cubic-bezier(0.33, 1, 0.68, 1)', fill: 'both' });
-    return () => a.cancel();
-  }, [active, delayMs]);
-  return <div ref={el} className={styles.entrance}>{children}</div>;
 }
 
 function BottomBar({ index, isNepali, onNext, onSkip }: { index: number; isNepali: boolean; onNext: () => void; onSkip: () => void }): ReactNode {

@@ -96,3 +96,37 @@ test('going offline lays the banner above an open sheet and an open dialog; comi
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
   await page.context().close();
 });
+
+const onboardingDone = (page: Page) => page.evaluate(() => Number(document.body.dataset.onboardingDone ?? 0));
+
+test.each(LOOKS)('the intro slides, one by one ($name)', async ({ name, query }) => {
+  const page = await scene('onboarding', query);
+  const main = page.getByRole('button', { name: /^(Continue|अगाडि बढ्नुहोस्|Get Started →|सुरु गर्नुहोस् →)$/ });
+  for (let slide = 1; slide <= 5; slide++) {
+    await page.waitForTimeout(1000);
+    expect(await page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe(String(slide));
+    await screenshot(page, `intro-${slide}-${name}`);
+    if (slide === 3) {
+      expect(await page.getByTestId('budget-dial-percent').textContent()).toBe(query.includes('ne') ? '६२%' : '62%');
+    }
+    if (slide < 5) await main.click();
+  }
+  expect(await main.textContent()).toBe(query.includes('ne') ? 'सुरु गर्नुहोस् →' : 'Get Started →');
+  expect(await onboardingDone(page)).toBe(0);
+  await main.click();
+  expect(await onboardingDone(page)).toBe(1);
+  expect(await page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe('5');
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('"Skip for now" finishes the intro from the first slide; a swipe moves the dots and the label like the button', async () => {
+  const page = await scene('onboarding');
+  await page.getByRole('button', { name: 'Skip for now' }).click();
+  expect(await onboardingDone(page)).toBe(1);
+  await page.evaluate(() => { document.querySelector('[aria-roledescription="slide"]')!.parentElement!.scrollTo({ left: 390 * 4 }); });
+  await page.waitForTimeout(600);
+  expect(await page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe('5');
+  await page.getByRole('button', { name: 'Get Started →' }).waitFor();
+  await page.context().close();
+});
