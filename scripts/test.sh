@@ -47,6 +47,17 @@ fi
 export CHROMIUM_PATH="$CHROMIUM"
 echo "Chromium: $CHROMIUM_PATH ($("$CHROMIUM_PATH" --version 2>/dev/null || echo 'version unknown'))"
 
+# The report tests read the PDFs they make with poppler's tools (pdfinfo, pdftotext, pdffonts, pdftoppm).
+if ! command -v pdftotext >/dev/null 2>&1; then
+  if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null 2>&1; then
+    echo "No pdftotext found; installing Debian's poppler-utils with apt-get."
+    DEBIAN_FRONTEND=noninteractive apt-get install -y poppler-utils || { apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y poppler-utils; } \
+      || echo "Installing poppler-utils failed; the report tests will say so." >&2
+  else
+    echo "No pdftotext found: the report tests need poppler-utils (sudo apt-get install -y poppler-utils)." >&2
+  fi
+fi
+
 # Adds one runner's counts from its JSON report; a runner that failed without failing a test
 # (a file that did not load, a crash) still counts as one failure.
 count() {

@@ -1,22 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TransactionType } from '../models/transaction-type';
 import type { MemoryPlatform } from '../platform/memory-platform';
 import { FirebaseService } from '../services/firebase-service';
 import { RULE_WRITE_TIMEOUT_MS, RecurringRuleService } from '../services/recurring-rule-service';
-import { checkDraft, RecurringRuleFormScreen, type CategoryPickerProps, type RuleDraft } from './recurring-rule-form-screen';
+import { checkDraft, RecurringRuleFormScreen, type RuleDraft } from './recurring-rule-form-screen';
 import { renderPage, setUpClient, type PageWorld } from './recurring-test-kit';
-
-/** Stands in for the transaction forms' picker: one button per category id it is told about. */
-function TestPicker({ selectedCategoryId, onChanged, errorText }: CategoryPickerProps): ReactNode {
-  return (
-    <div>
-      {['housing', 'salary'].map((id) => <button key={id} type="button" aria-pressed={selectedCategoryId === id} onClick={() => onChanged(id)}>{id}</button>)}
-      {errorText && <p>{errorText}</p>}
-    </div>
-  );
-}
 
 const existing = (over: Partial<ConstructorParameters<typeof RecurringRule>[0]> = {}) => new RecurringRule({
   id: 'r1', amount: 1500.5, remarks: 'Rent', type: TransactionType.expense, category: 'housing',
@@ -32,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const open = (rule: RecurringRule | null, options?: { online?: boolean; nepali?: boolean }): PageWorld =>
-  renderPage(platform, () => <RecurringRuleFormScreen rule={rule} CategoryPicker={TestPicker} />, options);
+  renderPage(platform, () => <RecurringRuleFormScreen rule={rule} />, options);
 const amount = () => screen.getByLabelText('Amount') as HTMLInputElement;
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
@@ -82,7 +71,7 @@ describe('a new rule', () => {
     fill('2500', 'Internet');
     press('Save recurring');
     expect(await screen.findByText('Please select a category')).toBeInTheDocument();
-    press('housing');
+    press('Rent & Housing');
     expect(screen.queryByText('Please select a category')).toBeNull();
     expect(await RecurringRuleService.loadCachedRules()).toEqual([]);
     expect(platform.haptics.events).toContain('heavy');
@@ -97,7 +86,7 @@ describe('a new rule', () => {
   it('"Last day" stores 29 and the preview says last day; offline the save queues it and closes the page', async () => {
     const { nav, snacks } = open(null, { online: false });
     fill('25000', 'Rent');
-    press('housing');
+    press('Rent & Housing');
     press('Last day');
     expect(pressed('Last day')).toBe('true');
     expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).not.toContain('28');
@@ -113,7 +102,7 @@ describe('a new rule', () => {
   it('keeps the day of month of a rule saved weekly', async () => {
     open(null, { online: false });
     fill('300', 'Milk');
-    press('housing');
+    press('Rent & Housing');
     press('15');
     press('Weekly');
     press('Wed');
@@ -129,7 +118,9 @@ describe('editing', () => {
     expect(screen.getByRole('heading', { name: 'Edit recurring' })).toBeInTheDocument();
     expect(amount().value).toBe('1500.5');
     press('Income');
-    expect(pressed('housing')).toBe('true'); // the category stays with a type change
+    press('Expense');
+    expect(pressed('Rent & Housing')).toBe('true'); // the category stays with a type change
+    press('Income');
     press('Save recurring');
     await waitFor(async () => expect(await queuedRules()).toHaveLength(1));
     const [saved] = await queuedRules();

@@ -3,7 +3,7 @@
  * start date, with a sentence that says what the rule will post. Saving goes online to the
  * cloud and offline into the phone's rule queue; both update the rule cache.
  */
-import { useId, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../constants/app-translations';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
@@ -13,6 +13,9 @@ import { LanguageProvider } from '../providers/language-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { TYPE_COLORS } from '../theme/app-colors';
+import { authBorder, authFieldFill } from '../widgets/auth-look';
+import { CategoryPicker } from '../widgets/category-picker';
+import { pickDate, usePickerContext } from '../widgets/date-pickers';
 import { useTheme } from '../theme/theme-scope';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
 import { useHolder, useLookupHolder } from '../ui/providers';
@@ -36,24 +39,6 @@ const FREQUENCY_LABELS: Record<RecurringFrequency, string> = { weekly: 'Weekly',
 const TYPE_LABELS: Record<TransactionType, string> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
 const FIRST_START = new Date(2023, 0, 1);
 const LAST_START = new Date(2100, 0, 1);
-
-/** What the form needs of the category picker of the transaction forms. */
-export interface CategoryPickerProps {
-  type: TransactionType;
-  selectedCategoryId: string | null;
-  accentColor: string;
-  onChanged: (id: string) => void;
-  showSuggestedBadge: boolean;
-  errorText?: string | null;
-}
-
-export type PickDate = (a: { accentColor: string; first: Date; initial: Date; isNepali: boolean; last: Date }) => Promise<Date | null>;
-
-/** The category picker and the date picker of the transaction forms, handed in until the form imports them. */
-export interface RecurringFormSlots {
-  CategoryPicker?: ComponentType<CategoryPickerProps>;
-  pickDate?: PickDate;
-}
 
 export interface RuleDraft {
   amountText: string;
@@ -102,7 +87,7 @@ function startDraft(rule: RecurringRule | null, now: Date): RuleDraft {
 
 const haptic = (strength: 'medium' | 'heavy') => { void platform().haptics.impact(strength).catch(() => undefined); };
 
-export function RecurringRuleFormScreen({ rule, CategoryPicker, pickDate }: { rule: RecurringRule | null } & RecurringFormSlots): ReactNode {
+export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }): ReactNode {
   const { isNepali } = useHolder(LanguageProvider);
   const { dark } = useTheme();
   const sync = useLookupHolder(SyncProvider);
@@ -110,6 +95,7 @@ export function RecurringRuleFormScreen({ rule, CategoryPicker, pickDate }: { ru
   const navigator = useNavigator();
   const snacks = useSnackBars();
   const stillShown = useStillShown();
+  const picker = usePickerContext();
   const [draft, setDraft] = useState<RuleDraft>(() => startDraft(rule, new Date(platform().clock.now())));
   const [errors, setErrors] = useState<DraftErrors>({});
   const [saving, setSaving] = useState(false);
@@ -164,13 +150,15 @@ export function RecurringRuleFormScreen({ rule, CategoryPicker, pickDate }: { ru
   };
 
   const pickStart = async () => {
-    if (!pickDate) return;
-    const picked = await pickDate({ accentColor: accent, first: FIRST_START, initial: draft.startDate, isNepali, last: LAST_START });
+    const picked = await pickDate({ accentColor: accent, context: picker, firstDate: FIRST_START, initialDate: draft.startDate, isNepali, lastDate: LAST_START });
     if (picked && stillShown()) set({ startDate: picked });
   };
 
   return (
-    <div className={`${s.page} ${dark ? s.dark : s.light}`} style={{ '--accent': accent } as CSSProperties}>
+    <div
+      className={`${s.page} ${dark ? s.dark : s.light}`}
+      style={{ '--accent': accent, '--field-fill': authFieldFill(dark), '--field-border': authBorder(dark) } as CSSProperties}
+    >
       <RecurringTopBar
         title={t(rule ? 'Edit recurring' : 'New recurring')}
         backLabel={t('Back')}
@@ -202,12 +190,10 @@ export function RecurringRuleFormScreen({ rule, CategoryPicker, pickDate }: { ru
         </RecurringSectionCard>
 
         <RecurringSectionCard dark={dark}>
-          {CategoryPicker && (
-            <CategoryPicker
-              type={draft.type} selectedCategoryId={draft.category} accentColor={accent} showSuggestedBadge={false} errorText={errors.category ?? null}
-              onChanged={(id) => { set({ category: id }); setErrors((e) => ({ ...e, category: undefined })); }}
-            />
-          )}
+          <CategoryPicker
+            type={draft.type} selectedCategoryId={draft.category} accentColor={accent} showSuggestedBadge={false} errorText={errors.category ?? null}
+            onChanged={(id) => { set({ category: id }); setErrors((e) => ({ ...e, category: undefined })); }}
+          />
         </RecurringSectionCard>
 
         <RecurringSectionCard dark={dark}>

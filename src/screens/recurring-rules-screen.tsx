@@ -3,7 +3,7 @@
  * rule changes still queued on the phone; each rule's repetition, next due day and switch, and
  * the way to the form. It also keeps the phone's rule cache in step with what it shows.
  */
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../config/app-config';
 import { AppTranslations } from '../constants/app-translations';
 import { RecurringRule } from '../models/recurring-rule';
@@ -24,7 +24,7 @@ import { frequencyLabel, mergeRulesWithPending, nextLabel, ruleTitle, rulesSigna
 import {
   RecurringBrandBanner, RecurringIcon, RecurringRuleCard, RecurringToggle, RecurringTopBar, type RecurringIconName,
 } from '../widgets/recurring-rule-view-kit';
-import { RecurringRuleFormScreen, type RecurringFormSlots } from './recurring-rule-form-screen';
+import { RecurringRuleFormScreen } from './recurring-rule-form-screen';
 import s from './recurring-rules-screen.module.css';
 
 const TYPE_ICONS: Record<TransactionType, RecurringIconName> = {
@@ -36,12 +36,7 @@ const TYPE_ICONS: Record<TransactionType, RecurringIconName> = {
 /** What the page shows: nothing yet, the rules, or a failed query. */
 type Shown = { state: 'waiting' } | { state: 'rules'; rules: RecurringRule[] } | { state: 'failed' };
 
-export interface RecurringRulesScreenProps extends RecurringFormSlots {
-  /** The form to push, for tests of the list alone; the app's own form otherwise. */
-  Form?: ComponentType<{ rule: RecurringRule | null } & RecurringFormSlots>;
-}
-
-export function RecurringRulesScreen(props: RecurringRulesScreenProps = {}): ReactNode {
+export function RecurringRulesScreen(): ReactNode {
   const { isNepali } = useHolder(LanguageProvider);
   const { dark } = useTheme();
   const t = (text: string) => AppTranslations.get(text, isNepali);
@@ -54,10 +49,10 @@ export function RecurringRulesScreen(props: RecurringRulesScreenProps = {}): Rea
       </div>
     );
   }
-  return <_RuleList {...props} />;
+  return <_RuleList />;
 }
 
-function _RuleList({ Form = RecurringRuleFormScreen, ...slots }: RecurringRulesScreenProps): ReactNode {
+function _RuleList(): ReactNode {
   const language = useHolder(LanguageProvider);
   const { isNepali } = language;
   const { dark } = useTheme();
@@ -117,7 +112,7 @@ function _RuleList({ Form = RecurringRuleFormScreen, ...slots }: RecurringRulesS
   }, [showMerged]);
 
   const openForm = async (existing: RecurringRule | null) => {
-    await navigator.push(pageRoute(() => <Form rule={existing} {...slots} />, { name: existing ? 'recurring-edit' : 'recurring-new' }));
+    await navigator.push(pageRoute(() => <RecurringRuleFormScreen rule={existing} />, { name: existing ? 'recurring-edit' : 'recurring-new' }));
     // A change saved offline is only queued; show it now rather than at the next snapshot.
     if (stillShown()) void showMerged();
   };

@@ -72,6 +72,7 @@ const SAVINGS = 0xff3b82f6;
 const TYPE_ARGB: Record<TransactionType, number> = { income: INCOME, expense: EXPENSE, savings: SAVINGS };
 const GREY_100 = '#F5F5F5';
 const GREY_200 = '#EEEEEE';
+const rgbOf = (hex: string) => parseInt(hex.slice(1), 16);
 const GREY_300 = '#E0E0E0';
 const GREY_700 = 0xff616161;
 const GREY_600 = 0xff757575;
@@ -285,8 +286,8 @@ export class TransactionExportService {
     const t = (s: string) => AppTranslations.get(s, isNepali);
     const nameHeight = 18 * REPORT_LINE_HEIGHT;
     // One line each, so the frame drawn behind them is as high as they are.
-    const report = await PdfTextRenderer.layout(t('Transaction report'), isNepali, 10, { color: GREY_700, maxWidth: 360, maxLines: 1 });
-    const ownerText = owner ? await PdfTextRenderer.layout(owner, isNepali, 10, { color: GREY_600, maxWidth: 360, maxLines: 1 }) : null;
+    const report = await PdfTextRenderer.layout(t('Transaction report'), isNepali, 10, { color: GREY_700, maxWidth: 360, maxLines: 1, background: rgbOf(GREY_100) });
+    const ownerText = owner ? await PdfTextRenderer.layout(owner, isNepali, 10, { color: GREY_600, maxWidth: 360, maxLines: 1, background: rgbOf(GREY_100) }) : null;
     const lineOf10 = 10 * REPORT_LINE_HEIGHT;
     const columnHeight = nameHeight + 2 + (report.height ?? lineOf10) + (ownerText ? 4 + (ownerText.height ?? lineOf10) : 0);
     const inner = Math.max(46, columnHeight);
@@ -323,9 +324,9 @@ export class TransactionExportService {
   private static async summaryRow(isNepali: boolean, list: readonly Transaction[]): Promise<Content> {
     const tileWidth = (CONTENT_WIDTH - 16) / 3;
     const tiles = await Promise.all(TRANSACTION_TYPES.map(async (type) => {
-      const label = await PdfTextRenderer.layout(AppTranslations.get(TYPE_LABEL[type], isNepali), isNepali, 9, { color: GREY_700, maxWidth: 150, maxLines: 1 });
+      const label = await PdfTextRenderer.layout(AppTranslations.get(TYPE_LABEL[type], isNepali), isNepali, 9, { color: GREY_700, maxWidth: 150, maxLines: 1, background: rgbOf(GREY_100) });
       const sum = await PdfTextRenderer.layout(NumberFormatter.formatAmount(isNepali, TransactionExportService.sumForType(list, type)), isNepali, 11,
-        { bold: true, color: TYPE_ARGB[type], maxWidth: 150, maxLines: 1 });
+        { bold: true, color: TYPE_ARGB[type], maxWidth: 150, maxLines: 1, background: rgbOf(GREY_100) });
       return { label, sum };
     }));
     const height = Math.max(...tiles.map(({ label, sum }) => 10 + (label.height ?? 9 * REPORT_LINE_HEIGHT) + 4 + (sum.height ?? 11 * REPORT_LINE_HEIGHT) + 10));
@@ -347,7 +348,7 @@ export class TransactionExportService {
     const inner = columnInnerWidths();
     const cell = (s: string, i: number, o: PdfTextOptions) => PdfTextRenderer.widget(s, isNepali, 9, { maxWidth: inner[i], textAlign: COLUMNS[i].align, ...o });
     const header = await Promise.all(COLUMNS.map((c, i) =>
-      cell(t(c.header), i, { bold: true, color: BLACK, maxLines: 2, maxWidth: Math.min(c.textWidth, inner[i]) })));
+      cell(t(c.header), i, { bold: true, color: BLACK, maxLines: 2, maxWidth: Math.min(c.textWidth, inner[i]), background: rgbOf(GREY_200) })));
     const rows = await Promise.all(list.map((tx) => {
       const values = [
         [AppDateUtils.formatLong(tx.date, isNepali), BLACK],

@@ -7,6 +7,7 @@
 import type { Alignment, Content } from 'pdfmake/interfaces';
 import { base64Encode } from '../platform/crypto/base64';
 import { errorText, log } from '../platform/logger';
+import { encodeOpaquePng } from './png-encoder';
 
 export type PdfTextAlign = 'left' | 'right' | 'start' | 'end' | 'center' | 'justify';
 
@@ -18,6 +19,12 @@ export interface PdfTextOptions {
   /** Points. */
   maxWidth?: number;
   textAlign?: PdfTextAlign;
+  /**
+   * 0xRRGGBB of what the text stands on (white when not given). A Nepali drawing is laid over it
+   * as an opaque picture, which the PDF takes without decoding it (pictures with transparency
+   * would be decoded and split pixel by pixel, far too slow for a report of a thousand rows).
+   */
+  background?: number;
 }
 
 /** The report's font family as the PDF builder knows it (normal and bold faces). */
@@ -78,12 +85,7 @@ function context(c: Canvas): Ctx {
   return ctx;
 }
 
-async function pngBytes(c: Canvas): Promise<Uint8Array> {
-  const blob = 'convertToBlob' in c
-    ? await c.convertToBlob({ type: 'image/png' })
-    : await new Promise<Blob>((ok, fail) => c.toBlob((b) => (b ? ok(b) : fail(new Error('PNG encoding failed'))), 'image/png'));
-  return new Uint8Array(await blob.arrayBuffer());
-}
+const isGrey = (rgb: number) => ((rgb >>> 16) & 0xff) === ((rgb >>> 8) & 0xff) && ((rgb >>> 8) & 0xff) === (rgb & 0xff);
 
 const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 const graphemes = (s: string) => (segmenter ? [...segmenter.segment(s)].map((g) => g.segment) : [...s]);
@@ -117,6 +119,20 @@ export function wrapLines(text: string, width: number, maxLines: number, measure
   return lines;
 }
 
+/**
+ * One canvas for every drawing, grown as needed: making a canvas and its context per text
+ * costs more than the drawing. Safe to share, since a drawing and its pixel read happen in one
+ * go, with no wait in between.
+ */
+let shared: { canvas: Canvas; ctx: Ctx } | null = null;
+function sharedCanvas(width: number, height: number): { canvas: Canvas; ctx: Ctx } {
+  if (!shared || shared.canvas.width < width || shared.canvas.height < height) {
+    const canvas = newCanvas(Math.max(width, shared?.canvas.width ?? 0, 1), Math.max(height, shared?.canvas.height ?? 0, 1));
+    shared = { canvas, ctx: context(canvas) };
+  }
+  return shared;
+}
+
 export class PdfTextRenderer {
   private static cache = new Map<string, RenderedText>();
   private static fontsReady: Promise<void> | null = null;
@@ -142,7 +158,7 @@ export class PdfTextRenderer {
 
   /** Like `widget`, with the height the element takes where it is known. */
   static async layout(text: string, isNepali: boolean, fontSize: number, options: PdfTextOptions = {}): Promise<LaidOutText> {
-    const { bold = false, color = 0xff000000, maxLines = 3, maxWidth = 280, textAlign = 'left' } = options;
+    const { bold = false, color = 0xff000000, maxLines = 3, maxWidth = 280, textAlign = 'left', background = 0xffffff } = options;
     if (text === '') return { node: { text: '', fontSize: 0.01, margin: [0, 0, 0, 0] }, height: 0 };
     const plain = (withAlignment: boolean): Content => ({
       text, font: REPORT_FONT_FAMILY, bold, fontSize, color: pdfColor(color),
@@ -152,11 +168,11 @@ export class PdfTextRenderer {
     } as Content);
     if (!isNepali) return { node: plain(false), height: maxLines === 1 ? fontSize * REPORT_LINE_HEIGHT : null };
 
-    const key = [text, fontSize, bold, color >>> 0, maxWidth, textAlign, maxLines].join('|');
+    const key = [text, fontSize, bold, color >>> 0, maxWidth, textAlign, maxLines, background].join('|');
     let drawn = PdfTextRenderer.cache.get(key);
     if (!drawn) {
       try {
-        drawn = await PdfTextRenderer.renderPng(text, bold, color, maxLines, textAlign, fontSize, maxWidth);
+        drawn = await PdfTextRenderer.renderPng(text, bold, color, maxLines, textAlign, fontSize, maxWidth, background);
         PdfTextRenderer.cache.set(key, drawn);
       } catch (e) {
         log(`PdfTextRenderer PNG fallback: ${errorText(e)}`);
@@ -173,16 +189,16 @@ export class PdfTextRenderer {
   }
 
   private static async renderPng(
-    text: string, bold: boolean, color: number, maxLines: number, align: PdfTextAlign, fontSize: number, maxWidth: number,
+    text: string, bold: boolean, color: number, maxLines: number, align: PdfTextAlign, fontSize: number, maxWidth: number, background: number,
   ): Promise<RenderedText> {
     const widest = Math.max(1, Math.round(SCALE * maxWidth));
     const layoutWidth = Math.max(1, widest - 2 * MARGIN_PX);
     const px = SCALE * fontSize;
     const font = `${bold ? 700 : 400} ${px}px ${ENGINE_FONT_FAMILY}`;
-    const probe = context(newCanvas(1, 1));
-    probe.font = font;
-    const lines = wrapLines(text, layoutWidth, maxLines, (s) => probe.measureText(s).width);
-    const widths = lines.map((l) => probe.measureText(l).width);
+    const { ctx } = sharedCanvas(1, 1);
+    ctx.font = font;
+    const lines = wrapLines(text, layoutWidth, maxLines, (t) => ctx.measureText(t).width);
+    const widths = lines.map((l) => ctx.measureText(l).width);
     const lineHeight = LINE_HEIGHT * px;
 
     let width = boxed(align) ? widest : Math.min(Math.max(Math.max(0, ...widths) + 2 * MARGIN_PX, 1), widest);
@@ -190,21 +206,23 @@ export class PdfTextRenderer {
     width = Math.ceil(width);
     const height = Math.min(Math.max(Math.ceil(lines.length * lineHeight + 2 * MARGIN_PX), 1), MAX_BITMAP_PX);
 
-    const canvas = newCanvas(width, height);
-    const ctx = context(canvas);
-    ctx.font = font;
-    ctx.fillStyle = cssColor(color);
-    ctx.textBaseline = 'alphabetic';
-    const m = ctx.measureText('कA');
+    const { ctx: g } = sharedCanvas(width, height);
+    // Drawn on its ground, so the picture is opaque: the PDF then takes it without decoding it.
+    g.fillStyle = `#${(background & 0xffffff).toString(16).padStart(6, '0')}`;
+    g.fillRect(0, 0, width, height);
+    g.font = font;
+    g.fillStyle = cssColor(color);
+    g.textBaseline = 'alphabetic';
+    const m = g.measureText('कA');
     const ascent = m.fontBoundingBoxAscent || px * 0.9;
     const descent = m.fontBoundingBoxDescent || px * 0.3;
     lines.forEach((line, i) => {
       const free = layoutWidth - widths[i];
       const x = MARGIN_PX + (align === 'right' || align === 'end' ? free : align === 'center' ? free / 2 : 0);
       const y = MARGIN_PX + i * lineHeight + (lineHeight - ascent - descent) / 2 + ascent;
-      ctx.fillText(line, x, y);
+      g.fillText(line, x, y);
     });
-    const png = await pngBytes(canvas);
+    const png = encodeOpaquePng(g.getImageData(0, 0, width, height).data, width, height, isGrey(color) && isGrey(background));
     return {
       dataUrl: `data:image/png;base64,${base64Encode(png)}`,
       width: boxed(align) ? maxWidth : width / SCALE,

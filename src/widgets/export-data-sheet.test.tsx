@@ -6,7 +6,8 @@ import type { MemoryPlatform } from '../platform/memory-platform';
 import { setLogger, MemoryLogger } from '../platform/logger';
 import { ExportFilterState, TransactionExportService } from '../services/transaction-export-service';
 import { renderPage, setUpClient, type PageWorld } from '../screens/recurring-test-kit';
-import { exportCountText, showExportDataSheet, type PickDateRange } from './export-data-sheet';
+import * as pickers from './date-pickers';
+import { exportCountText, showExportDataSheet } from './export-data-sheet';
 
 let platform: MemoryPlatform;
 const list = (n: number) => Array.from({ length: n }, () => ({}) as Transaction);
@@ -17,9 +18,9 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function openSheet(pickDateRange?: PickDateRange, options?: { nepali?: boolean }): PageWorld {
+function openSheet(options?: { nepali?: boolean }): PageWorld {
   const world = renderPage(platform, () => <p>profile</p>, options);
-  act(() => { void showExportDataSheet(world.nav, { pickDateRange }); });
+  act(() => { void showExportDataSheet(world.nav); });
   return world;
 }
 const count = () => screen.getByTestId('export-count').textContent;
@@ -61,17 +62,18 @@ it('a custom range replaces the period chips; "This month" clears it; more than 
     { start: new Date(2023, 2, 21, 15), end: new Date(2024, 2, 19, 8) }, // 365 days
     { start: new Date(2023, 2, 20), end: new Date(2024, 2, 19) }, // 366 days
   ];
-  const pick = vi.fn<PickDateRange>(async () => ranges.shift() ?? null);
-  const { snacks } = openSheet(pick);
+  // The range picker itself is the transaction screens' own; here it answers the next range.
+  const pick = vi.spyOn(pickers, 'pickDateRange').mockImplementation(async () => ranges.shift() ?? null);
+  const { snacks } = openSheet();
   fireEvent.click(chip('Last 1 month'));
   expect(selected()).toEqual(['Last 1 month', 'All']);
   fireEvent.click(chip('Custom'));
   await waitFor(() => expect(selected()).toEqual(['Mar 21 – Mar 19', 'All']));
-  expect(TransactionExportService.loadTransactions).toHaveBeenLastCalledWith(new ExportFilterState(0, new Date(2023, 2, 21), new Date(2024, 2, 19), null), false);
+  await waitFor(() => expect(TransactionExportService.loadTransactions).toHaveBeenLastCalledWith(new ExportFilterState(0, new Date(2023, 2, 21), new Date(2024, 2, 19), null), false));
 
   fireEvent.click(chip('Mar 21 – Mar 19'));
   await waitFor(() => expect(snacks.current?.message).toBe('Range cannot exceed 1 year'));
-  expect(pick).toHaveBeenLastCalledWith({ accentColor: '#C4A35A', initialRange: { start: new Date(2023, 2, 21), end: new Date(2024, 2, 19) }, isNepali: false });
+  expect(pick).toHaveBeenLastCalledWith(expect.objectContaining({ accentColor: '#C4A35A', initialRange: { start: new Date(2023, 2, 21), end: new Date(2024, 2, 19) }, isNepali: false }));
   expect(selected()).toEqual(['Mar 21 – Mar 19', 'All']);
 
   fireEvent.click(chip('Mar 21 – Mar 19'));

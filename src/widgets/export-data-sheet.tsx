@@ -18,15 +18,9 @@ import { sheetRoute } from '../ui/routes';
 import { useSnackBars } from '../ui/snack-bar';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
+import { pickDateRange, usePickerContext } from './date-pickers';
 import { useSheetDrag } from './sheet-drag';
 import s from './export-data-sheet.module.css';
-
-/** The range picker of the transaction screens: the picked days, or null when cancelled. */
-export type PickDateRange = (a: { accentColor: string; initialRange: DateRange | null; isNepali: boolean }) => Promise<DateRange | null>;
-
-export interface ExportSheetSlots {
-  pickDateRange?: PickDateRange;
-}
 
 /** "12 transactions", "1 transaction"; in Nepali "१२ कारोबार". */
 export function exportCountText(count: number, isNepali: boolean): string {
@@ -37,8 +31,8 @@ export function exportCountText(count: number, isNepali: boolean): string {
 /** At most 365 days, both ends counted. */
 export const MAX_RANGE_DAYS = 365;
 
-export function showExportDataSheet(navigator: NavigatorState, slots: ExportSheetSlots = {}): Promise<unknown> {
-  return navigator.push(sheetRoute(() => <ExportDataSheet {...slots} />, {
+export function showExportDataSheet(navigator: NavigatorState): Promise<unknown> {
+  return navigator.push(sheetRoute(() => <ExportDataSheet />, {
     name: 'export-data', label: 'Export data', scrollControlled: true, transparent: true,
   }));
 }
@@ -50,13 +44,14 @@ const TYPE_CHOICES: readonly { type: TransactionType | null; label: string }[] =
   { type: TransactionType.savings, label: 'Savings' },
 ];
 
-export function ExportDataSheet({ pickDateRange }: ExportSheetSlots): ReactNode {
+export function ExportDataSheet(): ReactNode {
   const { isNepali } = useHolder(LanguageProvider);
   const scope = useHolderScope();
   const { dark } = useTheme();
   const route = useRoute();
   const snacks = useSnackBars();
   const stillShown = useStillShown();
+  const picker = usePickerContext();
   const drag = useSheetDrag(() => route.pop());
   const [selectedDays, setSelectedDays] = useState(0);
   const [custom, setCustom] = useState<DateRange | null>(null);
@@ -93,9 +88,8 @@ export function ExportDataSheet({ pickDateRange }: ExportSheetSlots): ReactNode 
   const choosePeriod = (days: number) => { setSelectedDays(days); setCustom(null); };
 
   const pickCustomRange = async () => {
-    if (!pickDateRange) return;
     const lang = isNepali;
-    const picked = await pickDateRange({ accentColor: GUIDANCE_GOLD, initialRange: custom, isNepali: lang });
+    const picked = await pickDateRange({ accentColor: GUIDANCE_GOLD, context: picker, initialRange: custom, isNepali: lang });
     if (!picked || !stillShown()) return;
     if (AppDateUtils.inclusiveDayCount(picked.start, picked.end) > MAX_RANGE_DAYS) {
       snacks.show({ message: AppTranslations.get('Range cannot exceed 1 year', lang) });

@@ -81,6 +81,21 @@ async function report(isNepali: boolean, list?: Transaction[]): Promise<{ bytes:
   return { bytes: pdf.length, ms: performance.now() - t0 };
 }
 
+/** The report of `count` made-up transactions (distinct amounts and remarks, dates over a year). */
+function reportOf(count: number, isNepali: boolean) {
+  const today = AppDateUtils.calendarToday();
+  const list = Array.from({ length: count }, (_, i) => {
+    const date = AppDateUtils.addDays(today, -Math.floor((i * 365) / Math.max(1, count)));
+    date.setHours(9 + (i % 8), i % 60);
+    const cats = CATEGORIES[i % 3];
+    return new Transaction({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, amount: 100 + ((i * 7919) % 250000), type: TYPES[i % 3],
+      remarks: `${REMARKS[i % REMARKS.length]} ${i}`.trim(), date, category: cats[i % cats.length], recurringRuleId: null,
+    });
+  });
+  return report(isNepali, list);
+}
+
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   installPlatform(await createPlatform());
@@ -92,7 +107,7 @@ async function start(): Promise<void> {
   await sync.ready;
   const snacks = new SnackBarController();
   (window as unknown as { harness: object }).harness = {
-    platform: platform(), sync, seed, report,
+    platform: platform(), sync, seed, report, reportOf,
     thisMonthCount: async (ne: boolean) => (await TransactionExportService.loadTransactions(new ExportFilterState(0, null, null, null), ne)).length,
     /** The rasteriser's element for one text, for its sizes. */
     render: (text: string, fontSize: number, options: object) => PdfTextRenderer.ensureFonts(reportFonts).then(() => PdfTextRenderer.widget(text, true, fontSize, options)),
