@@ -40,6 +40,81 @@ test('the empty rule list', async () => {
   }
 });
 
+test('rules made with the form show in the list, switch off, change and go; the posting run posts the due one once', async () => {
+  const page = await open();
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const saved = () => page.getByText('Recurring rule saved').waitFor();
+  await button('Open recurring').click();
+  await page.getByText('No recurring rules yet').waitFor();
+
+  // A monthly rule on the last day of the month.
+  await page.getByRole('button', { name: 'Add recurring' }).first().click();
+  await page.getByLabel('Amount').fill('25000');
+  await page.getByLabel('Remarks').fill('Rent');
+  await button('Rent & Housing').click();
+  await button('Last day').click();
+  await expect.poll(() => page.getByTestId('recurring-preview').textContent()).toBe('Preview: posts Rs. 25,000 on last day each month');
+  await button('Save recurring').click();
+  await saved();
+  const rent = page.getByRole('button', { name: 'Rent', exact: true });
+  await rent.getByText('Monthly · Last day').waitFor();
+
+  // A weekly one on today's weekday, which is preselected: due today.
+  await page.getByRole('button', { name: 'Add recurring' }).click();
+  await button('Weekly').click();
+  await page.getByLabel('Amount').fill('500');
+  await page.getByLabel('Remarks').fill('Milk');
+  await button('Food & Drinks').click();
+  await button('Save recurring').click();
+  await saved();
+  const milk = page.getByRole('button', { name: 'Milk', exact: true });
+  await milk.waitFor();
+  await expect.poll(() => page.getByTestId('recurring-active-count').textContent()).toBe('2 active');
+  const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' }));
+  await milk.getByText(`Next: ${today}`).waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'recurring-list-light');
+  const dark = await page.context().newPage();
+  await dark.goto(`${url}?dark`);
+  await dark.getByRole('button', { name: 'Open recurring' }).click();
+  await dark.getByRole('button', { name: 'Milk', exact: true }).waitFor();
+  await dark.waitForTimeout(400);
+  await screenshot(dark, 'recurring-list-dark');
+  await dark.close();
+
+  // Switched off: the count follows and its next day goes.
+  await page.getByRole('switch', { name: 'Rent' }).click();
+  await expect.poll(() => page.getByRole('switch', { name: 'Rent' }).getAttribute('aria-checked')).toBe('false');
+  await expect.poll(() => page.getByTestId('recurring-active-count').textContent()).toBe('1 active');
+  await rent.getByText('Next: —').waitFor();
+
+  // Edited.
+  await milk.click();
+  await page.getByRole('heading', { name: 'Edit recurring' }).waitFor();
+  await page.getByLabel('Amount').fill('600');
+  await button('Save recurring').click();
+  await saved();
+  await milk.getByText('Rs. 600').waitFor();
+
+  // The posting run posts the weekly rule once, also when it runs again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await button('Run posting').click();
+  await expect.poll(() => page.getByTestId('posted').textContent()).toBe('1');
+  await button('Run posting').click();
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('posted').textContent()).toBe('1');
+
+  // Deleted after the confirmation.
+  await button('Open recurring').click();
+  await rent.click();
+  await button('Delete').click();
+  await page.getByRole('alertdialog', { name: 'Delete recurring rule?' }).getByRole('button', { name: 'Delete' }).click();
+  await rent.waitFor({ state: 'detached' });
+  await milk.waitFor();
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
 async function exportReport(page: Page, name: string, button: string): Promise<ReadPdf> {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: button }).click();
