@@ -1,0 +1,80 @@
+// @vitest-environment node
+/**
+ * Adding an income offline on the main screen in Chromium: from the tap on "Save" to the frame
+ * in which its pending row is painted in the income list below the sheet. Prints the median and
+ * p95 of 20 adds, CPU unthrottled and throttled 4x.
+ */
+import { afterAll, beforeAll, describe, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { launchBrowser, phonePage, serveHarness } from '../tests/e2e/browser';
+
+const ADDS = 20;
+
+let server: PreviewServer;
+let browser: Browser;
+let url: string;
+
+beforeAll(async () => {
+  // The test runner's NODE_ENV would give React's development build; measure the one the app ships.
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    ({ server, url } = await serveHarness('lists-harness.html', 'bench-add-pending'));
+  } finally {
+    process.env.NODE_ENV = env;
+  }
+  browser = await launchBrowser();
+}, 180_000);
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Taps "Save" and answers the time to the frame that paints the pending row with `remarks`. */
+function timeSave(page: Page, remarks: string): Promise<number> {
+  return page.evaluate((text) => new Promise<number>((resolve) => {
+    const save = document.querySelector<HTMLButtonElement>('form button[type="submit"]')!;
+    const shown = () => [...document.querySelectorAll('[data-testid="transaction-row"][data-pending="true"]')].some((r) => r.textContent?.includes(text));
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      // The next animation frame is the one whose paint shows the row.
+      requestAnimationFrame((frame) => resolve(frame - t0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    t0 = performance.now();
+    save.click();
+  }), remarks);
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+describe('add to pending', () => {
+  for (const throttle of [1, 4]) {
+    test(`${ADDS} income adds offline, CPU ${throttle}x`, async () => {
+      const page = await phonePage(browser);
+      await page.goto(`${url}?seed=20`);
+      await page.waitForSelector('[data-testid="main-screen"]');
+      await page.context().setOffline(true);
+      await page.getByRole('navigation').getByRole('button', { name: 'Income' }).click();
+      await page.locator('[data-testid="tab-income"] [data-testid="transaction-row"]').first().waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await page.getByTestId('add-button').click();
+      const times: number[] = [];
+      for (let i = 0; i < ADDS; i++) {
+        const remarks = `Bench income ${throttle}x ${i}`;
+        await page.getByLabel('Amount').fill(String(100 + i));
+        await page.getByLabel('Remarks').fill(remarks);
+        await page.locator('form').getByRole('button', { name: 'Salary', exact: true }).click();
+        times.push(await timeSave(page, remarks));
+        await page.getByRole('button', { name: 'Add another' }).click();
+      }
+      const sorted = [...times].sort((a, b) => a - b);
+      console.log(`add to pending, CPU ${throttle}x: median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms over ${ADDS} adds (Save tap to the frame painting the pending row)`);
+      await page.context().close();
+    }, 300_000);
+  }
+});
