@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { launchBrowser, phonePage, serveHarness } from '../tests/e2e/browser';
+import { launchBrowser, phonePage, serveShippedHarness } from '../tests/e2e/browser';
 
 const ADDS = 20;
 
@@ -16,14 +16,7 @@ let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  // The test runner's NODE_ENV would give React's development build; measure the one the app ships.
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    ({ server, url } = await serveHarness('lists-harness.html', 'bench-add-pending'));
-  } finally {
-    process.env.NODE_ENV = env;
-  }
+  ({ server, url } = await serveShippedHarness('lists-harness.html', 'bench-add-pending'));
   browser = await launchBrowser();
 }, 180_000);
 afterAll(async () => {

@@ -3,21 +3,14 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { launchBrowser, phonePage, serveHarness } from '../tests/e2e/browser';
+import { launchBrowser, phonePage, serveShippedHarness } from '../tests/e2e/browser';
 
 let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  // The test runner's NODE_ENV would give React's development build; measure the one the app ships.
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    ({ server, url } = await serveHarness('list-scroll-harness.html', 'bench-list-scroll'));
-  } finally {
-    process.env.NODE_ENV = env;
-  }
+  ({ server, url } = await serveShippedHarness('list-scroll-harness.html', 'bench-list-scroll'));
   browser = await launchBrowser();
 }, 180_000);
 afterAll(async () => {

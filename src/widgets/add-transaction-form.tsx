@@ -4,12 +4,9 @@
  * asks first. After a save it offers "Done" or "Add another" without leaving the sheet.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
 import { BudgetLevel } from '../models/budget-level';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
-import { LanguageProvider } from '../providers/language-provider';
-import { SyncProvider } from '../providers/sync-provider';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { CategorySuggestionService } from '../services/category-suggestion-service';
 import { TransactionFormService } from '../services/transaction-form-service';
@@ -18,20 +15,14 @@ import { AmountValidator } from '../utils/amount-validator';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { addPostFrameCallback, afterDelay } from '../ui/frame-scheduler';
 import type { NavigatorState } from '../ui/navigator-state';
-import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
-import { useHolder, useLookupHolder, useWatch } from '../ui/providers';
 import { sheetRoute } from '../ui/routes';
-import { useSnackBars } from '../ui/snack-bar';
 import { AppIcon } from './app-icon';
 import { CategoryPicker } from './category-picker';
-import { pickDate, usePickerContext } from './date-pickers';
 import { showBudgetWarnSheet } from './show-budget-warn-sheet';
-import { AmountField, DateRow, FilledButton, FormPanel, OutlinedButton, RemarksField } from './transaction-form-fields';
+import { AmountField, DateRow, FilledButton, FormPanel, OutlinedButton, RemarksField, useTransactionFormScope } from './transaction-form-fields';
 import styles from './add-transaction-form.module.css';
 
 export const SUGGESTION_DELAY_MS = 350;
-/** The first day the date picker offers. */
-export const FORM_FIRST_DATE = new Date(2023, 0, 1);
 
 export interface AddTransactionFormProps {
   type: TransactionType;
@@ -50,16 +41,7 @@ export async function showAddTransactionForm(navigator: NavigatorState, type: Tr
 }
 
 export function AddTransactionForm({ type, transactions }: AddTransactionFormProps): ReactNode {
-  const language = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = language?.isNepali ?? false;
-  const sync = useHolder(SyncProvider);
-  const providedTransactions = useLookupHolder(TransactionsProvider);
-  const navigator = useNavigator();
-  const route = useRoute();
-  const snacks = useSnackBars();
-  const stillShown = useStillShown();
-  const pickerContext = usePickerContext();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { isNepali, t, sync, lists, navigator, route, snacks, stillShown, pickFormDate } = useTransactionFormScope(transactions);
   const color = TYPE_COLORS[type];
 
   const [amount, setAmount] = useState('');
@@ -126,10 +108,8 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
   };
 
   const selectDate = async () => {
-    const picked = await pickDate({
-      accentColor: color, context: pickerContext, firstDate: FORM_FIRST_DATE, initialDate: selectedDate, isNepali, lastDate: AppDateUtils.nowLocal(),
-    });
-    if (picked && stillShown() && picked.getTime() !== selectedDate.getTime()) setSelectedDate(picked);
+    const picked = await pickFormDate(color, selectedDate);
+    if (picked) setSelectedDate(picked);
   };
 
   const saveTransaction = async (): Promise<boolean> => {
@@ -151,7 +131,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
     try {
       if (type === TransactionType.expense) {
         const result = await TransactionFormService.checkExpense({
-          transactions: transactions ?? providedTransactions, sync, categoryId: category, date: selectedDate, isNepali, amount: value,
+          transactions: lists, sync, categoryId: category, date: selectedDate, isNepali, amount: value,
         });
         if (!stillShown()) return false;
         if (result.level === BudgetLevel.warn || result.level === BudgetLevel.over) {

@@ -4,26 +4,17 @@
  * pending or the phone is offline, updated in the cloud otherwise.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
 import { BudgetLevel } from '../models/budget-level';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
-import { LanguageProvider } from '../providers/language-provider';
-import { SyncProvider } from '../providers/sync-provider';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { CategorySuggestionService } from '../services/category-suggestion-service';
 import { TransactionFormService } from '../services/transaction-form-service';
 import { SNACK_ERROR, SNACK_QUEUED, SNACK_SUCCESS, TYPE_COLORS } from '../theme/app-colors';
 import { AmountValidator } from '../utils/amount-validator';
-import { AppDateUtils } from '../utils/app-date-utils';
-import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
-import { useHolder, useLookupHolder, useWatch } from '../ui/providers';
-import { useSnackBars } from '../ui/snack-bar';
 import { CategoryPicker } from './category-picker';
-import { pickDate, usePickerContext } from './date-pickers';
-import { FORM_FIRST_DATE } from './add-transaction-form';
 import { showBudgetWarnSheet } from './show-budget-warn-sheet';
-import { AmountField, DateRow, FilledButton, FormPanel, RemarksField } from './transaction-form-fields';
+import { AmountField, DateRow, FilledButton, FormPanel, RemarksField, useTransactionFormScope } from './transaction-form-fields';
 
 export interface EditTransactionFormProps {
   /** The entry as the list shows it: stored, or still pending. */
@@ -33,16 +24,7 @@ export interface EditTransactionFormProps {
 }
 
 export function EditTransactionForm({ transaction, transactions }: EditTransactionFormProps): ReactNode {
-  const language = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = language?.isNepali ?? false;
-  const sync = useHolder(SyncProvider);
-  const providedTransactions = useLookupHolder(TransactionsProvider);
-  const navigator = useNavigator();
-  const route = useRoute();
-  const snacks = useSnackBars();
-  const stillShown = useStillShown();
-  const pickerContext = usePickerContext();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { isNepali, t, sync, lists, navigator, route, snacks, stillShown, pickFormDate } = useTransactionFormScope(transactions);
   const type = transaction.type;
   const color = TYPE_COLORS[type];
 
@@ -57,10 +39,8 @@ export function EditTransactionForm({ transaction, transactions }: EditTransacti
   const busy = useRef(false);
 
   const selectDate = async () => {
-    const picked = await pickDate({
-      accentColor: color, context: pickerContext, firstDate: FORM_FIRST_DATE, initialDate: selectedDate, isNepali, lastDate: AppDateUtils.nowLocal(),
-    });
-    if (picked && stillShown() && picked.getTime() !== selectedDate.getTime()) setSelectedDate(picked);
+    const picked = await pickFormDate(color, selectedDate);
+    if (picked) setSelectedDate(picked);
   };
 
   const submitForm = async () => {
@@ -81,7 +61,7 @@ export function EditTransactionForm({ transaction, transactions }: EditTransacti
       if (type === TransactionType.expense) {
         // The old version counts nowhere, so it is taken off only where it had counted.
         const result = await TransactionFormService.checkExpense({
-          transactions: transactions ?? providedTransactions, sync, categoryId: selectedCategory, date: selectedDate, isNepali, amount: value, replacing: transaction.id,
+          transactions: lists, sync, categoryId: selectedCategory, date: selectedDate, isNepali, amount: value, replacing: transaction.id,
         });
         if (!stillShown()) return;
         if (result.level === BudgetLevel.warn || result.level === BudgetLevel.over) {

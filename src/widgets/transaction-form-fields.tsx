@@ -4,12 +4,46 @@
  */
 import { useId, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { AppTranslations } from '../constants/app-translations';
+import { LanguageProvider } from '../providers/language-provider';
+import { SyncProvider } from '../providers/sync-provider';
+import { TransactionsProvider } from '../providers/transactions-provider';
 import { AMOUNT_MAX_LENGTH, REMARKS_MAX_LENGTH, TransactionFormService } from '../services/transaction-form-service';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
+import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
+import { useHolder, useLookupHolder, useWatch } from '../ui/providers';
+import { useSnackBars } from '../ui/snack-bar';
 import { AppIcon } from './app-icon';
+import { pickDate, usePickerContext } from './date-pickers';
 import { Spinner } from './spinner';
 import styles from './transaction-form-fields.module.css';
+
+/** The first day the forms' date picker offers. */
+export const FORM_FIRST_DATE = new Date(2023, 0, 1);
+
+/** What both forms read from above them; `transactions` is the list holder handed in by the opener, if any. */
+export function useTransactionFormScope(transactions: TransactionsProvider | null | undefined) {
+  const language = useWatch(useLookupHolder(LanguageProvider));
+  const isNepali = language?.isNepali ?? false;
+  const provided = useLookupHolder(TransactionsProvider);
+  const pickerContext = usePickerContext();
+  const stillShown = useStillShown();
+  return {
+    isNepali,
+    t: (s: string) => AppTranslations.get(s, isNepali),
+    sync: useHolder(SyncProvider),
+    lists: transactions ?? provided,
+    navigator: useNavigator(),
+    route: useRoute(),
+    snacks: useSnackBars(),
+    stillShown,
+    /** The date picker from 2023-01-01 to now; answers a new day, or null when cancelled or unchanged. */
+    async pickFormDate(accentColor: string, current: Date): Promise<Date | null> {
+      const picked = await pickDate({ accentColor, context: pickerContext, firstDate: FORM_FIRST_DATE, initialDate: current, isNepali, lastDate: AppDateUtils.nowLocal() });
+      return picked && stillShown() && picked.getTime() !== current.getTime() ? picked : null;
+    },
+  };
+}
 
 export function FormPanel({ title, accent, isNepali, onClose, onSubmit, children }: {
   title: string; accent: string; isNepali: boolean; onClose: () => void; onSubmit: () => void; children?: ReactNode;

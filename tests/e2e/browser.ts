@@ -54,3 +54,23 @@ export async function serveHarness(harness: string, outName: string): Promise<{ 
   const server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   return { server, url: `${server.resolvedUrls!.local[0]}tests/e2e/${harness}` };
 }
+
+/** As `serveHarness`, with React's production build (the one the app ships), for benchmarks. */
+export async function serveShippedHarness(harness: string, outName: string): Promise<{ server: PreviewServer; url: string }> {
+  // The test runner's NODE_ENV would give React's development build.
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await serveHarness(harness, outName);
+  } finally {
+    process.env.NODE_ENV = env;
+  }
+}
+
+/** A phone page at `address`, once `readySelector` is on it. */
+export async function openPhonePage(browser: Browser, address: string, readySelector: string): Promise<Page> {
+  const page = await phonePage(browser);
+  await page.goto(address);
+  await page.waitForSelector(readySelector);
+  return page;
+}

@@ -9,7 +9,7 @@ import type { PreviewServer } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { AppTranslations } from '../../src/constants/app-translations';
 import { AppDateUtils } from '../../src/utils/app-date-utils';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { launchBrowser, openPhonePage, pageErrors, screenshot, serveHarness } from './browser';
 
 let server: PreviewServer;
 let browser: Browser;
@@ -24,12 +24,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openMain(query: string): Promise<Page> {
-  const page = await phonePage(browser);
-  await page.goto(`${url}?${query}`);
-  await page.waitForSelector('[data-testid="main-screen"]');
-  return page;
-}
+const openMain = (query: string): Promise<Page> => openPhonePage(browser, `${url}?${query}`, '[data-testid="main-screen"]');
 
 /** What a person sees and taps, in the language of the look. */
 function views(page: Page, ne: boolean) {

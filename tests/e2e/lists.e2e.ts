@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { launchBrowser, openPhonePage, pageErrors, screenshot, serveHarness } from './browser';
 
 let server: PreviewServer;
 let browser: Browser;
@@ -17,12 +17,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openMain(query: string): Promise<Page> {
-  const page = await phonePage(browser);
-  await page.goto(`${url}?${query}`);
-  await page.waitForSelector('[data-testid="main-screen"]');
-  return page;
-}
+const openMain = (query: string): Promise<Page> => openPhonePage(browser, `${url}?${query}`, '[data-testid="main-screen"]');
 
 const TYPES = ['income', 'expense', 'savings'];
 
