@@ -20,7 +20,7 @@ import { StaticAuthService } from '../services/static-auth-service';
 import { ClientEmailService } from '../services/client-email-service';
 import { inviteFriendRoute } from '../screens/invite-friend-screen';
 import { securityRoute } from '../screens/security-screen';
-import { BudgetScreen } from '../screens/budget-screen';
+import { openBudgetScreen } from '../screens/budget-screen';
 import { RecurringRulesScreen } from '../screens/recurring-rules-screen';
 import { LoginScreen } from '../screens/setup/login-screen';
 import { AppIcon } from './app-icon';
@@ -95,7 +95,7 @@ function _ProfileSheet(): ReactNode {
       <_InfoCard>
         {[
           pickLanguage && <_CompactNavRow key="language" leading={language.flag} title={t('Language')} value={language.nativeName} onTap={() => void pickLanguage(nav)} />,
-          <_CompactNavRow key="budget" icon="account_balance_wallet" title={t('Budget')} onTap={() => closeThen(() => void nav.push(pageRoute(() => <BudgetScreen />, { name: 'budget' })))} />,
+          <_CompactNavRow key="budget" icon="account_balance_wallet" title={t('Budget')} onTap={() => closeThen(() => void openBudgetScreen(nav))} />,
           exportData && (
             <_CompactNavRow
               key="export"
