@@ -27,6 +27,8 @@ import type { NavigatorState } from '../ui/navigator-state';
 import { useSnackBars } from '../ui/snack-bar';
 import { AppIcon } from '../widgets/app-icon';
 import { IconChip } from '../widgets/overview-card';
+import { Spinner } from '../widgets/spinner';
+import { SheetPanel } from '../widgets/sheet-panel';
 import { useBalanceVisible, useIsNepali } from '../widgets/use-card-flags';
 import styles from './budget-screen.module.css';
 
@@ -184,7 +186,7 @@ export function BudgetScreen(): ReactNode {
         <h1 className={styles.barTitle}>{t('Budget')}</h1>
       </header>
       {loading ? (
-        <div className={styles.spinner}><div className={styles.spin} role="progressbar" aria-label={t('Budget')} /></div>
+        <div className={styles.spinner}><Spinner size={32} color="var(--text-color)" label={t('Budget')} /></div>
       ) : (
         <>
           <div className={styles.list}>
@@ -339,15 +341,16 @@ function BudgetAmountField({ label, hint, prefix, value, onChange, hero = false,
 
 function CapPickerSheet({ candidates, isNepali }: { candidates: readonly TxnCategory[]; isNepali: boolean }): ReactNode {
   const route = useRoute();
+  const title = AppTranslations.get('Add category cap', isNepali);
   return (
-    <div className={styles.sheet}>
-      <h2 className={styles.sheetTitle}>{AppTranslations.get('Add category cap', isNepali)}</h2>
+    <SheetPanel label={title} maxHeight="56vh">
+      <h2 className={styles.sheetTitle}>{title}</h2>
       {candidates.map((c) => (
         <button key={c.id} type="button" className={styles.option} onClick={() => route.pop(c.id)}>
           <IconChip color={LEVEL_OVER} icon={c.icon} radius={10} padding={6} size={18} />
           {isNepali ? c.labelNe : c.label}
         </button>
       ))}
-    </div>
+    </SheetPanel>
   );
 }

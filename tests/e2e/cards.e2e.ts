@@ -56,8 +56,9 @@ const budgetScreen = {
     await page.getByRole('heading', { name: /^(Budget|बजेट)$/ }).waitFor();
   },
   limit: (page: Page) => page.getByLabel(/^(MONTHLY LIMIT AMOUNT|मासिक सीमाको रकम)$/),
-  async addCap(page: Page, category: string, amount: string) {
+  async addCap(page: Page, category: string, amount: string, shotName?: string) {
     await page.getByRole('button', { name: 'Add category cap' }).click();
+    if (shotName) await screen(page, shotName);
     await page.getByRole('dialog', { name: 'Add category cap' }).getByRole('button', { name: category }).click();
     await page.getByLabel(`${category} Category limit amount`).fill(amount);
   },
@@ -95,7 +96,7 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   let page = await open(context);
   await budgetScreen.open(page);
   await budgetScreen.limit(page).fill('10000');
-  await budgetScreen.addCap(page, 'Food & Drinks', '3000');
+  await budgetScreen.addCap(page, 'Food & Drinks', '3000', 'budget-cap-picker-en-light');
   await budgetScreen.addCap(page, 'Transport', '1500');
   await page.getByRole('button', { name: 'Save limits' }).click();
   await page.getByText('Budget limits saved').waitFor();
