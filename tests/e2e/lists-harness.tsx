@@ -23,7 +23,7 @@ import { pageRoute } from '../../src/ui/routes';
 import { Provider, useWatch } from '../../src/ui/providers';
 import { SnackBarController, SnackBarScope } from '../../src/ui/snack-bar';
 import { MainScreen } from '../../src/screens/main-screen';
-import { fillHarnessSlots } from './lists-harness-slots';
+import { wireApp } from '../../src/app-wiring';
 import '../../src/ui/fonts';
 import '../../src/ui/ui.css';
 
@@ -78,7 +78,12 @@ async function start(): Promise<void> {
   const seedCount = Number(params.get('seed') ?? '0');
   if (seedCount > 0 && !(await platform().preferences.getBool('harness_seeded'))) {
     await seed(seedCount);
+    // The embedded database stores acknowledged writes a moment later; closing it waits for
+    // that, so a reload in the test finds every seeded entry. The page then starts afresh.
+    await platform().database.terminate();
     await platform().preferences.setBool('harness_seeded', true);
+    location.reload();
+    return;
   }
   // These roads are about the lists: the first-run coaches and the app-lock suggestion count as
   // seen unless asked for.
@@ -89,7 +94,7 @@ async function start(): Promise<void> {
   const sync = new SyncProvider();
   const appLock = new AppLockProvider();
   await appLock.initialize();
-  fillHarnessSlots();
+  wireApp();
   window.lists = {
     sync, theme, language,
     storedCount: async (type) => (await FirebaseService.fetchAllTransactions(type as TransactionType, () => true)).length,

@@ -127,3 +127,63 @@ test.each([
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
 });
+
+test('scrolling loads older pages; period, category and search filter; the saved filter survives a reload; a swipe deletes after the typed DELETE', async () => {
+  const page = await openMain('seed=70');
+  await mainScreen(page).open('Expense');
+  const tab = page.getByTestId('tab-expense');
+  const list = typeList(page, 'expense');
+  await list.rows().first().waitFor();
+  await tab.getByRole('button', { name: 'Search & filter' }).click();
+  await tab.getByRole('button', { name: 'All time', pressed: false }).click();
+  // The oldest seeded expense is 110 days back; it only arrives with the second page.
+  const oldest = new Date();
+  oldest.setDate(oldest.getDate() - 110);
+  const oldestHeader = oldest.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+  const scroller = tab.getByTestId('day-grouped-list');
+  await expect.poll(async () => {
+    await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    return tab.getByRole('heading', { name: oldestHeader }).count();
+  }, { timeout: 20000, interval: 300 }).toBe(1);
+  await screenshot(page, 'lists-older-pages-light-en');
+
+  await scroller.evaluate((el) => { el.scrollTop = 0; });
+  // The seeded dinners come every eighth day, so the last month always holds some.
+  await tab.getByRole('button', { name: 'Last 1 month' }).click();
+  await tab.getByRole('searchbox').fill('DINNER');
+  await expect.poll(() => list.rows().count()).toBeGreaterThan(0);
+  for (const text of await list.rows().allTextContents()) expect(text).toContain('Dinner with friends');
+  await tab.getByRole('searchbox').fill('');
+  await tab.getByRole('group', { name: 'All' }).getByRole('button', { name: 'Utilities' }).click();
+  await expect.poll(() => list.rows().count()).toBeGreaterThan(0);
+  for (const text of await list.rows().allTextContents()) expect(text).toContain('Utilities');
+  await screenshot(page, 'lists-category-filter-light-en');
+
+  // The period and category come back after a reload; the search text does not.
+  await page.reload();
+  await page.waitForSelector('[data-testid="main-screen"]');
+  await mainScreen(page).open('Expense');
+  await tab.getByRole('button', { name: 'Search & filter' }).click();
+  await expect.poll(() => tab.getByRole('button', { name: 'Last 1 month' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await tab.getByRole('group', { name: 'All' }).getByRole('button', { name: 'Utilities' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await tab.getByRole('searchbox').inputValue()).toBe('');
+
+  // Swipe from the start edge: the typed confirmation deletes the entry, which then leaves the list.
+  await tab.getByRole('button', { name: 'This month' }).click();
+  await tab.getByRole('group', { name: 'All' }).getByRole('button', { name: 'All', exact: true }).click();
+  await tab.getByRole('button', { name: 'Hide filters' }).click();
+  const t = await touch(page);
+  const target = list.rows().first();
+  const id = (await target.getAttribute('data-id'))!;
+  const box = (await target.boundingBox())!;
+  await t.swipe(box.x + 40, box.y + box.height / 2, 260);
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  await dialog.getByRole('textbox').fill('DELETE');
+  await page.waitForTimeout(200);
+  await screenshot(page, 'lists-swipe-delete-light-en');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => page.locator(`[data-testid="tab-expense"] [data-id="${id}"]`).count(), { timeout: 20000 }).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
