@@ -1,7 +1,7 @@
 /**
- * Places where the main screen, the overview and the type lists open views that are built in
- * their own units (forms, pickers, cards, coaches, header controls). A slot left empty shows
- * nothing and opens nothing; each is filled by importing the unit once it exists.
+ * Where the main screen, the overview and the type lists open views of other units (forms,
+ * pickers, coaches, header controls). Each unit fills its slot; a component test may put a
+ * stand-in there and must put the unit back. A slot left empty shows and opens nothing.
  */
 import type { ComponentType } from 'react';
 import type { Transaction } from '../models/transaction';
