@@ -6,6 +6,7 @@
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { NavigatorState } from './ui/navigator-state';
 import type { ViewKey } from './ui/view-keys';
+import type { ScreenContext } from './ui/screen-context';
 import { pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
 
 /** The approved password-reset handling of the sign-in screens, as the main gate uses it. */
@@ -26,7 +27,7 @@ export interface HandOverSlots {
   /** Wraps the navigator once, outside the connectivity banner. */
   AppPrivacyShield: ComponentType<{ children?: ReactNode }> | null;
   /** `ProfileCoach.openProfileThenContinue`: the header avatar's tap. */
-  openProfileThenContinue: ((navigator: NavigatorState) => Promise<void>) | null;
+  openProfileThenContinue: ((context: ScreenContext) => Promise<void>) | null;
   /** `ProfileCoach.avatarKey`, carried by the overview's header avatar. */
   profileAvatarKey: ViewKey | null;
 }

@@ -9,6 +9,7 @@ import { MainScreen } from './screens/main-screen';
 import { AppPrivacyShield } from './widgets/app-privacy-shield';
 import { AppActionGroup } from './widgets/app-action-group';
 import { AppProfileAvatar } from './widgets/app-profile-avatar';
+import { ProfileCoach } from './widgets/profile-coach';
 
 export function wireApp(): void {
   HandOver.AccessCodeScreen = AccessCodeScreen;
@@ -19,4 +20,6 @@ export function wireApp(): void {
   HandOver.AppPrivacyShield = AppPrivacyShield;
   unitSlots.AppActionGroup = AppActionGroup;
   unitSlots.AppProfileAvatar = AppProfileAvatar;
+  HandOver.profileAvatarKey = ProfileCoach.avatarKey;
+  HandOver.openProfileThenContinue = (context) => ProfileCoach.openProfileThenContinue(context);
 }

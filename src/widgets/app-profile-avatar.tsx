@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { LanguageProvider } from '../providers/language-provider';
 import { AppTranslations } from '../constants/app-translations';
 import { useLookupHolder, useWatch } from '../ui/providers';
-import { useNavigator } from '../ui/navigator';
+import { useScreenContext } from '../ui/screen-context';
 import { useTheme } from '../theme/theme-scope';
 import { HandOver } from '../app-handover';
 import { UserInitialsAvatar } from './user-initials-avatar';
@@ -11,13 +11,13 @@ import styles from './app-profile-avatar.module.css';
 
 /** `coachTarget`: this avatar carries the profile coach's key (only one on screen may). */
 export function AppProfileAvatar({ size, coachTarget = false }: { size: number; coachTarget?: boolean }): ReactNode {
-  const navigator = useNavigator();
+  const context = useScreenContext();
   const { dark } = useTheme();
   const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
   const key = coachTarget ? HandOver.profileAvatarKey : null;
   const open = () => {
     const openProfile = HandOver.openProfileThenContinue;
-    if (openProfile) void openProfile(navigator);
+    if (openProfile) void openProfile(context);
   };
   return (
     <button

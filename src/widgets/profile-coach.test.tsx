@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { FabCoach, ProfileCoach, maybeShowProfileCoach, PROFILE_COACH_SEEN_KEY } from './profile-coach';
-import { activeCountText, ProfileSheetSlots } from './profile-sheet';
+import { activeCountText } from './profile-sheet';
 import { maybeShowAppLockNudge } from './app-lock-nudge-sheet';
 import { renderInKit, setUpKit, type Kit } from './app-lock-test-kit';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context';
-import { sheetRoute } from '../ui/routes';
 import { AppConfig } from '../config/app-config';
 import { RecurringRule, RecurringFrequency } from '../models/recurring-rule';
 import { TransactionType } from '../models/transaction-type';
@@ -76,22 +75,15 @@ describe('profile coach and profile sheet', () => {
     const rule = (enabled: boolean) => RecurringRule.create({ amount: 5, dayOfMonth: 1, frequency: RecurringFrequency.monthly, remarks: 'r', startDate: new Date(2024, 0, 1), type: TransactionType.expense, weekday: 1 }).copyWith({ enabled });
     await kit.p.preferences.setString(RULES_CACHE_KEY, JSON.stringify([rule(true), rule(false), rule(true)].map((r) => r.toJson())));
     await kit.p.database.doc('clients/demoClient').set({ clientEmail: ' owner@gmail.com ' });
-    let picker = 0;
-    ProfileSheetSlots.showLanguagePickerSheet = async (nav) => { picker++; await nav.push(sheetRoute(() => <p>Picker</p>)); };
-    try {
-      act(() => { void ProfileCoach.openProfileThenContinue(ctx); });
-      expect(await screen.findByText('2 active')).toBeInTheDocument();
-      fireEvent.click(screen.getByRole('button', { name: 'Account details' }));
-      expect(await screen.findByText('owner@gmail.com')).toBeInTheDocument();
-      await act(() => kit.p.database.doc('clients/demoClient').set({ clientEmail: 'new@gmail.com' }));
-      expect(await screen.findByText('new@gmail.com')).toBeInTheDocument();
-      fireEvent.click(screen.getByRole('button', { name: /Language/ }));
-      expect(await screen.findByText('Picker')).toBeInTheDocument();
-      expect(picker).toBe(1);
-      expect(screen.getByRole('dialog', { name: 'Account details' })).toBeInTheDocument();
-    } finally {
-      ProfileSheetSlots.showLanguagePickerSheet = null;
-    }
+    act(() => { void ProfileCoach.openProfileThenContinue(ctx); });
+    expect(await screen.findByText('2 active')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Account details' }));
+    expect(await screen.findByText('owner@gmail.com')).toBeInTheDocument();
+    await act(() => kit.p.database.doc('clients/demoClient').set({ clientEmail: 'new@gmail.com' }));
+    expect(await screen.findByText('new@gmail.com')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /Language/ }));
+    expect(await screen.findByText('Choose language')).toBeInTheDocument();
+    expect(kit.nav.routes.map((r) => r.name)).toEqual(['home', 'profile', 'LanguagePickerSheet']);
     expect(activeCountText(2, true)).toBe('2 सक्रिय');
   });
 

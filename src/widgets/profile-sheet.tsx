@@ -2,11 +2,10 @@
  * The owner's menu over the main screen: who is signed in, and the way to every page that is
  * not a tab (invitations, language, budget, export, recurring rules, security) and to logout.
  */
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../ui/screen-context';
 import { useScreenContext } from '../ui/screen-context';
 import { useRoute, useStillShown } from '../ui/navigator';
-import type { NavigatorState } from '../ui/navigator-state';
 import { pageRoute, sheetRoute } from '../ui/routes';
 import { useHolder } from '../ui/providers';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
@@ -25,18 +24,10 @@ import { RecurringRulesScreen } from '../screens/recurring-rules-screen';
 import { LoginScreen } from '../screens/setup/login-screen';
 import { AppIcon } from './app-icon';
 import { SheetPanel } from './sheet-panel';
+import { UserInitialsAvatar } from './user-initials-avatar';
+import { showLanguagePickerSheet } from './language-picker-sheet';
+import { showExportDataSheet } from './export-data-sheet';
 import styles from './profile-sheet.module.css';
-
-/** Views the sheet shows or opens that other units build; a row whose slot is empty is not shown. */
-export const ProfileSheetSlots: {
-  UserInitialsAvatar: ComponentType<{ size: number; name: string; dark: boolean }> | null;
-  showLanguagePickerSheet: ((navigator: NavigatorState) => Promise<unknown>) | null;
-  showExportDataSheet: ((navigator: NavigatorState) => Promise<unknown>) | null;
-} = {
-  UserInitialsAvatar: null,
-  showLanguagePickerSheet: null,
-  showExportDataSheet: null,
-};
 
 /** Completes when the sheet has closed, whatever closed it. */
 export async function showProfileSheet(context: ScreenContext): Promise<void> {
@@ -76,15 +67,13 @@ function _ProfileSheet(): ReactNode {
 
   const closeThen = (next: () => void) => { route.pop(); next(); };
   const language = AppLanguages.options.find((o) => o.isNepali === lang.isNepali)!;
-  const Avatar = ProfileSheetSlots.UserInitialsAvatar;
-  const pickLanguage = ProfileSheetSlots.showLanguagePickerSheet;
-  const exportData = ProfileSheetSlots.showExportDataSheet;
+  const exportData = () => showExportDataSheet(nav);
   const ownerName = config?.ownerName ?? '';
 
   return (
     <SheetPanel label={t('Account details')} maxHeight="88vh">
       <div className={styles.head}>
-        {Avatar && <Avatar size={72} name={ownerName} dark={dark} />}
+        <UserInitialsAvatar size={72} name={ownerName} isDark={dark} />
         <p className={styles.name}>{ownerName || '—'}</p>
         <p className={styles.app}>{config?.appName ?? ''}</p>
       </div>
@@ -94,16 +83,14 @@ function _ProfileSheet(): ReactNode {
       </_InfoCard>
       <_InfoCard>
         {[
-          pickLanguage && <_CompactNavRow key="language" leading={language.flag} title={t('Language')} value={language.nativeName} onTap={() => void pickLanguage(nav)} />,
+          <_CompactNavRow key="language" leading={language.flag} title={t('Language')} value={language.nativeName} onTap={() => void showLanguagePickerSheet(nav)} />,
           <_CompactNavRow key="budget" icon="account_balance_wallet" title={t('Budget')} onTap={() => closeThen(() => void openBudgetScreen(nav))} />,
-          exportData && (
-            <_CompactNavRow
-              key="export"
-              icon="download"
-              title={t('Export data')}
-              onTap={() => closeThen(() => addPostFrameCallback(() => { if (context.isShown()) void exportData(nav); }))}
-            />
-          ),
+          <_CompactNavRow
+            key="export"
+            icon="download"
+            title={t('Export data')}
+            onTap={() => closeThen(() => addPostFrameCallback(() => { if (!nav.isDisposed) void exportData(); }))}
+          />,
           <_CompactNavRow
             key="recurring"
             icon="repeat"
@@ -119,7 +106,7 @@ function _ProfileSheet(): ReactNode {
             destructive
             onTap={() => closeThen(() => void StaticAuthService.logout().then(() => nav.replace(pageRoute(() => <LoginScreen />, { name: 'login' }))))}
           />,
-        ].filter(Boolean).flatMap((row, i) => (i === 0 ? [row] : [<_Divider key={`d${i}`} />, row]))}
+        ].flatMap((row, i) => (i === 0 ? [row] : [<_Divider key={`d${i}`} />, row]))}
       </_InfoCard>
     </SheetPanel>
   );
