@@ -30,7 +30,6 @@ import type { ScreenContext } from '../../src/ui/screen-context';
 import { MainScreen } from '../../src/screens/main-screen';
 import { wireApp } from '../../src/app-wiring';
 import { AppPrivacyShield } from '../../src/widgets/app-privacy-shield';
-import { fillHarnessSlots } from './lists-harness-slots';
 import '../../src/ui/fonts';
 import '../../src/ui/ui.css';
 
@@ -123,7 +122,6 @@ async function start(): Promise<void> {
   const appLock = new AppLockProvider();
   await appLock.initialize();
   wireApp();
-  fillHarnessSlots();
   const holders = new Map<unknown, unknown>([[LanguageProvider, language], [AppLockProvider, appLock], [ThemeProvider, theme]]);
   window.applock = {
     lock: appLock,
