@@ -128,6 +128,21 @@ describe('live queries against a plain reference', () => {
       filter: (d) => d.n !== undefined, cmp: (a, b) => (a.n === b.n ? (a.id < b.id ? -1 : 1) : a.n! - b.n!),
     },
     {
+      name: 'a bounded date range of a type, newest first',
+      build: (db) => db.collection('r').where('type', '==', 'x').orderBy('date', 'desc').where('date', '>=', '2024-03').where('date', '<', '2024-07'),
+      filter: (d) => d.type === 'x' && d.date >= '2024-03' && d.date < '2024-07', cmp: (a, b) => (a.date === b.date ? (a.id < b.id ? 1 : -1) : a.date < b.date ? 1 : -1),
+    },
+    {
+      name: 'a type from a date on, oldest first',
+      build: (db) => db.collection('r').where('type', '==', 'x').orderBy('date').where('date', '>=', '2024-04').where('date', '<=', '2024-08'),
+      filter: (d) => d.type === 'x' && d.date >= '2024-04' && d.date <= '2024-08', cmp: (a, b) => (a.date === b.date ? (a.id < b.id ? -1 : 1) : a.date < b.date ? -1 : 1),
+    },
+    {
+      name: 'a type below a date, after a cursor, 4 of them',
+      build: (db) => db.collection('r').where('type', '==', 'y').orderBy('date', 'desc').where('date', '<', '2024-08').startAfter(['2024-06']).limit(4),
+      filter: (d) => d.type === 'y' && d.date < '2024-06', cmp: (a, b) => (a.date === b.date ? (a.id < b.id ? 1 : -1) : a.date < b.date ? 1 : -1), limit: 4,
+    },
+    {
       name: 'dates after a cursor, 3 of them',
       build: (db) => db.collection('r').orderBy('date').startAfter(['2024-05']).limit(3),
       filter: (d) => d.date > '2024-05', cmp: (a, b) => (a.date === b.date ? (a.id < b.id ? -1 : 1) : a.date < b.date ? -1 : 1), limit: 3,
