@@ -5,8 +5,6 @@
  */
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { NavigatorState } from './ui/navigator-state';
-import type { ViewKey } from './ui/view-keys';
-import type { ScreenContext } from './ui/screen-context';
 import { pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
 
 /** The approved password-reset handling of the sign-in screens, as the main gate uses it. */
@@ -26,10 +24,6 @@ export interface HandOverSlots {
   ResetPasswordScreen: ResetRequestHandling | null;
   /** Wraps the navigator once, outside the connectivity banner. */
   AppPrivacyShield: ComponentType<{ children?: ReactNode }> | null;
-  /** `ProfileCoach.openProfileThenContinue`: the header avatar's tap. */
-  openProfileThenContinue: ((context: ScreenContext) => Promise<void>) | null;
-  /** `ProfileCoach.avatarKey`, carried by the overview's header avatar. */
-  profileAvatarKey: ViewKey | null;
 }
 
 export const HandOver: HandOverSlots = {
@@ -39,8 +33,6 @@ export const HandOver: HandOverSlots = {
   MainScreen: null,
   ResetPasswordScreen: null,
   AppPrivacyShield: null,
-  openProfileThenContinue: null,
-  profileAvatarKey: null,
 };
 
 export type ScreenSlot = 'AccessCodeScreen' | 'LoginScreen' | 'ForceChangePasswordScreen' | 'MainScreen';

@@ -20,6 +20,4 @@ export function wireApp(): void {
   HandOver.AppPrivacyShield = AppPrivacyShield;
   unitSlots.AppActionGroup = AppActionGroup;
   unitSlots.AppProfileAvatar = AppProfileAvatar;
-  HandOver.profileAvatarKey = ProfileCoach.avatarKey;
-  HandOver.openProfileThenContinue = (context) => ProfileCoach.openProfileThenContinue(context);
 }

@@ -15,18 +15,13 @@ import { LanguageProvider } from './providers/language-provider';
 import { SyncProvider } from './providers/sync-provider';
 import { ClientDocProvider } from './providers/client-doc-provider';
 import { SplashScreen } from './screens/splash-screen';
-import { ConnectivityBanner } from './widgets/connectivity-banner';
-import { AppRevokeHandler } from './app-revoke';
-import { HandOver } from './app-handover';
+import { loadAppScreens } from './app-screens-loader';
 import type { AppHolders } from './start-routine';
-import { wireApp } from './app-wiring';
 import './ui/fonts';
 import './ui/ui.css';
 import './app.css';
 
 export const THEME_CHANGE_MS = 200;
-
-wireApp();
 
 /** The root of the view tree: one provider of each shared holder around the app shell. */
 /** `initialRoute` replaces the launch screen (browser-test scenes). */
@@ -38,7 +33,6 @@ export function AppRoot({ holders, hasClient, initialRoute }: { holders: AppHold
           <Provider value={holders.appLock}>
             <Provider type={SyncProvider} create={() => new SyncProvider()}>
               <Provider type={ClientDocProvider} create={() => new ClientDocProvider()}>
-                <AppRevokeHandler />
                 <MyApp hasClient={hasClient} initialRoute={initialRoute} />
               </Provider>
             </Provider>
@@ -57,13 +51,24 @@ export function MyApp({ hasClient, initialRoute }: { hasClient: boolean; initial
   useThemeChangeAnimation(dark);
   const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
   useLayoutEffect(() => { document.documentElement.lang = isNepali ? 'ne' : 'en'; }, [isNepali]);
-  const Shield = HandOver.AppPrivacyShield;
-  const navigator = <Navigator initialRoute={firstRoute} overlays={<ConnectivityBanner />} />;
+  // The banner, the revoke handler and the privacy shield come with the screens past the launch
+  // screen; they join without redrawing the navigator.
+  const [screens, setScreens] = useState<Awaited<ReturnType<typeof loadAppScreens>> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadAppScreens().then((m) => { if (live) setScreens(m); });
+    return () => { live = false; };
+  }, []);
+  const Banner = screens?.ConnectivityBanner;
+  const Shield = screens?.HandOver.AppPrivacyShield;
+  const Revoke = screens?.AppRevokeHandler;
   return (
     <ThemeScope dark={dark} light={AppTheme.lightTheme} darkTheme={AppTheme.darkTheme}>
       <ErrorBoundary>
         <SnackBarScope controller={snacks}>
-          {Shield ? <Shield>{navigator}</Shield> : navigator}
+          <Navigator initialRoute={firstRoute} overlays={Banner ? <Banner /> : null} />
+          {Shield ? <Shield /> : null}
+          {Revoke ? <Revoke /> : null}
         </SnackBarScope>
       </ErrorBoundary>
     </ThemeScope>

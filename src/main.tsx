@@ -6,6 +6,7 @@ import { createBackendDatabase } from './platform/create-backend-database';
 import { errorText, log } from './platform/logger';
 import { runStartRoutine, startBackgroundTasks } from './start-routine';
 import { AppRoot, StartFailure } from './app';
+import { loadAppScreens } from './app-screens-loader';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
     log(`Error starting the app: ${errorText(e)}`);
     root.render(<StartFailure message={errorText(e)} onRetry={() => location.reload()} />);
   };
+  // The screens past the launch screen load beside the start, not after it.
+  loadAppScreens().catch(fail);
   try {
     const device = await createDevicePlatform();
     installPlatform(device);

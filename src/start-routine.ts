@@ -12,9 +12,9 @@ import { ThemeProvider } from './providers/theme-provider';
 import { BalanceVisibilityProvider } from './providers/balance-visibility-provider';
 import { AppLockProvider } from './providers/app-lock-provider';
 import { CrashlyticsService } from './services/crashlytics-service';
-import { ClientSessionService } from './services/client-session-service';
-import { PushNotificationService, firebaseMessagingBackgroundHandler } from './services/push-notification-service';
+import { firebaseMessagingBackgroundHandler } from './services/push-background-handler';
 import { AvatarInitials } from './utils/avatar-initials';
+import { loadAppScreens } from './app-screens-loader';
 
 export interface AppHolders {
   language: LanguageProvider;
@@ -68,16 +68,16 @@ export async function runStartRoutine(device: DevicePlatform, backendInit: Backe
   device.push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
   const hasClient = await AppConfig.loadFromPrefs();
   AvatarInitials.startNewSession();
-  ClientSessionService.pushRegistration = PushNotificationService;
   return { holders, hasClient, backend };
 }
 
 /** After the first frame, once the backend is up: the push service and the developer details. */
 export function startBackgroundTasks(backend: Promise<void>): void {
-  void backend.then(() => {
+  void backend.then(async () => {
+    const { PushNotificationService } = await loadAppScreens();
     void PushNotificationService.initialize().catch(() => undefined);
     void refreshDeveloperInfoInBackground();
-  }, () => undefined);
+  }).catch(() => undefined);
 }
 
 /** A settings value as stored text: missing is empty, anything else its text form, trimmed. */

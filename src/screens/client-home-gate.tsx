@@ -17,7 +17,7 @@ import { StaticAuthService } from '../services/static-auth-service';
 import { PushNotificationService, type PushInAppAlert } from '../services/push-notification-service';
 import { useHolder, useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { dialogRoute } from '../ui/routes';
+import { dialogRoute, pageRoute, type RouteDefinition } from '../ui/routes';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { HandOver, HandOverScreen } from '../app-handover';
 import { SplashScreen } from './splash-screen';
@@ -28,6 +28,10 @@ import styles from './client-home-gate.module.css';
 export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
 
 export type ClientGateView = 'waiting' | 'offline' | 'signIn';
+
+export function clientHomeGateRoute(transitionMs: number): RouteDefinition {
+  return pageRoute(() => <ClientHomeGate />, { name: 'ClientHomeGate', transitionMs });
+}
 
 /** What the client gate shows for the live record's state. */
 export function clientGateView(doc: Pick<ClientDocProvider, 'hasSnapshot' | 'exists' | 'data' | 'isFromCache'>, isOnline: boolean): ClientGateView {

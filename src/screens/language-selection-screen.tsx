@@ -8,7 +8,7 @@ import { useHolder, useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { handOverRoute } from '../app-handover';
 import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/first-run-choice';
-import { clientHomeGateRoute } from './splash-screen';
+import { clientHomeGateRoute } from './client-home-gate';
 import styles from './language-selection-screen.module.css';
 
 export function languageContinueLabel(pick: boolean | null): string {

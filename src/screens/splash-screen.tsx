@@ -9,12 +9,9 @@ import { LanguageProvider } from '../providers/language-provider';
 import { ThemeProvider } from '../providers/theme-provider';
 import { useHolder, useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { afterDelay } from '../ui/frame-scheduler';
 import { backendReady } from '../platform/backend-ready';
-import { handOverRoute } from '../app-handover';
-import { ThemeSelectionScreen } from './theme-selection-screen';
-import { ClientHomeGate } from './client-home-gate';
+import { loadAppScreens } from '../app-screens-loader';
 import styles from './splash-screen.module.css';
 
 export const SPLASH_HAND_OVER_MS = 800;
@@ -25,18 +22,6 @@ export type SplashNext = 'ThemeSelectionScreen' | 'ClientHomeGate' | 'AccessCode
 export function splashNext(isLanguageChosen: boolean, hasClient: boolean): SplashNext {
   if (!isLanguageChosen) return 'ThemeSelectionScreen';
   return hasClient ? 'ClientHomeGate' : 'AccessCodeScreen';
-}
-
-export function clientHomeGateRoute(transitionMs: number): RouteDefinition {
-  return pageRoute(() => <ClientHomeGate />, { name: 'ClientHomeGate', transitionMs });
-}
-
-function nextRoute(next: SplashNext): RouteDefinition {
-  switch (next) {
-    case 'ThemeSelectionScreen': return pageRoute(() => <ThemeSelectionScreen />, { name: next, transitionMs: SPLASH_FADE_MS });
-    case 'ClientHomeGate': return clientHomeGateRoute(SPLASH_FADE_MS);
-    case 'AccessCodeScreen': return handOverRoute(next, { transitionMs: SPLASH_FADE_MS });
-  }
 }
 
 /**
@@ -55,9 +40,9 @@ export function SplashScreen({ hasClient, handOver = true }: { hasClient: boolea
     let cancelled = false;
     let cancelTimer: () => void = () => undefined;
     const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(SPLASH_HAND_OVER_MS, resolve); });
-    void Promise.all([elapsed, backendReady()]).then(() => {
+    void Promise.all([elapsed, backendReady(), loadAppScreens()]).then(([, , screens]) => {
       if (cancelled || !stillShown()) return;
-      navigator.replace(nextRoute(splashNext(language?.isLanguageChosen ?? false, hasClient)));
+      navigator.replace(screens.splashRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), SPLASH_FADE_MS));
     }, () => undefined);
     return () => { cancelled = true; cancelTimer(); };
   }, [handOver, hasClient, language, navigator, stillShown]);

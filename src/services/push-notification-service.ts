@@ -25,8 +25,7 @@ const NOTICE_QUERY_LIMIT = 12;
 
 type NoticeKind = 'approved' | 'rejected';
 
-/** Messages that arrive while the app is in the background start no work. */
-export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+export { firebaseMessagingBackgroundHandler } from './push-background-handler';
 
 /** A deterministic 32-bit text hash (the same id gives the same notification id on every run). */
 export function textHash(text: string): number {

@@ -10,7 +10,7 @@ import { ThemeScope } from '../theme/theme-scope';
 import { ThemeProvider } from '../providers/theme-provider';
 import { LanguageProvider } from '../providers/language-provider';
 import { BalanceVisibilityProvider } from '../providers/balance-visibility-provider';
-import { HandOver } from '../app-handover';
+import { ProfileCoach } from './profile-coach';
 import { AppActionGroup } from './app-action-group';
 import { AppProfileAvatar } from './app-profile-avatar';
 import { UserInitialsAvatar, initialsFontSize } from './user-initials-avatar';
@@ -34,7 +34,6 @@ async function mount(header: () => ReactNode) {
 }
 const flush = () => act(() => p.clock.advance(0));
 
-afterEach(() => { HandOver.openProfileThenContinue = null; });
 
 describe('header controls', () => {
   it('the theme and amount toggles say their state, flip at once and store the final value', async () => {
@@ -90,10 +89,11 @@ describe('header controls', () => {
     AppConfig.resetForTests();
     await mount(() => <AppProfileAvatar size={46} coachTarget />);
     expect(screen.getByTestId('initials-avatar')).toHaveTextContent('?');
-    const open = vi.fn(async () => undefined);
-    HandOver.openProfileThenContinue = open;
+    expect(screen.getByRole('button', { name: 'Profile' })).toHaveAttribute('data-view-key', 'profileAvatar');
+    const open = vi.spyOn(ProfileCoach, 'openProfileThenContinue').mockResolvedValue();
     await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
   });
 
   it('one initial is drawn larger than two; a given name wins over the configured one', async () => {

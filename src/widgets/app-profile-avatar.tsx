@@ -5,7 +5,7 @@ import { AppTranslations } from '../constants/app-translations';
 import { useLookupHolder, useWatch } from '../ui/providers';
 import { useScreenContext } from '../ui/screen-context';
 import { useTheme } from '../theme/theme-scope';
-import { HandOver } from '../app-handover';
+import { ProfileCoach } from './profile-coach';
 import { UserInitialsAvatar } from './user-initials-avatar';
 import styles from './app-profile-avatar.module.css';
 
@@ -14,11 +14,8 @@ export function AppProfileAvatar({ size, coachTarget = false }: { size: number; 
   const context = useScreenContext();
   const { dark } = useTheme();
   const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
-  const key = coachTarget ? HandOver.profileAvatarKey : null;
-  const open = () => {
-    const openProfile = HandOver.openProfileThenContinue;
-    if (openProfile) void openProfile(context);
-  };
+  const key = coachTarget ? ProfileCoach.avatarKey : null;
+  const open = () => { void ProfileCoach.openProfileThenContinue(context); };
   return (
     <button
       type="button"

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory-platform';
 import { AppConfig } from '../../src/config/app-config';
 import { AppRoot } from '../../src/app';
+import { loadAppScreens } from '../../src/app-screens-loader';
 import { getRootNavigator } from '../../src/ui/navigator';
 import type { AppHolders } from '../../src/start-routine';
 import { LanguageProvider } from '../../src/providers/language-provider';
@@ -45,10 +46,13 @@ export async function startApp(p: MemoryPlatform, options: { hasClient?: boolean
     appLock: new AppLockProvider(),
   };
   await Promise.all([holders.language.initialize(), holders.theme.initialize(), holders.balance.initialize(), holders.appLock.initialize()]);
+  // The screens past the launch screen load beside the first frame; here they are loaded up front.
+  await loadAppScreens();
   const hasClient = options.hasClient ?? await AppConfig.loadFromPrefs();
   if (options.hasClient !== undefined) await AppConfig.loadFromPrefs();
   const app = <AppRoot holders={holders} hasClient={hasClient} />;
   const view = render(<>{options.wrap ? options.wrap(app) : app}</>);
+  await act(async () => { await p.clock.advance(0); });
   const advance = async (ms: number) => {
     await act(async () => { await p.clock.advance(ms); });
   };

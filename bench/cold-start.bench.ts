@@ -1,0 +1,104 @@
+// @vitest-environment node
+/**
+ * Cold start in headless Chromium at phone size under a phone profile (CPU 4x slower, 150 ms
+ * round trip at 1.6 Mbit/s, cache off), for the embedded build and for a build with backend
+ * options: time to the launch screen's first painted frame and to the first frame after the
+ * gate decision (the theme choice of a first run), median of 7 runs; and the JavaScript the
+ * page loads before its first paint and in all, gzipped.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, PHONE } from '../tests/e2e/browser';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = 7;
+const BACKEND_ENV = {
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_PROJECT_ID: 'bench-project',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+};
+
+interface Built { name: string; outDir: string; server: PreviewServer; url: string }
+
+async function buildAndServe(name: string, env: Record<string, string>): Promise<Built> {
+  const outDir = resolve(root, '.tmp', `bench-${name}`);
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile: resolve(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+  }
+  const server = await preview({ configFile: resolve(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  return { name, outDir, server, url: server.resolvedUrls!.local[0] };
+}
+
+/** Gzipped bytes of the scripts index.html loads itself (entry and module preloads), and of all scripts. */
+function scriptBytes(outDir: string): { initial: number; total: number } {
+  const html = readFileSync(resolve(outDir, 'index.html'), 'utf8');
+  const initialFiles = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const gz = (file: string) => gzipSync(readFileSync(resolve(outDir, file))).length;
+  const all = readdirSync(resolve(outDir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+  return { initial: [...initialFiles].reduce((n, f) => n + gz(f), 0), total: all.reduce((n, f) => n + gz(f), 0) };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function coldStart(browser: Browser, url: string): Promise<{ launch: number; decided: number }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The time of the first frame painted with each screen: the frame after the one it appears in.
+  await page.addInitScript(() => {
+    const w = window as unknown as { marks: Record<string, number> };
+    w.marks = {};
+    const watch: [string, string][] = [['launch', 'main[aria-label="Launch screen"]'], ['decided', '[data-route-name="ThemeSelectionScreen"]']];
+    new MutationObserver(() => {
+      for (const [mark, selector] of watch) {
+        if (w.marks[mark] === undefined && document.querySelector(selector)) {
+          w.marks[mark] = -1;
+          requestAnimationFrame(() => requestAnimationFrame((t) => { w.marks[mark] = t; }));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => ((window as unknown as { marks: Record<string, number> }).marks.decided ?? -1) > 0, undefined, { timeout: 60_000 });
+  const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+  await context.close();
+  return { launch: marks.launch, decided: marks.decided };
+}
+
+describe('cold start', () => {
+  let browser: Browser;
+  const builds: Built[] = [];
+  beforeAll(async () => {
+    builds.push(await buildAndServe('embedded', {}));
+    builds.push(await buildAndServe('backend-options', BACKEND_ENV));
+    browser = await launchBrowser();
+  }, 300_000);
+  afterAll(async () => {
+    await browser?.close();
+    for (const b of builds) await b.server.close();
+  });
+
+  test('first frames and start-up scripts, embedded build and build with backend options', async () => {
+    for (const b of builds) {
+      const runs: { launch: number; decided: number }[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, b.url));
+      const bytes = scriptBytes(b.outDir);
+      console.log(`cold start (${b.name}): launch screen first frame ${median(runs.map((r) => r.launch)).toFixed(0)} ms, `
+        + `first frame after the gate decision ${median(runs.map((r) => r.decided)).toFixed(0)} ms (median of ${RUNS}; the launch screen holds 800 ms)`);
+      console.log(`start-up JavaScript (${b.name}): ${bytes.initial} bytes gzip before first paint, ${bytes.total} bytes gzip in all`);
+    }
+  }, 600_000);
+});
