@@ -9,7 +9,6 @@ import { MainScreen } from './screens/main-screen';
 import { AppPrivacyShield } from './widgets/app-privacy-shield';
 import { AppActionGroup } from './widgets/app-action-group';
 import { AppProfileAvatar } from './widgets/app-profile-avatar';
-import { ProfileCoach } from './widgets/profile-coach';
 
 export function wireApp(): void {
   HandOver.AccessCodeScreen = AccessCodeScreen;
