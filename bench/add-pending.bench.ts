@@ -24,9 +24,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Taps "Save" and answers the time to the frame that paints the pending row with `remarks`. */
-function timeSave(page: Page, remarks: string): Promise<number> {
-  return page.evaluate((text) => new Promise<number>((resolve) => {
+/**
+ * Taps "Save" and answers the times to the start of the frame that paints the pending row with
+ * `remarks`, and to the end of that frame's work (a message posted from its animation callback
+ * is handled once the frame has been rendered).
+ */
+function timeSave(page: Page, remarks: string): Promise<{ frame: number; painted: number }> {
+  return page.evaluate((text) => new Promise<{ frame: number; painted: number }>((resolve) => {
     const save = document.querySelector<HTMLButtonElement>('form button[type="submit"]')!;
     const shown = () => [...document.querySelectorAll('[data-testid="transaction-row"][data-pending="true"]')].some((r) => r.textContent?.includes(text));
     let t0 = 0;
@@ -34,7 +38,11 @@ function timeSave(page: Page, remarks: string): Promise<number> {
       if (!shown()) return;
       observer.disconnect();
       // The next animation frame is the one whose paint shows the row.
-      requestAnimationFrame((frame) => resolve(frame - t0));
+      requestAnimationFrame((frame) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ frame: frame - t0, painted: performance.now() - t0 });
+        channel.port2.postMessage(null);
+      });
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     t0 = performance.now();
@@ -56,17 +64,23 @@ describe('add to pending', () => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       await page.getByTestId('add-button').click();
-      const times: number[] = [];
+      const frames: number[] = [];
+      const painted: number[] = [];
       for (let i = 0; i < ADDS; i++) {
         const remarks = `Bench income ${throttle}x ${i}`;
         await page.getByLabel('Amount').fill(String(100 + i));
         await page.getByLabel('Remarks').fill(remarks);
         await page.locator('form').getByRole('button', { name: 'Salary', exact: true }).click();
-        times.push(await timeSave(page, remarks));
+        const t = await timeSave(page, remarks);
+        frames.push(t.frame);
+        painted.push(t.painted);
         await page.getByRole('button', { name: 'Add another' }).click();
       }
-      const sorted = [...times].sort((a, b) => a - b);
-      console.log(`add to pending, CPU ${throttle}x: median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms over ${ADDS} adds (Save tap to the frame painting the pending row)`);
+      const figures = (xs: number[]) => {
+        const sorted = [...xs].sort((a, b) => a - b);
+        return `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
+      };
+      console.log(`add to pending, CPU ${throttle}x, over ${ADDS} adds: Save tap to the start of the frame painting the pending row ${figures(frames)}; to the end of that frame ${figures(painted)}`);
       await page.context().close();
     }, 300_000);
   }
