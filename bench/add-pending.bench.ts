@@ -68,8 +68,8 @@ describe('add to pending', () => {
       const painted: number[] = [];
       for (let i = 0; i < ADDS; i++) {
         const remarks = `Bench income ${throttle}x ${i}`;
-        await page.getByLabel('Amount').fill(String(100 + i));
-        await page.getByLabel('Remarks').fill(remarks);
+        await page.locator('form').getByLabel('Amount', { exact: true }).fill(String(100 + i));
+        await page.locator('form').getByLabel('Remarks', { exact: true }).fill(remarks);
         await page.locator('form').getByRole('button', { name: 'Salary', exact: true }).click();
         const t = await timeSave(page, remarks);
         frames.push(t.frame);
