@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TransactionMergeService } from './transaction-merge-service';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
+import type { QueueEntry } from './local-queue-service';
 
 const stored = (id: string, day: number, amount = 10) =>
   new Transaction({ id, amount, remarks: '', date: new Date(2024, 2, day, 12), type: TransactionType.expense });
@@ -39,5 +40,35 @@ describe('TransactionMergeService.mergeWithPending', () => {
     const byDay = (list: Transaction[]) => list.map((t) => `${t.date.getDate()}:${t.id}:${t.amount}`).sort();
     expect(merged.map((t) => t.date.getTime())).toEqual([...merged].map((t) => t.date.getTime()).sort((a, b) => b - a));
     expect(byDay(merged)).toEqual(byDay([...server.filter((t) => t.id !== 's9' && t.id !== 's5'), stored('s5', 15, 1), stored('n1', 28, 99), stored('n2', 1, 99)]));
+  });
+});
+
+describe('TransactionMergeService.mergeWithPending over one stored list and changing queues', () => {
+  // The reference: a map by id (first stored copy, then the queue), sorted newest first.
+  const reference = (server: Transaction[], pending: readonly QueueEntry[]) => {
+    const gone = new Set(pending.filter((e) => (e as { action?: string }).action === 'delete').map((e) => (e as { id: string }).id));
+    const byId = new Map<string, string>();
+    for (const t of server) if (!gone.has(t.id) && !byId.has(t.id)) byId.set(t.id, `${t.id}:${t.amount}:${t.date.getDate()}`);
+    for (const e of pending as { id: string; action?: string; amount: number; date: string }[]) {
+      if (e.action !== 'delete') byId.set(e.id, `${e.id}:${e.amount}:${Number(e.date.slice(8, 10))}`);
+    }
+    return [...byId.values()].sort();
+  };
+  const queues: QueueEntry[][] = [
+    [],
+    [entry('s5', 'update', 20, 1), { id: 's9', action: 'delete' }],
+    [entry('n1', 'create', 28), entry('n2', 'create', 1), { id: 's0', action: 'delete' }, { id: 's299', action: 'delete' }],
+    [entry('s5', 'update', 3, 2), entry('n1', 'create', 14)],
+  ];
+
+  it.each([['distinct ids', false], ['an id stored twice', true]])('each queue laid over the same list (%s) gives the reference', (_name, twice) => {
+    const server = Array.from({ length: 300 }, (_, i) => stored(`s${i}`, 28 - Math.floor(i / 11), i));
+    if (twice) server.splice(150, 0, stored('s5', server[150].date.getDate(), 777));
+    for (const pending of queues) {
+      const merged = TransactionMergeService.mergeWithPending(server, pending);
+      const times = merged.map((t) => t.date.getTime());
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      expect(merged.map((t) => `${t.id}:${t.amount}:${t.date.getDate()}`).sort()).toEqual(reference(server, pending));
+    }
   });
 });

@@ -4,6 +4,42 @@ import { LocalQueueService, entryAction, type QueueEntry } from './local-queue-s
 
 const newestFirst = (a: Transaction, b: Transaction) => b.date.getTime() - a.date.getTime();
 
+/** What a merge needs to know of a stored list, worked out once per list. */
+interface StoredProfile {
+  length: number;
+  /** Position of each id; null when some id occurs twice. */
+  at: Map<string, number> | null;
+  /** Times, when the list is newest first. */
+  times: Float64Array | null;
+}
+
+/**
+ * Stored lists are made once and only read (the providers keep one until their rows change),
+ * while the queue changes often: the id index of a list is kept with it so that laying a new
+ * queue over it does not hash every id again.
+ */
+const profiles = new WeakMap<readonly Transaction[], StoredProfile>();
+
+function profileOf(server: readonly Transaction[]): StoredProfile {
+  const hit = profiles.get(server);
+  if (hit && hit.length === server.length) return hit;
+  let at: Map<string, number> | null = new Map();
+  const times: Float64Array | null = new Float64Array(server.length);
+  let ordered = true;
+  for (let i = 0; i < server.length; i++) {
+    const t = server[i];
+    if (at) {
+      if (at.has(t.id)) at = null; else at.set(t.id, i);
+    }
+    const time = t.date.getTime();
+    if (i > 0 && time > times[i - 1]) ordered = false;
+    times[i] = time;
+  }
+  const profile = { length: server.length, at, times: ordered ? times : null };
+  profiles.set(server, profile);
+  return profile;
+}
+
 /** Lays the unsent queue entries over the stored transactions. */
 export class TransactionMergeService {
   /**
@@ -30,6 +66,8 @@ export class TransactionMergeService {
     const seen = new Set<string>();
     for (const id of deleted) if (typeof id === 'string') seen.add(id);
     for (const id of queued.keys()) seen.add(id);
+    const profile = profileOf(server);
+    if (profile.at && profile.times) return layOver(server, profile.at, profile.times, seen, extra);
     // One pass: the stored rows in their order, each queued one put in before the first older row.
     const out: Transaction[] = [];
     let ordered = true;
@@ -48,4 +86,40 @@ export class TransactionMergeService {
     while (j < extra.length) out.push(extra[j++]);
     return ordered ? out : out.sort(newestFirst);
   }
+}
+
+/**
+ * The merge over a stored list of distinct ids, newest first: the rows of `hidden` ids taken
+ * out and `extra` (newest first) put in, each before the first stored row that is older. Only
+ * the few queued ids are looked up; the rows between them are copied as they stand.
+ */
+function layOver(server: readonly Transaction[], at: Map<string, number>, times: Float64Array, hidden: Set<string>, extra: Transaction[]): Transaction[] {
+  const skip: number[] = [];
+  for (const id of hidden) {
+    const i = at.get(id);
+    if (i !== undefined) skip.push(i);
+  }
+  skip.sort((a, b) => a - b);
+  const out: Transaction[] = [];
+  let i = 0;
+  let s = 0;
+  const copyUpTo = (end: number) => {
+    for (; i < end; i++) {
+      if (s < skip.length && skip[s] === i) { s++; continue; }
+      out.push(server[i]);
+    }
+  };
+  for (const e of extra) {
+    const time = e.date.getTime();
+    let lo = i;
+    let hi = server.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (times[mid] < time) hi = mid; else lo = mid + 1;
+    }
+    copyUpTo(lo);
+    out.push(e);
+  }
+  copyUpTo(server.length);
+  return out;
 }
