@@ -39,7 +39,7 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('lockout-countdown')).toHaveTextContent('01:00');
     expect(screen.queryByLabelText('Password')).toBeNull();
     await act(() => rig.p.clock.advance(1000));
-    expect(screen.getByTestId('lockout-countdown')).toHaveTextContent('00:59');
+    await waitFor(() => expect(screen.getByTestId('lockout-countdown')).toHaveTextContent('00:59'));
     await act(() => rig.p.clock.advance(59_000));
     await waitFor(() => expect(password()).toHaveFocus());
     await tryPassword('right-pass');
@@ -55,6 +55,25 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Main screen')).toBeInTheDocument();
     expect(loginSpy).toHaveBeenCalledTimes(1);
     expect(await StaticAuthService.isLoggedIn()).toBe(true);
+    loginSpy.mockRestore();
+  });
+
+  it('stays busy after a wrong password until its outcome shows, so a second tap tries nothing', async () => {
+    let answer!: (v: number | null) => void;
+    const lockout = vi.spyOn(StaticAuthService, 'getAccountLockoutRemaining')
+      .mockImplementationOnce(() => new Promise((ok) => { answer = ok; }));
+    const loginSpy = vi.spyOn(StaticAuthService, 'login');
+    fireEvent.change(password(), { target: { value: 'wrong' } });
+    fireEvent.click(login());
+    await waitFor(() => expect(lockout).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('button', { name: 'Login', busy: true })).toBeDisabled();
+    fireEvent.change(password(), { target: { value: 'right-pass' } });
+    fireEvent.keyDown(password(), { key: 'Enter' });
+    await act(async () => answer(null));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect password. 4 tries left.');
+    expect(loginSpy).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    lockout.mockRestore();
     loginSpy.mockRestore();
   });
 });

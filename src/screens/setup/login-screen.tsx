@@ -89,30 +89,32 @@ export function LoginScreen(): ReactNode {
     setError(null);
     const ok = await StaticAuthService.login(password);
     if (!stillShown()) return;
-    busyRef.current = false;
-    setBusy(false);
     if (ok) {
+      busyRef.current = false;
+      setBusy(false);
       haptic('medium');
       await maybeShowLoginBiometricPrompt(navigator, appLock, stillShown);
       if (stillShown()) openMainScreen(navigator, 'replace');
       return;
     }
     haptic('heavy');
+    // Busy until the outcome shows: a second tap in between would try the next password
+    // before the count or the lock of this one is known.
     const lock = await StaticAuthService.getAccountLockoutRemaining();
+    const left = lock == null ? await StaticAuthService.remainingAttemptsBeforeLockout() : 0;
     if (!stillShown()) return;
-    if (lock == null) {
-      const left = await StaticAuthService.remainingAttemptsBeforeLockout();
-      if (!stillShown()) return;
-      setError(`${AppTranslations.get('Incorrect password.', nepali)} ${left} ${AppTranslations.get('tries left.', nepali)}`);
-      setPassword('');
-      field.current?.focus();
-      return;
-    }
-    countdown.setLeft(lock);
-    setError(null);
-    setFingerprintAvailable(false);
     setPassword('');
-    void lockCheck();
+    if (lock != null) {
+      setError(null);
+      // The lock card comes with its countdown already running.
+      await lockCheck();
+      if (!stillShown()) return;
+    } else {
+      setError(`${AppTranslations.get('Incorrect password.', nepali)} ${left} ${AppTranslations.get('tries left.', nepali)}`);
+      field.current?.focus();
+    }
+    busyRef.current = false;
+    setBusy(false);
   };
 
   const signInWithFingerprint = async () => {
