@@ -3,6 +3,7 @@ import { InviteFriendScreen, LOOKUP_DEBOUNCE_MS, contactStatusOf, emailStatusOf 
 import { renderInKit, setUpKit, type Kit } from '../widgets/app-lock-test-kit';
 import { AppConfig } from '../config/app-config';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
+import { ReferralRequestService } from '../services/referral-request-service';
 
 async function open(clientId = 'demoClient'): Promise<Kit> {
   AccessCodeRequestService.resetCachesForTests();
@@ -65,6 +66,23 @@ describe('InviteFriendScreen', () => {
     expect(await screen.findByText('Pending')).toBeInTheDocument();
     const filed = await kit.p.database.collection('clients/demoClient/referralRequests').get();
     expect(filed.docs.map((d) => [d.get('refereeFullName'), d.get('refereeEmail'), d.get('status')])).toEqual([['Sita Sharma', 'sita@gmail.com', 'pending']]);
+  });
+
+  it('an invitation the server has not answered in time says it is saved on the device, not failed', async () => {
+    const kit = await open();
+    const send = vi.spyOn(ReferralRequestService, 'submitWithDelivery').mockResolvedValue({ id: 'r1', delivery: 'queued' });
+    fireEvent.change(field('Their full name'), { target: { value: 'Sita Sharma' } });
+    fireEvent.change(field('Email'), { target: { value: 'sita@gmail.com' } });
+    fireEvent.change(field('Contact'), { target: { value: '+977 9811122233' } });
+    await kit.advance(LOOKUP_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Submit invite' })).toBeEnabled(), { timeout: 15_000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit invite' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Saved on device — will sync when internet reconnects');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/Invite submitted/)).toBeNull();
+    expect(field('Their full name')).toHaveValue('');
+    expect(send).toHaveBeenCalledWith('Sita Sharma', 'sita@gmail.com', '+977 9811122233', 'demo.owner@gmail.com');
+    send.mockRestore();
   });
 
   it('with no client bound lists "—" and refuses the invitation', async () => {

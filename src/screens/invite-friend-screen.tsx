@@ -147,12 +147,14 @@ export function InviteFriendScreen(): ReactNode {
         setError('This contact number is already used. Please use another.');
         return;
       }
-      await ReferralRequestService.submit(name, email, contact, ownerEmail.current);
+      const { delivery } = await ReferralRequestService.submitWithDelivery(name, email, contact, ownerEmail.current);
       if (!shown()) return;
       AccessCodeRequestService.invalidateContactAvailabilityCache();
       AccessCodeRequestService.invalidateEmailAvailabilityCache(email);
       setBusy(false);
-      setSuccess('Invite submitted. Your friend will receive an access code by email once it has been reviewed.');
+      setSuccess(delivery === 'sent'
+        ? 'Invite submitted. Your friend will receive an access code by email once it has been reviewed.'
+        : 'Saved on device — will sync when internet reconnects');
       setName('');
       setEmail('');
       emailText.current = '';

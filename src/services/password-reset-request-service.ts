@@ -6,7 +6,7 @@
 import { platform } from '../platform/platform';
 import { FieldValue } from '../platform/document-database/types';
 import { requireSafeDocumentId } from '../utils/document-id';
-import { withTimeout } from '../utils/with-timeout';
+import { sendOrQueue, type RequestDelivery } from '../utils/with-timeout';
 
 export const MAX_RESET_CONTACT_LENGTH = 100;
 
@@ -17,7 +17,16 @@ function requestsPath(clientId: string): string {
 export class PasswordResetRequestService {
   /** Adds a "pending" request under a new id; answers the id. Errors reach the caller. */
   static async fileRequest(request: { clientId: string; clientName: string; contact: string; message: string }): Promise<string> {
-    const ref = await withTimeout(platform().database.collection(requestsPath(request.clientId)).add({
+    return (await PasswordResetRequestService.fileRequestWithDelivery(request)).id;
+  }
+
+  /**
+   * As `fileRequest`, and whether the request reached the server or is held by the database
+   * until the phone is online ("queued"): then the sheet says it will be sent, never that it failed.
+   */
+  static async fileRequestWithDelivery(request: { clientId: string; clientName: string; contact: string; message: string }): Promise<{ id: string; delivery: RequestDelivery }> {
+    const ref = platform().database.collection(requestsPath(request.clientId)).doc();
+    const delivery = await sendOrQueue(ref.set({
       clientId: request.clientId,
       clientName: request.clientName,
       contact: request.contact,
@@ -26,7 +35,7 @@ export class PasswordResetRequestService {
       createdAt: FieldValue.serverTimestamp(),
       resolvedAt: null,
     }), 'Filing the password reset request');
-    return ref.id;
+    return { id: ref.id, delivery };
   }
 
   /** The id of the newest request with status "resolved" or "approved", or null. Errors reach the caller. */

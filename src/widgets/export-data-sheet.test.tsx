@@ -108,9 +108,10 @@ describe('export', () => {
     await waitFor(() => expect(chip('Export & share')).toBeEnabled());
     fireEvent.click(chip('Export & share'));
     await waitFor(() => expect(snacks.current?.message).toBe('Could not export data'));
+    // the snack bar is shown before the button's busy state is rendered away
+    await waitFor(() => expect(chip('Export & share')).toBeEnabled());
     expect(nav.routes).toHaveLength(3);
     expect(selected()).toEqual(['This month', 'Income']);
-    expect(chip('Export & share')).toBeEnabled();
     expect(platform.share.shared).toEqual([]);
   });
 

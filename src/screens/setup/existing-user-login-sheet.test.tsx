@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { AccessCodeResetService } from '../../services/access-code-reset-service';
 import { showExistingUserLoginSheet } from './existing-user-login-sheet';
 import { byLabel, DEMO_CLIENT, showScreen, type Rig } from './setup-test-kit';
 import { Pbkdf2Hasher } from '../../services/pbkdf2-hasher';
@@ -74,5 +75,17 @@ describe('the existing-user sign-in sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('A reset request is already pending. We will email your new access code once approved.');
     expect(await rig.p.preferences.getInt(SIGN_IN_LOCKOUT_KEYS.count)).toBeNull();
+  });
+  it('a reset request the server has not answered in time says it is saved on the device', async () => {
+    const ask = vi.spyOn(AccessCodeResetService, 'requestResetWithDelivery').mockResolvedValue({ maskedEmail: 'd•••@gmail.com', delivery: 'queued' });
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+    fireEvent.change(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
+    fireEvent.change(byLabel('Contact Number'), { target: { value: '9800000000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
+    expect(await screen.findByRole('heading', { name: 'Reset requested' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Saved on device — will sync when internet reconnects');
+    expect(screen.queryByText('d•••@gmail.com')).toBeNull();
+    expect(ask).toHaveBeenCalledWith('9800000000', 'demo.owner@gmail.com');
+    ask.mockRestore();
   });
 });

@@ -54,6 +54,7 @@ export function ExistingUserLoginSheet(): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const [client, setClient] = useState<ClientMap | null>(null);
   const [maskedEmail, setMaskedEmail] = useState('');
+  const [resetQueued, setResetQueued] = useState(false);
   const countdown = useLockoutCountdown(() => lockout.remaining(), () => undefined);
   const refreshLockout = countdown.check;
   const locked = countdown.left != null;
@@ -106,12 +107,13 @@ export function ExistingUserLoginSheet(): ReactNode {
     setBusy(true);
     setError(null);
     try {
-      const masked = await AccessCodeResetService.requestReset(resetContact, resetEmail);
+      const { maskedEmail: masked, delivery } = await AccessCodeResetService.requestResetWithDelivery(resetContact, resetEmail);
       await lockout.clearOnSuccess();
       if (!stillShown()) return;
       haptic('medium');
       setBusyBoth(false);
       setMaskedEmail(masked);
+      setResetQueued(delivery === 'queued');
       setMode(SheetMode.resetSent);
     } catch (e) {
       if (!stillShown()) return;
@@ -170,7 +172,9 @@ export function ExistingUserLoginSheet(): ReactNode {
       <>
         <span className={styles.badge}><AuthIcon name="mailOpen" size={32} /></span>
         <h2 id={titleId} className={styles.title}>{t('Reset requested')}</h2>
-        <p className={styles.lead}>{t('Our team will review your request and email a new access code to')} <strong>{maskedEmail}</strong></p>
+        {resetQueued
+          ? <p className={styles.lead} role="status">{t('Saved on device — will sync when internet reconnects')}</p>
+          : <p className={styles.lead}>{t('Our team will review your request and email a new access code to')} <strong>{maskedEmail}</strong></p>}
         <p className={styles.infoBox}>{t('Once it arrives, enter the code on the invitation screen and set a new password. All your data stays exactly as you left it.')}</p>
         <AuthPrimaryButton dark={dark} label={t('Back to invitation code')} onPress={close} />
       </>

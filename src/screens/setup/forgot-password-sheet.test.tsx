@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { showForgotPasswordSheet } from './forgot-password-sheet';
+import { CLOUD_WRITE_TIMEOUT_MS } from '../../utils/with-timeout';
 import { bindDemoClient, byLabel, showScreen, type Rig } from './setup-test-kit';
 
 const REQUESTS = 'clients/demoClient/passwordResetRequests';
@@ -50,5 +51,17 @@ describe('the forgot-password sheet', () => {
     expect(await screen.findByRole('alert', {}, { timeout: 4000 })).toHaveTextContent('Request failed. Try again.');
     expect(byLabel('Message')).toHaveValue('help');
     expect(screen.getByRole('button', { name: 'Send Request' })).toBeEnabled();
+  });
+  it('a request the server has not answered in time is saved on the device and sent once online', async () => {
+    rig.p.database.setServerReachable(false);
+    fireEvent.change(byLabel('Message'), { target: { value: 'new phone' } });
+    send();
+    await waitFor(() => expect(rig.p.clock.pendingTimers).toBeGreaterThan(0));
+    await act(() => rig.p.clock.advance(CLOUD_WRITE_TIMEOUT_MS));
+    expect(await screen.findByText('Saved on device — will sync when internet reconnects')).toBeInTheDocument();
+    expect(screen.queryByText('Request Sent!')).toBeNull();
+    await waitFor(() => expect(rig.routeNames()).toEqual(['start']));
+    rig.p.database.setServerReachable(true);
+    await waitFor(async () => expect((await rig.p.database.collection(REQUESTS).get({ source: 'server' })).docs.map((d) => d.get('message'))).toEqual(['new phone']));
   });
 });

@@ -3,6 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
 import { MAX_RESET_CONTACT_LENGTH, PasswordResetRequestService } from '../../services/password-reset-request-service';
+import type { RequestDelivery } from '../../utils/with-timeout';
 import { errorText, log } from '../../platform/logger';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { useRoute, useStillShown } from '../../ui/navigator';
@@ -57,14 +58,15 @@ export function ForgotPasswordSheet(): ReactNode {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    let delivery: RequestDelivery;
     try {
       const current = AppConfig.current;
-      await PasswordResetRequestService.fileRequest({
+      ({ delivery } = await PasswordResetRequestService.fileRequestWithDelivery({
         clientId: current?.clientId ?? '',
         clientName: current?.ownerName ?? '',
         contact: c,
         message: m,
-      });
+      }));
     } catch (e) {
       log(`Error filing the password reset request: ${errorText(e)}`);
       if (!stillShown()) return;
@@ -75,7 +77,9 @@ export function ForgotPasswordSheet(): ReactNode {
     }
     if (!stillShown()) return;
     haptic('medium');
-    snacks.show({ message: AppTranslations.get('Request Sent!', nepali), background: AUTH_GREEN, durationMs: SENT_SNACK_MS });
+    // Held on the phone until it is online: it will be sent, it has not been yet.
+    const sent = delivery === 'sent' ? 'Request Sent!' : 'Saved on device — will sync when internet reconnects';
+    snacks.show({ message: AppTranslations.get(sent, nepali), background: AUTH_GREEN, durationMs: SENT_SNACK_MS });
     route.pop();
     afterDelay(SENT_SNACK_MS, () => {
       snacks.show({
