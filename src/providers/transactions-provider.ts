@@ -33,6 +33,23 @@ interface Segment {
  */
 const PAGES_PER_SEGMENT = 4;
 
+/**
+ * The first page merged with the segments' rows in order, as `mergeNewestFirst` does, with a
+ * mark after each segment: paging changes only the last segment (or adds one), and the merge
+ * resumes at the mark before it instead of going over everything loaded again.
+ */
+interface MergeState {
+  firstPage: Transaction[];
+  firstIds: Set<string>;
+  /** The rows each merged segment had. */
+  segmentRows: Transaction[][];
+  /** After each segment: rows put out, first-page rows used, whether still in order, the last time. */
+  marks: { out: number; used: number; sorted: boolean; last: number }[];
+  out: Transaction[];
+  /** Ids in `out`, and every first-page id. */
+  seen: Set<string>;
+}
+
 class TypeBucket {
   firstPage: Transaction[] = [];
   liveCursor: DocumentSnapshot | null = null;
@@ -48,6 +65,8 @@ class TypeBucket {
   retiring = new Set<StreamSubscription>();
   /** The merged list, kept until the bucket's rows change. */
   merged: Transaction[] | null = null;
+  /** How the merged list was made, so that a change of the last segments redoes only their part. */
+  mergeState: MergeState | null = null;
 
   reset(): void {
     this.subscription?.cancel();
@@ -90,6 +109,54 @@ function mergeNewestFirst(a: readonly Transaction[], b: readonly Transaction[]):
     j++;
   }
   return sorted ? out : out.sort(byDateDesc);
+}
+
+/** The bucket's first page merged with its segments, resumed after the segments whose rows are as last merged. */
+function resumeMerge(b: TypeBucket): Transaction[] {
+  const a = b.firstPage;
+  let st = b.mergeState && b.mergeState.firstPage === a ? b.mergeState : null;
+  let k = 0;
+  if (st) while (k < b.segments.length && k < st.segmentRows.length && st.segmentRows[k] === b.segments[k].rows) k++;
+  let used = 0;
+  let sorted = true;
+  let last = Infinity;
+  if (!st || k === 0) {
+    const firstIds = new Set(a.map((t) => t.id));
+    st = { firstPage: a, firstIds, segmentRows: [], marks: [], out: [], seen: new Set(firstIds) };
+    k = 0;
+  } else {
+    const mark = st.marks[k - 1];
+    for (let x = mark.out; x < st.out.length; x++) {
+      const id = st.out[x].id;
+      if (!st.firstIds.has(id)) st.seen.delete(id);
+    }
+    st.out.length = mark.out;
+    st.segmentRows.length = k;
+    st.marks.length = k;
+    ({ used, sorted, last } = mark);
+  }
+  const { out, seen } = st;
+  const push = (t: Transaction) => {
+    const time = t.date.getTime();
+    if (time > last) sorted = false;
+    last = time;
+    out.push(t);
+  };
+  for (; k < b.segments.length; k++) {
+    const rows = b.segments[k].rows;
+    for (const y of rows) {
+      if (seen.has(y.id)) continue;
+      const time = y.date.getTime();
+      while (used < a.length && a[used].date.getTime() >= time) push(a[used++]);
+      seen.add(y.id);
+      push(y);
+    }
+    st.segmentRows.push(rows);
+    st.marks.push({ out: out.length, used, sorted, last });
+  }
+  while (used < a.length) push(a[used++]);
+  b.mergeState = st;
+  return sorted ? out.slice() : out.slice().sort(byDateDesc);
 }
 
 /** Maps a snapshot's documents, skipping (and logging) any that cannot be read. */
@@ -157,9 +224,12 @@ export class TransactionsProvider extends ChangeNotifier {
 
   private mergedOf(b: TypeBucket): Transaction[] {
     if (b.merged) return b.merged;
-    const older: Transaction[] = [];
-    for (const seg of b.segments) for (const t of seg.rows) older.push(t);
-    b.merged = b.segments.length === 0 ? b.firstPage : mergeNewestFirst(b.firstPage, older);
+    if (b.segments.length === 0) {
+      b.mergeState = null;
+      b.merged = b.firstPage;
+      return b.merged;
+    }
+    b.merged = resumeMerge(b);
     return b.merged;
   }
 

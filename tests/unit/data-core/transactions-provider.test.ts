@@ -165,6 +165,27 @@ describe('TransactionsProvider on the embedded database', () => {
     expect([ids().at(-1), ids().length]).toEqual(['ancient', n + 1]);
   });
 
+  it('over many live stretches, changes in earlier ones while paging on leave the list as the server has it', async () => {
+    await storeExpenses(700);
+    await open();
+    const dates = new Map<string, string>();
+    for (let i = 0; i < 700; i++) { const d = new Date(2024, 5, 1, 12); d.setDate(d.getDate() - i); dates.set(`e${i}`, dayText(d)); }
+    const expected = () => [...dates].sort((x, y) => y[1].localeCompare(x[1]) || x[0].localeCompare(y[0])).map(([id]) => id);
+    const byDate = (list: string[]) => list.map((id) => dates.get(id));
+    for (let i = 0; i < 7; i++) { await list.loadMore(TransactionType.expense); await settle(); }
+    expect(ids()).toEqual(expected().slice(0, 400));
+    // One row moves from the first stretch into the third, one moves up into the first, one of the second goes.
+    const moves: [string, string][] = [['e60', dates.get('e330')!.replace('T12', 'T08')], ['e310', dates.get('e55')!.replace('T12', 'T18')]];
+    for (const [id, date] of moves) { await p.database.serverSet(`${TX}/${id}`, expenseDoc(1, date)); dates.set(id, date); }
+    await p.database.serverDelete(`${TX}/e250`);
+    dates.delete('e250');
+    await settle();
+    expect(byDate(ids())).toEqual(byDate(expected().slice(0, 399)));
+    while (list.canLoadMore(TransactionType.expense)) { await list.loadMore(TransactionType.expense); await settle(); }
+    expect(byDate(ids())).toEqual(byDate(expected()));
+    expect(new Set(ids()).size).toBe(699);
+  });
+
   it('while an older page loads no row drops out, not even for one notification', async () => {
     await storeExpenses(200);
     await open();

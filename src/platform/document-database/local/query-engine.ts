@@ -267,14 +267,18 @@ export class OrderedIndex {
       if (adds.length <= OrderedIndex.SPLICE_MAX) {
         for (const k of adds) this.rows.splice(this.search(0, this.rows.length, (x) => this.cmp(x, k) > 0), 0, k);
       } else {
+        // Each new row's place by a search, then one copy: comparisons grow with the changes, not the index.
         adds.sort(this.cmp);
-        const merged: Keyed[] = new Array(this.rows.length + adds.length);
+        const rows = this.rows;
+        const merged: Keyed[] = new Array(rows.length + adds.length);
         let i = 0;
-        let j = 0;
         let n = 0;
-        while (i < this.rows.length && j < adds.length) merged[n++] = this.cmp(this.rows[i], adds[j]) <= 0 ? this.rows[i++] : adds[j++];
-        while (i < this.rows.length) merged[n++] = this.rows[i++];
-        while (j < adds.length) merged[n++] = adds[j++];
+        for (const k of adds) {
+          const at = this.search(i, rows.length, (x) => this.cmp(x, k) > 0);
+          while (i < at) merged[n++] = rows[i++];
+          merged[n++] = k;
+        }
+        while (i < rows.length) merged[n++] = rows[i++];
         this.rows = merged;
       }
     }
