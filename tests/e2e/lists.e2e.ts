@@ -187,3 +187,21 @@ test('scrolling loads older pages; period, category and search filter; the saved
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
 });
+
+test.each([
+  { look: 'dark-en', query: 'dark', tab: 'Savings', title: 'No Savings yet', button: '+ Add First Savings' },
+  { look: 'light-ne', query: 'ne', tab: 'आम्दानी', title: 'कुनै आम्दानी छैन', button: '+ पहिलो आम्दानी थप्नुहोस्' },
+])('a type with no entries offers its first add ($look)', async ({ look, query, tab, title, button }) => {
+  const page = await openMain(query);
+  await mainScreen(page).open(tab);
+  await page.getByRole('heading', { name: title }).waitFor();
+  await page.getByRole('button', { name: button }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, `lists-empty-add-${look}`);
+  await page.goBack();
+  await expect.poll(() => page.locator('.ui-route-sheet').count()).toBe(0);
+  await screenshot(page, `lists-empty-${look}`);
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
