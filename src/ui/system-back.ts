@@ -2,6 +2,7 @@
  * The system back action pops the top route: the browser's back (history popstate) and, in the
  * Android app, the hardware back button. In the browser one guard history entry stands for
  * "there is something to pop", so back never leaves the page while a route can be popped.
+ * There the Escape key also closes the top sheet or dialog.
  */
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
@@ -32,11 +33,20 @@ export function connectSystemBack(navigator: NavigatorState): () => void {
       if (!guarded) navigator.handleBack();
       sync();
     };
+    // Escape closes the top sheet or dialog, as back does; pages stay (a key press is no "back").
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !navigator.canPop()) return;
+      if (navigator.top.kind === 'page') return;
+      event.preventDefault();
+      navigator.handleBack();
+    };
     window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
     navigator.addListener(sync);
     sync();
     cleanups.push(() => {
       window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
       navigator.removeListener(sync);
     });
   }
