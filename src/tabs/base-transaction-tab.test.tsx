@@ -197,4 +197,22 @@ describe('paging', () => {
     expect(fetchOlder).toHaveBeenCalledTimes(1);
     fetchOlder.mockRestore();
   });
+
+  it('a failed older page turns the footer into a retry that the automatic fill leaves alone', async () => {
+    const stored = Array.from({ length: 60 }, (_, i) => entry(new Date(2024, 2, 1 + (i % 19), 8 + (i % 10))));
+    const fetchOlder = vi.spyOn(FirebaseService, 'fetchOlderTransactions').mockRejectedValueOnce(new Error('offline'));
+    const w = await startMainScreen({ stored, prefs: { gesture_coach_v1_expense: true } });
+    const tab = await openTab(w, 'Expense', expense);
+    // A search that matches nothing shows the empty state, with the footer under it.
+    await user.click(tab.getByRole('button', { name: 'Search & filter' }));
+    await user.type(tab.getByRole('searchbox'), 'zzz');
+    await settle(w.p, 600);
+    const retry = tab.getByRole('button', { name: "Couldn't load more. Tap to retry." });
+    expect(fetchOlder).toHaveBeenCalledTimes(1);
+    await user.click(retry);
+    await settle(w.p, 300);
+    expect(fetchOlder).toHaveBeenCalledTimes(2);
+    expect(tab.queryByRole('button', { name: "Couldn't load more. Tap to retry." })).toBeNull();
+    fetchOlder.mockRestore();
+  });
 });
