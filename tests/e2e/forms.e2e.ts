@@ -144,6 +144,15 @@ test.each([
   await range.waitFor();
   await v.settle();
   await screenshot(page, `forms-range-calendar-${look}`);
+  // The month and year sheet over it; dismissed, it changes nothing.
+  const title = await page.getByRole('button', { name: new RegExp(v.t('Select month and year')) }).textContent();
+  await page.getByRole('button', { name: new RegExp(v.t('Select month and year')) }).click();
+  await page.getByRole('dialog', { name: v.t('Select month and year') }).waitFor();
+  await v.settle();
+  await screenshot(page, `forms-month-year-sheet-${look}`);
+  await page.getByTestId('ui-barrier').last().click({ position: { x: 195, y: 40 }, force: true });
+  await page.getByRole('dialog', { name: v.t('Select month and year') }).waitFor({ state: 'detached' });
+  expect(await page.getByRole('button', { name: new RegExp(v.t('Select month and year')) }).textContent()).toBe(title);
   const firstOfMonth = page.getByRole('gridcell').first();
   await firstOfMonth.click();
   await page.getByRole('gridcell', { disabled: false }).last().click();
