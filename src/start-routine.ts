@@ -46,15 +46,21 @@ export async function initializeBackend(init: BackendInit): Promise<DocumentData
   }
 }
 
-export async function runStartRoutine(device: DevicePlatform, backendInit: BackendInit): Promise<StartResult> {
+/** The four shared holders, made with their starting values and loaded side by side. */
+export async function loadAppHolders(): Promise<AppHolders> {
   const holders: AppHolders = {
     language: new LanguageProvider(),
     theme: new ThemeProvider(),
     balance: new BalanceVisibilityProvider(),
     appLock: new AppLockProvider(),
   };
-  // The first frame is built only with all four loaded, so a stored theme shows from the start.
   await Promise.all([holders.language.initialize(), holders.theme.initialize(), holders.balance.initialize(), holders.appLock.initialize()]);
+  return holders;
+}
+
+export async function runStartRoutine(device: DevicePlatform, backendInit: BackendInit): Promise<StartResult> {
+  // The first frame is built only with all four loaded, so a stored theme shows from the start.
+  const holders = await loadAppHolders();
   await device.systemChrome.lockPortrait();
   await device.systemChrome.setTransparentStatusBar({ darkIcons: true });
   // The launch screen needs no database: it paints while the backend loads, and hands over

@@ -523,5 +523,5 @@ export const EXPECTED_KEYS: readonly string[] = [
   "Invite submitted. Your friend will receive an access code by email once it has been reviewed.",
   "Profile",
   "Dark mode",
-  "Show amounts",
+  "Hide balances",
 ];

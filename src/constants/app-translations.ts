@@ -528,7 +528,7 @@ const PAIRS: readonly string[] = [
   "Each person can be invited only once.", "हरेक व्यक्तिलाई एक पटक मात्र निमन्त्रणा गर्न सकिन्छ।",
   "Invite submitted. Your friend will receive an access code by email once it has been reviewed.", "निमन्त्रणा पठाइयो। हेरिसकेपछि तपाईंको साथीले इमेलमा पहुँच कोड पाउनुहुनेछ।",  "Profile", "प्रोफाइल",
   "Dark mode", "डार्क मोड",
-  "Show amounts", "रकम देखाउनुहोस्",
+  "Hide balances", "ब्यालेन्स लुकाउनुहोस्",
 ];
 
 let table: ReadonlyMap<string, string> | null = null;

@@ -36,17 +36,17 @@ const flush = () => act(() => p.clock.advance(0));
 
 
 describe('header controls', () => {
-  it('the theme and amount toggles say their state, flip at once and store the final value', async () => {
+  it('the theme and hide-balances toggles say their state, flip at once and store the final value', async () => {
     await mount(() => <AppActionGroup showBalanceToggle />);
     const darkMode = screen.getByRole('button', { name: 'Dark mode' });
-    const amounts = screen.getByRole('button', { name: 'Show amounts' });
-    expect([darkMode.getAttribute('aria-pressed'), amounts.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    const amounts = screen.getByRole('button', { name: 'Hide balances' });
+    expect([darkMode.getAttribute('aria-pressed'), amounts.getAttribute('aria-pressed')]).toEqual(['false', 'false']);
     expect(darkMode.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('dark_mode');
     await userEvent.click(darkMode);
     expect(darkMode).toHaveAttribute('aria-pressed', 'true');
     expect(darkMode.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('light_mode');
     await userEvent.click(amounts);
-    expect(amounts).toHaveAttribute('aria-pressed', 'false');
+    expect(amounts).toHaveAttribute('aria-pressed', 'true');
     expect(amounts.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('visibility_off');
     await flush();
     expect([await p.preferences.getBool('isDarkMode'), await p.preferences.getBool('isBalanceVisible')]).toEqual([true, false]);

@@ -30,7 +30,7 @@ export function AppActionGroup({ showBalanceToggle = true }: { showBalanceToggle
       {showBalanceToggle && (
         <>
           <span className={styles.divider} aria-hidden="true" />
-          <button type="button" className={styles.button} aria-label={t('Show amounts')} aria-pressed={visible} onClick={() => balance?.toggleVisibility()}>
+          <button type="button" className={styles.button} aria-label={t('Hide balances')} aria-pressed={!visible} onClick={() => balance?.toggleVisibility()}>
             <AppIcon name={visible ? 'visibility' : 'visibility_off'} size={20} />
           </button>
         </>

@@ -6,11 +6,7 @@ import { AppConfig } from '../../src/config/app-config';
 import { AppRoot } from '../../src/app';
 import { loadAppScreens } from '../../src/app-screens-loader';
 import { getRootNavigator } from '../../src/ui/navigator';
-import type { AppHolders } from '../../src/start-routine';
-import { LanguageProvider } from '../../src/providers/language-provider';
-import { ThemeProvider } from '../../src/providers/theme-provider';
-import { BalanceVisibilityProvider } from '../../src/providers/balance-visibility-provider';
-import { AppLockProvider } from '../../src/providers/app-lock-provider';
+import { loadAppHolders, type AppHolders } from '../../src/start-routine';
 import { PushNotificationService } from '../../src/services/push-notification-service';
 import { ClientSessionService } from '../../src/services/client-session-service';
 
@@ -39,13 +35,7 @@ export async function bindClient(p: MemoryPlatform, clientId: string, fields: Re
 }
 
 export async function startApp(p: MemoryPlatform, options: { hasClient?: boolean; wrap?: (app: ReactNode) => ReactNode } = {}): Promise<AppKit> {
-  const holders: AppHolders = {
-    language: new LanguageProvider(),
-    theme: new ThemeProvider(),
-    balance: new BalanceVisibilityProvider(),
-    appLock: new AppLockProvider(),
-  };
-  await Promise.all([holders.language.initialize(), holders.theme.initialize(), holders.balance.initialize(), holders.appLock.initialize()]);
+  const holders = await loadAppHolders();
   // The screens past the launch screen load beside the first frame; here they are loaded up front.
   await loadAppScreens();
   const hasClient = options.hasClient ?? await AppConfig.loadFromPrefs();
