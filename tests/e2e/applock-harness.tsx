@@ -30,6 +30,7 @@ import type { ScreenContext } from '../../src/ui/screen-context';
 import { MainScreen } from '../../src/screens/main-screen';
 import { wireApp } from '../../src/app-wiring';
 import { AppPrivacyShield } from '../../src/widgets/app-privacy-shield';
+import { maybeShowAppLockNudge } from '../../src/widgets/app-lock-nudge-sheet';
 import '../../src/ui/fonts';
 import '../../src/ui/ui.css';
 
@@ -51,6 +52,8 @@ declare global {
       answerBiometric: (ok: boolean) => void;
       referralRequests: () => Promise<Record<string, unknown>[]>;
       context: () => ScreenContext;
+      /** The app-lock suggestion, as the coaching chain offers it. */
+      openNudge: () => void;
     };
   }
 }
@@ -138,6 +141,13 @@ async function start(): Promise<void> {
     },
     answerBiometric: (ok) => bio.answer(ok),
     referralRequests: async () => (await platform().database.collection('clients/demoClient/referralRequests').get()).docs.map((d) => d.data() ?? {}),
+    openNudge: () => {
+      void (async () => {
+        await platform().preferences.remove('app_lock_nudge_snoozed_at_ms');
+        await appLock.refreshSettings();
+        await maybeShowAppLockNudge(window.applock.context());
+      })();
+    },
     context: () => ({
       navigator: getRootNavigator()!,
       scope: null as never,
