@@ -1,12 +1,16 @@
 /**
  * Builds the app and the test harness, serves both on free loopback ports, and hands their
  * addresses to the tests. The harness is its own build, so none of it reaches the app bundle.
+ * Where the Cloud Firestore emulator is installed, it is started with firestore.rules, seeded
+ * with the demo client, and a second build of the app pointed at it is served too.
  */
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './browser';
+import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
+import { emulatorAdmin, emulatorBuildEnv, seedDemoData } from './emulator-backend';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,6 +18,10 @@ declare module 'vitest' {
     /** Why the app did not build, when it did not (the harness tests still run). */
     appBuildError: string;
     harnessUrl: string;
+    /** The app built on the emulator; '' when the emulator is not installed. */
+    emulatorAppUrl: string;
+    /** The emulator's host:port, rules on; '' when it is not installed. */
+    emulatorAddress: string;
   }
 }
 
@@ -30,12 +38,22 @@ function freePort(): Promise<number> {
   });
 }
 
-async function buildAndServe(outDir: string, input?: string): Promise<PreviewServer> {
+async function buildAndServe(outDir: string, input?: string, env: Record<string, string> = {}): Promise<PreviewServer> {
   const configFile = resolve(root, 'vite.config.ts');
-  await build({
-    configFile, root, logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, ...(input ? { rollupOptions: { input } } : {}) },
-  });
+  // Vite takes VITE_* variables from the process environment; they are set for this build only.
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile, root, logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, ...(input ? { rollupOptions: { input } } : {}) },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
   const port = await freePort();
   return preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
 }
@@ -53,10 +71,31 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('appUrl', '');
     project.provide('appBuildError', e instanceof Error ? e.message : String(e));
   }
+  let emulator: RunningEmulator | null = null;
+  let emulatorApp: PreviewServer | null = null;
+  project.provide('emulatorAppUrl', '');
+  project.provide('emulatorAddress', '');
+  if (findFirestoreEmulator()) {
+    emulator = await startFirestoreEmulator({ rules: resolve(root, 'firestore.rules') });
+    try {
+      const admin = emulatorAdmin(emulator.address);
+      try { await seedDemoData(admin); } finally { await admin.terminate(); }
+      emulatorApp = await buildAndServe(resolve(root, '.tmp/e2e-app-emulator'), undefined, emulatorBuildEnv(emulator.address));
+    } catch (e) {
+      await emulator.stop();
+      throw e;
+    }
+    project.provide('emulatorAppUrl', base(emulatorApp));
+    project.provide('emulatorAddress', emulator.address);
+  } else {
+    console.log('Firestore emulator not installed: the app road runs on the embedded backend only');
+  }
   const harness = await buildAndServe(resolve(root, '.tmp/e2e-harness'), resolve(root, 'tests/e2e/harness.html'));
   project.provide('harnessUrl', `${base(harness)}tests/e2e/harness.html`);
   return async () => {
     await app?.close();
+    await emulatorApp?.close();
     await harness.close();
+    await emulator?.stop();
   };
 }

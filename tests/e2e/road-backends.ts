@@ -1,0 +1,82 @@
+/**
+ * The road's two backends as the operator and the test see them: reset to the demo data, the
+ * client's transactions as stored on the server, and the client record removed.
+ */
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { EMULATOR_PROJECT, emulatorAdmin, seedDemoData } from './emulator-backend';
+
+export interface StoredTransaction { id: string; remarks: string; amount: number; type: string }
+
+export interface RoadBackend {
+  /** The demo data and nothing else on the server. */
+  reset(): Promise<void>;
+  transactions(page: Page): Promise<StoredTransaction[]>;
+  /** The operator deletes the demo client's record; the app must notice (a reload on the embedded backend). */
+  removeClient(page: Page): Promise<void>;
+}
+
+const TX_PREFIX = 'tenants/demoClient/transactions/';
+
+/** The embedded backend's server side is the page's own IndexedDB store, so a new phone starts on demo data. */
+const embedded: RoadBackend = {
+  async reset() { /* every phone is a new browser context with an empty store */ },
+  transactions: (page) => page.evaluate((prefix) => new Promise<StoredTransaction[]>((done, fail) => {
+    const open = indexedDB.open('local-document-database');
+    open.onerror = () => fail(open.error);
+    open.onsuccess = () => {
+      const os = open.result.transaction('server').objectStore('server');
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const keys = os.getAllKeys(range);
+      const values = os.getAll(range);
+      values.onsuccess = () => {
+        open.result.close();
+        const out: StoredTransaction[] = [];
+        (keys.result as string[]).forEach((k, i) => {
+          const v = values.result[i] as { data: Record<string, unknown> | null } | undefined;
+          if (v?.data) out.push({ id: k.slice(prefix.length), remarks: String(v.data.remarks), amount: Number(v.data.amount), type: String(v.data.type) });
+        });
+        done(out);
+      };
+      values.onerror = () => fail(values.error);
+    };
+  }), TX_PREFIX),
+  async removeClient(page) {
+    await page.evaluate(() => new Promise<void>((done, fail) => {
+      const open = indexedDB.open('local-document-database');
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction(['server'], 'readwrite');
+        tx.objectStore('server').delete('clients/demoClient');
+        tx.oncomplete = () => { open.result.close(); done(); };
+        tx.onerror = () => fail(tx.error);
+      };
+    }));
+    await page.reload();
+  },
+};
+
+async function withAdmin<T>(work: (admin: ReturnType<typeof emulatorAdmin>) => Promise<T>): Promise<T> {
+  const admin = emulatorAdmin(inject('emulatorAddress'));
+  try { return await work(admin); } finally { await admin.terminate(); }
+}
+
+const emulator: RoadBackend = {
+  async reset() {
+    const r = await fetch(`http://${inject('emulatorAddress')}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
+    if (!r.ok) throw new Error(`Clearing the emulator failed: HTTP ${r.status}`);
+    await withAdmin(seedDemoData);
+  },
+  transactions: () => withAdmin(async (admin) => {
+    const snap = await admin.collection(TX_PREFIX.slice(0, -1)).get();
+    return snap.docs.map((d) => {
+      const data = d.data() ?? {};
+      return { id: d.id, remarks: String(data.remarks), amount: Number(data.amount), type: String(data.type) };
+    });
+  }),
+  removeClient: () => withAdmin(async (admin) => { await admin.doc('clients/demoClient').delete(); }),
+};
+
+export function backendFor(name: 'embedded' | 'emulator'): RoadBackend {
+  return name === 'emulator' ? emulator : embedded;
+}
