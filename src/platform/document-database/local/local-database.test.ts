@@ -246,6 +246,24 @@ describe('local database persistence', () => {
     await reloadKeepsEverything(createIndexedDbPersistence(name), () => createIndexedDbPersistence(name));
   });
 
+  test('a write is acknowledged only once the server copy is stored, so a reload right after keeps it', async () => {
+    const stored = new MemoryPersistence();
+    // A store whose writes take a while, as IndexedDB's do under load.
+    const slow: LocalPersistence = {
+      load: () => stored.load(),
+      write: (ops) => new Promise((resolve, reject) => { setTimeout(() => stored.write(ops).then(resolve, reject), 30); }),
+    };
+    const first = createLocalDatabase({ clock: new FakeClock(), persistence: slow, seed: null });
+    await first.ready;
+    await Promise.all(Array.from({ length: 5 }, (_, i) => first.doc(`p/d${i}`).set({ i })));
+    // The page reloads at once: the next one reads what the store holds now.
+    const second = createLocalDatabase({ clock: new FakeClock(), persistence: stored, seed: null });
+    await second.ready;
+    for (let i = 0; i < 5; i++) expect(await second.serverGet(`p/d${i}`)).toEqual({ i });
+    await first.terminate();
+    await second.terminate();
+  });
+
   test('the seed loads into an empty store only', async () => {
     const persistence = new MemoryPersistence();
     const clock = new FakeClock();

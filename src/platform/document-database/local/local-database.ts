@@ -568,6 +568,9 @@ class LocalDatabaseImpl implements LocalDatabase {
         this.deliverNow();
         const w = this.waiters.get(batch.id);
         this.waiters.delete(batch.id);
+        // A write is acknowledged only once the server's copy is stored, as a real server's is:
+        // a caller that forgets its own copy on the acknowledgement loses nothing to a reload.
+        if (w && !error) await this.persistChain;
         if (w) { if (error) w.reject(error); else w.resolve(); }
         for (const check of this.drainWaiters.splice(0)) check();
       }
