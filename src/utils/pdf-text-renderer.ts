@@ -7,7 +7,7 @@
 import type { Alignment, Content } from 'pdfmake/interfaces';
 import { base64Encode } from '../platform/crypto/base64';
 import { errorText, log } from '../platform/logger';
-import { encodeOpaquePng } from './png-encoder';
+import { encodeOpaquePngNative } from './png-encoder';
 
 export type PdfTextAlign = 'left' | 'right' | 'start' | 'end' | 'center' | 'justify';
 
@@ -134,7 +134,8 @@ function sharedCanvas(width: number, height: number): { canvas: Canvas; ctx: Ctx
 }
 
 export class PdfTextRenderer {
-  private static cache = new Map<string, RenderedText>();
+  /** Drawings by text and look; one drawing is made per key, also while it is still being made. */
+  private static cache = new Map<string, Promise<RenderedText>>();
   private static fontsReady: Promise<void> | null = null;
 
   /** Registers Mukta with the text engine once per run, from the report's own font files. */
@@ -169,15 +170,19 @@ export class PdfTextRenderer {
     if (!isNepali) return { node: plain(false), height: maxLines === 1 ? fontSize * REPORT_LINE_HEIGHT : null };
 
     const key = [text, fontSize, bold, color >>> 0, maxWidth, textAlign, maxLines, background].join('|');
-    let drawn = PdfTextRenderer.cache.get(key);
-    if (!drawn) {
-      try {
-        drawn = await PdfTextRenderer.renderPng(text, bold, color, maxLines, textAlign, fontSize, maxWidth, background);
-        PdfTextRenderer.cache.set(key, drawn);
-      } catch (e) {
-        log(`PdfTextRenderer PNG fallback: ${errorText(e)}`);
-        return { node: plain(true), height: null };
-      }
+    let pending = PdfTextRenderer.cache.get(key);
+    if (!pending) {
+      pending = PdfTextRenderer.renderPng(text, bold, color, maxLines, textAlign, fontSize, maxWidth, background);
+      PdfTextRenderer.cache.set(key, pending);
+      // A failed drawing is not kept: the next report tries again.
+      pending.catch(() => { if (PdfTextRenderer.cache.get(key) === pending) PdfTextRenderer.cache.delete(key); });
+    }
+    let drawn: RenderedText;
+    try {
+      drawn = await pending;
+    } catch (e) {
+      log(`PdfTextRenderer PNG fallback: ${errorText(e)}`);
+      return { node: plain(true), height: null };
     }
     return { node: PdfTextRenderer.wrapImage(drawn, textAlign, maxWidth), height: drawn.height };
   }
@@ -222,7 +227,8 @@ export class PdfTextRenderer {
       const y = MARGIN_PX + i * lineHeight + (lineHeight - ascent - descent) / 2 + ascent;
       g.fillText(line, x, y);
     });
-    const png = encodeOpaquePng(g.getImageData(0, 0, width, height).data, width, height, isGrey(color) && isGrey(background));
+    // The pixels are read before the first wait, so the shared canvas is free for the next drawing.
+    const png = await encodeOpaquePngNative(g.getImageData(0, 0, width, height).data, width, height, isGrey(color) && isGrey(background));
     return {
       dataUrl: `data:image/png;base64,${base64Encode(png)}`,
       width: boxed(align) ? maxWidth : width / SCALE,

@@ -38,6 +38,38 @@ const IEND = chunk('IEND', new Uint8Array(0));
  * kept (the picture holds greys only), otherwise red, green and blue.
  */
 export function encodeOpaquePng(rgba: Uint8ClampedArray, width: number, height: number, grey: boolean): Uint8Array {
+  const raw = scanlines(rgba, width, height, grey);
+  // Text on a plain ground compresses well at the fastest level.
+  return assemble(width, height, grey, deflate(raw, { level: 1 }));
+}
+
+/**
+ * As `encodeOpaquePng`, compressed by the platform's own zlib where it has one (several times
+ * faster than compressing in script, and smaller); otherwise as `encodeOpaquePng`.
+ */
+export async function encodeOpaquePngNative(rgba: Uint8ClampedArray, width: number, height: number, grey: boolean): Promise<Uint8Array> {
+  if (typeof CompressionStream !== 'function') return encodeOpaquePng(rgba, width, height, grey);
+  const raw = scanlines(rgba, width, height, grey);
+  const z = new CompressionStream('deflate');
+  const writer = z.writable.getWriter();
+  void writer.write(raw as Uint8Array<ArrayBuffer>);
+  void writer.close();
+  const reader = z.readable.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+  }
+  const zlib = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) { zlib.set(p, at); at += p.length; }
+  return assemble(width, height, grey, zlib);
+}
+
+function scanlines(rgba: Uint8ClampedArray, width: number, height: number, grey: boolean): Uint8Array {
   const channels = grey ? 1 : 3;
   const stride = width * channels + 1;
   const raw = new Uint8Array(stride * height);
@@ -51,14 +83,17 @@ export function encodeOpaquePng(rgba: Uint8ClampedArray, width: number, height: 
       for (let x = 0; x < width; x++, i += 4) { raw[o++] = rgba[i]; raw[o++] = rgba[i + 1]; raw[o++] = rgba[i + 2]; }
     }
   }
+  return raw;
+}
+
+function assemble(width: number, height: number, grey: boolean, zlib: Uint8Array): Uint8Array {
   const header = new Uint8Array(13);
   const hv = new DataView(header.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
   header[8] = 8; // bits per sample
   header[9] = grey ? 0 : 2;
-  // Text on a plain ground compresses well at the fastest level.
-  const parts = [SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflate(raw, { level: 1 })), IEND];
+  const parts = [SIGNATURE, chunk('IHDR', header), chunk('IDAT', zlib), IEND];
   const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
   let at = 0;
   for (const p of parts) { out.set(p, at); at += p.length; }

@@ -14,22 +14,31 @@ function reverseTable(alphabet: string): Int16Array {
 const STANDARD_REVERSE = reverseTable(STANDARD);
 const URL_SAFE_REVERSE = reverseTable(URL_SAFE);
 
+const ASCII = new TextDecoder('latin1');
+
+/** Written as character codes into one buffer and read back as text at once: fast for megabytes too. */
 function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
-  const parts: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
+  const codes = new Uint8Array(64);
+  for (let k = 0; k < 64; k++) codes[k] = alphabet.charCodeAt(k);
+  const rest = bytes.length % 3;
+  const whole = bytes.length - rest;
+  const out = new Uint8Array((whole / 3) * 4 + (rest === 0 ? 0 : pad ? 4 : rest + 1));
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    parts.push(alphabet[n >> 18], alphabet[(n >> 12) & 63], alphabet[(n >> 6) & 63], alphabet[n & 63]);
+    out[o++] = codes[n >> 18];
+    out[o++] = codes[(n >> 12) & 63];
+    out[o++] = codes[(n >> 6) & 63];
+    out[o++] = codes[n & 63];
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    parts.push(alphabet[n >> 18], alphabet[(n >> 12) & 63], pad ? '==' : '');
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    parts.push(alphabet[n >> 18], alphabet[(n >> 12) & 63], alphabet[(n >> 6) & 63], pad ? '=' : '');
+  if (rest > 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = codes[n >> 18];
+    out[o++] = codes[(n >> 12) & 63];
+    if (rest === 2) out[o++] = codes[(n >> 6) & 63];
+    while (pad && o < out.length) out[o++] = 61; // '='
   }
-  return parts.join('');
+  return ASCII.decode(out);
 }
 
 function decode(text: string, reverse: Int16Array, padded: boolean): Uint8Array | null {
