@@ -44,13 +44,19 @@ test('rules made with the form show in the list, switch off, change and go; the 
   const page = await open();
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const saved = () => page.getByText('Recurring rule saved').waitFor();
+  // The form that just closed fades out for a moment; fill only the one that is open.
+  const field = async (label: string) => {
+    const f = page.getByLabel(label, { exact: true });
+    await expect.poll(() => f.count()).toBe(1);
+    return f;
+  };
   await button('Open recurring').click();
   await page.getByText('No recurring rules yet').waitFor();
 
   // A monthly rule on the last day of the month.
   await page.getByRole('button', { name: 'Add recurring' }).first().click();
-  await page.getByLabel('Amount').fill('25000');
-  await page.getByLabel('Remarks').fill('Rent');
+  await (await field('Amount')).fill('25000');
+  await (await field('Remarks')).fill('Rent');
   await button('Rent & Housing').click();
   await button('Last day').click();
   await expect.poll(() => page.getByTestId('recurring-preview').textContent()).toBe('Preview: posts Rs. 25,000 on last day each month');
@@ -62,8 +68,8 @@ test('rules made with the form show in the list, switch off, change and go; the 
   // A weekly one on today's weekday, which is preselected: due today.
   await page.getByRole('button', { name: 'Add recurring' }).click();
   await button('Weekly').click();
-  await page.getByLabel('Amount').fill('500');
-  await page.getByLabel('Remarks').fill('Milk');
+  await (await field('Amount')).fill('500');
+  await (await field('Remarks')).fill('Milk');
   await button('Food & Drinks').click();
   await button('Save recurring').click();
   await saved();
@@ -91,7 +97,7 @@ test('rules made with the form show in the list, switch off, change and go; the 
   // Edited.
   await milk.click();
   await page.getByRole('heading', { name: 'Edit recurring' }).waitFor();
-  await page.getByLabel('Amount').fill('600');
+  await (await field('Amount')).fill('600');
   await button('Save recurring').click();
   await saved();
   await milk.getByText('Rs. 600').waitFor();
