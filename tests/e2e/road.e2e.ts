@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppTranslations } from '../../src/constants/app-translations';
 import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
 import { backendFor, type RoadBackend } from './road-backends';
+import { seriousFindings } from './accessibility';
 
 let browser: Browser;
 // The app's files are handed over by the test (see openPhone); Chromium would take such a page
@@ -79,9 +80,30 @@ function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>)
       row: (tab: string, remarks: string) => rows(tab).filter({ hasText: remarks }).first(),
       pendingCount: (tab: string) => page.locator(`[data-testid="tab-${tab}"] [data-pending="true"]`).count(),
     },
+    profile: {
+      async open(row: string) {
+        await page.getByRole('button', { name: t('Profile') }).first().click();
+        const sheet = page.getByRole('dialog', { name: t('Account details') });
+        await sheet.waitFor();
+        await shot(`profile-${row.toLowerCase()}`);
+        await sheet.getByRole('button', { name: t(row) }).click();
+      },
+    },
+    budget: {
+      async setMonthlyLimit(amount: string) {
+        const field = page.getByLabel(t('Monthly limit amount'));
+        await field.fill(amount);
+        await shot('budget-screen');
+        await button('Save limits').click();
+        await page.getByRole('status').filter({ hasText: t('Budget limits saved') }).first().waitFor();
+        // Saving closes the screen.
+        await page.getByRole('heading', { name: t('Monthly expense limit') }).waitFor({ state: 'detached' });
+      },
+    },
     forms: {
       /** From the tab of its type, through the add button. */
-      async add(amount: string, remarks: string, category: { en: string; ne: string }) {
+      /** `warning`: the budget warning sheet that must come before the entry is saved. */
+      async add(amount: string, remarks: string, category: { en: string; ne: string }, warning?: string) {
         await page.getByTestId('add-button').click();
         await form.waitFor();
         await form.getByLabel(t('Amount'), { exact: true }).fill(amount);
@@ -91,6 +113,12 @@ function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>)
         await page.getByTestId('suggested-badge').waitFor({ timeout: 3000 }).catch(() => undefined);
         if (await chip.getAttribute('aria-pressed') !== 'true') await chip.click();
         await button('Save').click();
+        if (warning) {
+          const sheet = page.getByRole('dialog', { name: t(warning) });
+          await sheet.waitFor();
+          await shot('budget-warning');
+          await sheet.getByRole('button', { name: t(warning === 'Over monthly limit' ? 'Save over budget' : 'Save anyway') }).click();
+        }
         await page.getByRole('status').filter({ hasText: t('Saved') }).first().waitFor();
         await button('Done').click();
         await form.waitFor({ state: 'detached' });
@@ -165,7 +193,13 @@ describe.each(BACKENDS)('the road on the $name backend', ({ name, url }) => {
     await backend.reset();
     const page = await openPhone(url());
     let step = 0;
-    const shot = (what: string) => screenshot(page, `road-${name}-${lang}-${String(++step).padStart(2, '0')}-${what}`);
+    // Every step is photographed and checked for accessibility; the findings are judged at the end.
+    const findings: string[] = [];
+    const shot = async (what: string) => {
+      const label = `${String(++step).padStart(2, '0')}-${what}`;
+      await screenshot(page, `road-${name}-${lang}-${label}`);
+      if (what !== 'failed') for (const f of await seriousFindings(page)) findings.push(`${label}: ${f}`);
+    };
     const s: Screens = screens(page, ne, shot);
     onTestFailed(() => shot('failed'));
     const r = (en: string) => `${en} ${lang}`;
@@ -214,6 +248,18 @@ describe.each(BACKENDS)('the road on the $name backend', ({ name, url }) => {
     expect(shownIds.sort()).toEqual([ids.get(r('Vegetables')), ids.get(r('Bus fare')), ids.get(r('Books'))].sort());
     await shot('synced');
 
+    // A monthly limit, and the warning before an expense that goes over it.
+    await s.profile.open('Budget');
+    await s.budget.setMonthlyLimit('3000');
+    await s.forms.add('1000', r('Shoes'), FOOD, 'Over monthly limit');
+    await expectBackendHolds(backend, page, [r('Salary'), r('Vegetables'), r('Bus fare'), r('Books'), r('Shoes')]);
+
+    // Logged out, then signed in again with the password set at binding.
+    await s.profile.open('Logout');
+    await s.setup.signIn('road-pass1');
+    await s.main.shown();
+    await shot('signed-in-again');
+
     // The operator removes the client: the dialog, then the access-code screen as the only route.
     await backend.removeClient(page);
     const dialog = page.getByRole('alertdialog', { name: s.t('Account unavailable') });
@@ -224,6 +270,7 @@ describe.each(BACKENDS)('the road on the $name backend', ({ name, url }) => {
     expect(await page.$$eval('[data-route-id]:not(.ui-route-exiting)', (els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['AccessCodeScreen']);
     await shot('access-code-after-removal');
     expect(pageErrors(page)).toEqual([]);
+    expect(findings).toEqual([]);
     await page.context().close();
   });
 });
