@@ -10,6 +10,13 @@ import { isSafeDocumentId, requireSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
 
+const ACCESS_CODE_CHECK_TIMEOUT_MS = 15_000;
+
+export type AccessCodeCheck =
+  | { kind: 'found'; client: ClientMap }
+  | { kind: 'notFound' }
+  | { kind: 'unreachable' };
+
 /** "clientId" (the document id) followed by every field of the client document. */
 export type ClientMap = Record<string, unknown> & { clientId?: unknown };
 
@@ -40,17 +47,27 @@ export class TenantService {
 
   /** The unused client record whose code equals the typed one (trimmed, upper case), or null. */
   static async validateAccessCode(code: string): Promise<ClientMap | null> {
+    const result = await TenantService.checkAccessCode(code);
+    return result.kind === 'found' ? result.client : null;
+  }
+
+  /**
+   * As `validateAccessCode`, read on the server: a code is judged only by the administrator's
+   * records, never by an empty device cache, and a server out of reach says so instead of
+   * passing for a wrong code.
+   */
+  static async checkAccessCode(code: string): Promise<AccessCodeCheck> {
+    const normalized = toAsciiDigits((code ?? '').trim()).toUpperCase();
+    if (normalized === '') return { kind: 'notFound' };
     try {
-      const normalized = toAsciiDigits((code ?? '').trim()).toUpperCase();
-      if (normalized === '') return null;
-      const snap = await TenantService._db.collection('clients')
+      const snap = await withTimeout(TenantService._db.collection('clients')
         .where('accessCode', '==', normalized)
         .where('accessCodeUsed', '==', false)
         .limit(1)
-        .get();
-      return snap.empty ? null : clientMapOf(snap.docs[0]);
+        .get({ source: 'server' }), 'Checking the access code', ACCESS_CODE_CHECK_TIMEOUT_MS);
+      return snap.empty ? { kind: 'notFound' } : { kind: 'found', client: clientMapOf(snap.docs[0]) };
     } catch {
-      return null;
+      return { kind: 'unreachable' };
     }
   }
 

@@ -62,6 +62,15 @@ describe('AccessCodeScreen', () => {
     expect(screen.queryByText('Last try — next wrong code locks you temporarily.')).toBeNull();
   });
 
+  it('with the server out of reach says so and costs no try, even for a code the device has cached', async () => {
+    await rig.p.database.serverSet('clients/c1', { accessCode: 'DEMO1234', accessCodeUsed: false });
+    rig.p.database.setServerReachable(false);
+    await enter('demo1234');
+    expect(screen.getByRole('alert')).toHaveTextContent('Request failed. Try again.');
+    expect(await rig.p.preferences.getInt(ACCESS_CODE_LOCKOUT_KEYS.count)).toBeNull();
+    rig.p.database.setServerReachable(true);
+  });
+
   it('runs one look-up for a double tap', async () => {
     fireEvent.change(codeField(), { target: { value: 'wrong123' } });
     fireEvent.click(continueButton());

@@ -94,7 +94,16 @@ export function AccessCodeScreen(): ReactNode {
     busyRef.current = true;
     setBusy(true);
     setError(null);
-    const client = await TenantService.validateAccessCode(typed);
+    const check = await TenantService.checkAccessCode(typed);
+    if (check.kind === 'unreachable') {
+      // Nothing was judged: no try is used up.
+      if (!stillShown()) return;
+      busyRef.current = false;
+      setBusy(false);
+      setError(AppTranslations.get('Request failed. Try again.', isNepali));
+      return;
+    }
+    const client = check.kind === 'found' ? check.client : null;
     if (client) {
       await lockout.clearOnSuccess();
       if (!stillShown()) return;
