@@ -124,6 +124,7 @@ describe('gesture hint and item actions', () => {
     expect(tab.queryByTestId('swipe-hint')).not.toBeInTheDocument();
     expect(await w.p.preferences.getBool('gesture_coach_v1_expense')).toBe(true);
     expect(await w.p.preferences.getBool('gesture_coach_v1_income')).toBeNull();
+    await act(async () => { w.navigator.pop(); }); // the edit form closes before the tabs are reachable again
     const incomeTab = await openTab(w, 'Income', income);
     expect(incomeTab.getByTestId('swipe-hint')).toBeInTheDocument();
   });

@@ -91,6 +91,23 @@ describe('Navigator view', () => {
     expect(screen.getByRole('button', { name: 'home 1' })).toBeInTheDocument();
   });
 
+  it('only the top route is reachable: a page under a sheet or dialog is inert until they leave', () => {
+    const nav = new NavigatorState(pageRoute(() => <Counter label="home" />));
+    mount(nav);
+    act(() => { void nav.push(sheetRoute(() => <Counter label="sheet" />, { label: 'Choices' })); });
+    expect(screen.getByText('home 0')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'home 0' })).toBeNull();
+    expect(screen.getByText('home 0').closest('.ui-route')).toHaveAttribute('inert');
+    act(() => { void nav.push(dialogRoute(() => <p>sure?</p>, { label: 'Confirm' })); });
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(['Confirm']);
+    act(() => { nav.pop(); });
+    expect(screen.getByRole('dialog', { name: 'Choices' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'sheet 0' })).toBeInTheDocument();
+    act(() => { nav.pop(); });
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeInTheDocument();
+    expect(screen.getByText('home 0').closest('.ui-route')).not.toHaveAttribute('inert');
+  });
+
   it('a sheet pops with a value from its content; its barrier dismisses only when allowed', async () => {
     function Sheet() {
       const route = useRoute();

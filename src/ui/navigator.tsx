@@ -55,6 +55,10 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
   // A page covers what lies below it; the topmost page that is not leaving and all above it show.
   let firstShown = 0;
   drawn.forEach((d, i) => { if (d.route.kind === 'page' && !d.exiting) firstShown = i; });
+  // Only the top route takes input: what lies below an open sheet or dialog stays visible but
+  // is out of reach of the keyboard and of screen readers while it is open.
+  let topShown = 0;
+  drawn.forEach((d, i) => { if (!d.exiting) topShown = i; });
   return (
     <NavigatorContext.Provider value={state}>
       <div className="ui-navigator">
@@ -65,6 +69,7 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
             route={d.route}
             exiting={d.exiting}
             covered={i < firstShown}
+            underModal={i < topShown}
             current={!d.exiting && d.route === state.top}
             fadeIn={!initialIds.has(d.route.id)}
           />
@@ -95,11 +100,13 @@ interface RouteLayerProps {
   route: Route;
   exiting: boolean;
   covered: boolean;
+  /** Below the top route: shown, but inert until the routes above it leave. */
+  underModal: boolean;
   current: boolean;
   fadeIn: boolean;
 }
 
-function RouteLayer({ navigator, route, exiting, covered, current, fadeIn }: RouteLayerProps): ReactNode {
+function RouteLayer({ navigator, route, exiting, covered, underModal, current, fadeIn }: RouteLayerProps): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   const { options, kind } = route.definition;
@@ -127,7 +134,7 @@ function RouteLayer({ navigator, route, exiting, covered, current, fadeIn }: Rou
     if (dismissible) navigator.popRoute(route);
   };
 
-  const hidden = covered || exiting;
+  const hidden = covered || underModal || exiting;
   const className = ['ui-route', `ui-route-${kind}`, exiting ? 'ui-route-exiting' : '', covered ? 'ui-route-covered' : ''].join(' ');
   return (
     <RouteContext.Provider value={route}>
