@@ -202,7 +202,9 @@ test('the profile sheet rows open what they name', async () => {
   await openProfile(page);
   await page.getByRole('dialog').getByRole('button', { name: /Language/ }).click();
   await page.getByText('Choose language').waitFor();
-  expect(await page.getByRole('dialog').count()).toBe(2);
+  // The profile sheet stays below the picker, out of reach while the picker is open.
+  expect(await page.locator('.ui-route-sheet').count()).toBe(2);
+  expect(await page.getByRole('dialog').count()).toBe(1);
   await page.goBack();
   await page.goBack();
   await openProfile(page);
