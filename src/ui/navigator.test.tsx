@@ -108,6 +108,21 @@ describe('Navigator view', () => {
     expect(screen.getByText('home 0').closest('.ui-route')).not.toHaveAttribute('inert');
   });
 
+  it('names a sheet without a label by its first heading, also one that appears later', async () => {
+    function Late(): ReactNode {
+      const [ready, setReady] = useState(false);
+      return ready ? <h2>Add transaction</h2> : <button type="button" onClick={() => setReady(true)}>load</button>;
+    }
+    const nav = new NavigatorState(page('home'));
+    mount(nav);
+    act(() => { void nav.push(sheetRoute(() => <Late />)); });
+    expect(screen.getByRole('dialog')).not.toHaveAttribute('aria-labelledby');
+    fireEvent.click(screen.getByRole('button', { name: 'load' }));
+    expect(await screen.findByRole('dialog', { name: 'Add transaction' })).toBeInTheDocument();
+    act(() => { void nav.push(dialogRoute(() => <h3>Delete?</h3>, { label: 'Confirm' })); });
+    expect(screen.getByRole('dialog', { name: 'Confirm' })).not.toHaveAttribute('aria-labelledby');
+  });
+
   it('a sheet pops with a value from its content; its barrier dismisses only when allowed', async () => {
     function Sheet() {
       const route = useRoute();

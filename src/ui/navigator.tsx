@@ -120,6 +120,23 @@ function RouteLayer({ navigator, route, exiting, covered, underModal, current, f
     if (fadeInOnMount.current) animate(layer.current, surface.current, kind, inMs, false);
   }, [kind, inMs]);
 
+  // A sheet or dialog without its own label is named by its first heading, also one drawn later.
+  useEffect(() => {
+    const el = surface.current;
+    if (kind === 'page' || options.label || !el) return;
+    const nameByHeading = () => {
+      const heading = el.querySelector('h1, h2, h3, h4, [role="heading"]');
+      if (!heading) { el.removeAttribute('aria-labelledby'); return; }
+      if (!heading.id) heading.id = `ui-route-title-${route.id}`;
+      if (el.getAttribute('aria-labelledby') !== heading.id) el.setAttribute('aria-labelledby', heading.id);
+    };
+    nameByHeading();
+    if (typeof MutationObserver === 'undefined') return;
+    const watcher = new MutationObserver(nameByHeading);
+    watcher.observe(el, { childList: true, subtree: true });
+    return () => watcher.disconnect();
+  }, [kind, options.label, route.id]);
+
   useLayoutEffect(() => {
     if (!exiting) return;
     const done = () => navigator.finishExit(route);

@@ -10,7 +10,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * unnamed sheet and dialog frames, low-contrast text, an unnamed progress ring, the intro's
  * pager not reachable by keyboard); each is switched back on once its screens are fixed.
  */
-export const OPEN_FINDINGS = ['label-content-name-mismatch', 'aria-dialog-name', 'color-contrast', 'aria-progressbar-name', 'scrollable-region-focusable'];
+export const OPEN_FINDINGS = ['label-content-name-mismatch', 'color-contrast', 'scrollable-region-focusable'];
 
 /** One line per finding: rule, impact and the first elements it names. */
 export async function seriousFindings(page: Page): Promise<string[]> {
