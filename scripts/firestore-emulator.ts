@@ -1,13 +1,15 @@
 /**
  * Starts the Cloud Firestore emulator (the Debian package google-cloud-cli-firestore-emulator)
  * on a free loopback port and stops it again by process id, children included. Used by the
- * database tests; `--rules` may be given for rules tests.
+ * database tests; `--rules` may be given for rules tests. It can be stopped and started again on
+ * the same port with its documents kept, as a server that goes down and comes back.
  *
  *   npx tsx scripts/firestore-emulator.ts [--rules=FILE]   runs it until interrupted
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const LAUNCHER_NAME = 'cloud_firestore_emulator';
@@ -18,14 +20,18 @@ const KNOWN_DIRS = [
 ];
 
 export interface RunningEmulator {
-  /** The launcher's process id; it leads the process group that stop() ends. */
-  pid: number;
+  /** The launcher's process id (the current one after a restart); it leads the process group that stop() ends. */
+  readonly pid: number;
   host: string;
   port: number;
   /** host:port, as FIRESTORE_EMULATOR_HOST takes it. */
   address: string;
   /** Deletes every document of a project. */
   clearProject(projectId: string): Promise<void>;
+  /** Stops the process, the project's documents exported first; nothing answers until startAgain(). */
+  stopKeepingData(projectId: string): Promise<void>;
+  /** Starts it again on the same host and port, with the documents it held at stopKeepingData(). */
+  startAgain(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -85,6 +91,62 @@ async function groupGone(child: ChildProcess, ms: number): Promise<boolean> {
   return true;
 }
 
+/** One emulator process: its group, its exit, the tail of its output. */
+interface EmulatorProcess {
+  child: ChildProcess;
+  exited(): number | null;
+  exit: Promise<void>;
+  output(): string;
+}
+
+function spawnEmulator(launcher: string, args: string[]): EmulatorProcess {
+  // Its own process group, so that stopping it reaches the Java process too.
+  const child = spawn(launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const keep = (b: Buffer) => { output = (output + b.toString()).slice(-4000); };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let exited: number | null = null;
+  const exit = new Promise<void>((resolve) => child.on('exit', (code) => { exited = code ?? -1; resolve(); }));
+  return { child, exited: () => exited, exit, output: () => output };
+}
+
+/** Waits until it answers on `base`; false when it exited first (as when the port is taken). */
+async function answers(proc: EmulatorProcess, base: string, deadline: number): Promise<boolean> {
+  for (;;) {
+    if (proc.exited() !== null) return false;
+    try {
+      const r = await fetch(`${base}/`);
+      if (r.ok) return true;
+    } catch { /* not listening yet */ }
+    if (Date.now() > deadline) {
+      killGroup(proc.child, 'SIGKILL');
+      throw new Error(`Firestore emulator did not answer on ${base}: ${proc.output().trim()}`);
+    }
+    await sleep(200);
+  }
+}
+
+async function endProcess(proc: EmulatorProcess): Promise<void> {
+  // The launcher script may end before the Java process it started: wait for the whole group.
+  killGroup(proc.child, 'SIGTERM');
+  if (!(await groupGone(proc.child, 5000))) {
+    killGroup(proc.child, 'SIGKILL');
+    await groupGone(proc.child, 5000);
+  }
+  if (proc.exited() === null) await proc.exit;
+}
+
+/** The newest export's metadata file under `dir` (the emulator names each export by time). */
+function newestExport(dir: string): string {
+  const found = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.overall_export_metadata'))
+    .map((f) => join(dir, f))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  if (found.length === 0) throw new Error(`The emulator wrote no export under ${dir}`);
+  return found[0];
+}
+
 export async function startFirestoreEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error('Firestore emulator not found (install google-cloud-cli-firestore-emulator)');
@@ -92,33 +154,22 @@ export async function startFirestoreEmulator(options: EmulatorOptions = {}): Pro
   const port = await freeLoopbackPort();
   const args = ['start', `--host=${host}`, `--port=${port}`];
   if (options.rules) args.push(`--rules=${options.rules}`);
-  // Its own process group, so that stop() reaches the Java process too.
-  const child = spawn(launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const keep = (b: Buffer) => { output = (output + b.toString()).slice(-4000); };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  let exited: number | null = null;
-  const exitPromise = new Promise<void>((resolve) => child.on('exit', (code) => { exited = code ?? -1; resolve(); }));
-
   const base = `http://${host}:${port}`;
-  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
-  for (;;) {
-    if (exited !== null) throw new Error(`Firestore emulator exited with code ${exited}: ${output.trim()}`);
-    try {
-      const r = await fetch(`${base}/`);
-      if (r.ok) break;
-    } catch { /* not listening yet */ }
-    if (Date.now() > deadline) {
-      killGroup(child, 'SIGKILL');
-      throw new Error(`Firestore emulator did not answer on ${base}: ${output.trim()}`);
-    }
-    await sleep(200);
+  const timeout = options.startTimeoutMs ?? 60_000;
+
+  let proc = spawnEmulator(launcher, args);
+  if (!(await answers(proc, base, Date.now() + timeout))) {
+    throw new Error(`Firestore emulator exited with code ${proc.exited()}: ${proc.output().trim()}`);
   }
 
   let stopped = false;
+  let halted: { exportDir: string } | null = null;
+  const removeExport = () => {
+    if (halted) rmSync(halted.exportDir, { recursive: true, force: true });
+    halted = null;
+  };
   return {
-    pid: child.pid!,
+    get pid() { return proc.child.pid!; },
     host,
     port,
     address: `${host}:${port}`,
@@ -126,16 +177,41 @@ export async function startFirestoreEmulator(options: EmulatorOptions = {}): Pro
       const r = await fetch(`${base}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`, { method: 'DELETE' });
       if (!r.ok) throw new Error(`Clearing the emulator's project ${projectId} failed: HTTP ${r.status}`);
     },
+    async stopKeepingData(projectId: string) {
+      if (stopped || halted) return;
+      // The emulator keeps its documents in memory and writes no export when it is killed:
+      // they are exported first, and imported again by startAgain().
+      const exportDir = mkdtempSync(join(tmpdir(), 'firestore-emulator-export-'));
+      const r = await fetch(`${base}/emulator/v1/projects/${encodeURIComponent(projectId)}:export`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ database: `projects/${projectId}/databases/(default)`, export_directory: exportDir }),
+      });
+      if (!r.ok) {
+        rmSync(exportDir, { recursive: true, force: true });
+        throw new Error(`Exporting the emulator's project ${projectId} failed: HTTP ${r.status} ${await r.text()}`);
+      }
+      halted = { exportDir };
+      await endProcess(proc);
+    },
+    async startAgain() {
+      if (stopped || !halted) return;
+      const importArgs = [...args, `--import-data=${newestExport(halted.exportDir)}`];
+      // The port was just given up; a connection still closing can hold it for a moment.
+      const deadline = Date.now() + timeout;
+      for (;;) {
+        proc = spawnEmulator(launcher, importArgs);
+        if (await answers(proc, base, deadline)) break;
+        if (Date.now() > deadline) throw new Error(`Firestore emulator did not start again on ${base}: ${proc.output().trim()}`);
+        await sleep(250);
+      }
+      removeExport();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
-      // The launcher script may end before the Java process it started: wait for the whole group.
-      killGroup(child, 'SIGTERM');
-      if (!(await groupGone(child, 5000))) {
-        killGroup(child, 'SIGKILL');
-        await groupGone(child, 5000);
-      }
-      if (exited === null) await exitPromise;
+      removeExport();
+      await endProcess(proc);
     },
   };
 }

@@ -4,13 +4,14 @@
  * Where the Cloud Firestore emulator is installed, it is started with firestore.rules, seeded
  * with the demo client, and a second build of the app pointed at it is served too.
  */
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './browser';
 import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
-import { emulatorAdmin, emulatorBuildEnv, seedDemoData } from './emulator-backend';
+import { EMULATOR_PROJECT, emulatorAdmin, emulatorBuildEnv, seedDemoData } from './emulator-backend';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -22,6 +23,11 @@ declare module 'vitest' {
     emulatorAppUrl: string;
     /** The emulator's host:port, rules on; '' when it is not installed. */
     emulatorAddress: string;
+    /**
+     * Where a test stops the emulator and starts it again on the same port with its documents
+     * (POST /stop, POST /start); '' when it is not installed. See `emulator-backend.ts`.
+     */
+    emulatorControlUrl: string;
   }
 }
 
@@ -36,6 +42,23 @@ function freePort(): Promise<number> {
       s.close(() => ok(port));
     });
   });
+}
+
+/**
+ * The shared emulator belongs to this process, so the tests ask it here to go down and come
+ * back; it is running again when the last of them ends.
+ */
+async function serveEmulatorControl(emulator: RunningEmulator): Promise<{ server: Server; url: string }> {
+  const server = createHttpServer((req, res) => {
+    const work = req.method !== 'POST' ? null
+      : req.url === '/stop' ? emulator.stopKeepingData(EMULATOR_PROJECT)
+        : req.url === '/start' ? emulator.startAgain() : null;
+    if (!work) { res.writeHead(404).end(); return; }
+    work.then(() => res.writeHead(204).end(), (e: unknown) => res.writeHead(500).end(e instanceof Error ? e.message : String(e)));
+  });
+  const port = await freePort();
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  return { server, url: `http://127.0.0.1:${port}` };
 }
 
 async function buildAndServe(outDir: string, input?: string, env: Record<string, string> = {}): Promise<PreviewServer> {
@@ -75,6 +98,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   let emulatorApp: PreviewServer | null = null;
   project.provide('emulatorAppUrl', '');
   project.provide('emulatorAddress', '');
+  project.provide('emulatorControlUrl', '');
+  let control: Server | null = null;
   if (findFirestoreEmulator()) {
     emulator = await startFirestoreEmulator({ rules: resolve(root, 'firestore.rules') });
     try {
@@ -87,6 +112,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     project.provide('emulatorAppUrl', base(emulatorApp));
     project.provide('emulatorAddress', emulator.address);
+    const served = await serveEmulatorControl(emulator);
+    control = served.server;
+    project.provide('emulatorControlUrl', served.url);
   } else {
     console.log('Firestore emulator not installed: the app road runs on the embedded backend only');
   }
@@ -96,6 +124,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await app?.close();
     await emulatorApp?.close();
     await harness.close();
+    await new Promise((done) => (control ? control.close(done) : done(undefined)));
     await emulator?.stop();
   };
 }

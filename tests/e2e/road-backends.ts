@@ -80,3 +80,16 @@ const emulator: RoadBackend = {
 export function backendFor(name: 'embedded' | 'emulator'): RoadBackend {
   return name === 'emulator' ? emulator : embedded;
 }
+
+async function control(what: 'stop' | 'start'): Promise<void> {
+  const r = await fetch(`${inject('emulatorControlUrl')}/${what}`, { method: 'POST' });
+  if (!r.ok) throw new Error(`The emulator did not ${what}: HTTP ${r.status} ${await r.text()}`);
+}
+
+/**
+ * The shared emulator's process stopped (its documents exported first), then started again on
+ * the same host:port with them, as a server that goes down and comes back. A test that stops
+ * it starts it again, failing or not: the files after it use it too.
+ */
+export const stopSharedEmulator = () => control('stop');
+export const startSharedEmulator = () => control('start');
