@@ -2,7 +2,7 @@
 /**
  * Adding an income offline on the main screen in Chromium: from the tap on "Save" to the frame
  * in which its pending row is painted in the income list below the sheet. Prints the median and
- * p95 of 20 adds, CPU unthrottled and throttled 4x.
+ * p95 of 20 adds, CPU unthrottled and throttled 4x; the target is one frame (16 ms) unthrottled.
  */
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -25,24 +25,36 @@ afterAll(async () => {
 });
 
 /**
- * Taps "Save" and answers the times to the start of the frame that paints the pending row with
- * `remarks`, and to the end of that frame's work (a message posted from its animation callback
- * is handled once the frame has been rendered).
+ * Taps "Save" and answers the times to the moment the pending row with `remarks` is in the
+ * document, and to the paint of the frame that first shows it. The paint is the browser's own
+ * record (Element Timing's paint time of the row's texts, marked as soon as the row is
+ * inserted); the animation-frame time stamp is not used, since it is the frame's begin time,
+ * which can lie before the row even exists.
  */
-function timeSave(page: Page, remarks: string): Promise<{ frame: number; painted: number }> {
-  return page.evaluate((text) => new Promise<{ frame: number; painted: number }>((resolve) => {
+function timeSave(page: Page, remarks: string): Promise<{ inDocument: number; painted: number }> {
+  return page.evaluate((text) => new Promise<{ inDocument: number; painted: number }>((resolve, reject) => {
     const save = document.querySelector<HTMLButtonElement>('form button[type="submit"]')!;
-    const shown = () => [...document.querySelectorAll('[data-testid="transaction-row"][data-pending="true"]')].some((r) => r.textContent?.includes(text));
+    const rowOf = () => [...document.querySelectorAll('[data-testid="transaction-row"][data-pending="true"]')].find((r) => r.textContent?.includes(text));
+    const mark = `pending-row-${Math.random()}`;
     let t0 = 0;
+    let inDocument = 0;
+    const timeout = setTimeout(() => reject(new Error(`The pending row "${text}" was not painted within 10 s`)), 10_000);
+    const paints = new PerformanceObserver((list) => {
+      const entry = list.getEntries().find((e) => (e as PerformanceEntry & { identifier: string }).identifier === mark) as
+        (PerformanceEntry & { paintTime?: number; renderTime: number }) | undefined;
+      if (!entry) return;
+      paints.disconnect();
+      clearTimeout(timeout);
+      resolve({ inDocument, painted: (entry.paintTime || entry.renderTime) - t0 });
+    });
+    paints.observe({ type: 'element' });
     const observer = new MutationObserver(() => {
-      if (!shown()) return;
+      const row = rowOf();
+      if (!row) return;
       observer.disconnect();
-      // The next animation frame is the one whose paint shows the row.
-      requestAnimationFrame((frame) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ frame: frame - t0, painted: performance.now() - t0 });
-        channel.port2.postMessage(null);
-      });
+      inDocument = performance.now() - t0;
+      // Before the next rendering step, so the row's first paint is recorded.
+      for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', mark);
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     t0 = performance.now();
@@ -64,7 +76,7 @@ describe('add to pending', () => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       await page.getByTestId('add-button').click();
-      const frames: number[] = [];
+      const inDocument: number[] = [];
       const painted: number[] = [];
       for (let i = 0; i < ADDS; i++) {
         const remarks = `Bench income ${throttle}x ${i}`;
@@ -72,7 +84,7 @@ describe('add to pending', () => {
         await page.locator('form').getByLabel('Remarks', { exact: true }).fill(remarks);
         await page.locator('form').getByRole('button', { name: 'Salary', exact: true }).click();
         const t = await timeSave(page, remarks);
-        frames.push(t.frame);
+        inDocument.push(t.inDocument);
         painted.push(t.painted);
         await page.getByRole('button', { name: 'Add another' }).click();
       }
@@ -80,7 +92,7 @@ describe('add to pending', () => {
         const sorted = [...xs].sort((a, b) => a - b);
         return `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
       };
-      console.log(`add to pending, CPU ${throttle}x, over ${ADDS} adds: Save tap to the start of the frame painting the pending row ${figures(frames)}; to the end of that frame ${figures(painted)}`);
+      console.log(`add to pending, CPU ${throttle}x, over ${ADDS} adds: Save tap to the paint of the frame showing the pending row ${figures(painted)}; to the row in the document ${figures(inDocument)}`);
       await page.context().close();
     }, 300_000);
   }
