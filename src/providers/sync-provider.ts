@@ -147,14 +147,17 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   private async reloadPending(): Promise<void> {
-    const items = await LocalQueueService.getPendingTransactions();
+    this.setPending(await LocalQueueService.getPendingTransactions());
+  }
+
+  private setPending(items: QueueEntry[]): void {
     this.pendingItems = items;
     this.pendingCount = items.length;
     this.pendingIds = new Set(items.map((e) => e.id).filter((id): id is string => typeof id === 'string'));
   }
 
   async addTransactionOfflineFirst(t: Transaction): Promise<boolean> {
-    return this.queueThenSend(t, () => LocalQueueService.saveToQueue(t), 'adding');
+    return this.queueThenSend((shown) => LocalQueueService.saveToQueue(t, shown), 'adding');
   }
 
   /**
@@ -165,25 +168,43 @@ export class SyncProvider extends ChangeNotifier {
    * transaction, and for a stored one while offline.
    */
   async editTransactionOfflineFirst(t: Transaction): Promise<boolean> {
-    return this.queueThenSend(t, () => LocalQueueService.updateExistingTransaction(t), 'updating');
+    return this.queueThenSend((shown) => LocalQueueService.updateExistingTransaction(t, shown), 'updating');
   }
 
-  private async queueThenSend(_t: Transaction, queue: () => Promise<boolean>, verb: 'adding' | 'updating'): Promise<boolean> {
+  /**
+   * Queues a change and shows it as pending as soon as the in-memory queue holds it, without
+   * waiting for the encrypted write; the answer still waits for that write. Should the write
+   * fail, the queue takes the change back, the lists drop it again and the answer is false with
+   * `lastError` set, so the caller reports it: nothing is shown as saved that was not stored.
+   */
+  private async queueThenSend(queue: (shown: () => void) => Promise<boolean>, verb: 'adding' | 'updating'): Promise<boolean> {
+    let shown = false;
+    const showNow = () => {
+      const items = LocalQueueService.pendingTransactionsNow();
+      if (!items || this.isDisposed) return;
+      this.setPending(items);
+      shown = true;
+      this.notify();
+    };
     try {
       if (!AppConfig.boundClientId) {
         this.lastError = NO_CLIENT_ERROR;
         this.notify();
         return false;
       }
-      if (!(await queue())) {
+      if (!(await queue(showNow))) {
         this.lastError = 'Failed to save transaction locally';
+        if (shown) await this.reloadPending();
         this.notify();
         return false;
       }
-      await this.reloadPending();
-      this.notify();
+      if (!shown) {
+        await this.reloadPending();
+        this.notify();
+      }
     } catch (e) {
       this.lastError = `Error ${verb} transaction: ${errorText(e)}`;
+      if (shown) await this.reloadPending().catch(() => undefined);
       this.notify();
       return false;
     }
@@ -292,6 +313,9 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   private async replay(): Promise<void> {
+    // A change shown before its write has ended is sent only once it is stored: a write that
+    // fails takes it back, and what was reported as failed must not reach the cloud.
+    await LocalQueueService.settled();
     const entries = await LocalQueueService.getPendingTransactions();
     if (entries.length === 0) {
       this.pendingItems = [];

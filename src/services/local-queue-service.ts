@@ -89,6 +89,8 @@ export class LocalQueueService {
   private static loading: Promise<QueueEntry[]> | null = null;
   private static loadedFrom: EncryptedStore | null = null;
   private static writeChain: Promise<unknown> = Promise.resolve();
+  /** Changes already in the in-memory list whose write (or its taking back) has not ended yet. */
+  private static unsettled = new Set<Promise<unknown>>();
   /** Bumped when the memory is reset or cleared, so a load that started before does not win. */
   private static generation = 0;
 
@@ -98,6 +100,7 @@ export class LocalQueueService {
     LocalQueueService.loading = null;
     LocalQueueService.loadedFrom = null;
     LocalQueueService.writeChain = Promise.resolve();
+    LocalQueueService.unsettled = new Set();
     LocalQueueService.generation++;
   }
 
@@ -234,9 +237,10 @@ export class LocalQueueService {
   /**
    * Puts `incoming` in the place of the id's entry (or at the end), as one change of the
    * in-memory list, and writes the queue; a failed write takes this change back. The load
-   * keeps one entry per id, so there is at most one to replace.
+   * keeps one entry per id, so there is at most one to replace. `onApplied` runs as soon as
+   * the in-memory list holds the change, before the write has ended.
    */
-  private static async put(clientId: string, id: string, incoming: QueueEntry): Promise<{ old: QueueEntry | null; next: QueueEntry | null }> {
+  private static async put(clientId: string, id: string, incoming: QueueEntry, onApplied?: () => void): Promise<{ old: QueueEntry | null; next: QueueEntry | null }> {
     const list = await LocalQueueService.loadFor(clientId);
     const i = LocalQueueService.firstIndex(list, id, clientId);
     const old = i < 0 ? null : list[i];
@@ -244,9 +248,7 @@ export class LocalQueueService {
     if (old && next) list[i] = next;
     else if (old) list.splice(i, 1);
     else if (next) list.push(next);
-    try {
-      await LocalQueueService.persist();
-    } catch (e) {
+    const written = LocalQueueService.persist().catch((e: unknown) => {
       const at = next ? list.indexOf(next) : -1;
       if (next && at >= 0) {
         if (old) list[at] = old; else list.splice(at, 1);
@@ -254,8 +256,28 @@ export class LocalQueueService {
         list.splice(Math.min(i, list.length), 0, old);
       }
       throw e;
+    });
+    const unsettled = LocalQueueService.unsettled;
+    unsettled.add(written);
+    const settle = () => { unsettled.delete(written); };
+    written.then(settle, settle);
+    if (onApplied) {
+      try {
+        onApplied();
+      } catch (e) {
+        log(`Error showing a queued change: ${errorText(e)}`);
+      }
     }
+    await written;
     return { old, next };
+  }
+
+  /**
+   * Resolves once every change made to the in-memory list so far has been written or taken
+   * back, so that what a caller reads next is what storage holds.
+   */
+  static async settled(): Promise<void> {
+    while (LocalQueueService.unsettled.size > 0) await Promise.allSettled([...LocalQueueService.unsettled]);
   }
 
   private static transactionEntry(t: Transaction, action: 'create' | 'update', clientId: string): QueueEntry {
@@ -288,10 +310,10 @@ export class LocalQueueService {
    * Queues `t` as new. An id already queued (a repeated posting run, say) has its entry
    * replaced in place, in a form that still creates the document.
    */
-  static async saveToQueue(t: Transaction): Promise<boolean> {
+  static async saveToQueue(t: Transaction, onApplied?: () => void): Promise<boolean> {
     try {
       const clientId = LocalQueueService.boundClient();
-      await LocalQueueService.put(clientId, t.id, LocalQueueService.transactionEntry(t, 'create', clientId));
+      await LocalQueueService.put(clientId, t.id, LocalQueueService.transactionEntry(t, 'create', clientId), onApplied);
       return true;
     } catch (e) {
       log(`Error saving to local queue: ${errorText(e)}`);
@@ -306,10 +328,10 @@ export class LocalQueueService {
    * "update" of the stored transaction is appended. Serves offline edits of stored
    * transactions and every edit of a pending one.
    */
-  static async updateExistingTransaction(t: Transaction): Promise<boolean> {
+  static async updateExistingTransaction(t: Transaction, onApplied?: () => void): Promise<boolean> {
     try {
       const clientId = LocalQueueService.boundClient();
-      await LocalQueueService.put(clientId, t.id, LocalQueueService.transactionEntry(t, 'update', clientId));
+      await LocalQueueService.put(clientId, t.id, LocalQueueService.transactionEntry(t, 'update', clientId), onApplied);
       return true;
     } catch (e) {
       log(`Error updating existing transaction: ${errorText(e)}`);
@@ -450,12 +472,27 @@ export class LocalQueueService {
     try {
       const clientId = AppConfig.boundClientId;
       if (!clientId) return [];
-      const list = await LocalQueueService.loadFor(clientId);
-      return list.filter((e) => !isSynced(e) && LocalQueueService.belongs(e, clientId)).map((e) => ({ ...e }));
+      return LocalQueueService.pendingOf(await LocalQueueService.loadFor(clientId), clientId);
     } catch (e) {
       log(`Error getting pending transactions: ${errorText(e)}`);
       return [];
     }
+  }
+
+  /**
+   * As `getPendingTransactions`, from the in-memory list at once; null while the queue of the
+   * bound client is not loaded (or holds entries not yet given its id).
+   */
+  static pendingTransactionsNow(): QueueEntry[] | null {
+    const clientId = AppConfig.boundClientId;
+    const list = LocalQueueService.entries;
+    if (!clientId || !list || LocalQueueService.loadedFrom !== platform().queueStore) return null;
+    if (list.some((e) => e.clientId == null)) return null;
+    return LocalQueueService.pendingOf(list, clientId);
+  }
+
+  private static pendingOf(list: readonly QueueEntry[], clientId: string): QueueEntry[] {
+    return list.filter((e) => !isSynced(e) && LocalQueueService.belongs(e, clientId)).map((e) => ({ ...e }));
   }
 
   /** Empties the whole queue, every client's entries included. */

@@ -84,6 +84,51 @@ describe('SyncProvider offline-first on the embedded database', () => {
     expect(sentIds(adds)).toEqual(['a']);
   });
 
+  it('an add shows as pending before its device write ends; a write that then fails takes it back, is reported, and a replay started meanwhile does not send it', async () => {
+    setOnline(p, true);
+    const adds = vi.spyOn(FirebaseService, 'addTransaction');
+    const s = await start();
+    // The next device write is held until released, with success or failure; later ones pass.
+    let release: ((ok: boolean) => void) | null = null;
+    const hold = () => { release = null; held = true; };
+    let held = true;
+    const write = p.queueStore.write.bind(p.queueStore);
+    vi.spyOn(p.queueStore, 'write').mockImplementation((key, value) => {
+      if (!held) return write(key, value);
+      held = false;
+      return new Promise((resolve, reject) => {
+        release = (ok) => (ok ? write(key, value).then(resolve, reject) : reject(new Error('disk full')));
+      });
+    });
+    const seen: string[][] = [];
+    s.addListener(() => seen.push([...s.pendingIds]));
+
+    let answer: boolean | null = null;
+    void s.addTransactionOfflineFirst(tx('a')).then((ok) => { answer = ok; });
+    await settle();
+    expect([answer, [...s.pendingIds], seen]).toEqual([null, ['a'], [['a']]]);
+    release!(true);
+    await settle();
+    expect([[...s.pendingIds], p.queueStore.data.get(QUEUE_KEY)?.includes('"id":"a"')]).toEqual([['a'], true]);
+    await p.clock.advance(300);
+    await settle();
+    expect([answer, sentIds(adds), s.pendingCount]).toEqual([true, ['a'], 0]);
+
+    seen.length = 0;
+    hold();
+    void s.addTransactionOfflineFirst(tx('b')).then((ok) => { answer = ok; });
+    await settle();
+    void s.syncPendingTransactions();
+    await settle();
+    expect([...s.pendingIds]).toEqual(['b']);
+    release!(false);
+    await settle();
+    await p.clock.advance(1_000);
+    await settle();
+    expect([answer, s.lastError, s.pendingCount, seen[0], seen.at(-1)]).toEqual([false, 'Failed to save transaction locally', 0, ['b'], []]);
+    expect([sentIds(adds), await cloud('b')]).toEqual([['a'], undefined]);
+  });
+
   it('a flip to online and back within 400 ms is applied only as offline', async () => {
     const adds = vi.spyOn(FirebaseService, 'addTransaction');
     const s = await start();
