@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppTranslations } from '../../src/constants/app-translations';
 import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
 import { backendFor, type RoadBackend } from './road-backends';
-import { seriousFindings } from './accessibility';
+import { seriousFindings, tabOrderFindings } from './accessibility';
 
 let browser: Browser;
 // The app's files are handed over by the test (see openPhone); Chromium would take such a page
@@ -199,6 +199,7 @@ describe.each(BACKENDS)('the road on the $name backend', ({ name, url }) => {
       const label = `${String(++step).padStart(2, '0')}-${what}`;
       await screenshot(page, `road-${name}-${lang}-${label}`);
       if (what !== 'failed') for (const f of await seriousFindings(page)) findings.push(`${label}: ${f}`);
+      if (what !== 'failed') for (const f of await tabOrderFindings(page)) findings.push(`${label}: ${f}`);
     };
     const s: Screens = screens(page, ne, shot);
     onTestFailed(() => shot('failed'));
