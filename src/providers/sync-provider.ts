@@ -7,7 +7,7 @@ import { AppConfig } from '../config/app-config';
 import type { Transaction } from '../models/transaction';
 import { AppConnectivity, type ConnectivityResult } from './connectivity-state';
 import { LocalQueueService, entryAction, type QueueEntry } from '../services/local-queue-service';
-import { FirebaseService, TransactionStoreError } from '../services/firebase-service';
+import { FirebaseService, TransactionStoreError, type TransactionWrite } from '../services/firebase-service';
 import { ClientSessionService, ClientVerifyResult } from '../services/client-session-service';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { RecurringSchedulerService } from '../services/recurring-posting-service';
@@ -23,6 +23,8 @@ export const PERIOD_MS = 15_000;
 export const REPLAY_WRITE_TIMEOUT_MS = 20_000;
 /** An online delete that gets no answer by then is queued instead. */
 export const ONLINE_DELETE_TIMEOUT_MS = 15_000;
+/** A replay of more entries than this sends them this many to a commit. */
+export const REPLAY_BATCH_SIZE = 100;
 
 /**
  * A failed entry is tried again at the next replay; after a second failure it waits this
@@ -30,6 +32,10 @@ export const ONLINE_DELETE_TIMEOUT_MS = 15_000;
  */
 export const RETRY_BACKOFF_MS = 30_000;
 export const RETRY_BACKOFF_MAX_MS = 15 * 60_000;
+
+/** A queue entry as a replay sends it; `failures` is how often in a row it failed before. */
+interface ReplayItem { entry: QueueEntry; id: string; entryId: string; failures: number }
+type ReplayOutcome = 'sent' | 'vanished' | 'failed' | 'timed out';
 
 export const NO_CLIENT_ERROR = 'No client is bound to this phone; nothing was saved';
 
@@ -334,6 +340,23 @@ export class SyncProvider extends ChangeNotifier {
     let failed = 0;
     let waiting = 0;
     const vanished: string[] = [];
+    // A long queue goes in batches of one commit each, a short one entry by entry.
+    const batchSize = entries.length > REPLAY_BATCH_SIZE ? REPLAY_BATCH_SIZE : 1;
+    let batch: ReplayItem[] = [];
+    let timedOut = false;
+    const sendBatch = async () => {
+      const items = batch;
+      batch = [];
+      const outcomes = items.length === 1 ? [await this.replayEntry(items[0])] : await this.replayBatch(items);
+      outcomes.forEach((outcome, i) => {
+        if (outcome === 'sent') succeeded++;
+        else if (outcome === 'vanished') vanished.push(items[i].id);
+        else failed++;
+      });
+      // A server that does not answer one write would hold every later one as long: the
+      // rest wait in the queue for the next replay instead of keeping `isSyncing` set.
+      timedOut = outcomes.includes('timed out');
+    };
     for (const entry of entries) {
       if (this.isDisposed) return;
       const id = String(entry.id);
@@ -346,48 +369,14 @@ export class SyncProvider extends ChangeNotifier {
       // One that keeps failing is tried again at a growing interval, not at every tick.
       const failure = this.failures.get(entryId);
       if (failure && failure.retryAt > this.clock.monotonic()) { waiting++; continue; }
-      const action = entryAction(entry);
-      const send = (work: Promise<void>) => this.sendWithTimeout(id, entryId, work);
-      try {
-        if (action === 'delete') {
-          await send(FirebaseService.deleteTransaction(id));
-        } else {
-          const t = LocalQueueService.queueItemToTransaction(entry);
-          if (action === 'update') {
-            try {
-              await send(FirebaseService.updateTransaction(t));
-            } catch (e) {
-              if (!(e instanceof TransactionStoreError && e.notFound)) throw e;
-              if (entry.createIfMissing === true) {
-                // The edit replaced a create that may never have landed: write it whole.
-                await send(FirebaseService.addTransaction(t));
-              } else {
-                // Deleted elsewhere: sending the edit again can never succeed, and re-creating
-                // the document would bring back a deleted transaction.
-                vanished.push(id);
-                log(`Failed to sync transaction ${id}: the document no longer exists; its queued edit was dropped`);
-                await LocalQueueService.markAsSynced(id, entryId);
-                continue;
-              }
-            }
-          } else {
-            await send(FirebaseService.addTransaction(t));
-          }
-        }
-        await LocalQueueService.markAsSynced(id, entryId);
-        this.failures.delete(entryId);
-        succeeded++;
-      } catch (e) {
-        log(`Failed to sync transaction ${id}: ${errorText(e)}`);
-        const count = (failure?.count ?? 0) + 1;
-        const delay = count < 2 ? 0 : Math.min(RETRY_BACKOFF_MS * 2 ** (count - 2), RETRY_BACKOFF_MAX_MS);
-        this.failures.set(entryId, { count, retryAt: this.clock.monotonic() + delay });
-        failed++;
-        // A server that does not answer one write would hold every later one as long: the
-        // rest wait in the queue for the next replay instead of keeping `isSyncing` set.
-        if (e instanceof CloudTimeoutError) break;
+      batch.push({ entry, id, entryId, failures: failure?.count ?? 0 });
+      if (batch.length >= batchSize) {
+        await sendBatch();
+        if (timedOut) break;
       }
     }
+    if (batch.length > 0 && !this.isDisposed) await sendBatch();
+    if (this.isDisposed) return;
     await LocalQueueService.clearSyncedTransactions();
     await this.reloadPending();
     const stillQueued = new Set(this.pendingItems.map((e) => e.entryId));
@@ -404,6 +393,89 @@ export class SyncProvider extends ChangeNotifier {
     // The rules are read again from the server only after a replay that changed something, so
     // an entry failing at every tick does not cost a full read of them each time.
     if (succeeded > 0 || vanished.length > 0) this.scheduleRecurringRun();
+  }
+
+  /** Sends one entry; a failure is logged and sets the entry's next try. */
+  private async replayEntry(item: ReplayItem): Promise<ReplayOutcome> {
+    const { entry, id, entryId } = item;
+    const action = entryAction(entry);
+    const send = (work: Promise<void>) => this.sendWithTimeout(id, entryId, work);
+    try {
+      if (action === 'delete') {
+        await send(FirebaseService.deleteTransaction(id));
+      } else {
+        const t = LocalQueueService.queueItemToTransaction(entry);
+        if (action === 'update') {
+          try {
+            await send(FirebaseService.updateTransaction(t));
+          } catch (e) {
+            if (!(e instanceof TransactionStoreError && e.notFound)) throw e;
+            if (entry.createIfMissing === true) {
+              // The edit replaced a create that may never have landed: write it whole.
+              await send(FirebaseService.addTransaction(t));
+            } else {
+              // Deleted elsewhere: sending the edit again can never succeed, and re-creating
+              // the document would bring back a deleted transaction.
+              log(`Failed to sync transaction ${id}: the document no longer exists; its queued edit was dropped`);
+              await LocalQueueService.markAsSynced(id, entryId);
+              return 'vanished';
+            }
+          }
+        } else {
+          await send(FirebaseService.addTransaction(t));
+        }
+      }
+      await LocalQueueService.markAsSynced(id, entryId);
+      this.failures.delete(entryId);
+      return 'sent';
+    } catch (e) {
+      this.failedToSync(item, e);
+      return e instanceof CloudTimeoutError ? 'timed out' : 'failed';
+    }
+  }
+
+  /**
+   * Sends several entries in one commit. When it is refused (a write the rules refuse, an
+   * edit of a missing document), each is sent on its own, so the others still land and each
+   * failure is the entry's own.
+   */
+  private async replayBatch(items: ReplayItem[]): Promise<ReplayOutcome[]> {
+    let work: Promise<void>;
+    try {
+      work = FirebaseService.writeTransactions(items.map(({ entry, id }): TransactionWrite => {
+        const action = entryAction(entry);
+        if (action === 'delete') return { kind: 'delete', id };
+        return { kind: action === 'update' ? 'update' : 'add', transaction: LocalQueueService.queueItemToTransaction(entry) };
+      }));
+      await withTimeout(work, 'A replayed write', REPLAY_WRITE_TIMEOUT_MS);
+    } catch (e) {
+      if (e instanceof CloudTimeoutError) {
+        for (const item of items) {
+          this.followLateWrite(item.id, item.entryId, work!);
+          this.failedToSync(item, e);
+        }
+        return items.map(() => 'timed out');
+      }
+      log(`A batch of ${items.length} replayed writes failed (${errorText(e)}); sending them one by one`);
+      const outcomes: ReplayOutcome[] = [];
+      for (const item of items) {
+        outcomes.push(await this.replayEntry(item));
+        if (outcomes.at(-1) === 'timed out') break;
+      }
+      return outcomes;
+    }
+    for (const { id, entryId } of items) {
+      await LocalQueueService.markAsSynced(id, entryId);
+      this.failures.delete(entryId);
+    }
+    return items.map(() => 'sent');
+  }
+
+  private failedToSync(item: ReplayItem, e: unknown): void {
+    log(`Failed to sync transaction ${item.id}: ${errorText(e)}`);
+    const count = item.failures + 1;
+    const delay = count < 2 ? 0 : Math.min(RETRY_BACKOFF_MS * 2 ** (count - 2), RETRY_BACKOFF_MAX_MS);
+    this.failures.set(item.entryId, { count, retryAt: this.clock.monotonic() + delay });
   }
 
   /** A replay's cloud write with its time-out; a write that times out is followed until it lands. */

@@ -22,6 +22,10 @@ function isNotFound(e: unknown): boolean {
   return (e instanceof DbError && e.code === 'not-found') || (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'not-found');
 }
 
+export type TransactionWrite =
+  | { kind: 'add' | 'update'; transaction: Transaction }
+  | { kind: 'delete'; id: string };
+
 /** The gateway to the bound client's transactions and recurring rules in the cloud database. */
 export class FirebaseService {
   /** Read at every call, so a change of client takes effect at once. */
@@ -54,12 +58,17 @@ export class FirebaseService {
     }
   }
 
+  /** An update's fields: an optional member left out is deleted. */
+  private static updateFields(t: Transaction): DocumentData {
+    const data = FirebaseService.documentFields(t);
+    data.category = t.category != null ? t.category : FieldValue.deleteField();
+    data.recurringRuleId = t.recurringRuleId != null ? t.recurringRuleId : FieldValue.deleteField();
+    return data;
+  }
+
   static async updateTransaction(t: Transaction): Promise<void> {
     try {
-      const data = FirebaseService.documentFields(t);
-      data.category = t.category != null ? t.category : FieldValue.deleteField();
-      data.recurringRuleId = t.recurringRuleId != null ? t.recurringRuleId : FieldValue.deleteField();
-      await FirebaseService.transactions().doc(requireSafeDocumentId(t.id, 'transaction id')).update(data);
+      await FirebaseService.transactions().doc(requireSafeDocumentId(t.id, 'transaction id')).update(FirebaseService.updateFields(t));
     } catch (e) {
       throw new TransactionStoreError('Failed to update transaction', isNotFound(e));
     }
@@ -67,6 +76,27 @@ export class FirebaseService {
 
   static async deleteTransaction(id: string): Promise<void> {
     await FirebaseService.transactions().doc(requireSafeDocumentId(id, 'transaction id')).delete();
+  }
+
+  /**
+   * Several writes in one commit, all or none, each as addTransaction, updateTransaction or
+   * deleteTransaction writes it; one commit costs the server and the device cache far less
+   * than as many single writes.
+   */
+  static async writeTransactions(writes: readonly TransactionWrite[]): Promise<void> {
+    try {
+      const coll = FirebaseService.transactions();
+      const batch = platform().database.batch();
+      for (const w of writes) {
+        const ref = coll.doc(requireSafeDocumentId(w.kind === 'delete' ? w.id : w.transaction.id, 'transaction id'));
+        if (w.kind === 'delete') batch.delete(ref);
+        else if (w.kind === 'add') batch.set(ref, FirebaseService.documentFields(w.transaction), { merge: true });
+        else batch.update(ref, FirebaseService.updateFields(w.transaction));
+      }
+      await batch.commit();
+    } catch (e) {
+      throw new TransactionStoreError(`Failed to write ${writes.length} transactions: ${errorText(e)}`, isNotFound(e));
+    }
   }
 
   private static typeQuery(type: TransactionType) {
