@@ -15,7 +15,7 @@ import { RecurringRuleService } from '../services/recurring-rule-service';
 import { FirebaseService } from '../services/firebase-service';
 import { RecurringSchedulerService } from '../services/recurring-posting-service';
 import { errorText, log } from '../platform/logger';
-import { Provider, useLookupHolder } from '../ui/providers';
+import { DeferredUpdates, Provider, useLookupHolder } from '../ui/providers';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/mounted';
 import { useScreenContext } from '../ui/screen-context';
@@ -183,7 +183,7 @@ function MainPage(): ReactNode {
             aria-hidden={i === currentIndex ? undefined : true}
             inert={i === currentIndex ? undefined : true}
           >
-            {tab}
+            <DeferredUpdates when={i !== currentIndex}>{tab}</DeferredUpdates>
           </div>
         ))}
       </div>

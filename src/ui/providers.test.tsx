@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ChangeNotifier } from './change-notifier';
-import { Provider, lookupHolder, useHolder, useHolderScope, useLookupHolder, type HolderScope } from './providers';
+import { DeferredUpdates, Provider, lookupHolder, useHolder, useHolderScope, useLookupHolder, type HolderScope } from './providers';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -24,6 +24,35 @@ describe('holder providers', () => {
     expect(screen.getByText('count 2')).toBeInTheDocument();
     unmount();
     expect(counter.hasListeners).toBe(false);
+  });
+
+  it('views out of sight follow a change after the next frame, and catch up at once when shown again', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const counter = new Counter();
+      const view = (hidden: boolean) => <Provider value={counter}><DeferredUpdates when={hidden}><Show /></DeferredUpdates></Provider>;
+      const { rerender } = render(view(true));
+      act(() => counter.increment());
+      act(() => counter.increment());
+      // Not in the render that answers the change: one update is waiting for the frame.
+      expect(screen.getByText('count 0')).toBeInTheDocument();
+      expect(frames).toHaveLength(1);
+      await act(async () => {
+        frames.shift()!(0);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+      expect(screen.getByText('count 2')).toBeInTheDocument();
+      act(() => counter.increment());
+      rerender(view(false));
+      expect(screen.getByText('count 3')).toBeInTheDocument();
+      const asked = frames.length;
+      act(() => counter.increment());
+      expect(screen.getByText('count 4')).toBeInTheDocument();
+      expect(frames).toHaveLength(asked);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the nearest provider wins; a subclass answers its base type; a missing type answers null', () => {

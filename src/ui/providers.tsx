@@ -4,7 +4,7 @@
  * null instead of failing, because routes drawn by the root navigator sit outside providers
  * that a screen sets up for itself.
  */
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change-notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -93,17 +93,57 @@ export function useLookupHolder<T>(type: HolderType<T>): T | null {
   return useContext(ScopeContext).lookup(type);
 }
 
-/** Re-renders the calling view whenever the holder notifies. */
+const DeferContext = createContext(false);
+
+/**
+ * Views below that are out of sight (a kept-alive tab under another one) follow their holders'
+ * changes after the next frame, in a background render, so that the frame answering a tap
+ * carries only the work of what can be seen. When `when` turns false they catch up at once.
+ */
+export function DeferredUpdates({ when, children }: { when: boolean; children?: ReactNode }): ReactNode {
+  return <DeferContext.Provider value={when}>{children}</DeferContext.Provider>;
+}
+
+/** After the next frame has been drawn; at once where there are no frames. */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
+    requestAnimationFrame(() => { setTimeout(run, 0); });
+  } else {
+    run();
+  }
+}
+
+const noUnsubscribe = () => undefined;
+
+/** Re-renders the calling view whenever the holder notifies (below `DeferredUpdates`, later). */
 export function useWatch<T extends ChangeNotifier | null | undefined>(holder: T): T {
+  const deferred = useContext(DeferContext);
+  const live = !deferred;
   useSyncExternalStore(
     useMemo(() => (onChange: () => void) => {
-      if (!holder) return () => undefined;
+      if (!holder || !live) return noUnsubscribe;
       holder.addListener(onChange);
       return () => holder.removeListener(onChange);
-    }, [holder]),
-    () => (holder ? holder.changeCount : -1),
-    () => (holder ? holder.changeCount : -1),
+    }, [holder, live]),
+    () => (holder && live ? holder.changeCount : -1),
+    () => (holder && live ? holder.changeCount : -1),
   );
+  const [, setSeen] = useState(-1);
+  useEffect(() => {
+    if (!holder || live) return undefined;
+    let scheduled = false;
+    let active = true;
+    const onChange = () => {
+      if (scheduled) return;
+      scheduled = true;
+      afterNextFrame(() => {
+        scheduled = false;
+        if (active) startTransition(() => setSeen(holder.changeCount));
+      });
+    };
+    holder.addListener(onChange);
+    return () => { active = false; holder.removeListener(onChange); };
+  }, [holder, live]);
   return holder;
 }
 

@@ -11,7 +11,7 @@ import { AMOUNT_MAX_LENGTH, REMARKS_MAX_LENGTH, TransactionFormService } from '.
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
-import { useHolder, useLookupHolder, useWatch } from '../ui/providers';
+import { useLookupHolder, useWatch } from '../ui/providers';
 import { useSnackBars } from '../ui/snack-bar';
 import { AppIcon } from './app-icon';
 import { pickDate, usePickerContext } from './date-pickers';
@@ -28,10 +28,13 @@ export function useTransactionFormScope(transactions: TransactionsProvider | nul
   const provided = useLookupHolder(TransactionsProvider);
   const pickerContext = usePickerContext();
   const stillShown = useStillShown();
+  // Read at save time only: the form does not redraw when the sync state changes.
+  const sync = useLookupHolder(SyncProvider);
+  if (!sync) throw new Error('No SyncProvider is provided above this view');
   return {
     isNepali,
     t: (s: string) => AppTranslations.get(s, isNepali),
-    sync: useHolder(SyncProvider),
+    sync,
     lists: transactions ?? provided,
     navigator: useNavigator(),
     route: useRoute(),
