@@ -43,6 +43,13 @@ export class Transaction {
     return new Transaction({ ...this.fields(), ...fields });
   }
 
+  /** Whether both hold the same values (they are immutable, so equal ones show alike). */
+  equals(other: Transaction): boolean {
+    return this === other || (this.id === other.id && this.amount === other.amount && this.remarks === other.remarks
+      && this.date.getTime() === other.date.getTime() && this.type === other.type && this.category === other.category
+      && this.recurringRuleId === other.recurringRuleId);
+  }
+
   fields(): TransactionFields {
     return { id: this.id, amount: this.amount, remarks: this.remarks, date: this.date, type: this.type, category: this.category, recurringRuleId: this.recurringRuleId };
   }

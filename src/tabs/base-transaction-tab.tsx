@@ -34,7 +34,7 @@ import { showTransactionActions } from '../widgets/transaction-actions-sheet';
 import { unitSlots } from '../screens/unit-slots';
 import {
   ALL_TIME, DEFAULT_FILTER, DisplayDays, MAX_RANGE_DAYS, THIS_MONTH, emptyState, filterTransactions, flattenGroups, groupByDate,
-  hasActiveFilters, insightLine, isAllTime, listTotal, olderPagesMayMatchFilter, periodLabel, typeListOf, type ListFilter,
+  hasActiveFilters, insightLine, isAllTime, listTotal, olderPagesMayMatchFilter, periodLabel, type ListFilter,
 } from './transaction-list-model';
 import styles from './base-transaction-tab.module.css';
 
@@ -188,7 +188,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
 
   const ready = !!tp && !tp.isLoading && !(tp.error != null && !tp.hasData);
   // The type list follows the data only; a filter change reuses it.
-  const typeList = useMemo(() => (tp && ready ? typeListOf(tp.firestoreTransactions, tp.pendingItems, type) : null),
+  // Of the provider's merged list, which it keeps until the rows or the queue change.
+  const typeList = useMemo(() => (tp && ready ? tp.transactions.filter((t) => t.type === type) : null),
     // The providers are mutable; their change counts mark each new state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [tp, ready, tp?.changeCount, sync?.changeCount, type]);

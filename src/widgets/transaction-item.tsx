@@ -67,7 +67,11 @@ export function remarksWrapsToMultipleLines(text: string, font: string, rowWidth
 
 type Mode = 'idle' | 'pressing' | 'swiping' | 'scrolling' | 'settling';
 
-/** Rows are rebuilt only when their own props change, not on every scroll step of the list. */
+/**
+ * Rows are rebuilt only when their own props change, not on every scroll step of the list; a
+ * transaction read again with the same values (a pending one after each queue change, a stored
+ * one after each snapshot) counts as unchanged.
+ */
 export const TransactionItem = memo(function TransactionItem(props: TransactionItemProps): ReactNode {
   const { transaction: t, isPending, listType, isNepali, amountText, rowWidth } = props;
   const accent = isPending ? PENDING_COLOR : TYPE_COLORS[t.type];
@@ -135,6 +139,11 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
       </div>
     </div>
   );
+}, (a, b) => {
+  for (const key of Object.keys(b) as (keyof TransactionItemProps)[]) {
+    if (key === 'transaction' ? !a.transaction.equals(b.transaction) : !Object.is(a[key], b[key])) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
 });
 
 /** Shrinks a long amount so it fits its column on one line. */
