@@ -1,11 +1,7 @@
 // Mukta for Latin and Devanagari text, in the weights the screens use (800 for the extra-bold titles).
-import '@fontsource/mukta/latin-400.css';
-import '@fontsource/mukta/latin-500.css';
-import '@fontsource/mukta/latin-600.css';
-import '@fontsource/mukta/latin-700.css';
-import '@fontsource/mukta/latin-800.css';
-import '@fontsource/mukta/devanagari-400.css';
-import '@fontsource/mukta/devanagari-500.css';
-import '@fontsource/mukta/devanagari-600.css';
-import '@fontsource/mukta/devanagari-700.css';
-import '@fontsource/mukta/devanagari-800.css';
+// Each weight's faces carry their unicode ranges, so a page loads only the scripts its text uses.
+import '@fontsource/mukta/400.css';
+import '@fontsource/mukta/500.css';
+import '@fontsource/mukta/600.css';
+import '@fontsource/mukta/700.css';
+import '@fontsource/mukta/800.css';
