@@ -2,9 +2,12 @@
 /**
  * Cold start in headless Chromium at phone size under a phone profile (CPU 4x slower, 150 ms
  * round trip at 1.6 Mbit/s, cache off), for the embedded build and for a build with backend
- * options: time to the launch screen's first painted frame and to the first frame after the
- * gate decision (the theme choice of a first run), median of 7 runs; and the JavaScript the
- * page loads before its first paint and in all, gzipped.
+ * options: time to the launch screen's first painted frame (the page paints it before any
+ * script), to the first frame of the app's own launch screen (the first script has run and taken
+ * it over) and to the first frame after the gate decision (the theme choice of a first run),
+ * median of 7 runs; the JavaScript that had arrived by the launch screen's first frame, as
+ * measured in the page; and the scripts of the build, gzipped: the first script with its
+ * imports, the ones the page loads beside it, and all.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -27,8 +30,10 @@ interface Built { name: string; outDir: string; server: PreviewServer; url: stri
 
 async function buildAndServe(name: string, env: Record<string, string>): Promise<Built> {
   const outDir = resolve(root, '.tmp', `bench-${name}`);
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
+  // The test runner's NODE_ENV would give React's development build, not the one the app ships.
+  const shipped = { ...env, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(shipped).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, shipped);
   try {
     await build({ configFile: resolve(root, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   } finally {
@@ -38,18 +43,32 @@ async function buildAndServe(name: string, env: Record<string, string>): Promise
   return { name, outDir, server, url: server.resolvedUrls!.local[0] };
 }
 
-/** Gzipped bytes of the scripts index.html loads itself (entry and module preloads), and of all scripts. */
-function scriptBytes(outDir: string): { initial: number; total: number } {
+/**
+ * Gzipped bytes of the first script and its static imports, of the scripts index.html preloads
+ * beside it, and of all scripts.
+ */
+function scriptBytes(outDir: string): { first: number; beside: number; total: number } {
   const html = readFileSync(resolve(outDir, 'index.html'), 'utf8');
-  const initialFiles = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const files = (attr: RegExp) => new Set([...html.matchAll(attr)].map((m) => m[1]));
+  const entry = files(/<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/g);
+  const preloads = files(/<link rel="modulepreload"[^>]*href="\.?\/?(assets\/[^"]+\.js)"/g);
+  // The entry's static imports are the preloads its own code imports at once.
+  const firstFiles = new Set(entry);
+  for (const f of firstFiles) {
+    const code = readFileSync(resolve(outDir, f), 'utf8');
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) firstFiles.add(`assets/${m[1]}`);
+  }
   const gz = (file: string) => gzipSync(readFileSync(resolve(outDir, file))).length;
+  const sum = (fs: Iterable<string>) => [...fs].reduce((n, f) => n + gz(f), 0);
   const all = readdirSync(resolve(outDir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
-  return { initial: [...initialFiles].reduce((n, f) => n + gz(f), 0), total: all.reduce((n, f) => n + gz(f), 0) };
+  return { first: sum(firstFiles), beside: sum([...preloads].filter((f) => !firstFiles.has(f))), total: sum(all) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function coldStart(browser: Browser, url: string): Promise<{ launch: number; decided: number }> {
+interface Run { launch: number; app: number; decided: number; scriptBytesAtLaunch: number }
+
+async function coldStart(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -61,7 +80,11 @@ async function coldStart(browser: Browser, url: string): Promise<{ launch: numbe
   await page.addInitScript(() => {
     const w = window as unknown as { marks: Record<string, number> };
     w.marks = {};
-    const watch: [string, string][] = [['launch', 'main[aria-label="Launch screen"]'], ['decided', '[data-route-name="ThemeSelectionScreen"]']];
+    const watch: [string, string][] = [
+      ['launch', 'main[aria-label="Launch screen"]'],
+      ['app', '[data-route-name="SplashScreen"] main[aria-label="Launch screen"]'],
+      ['decided', '[data-route-name="ThemeSelectionScreen"]'],
+    ];
     new MutationObserver(() => {
       for (const [mark, selector] of watch) {
         if (w.marks[mark] === undefined && document.querySelector(selector)) {
@@ -74,8 +97,12 @@ async function coldStart(browser: Browser, url: string): Promise<{ launch: numbe
   await page.goto(url);
   await page.waitForFunction(() => ((window as unknown as { marks: Record<string, number> }).marks.decided ?? -1) > 0, undefined, { timeout: 60_000 });
   const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+  // Bytes as sent (compressed), of the scripts whose response had ended by the launch frame.
+  const scriptBytesAtLaunch = await page.evaluate((launch) => performance.getEntriesByType('resource')
+    .filter((e): e is PerformanceResourceTiming => /\.js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= launch)
+    .reduce((n, e) => n + e.encodedBodySize, 0), marks.launch);
   await context.close();
-  return { launch: marks.launch, decided: marks.decided };
+  return { launch: marks.launch, app: marks.app, decided: marks.decided, scriptBytesAtLaunch };
 }
 
 describe('cold start', () => {
@@ -93,12 +120,14 @@ describe('cold start', () => {
 
   test('first frames and start-up scripts, embedded build and build with backend options', async () => {
     for (const b of builds) {
-      const runs: { launch: number; decided: number }[] = [];
+      const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, b.url));
       const bytes = scriptBytes(b.outDir);
-      console.log(`cold start (${b.name}): launch screen first frame ${median(runs.map((r) => r.launch)).toFixed(0)} ms, `
-        + `first frame after the gate decision ${median(runs.map((r) => r.decided)).toFixed(0)} ms (median of ${RUNS}; the launch screen holds 800 ms)`);
-      console.log(`start-up JavaScript (${b.name}): ${bytes.initial} bytes gzip before first paint, ${bytes.total} bytes gzip in all`);
+      const ms = (key: keyof Run) => median(runs.map((r) => r[key])).toFixed(0);
+      console.log(`cold start (${b.name}): launch screen first frame ${ms('launch')} ms, taken over by the app ${ms('app')} ms, `
+        + `first frame after the gate decision ${ms('decided')} ms (median of ${RUNS}; the launch screen holds 800 ms from its first frame)`);
+      console.log(`start-up JavaScript (${b.name}): ${median(runs.map((r) => r.scriptBytesAtLaunch))} bytes arrived before the launch screen's first frame; `
+        + `first script with its imports ${bytes.first} bytes gzip, preloaded beside it ${bytes.beside}, ${bytes.total} in all`);
     }
   }, 600_000);
 });
