@@ -23,9 +23,14 @@ import './app.css';
 
 export const THEME_CHANGE_MS = 200;
 
-/** The root of the view tree: one provider of each shared holder around the app shell. */
-/** `initialRoute` replaces the launch screen (browser-test scenes). */
-export function AppRoot({ holders, hasClient, initialRoute }: { holders: AppHolders; hasClient: boolean; initialRoute?: RouteDefinition }): ReactNode {
+/**
+ * The root of the view tree: one provider of each shared holder around the app shell.
+ * `launchShownAt`: when the page painted its own launch screen, which the first route takes over.
+ * `initialRoute` replaces the launch screen (browser-test scenes).
+ */
+export function AppRoot({ holders, hasClient, launchShownAt, initialRoute }: {
+  holders: AppHolders; hasClient: boolean; launchShownAt?: number; initialRoute?: RouteDefinition;
+}): ReactNode {
   return (
     <Provider value={holders.theme}>
       <Provider value={holders.language}>
@@ -33,7 +38,7 @@ export function AppRoot({ holders, hasClient, initialRoute }: { holders: AppHold
           <Provider value={holders.appLock}>
             <Provider type={SyncProvider} create={() => new SyncProvider()}>
               <Provider type={ClientDocProvider} create={() => new ClientDocProvider()}>
-                <MyApp hasClient={hasClient} initialRoute={initialRoute} />
+                <MyApp hasClient={hasClient} launchShownAt={launchShownAt} initialRoute={initialRoute} />
               </Provider>
             </Provider>
           </Provider>
@@ -43,11 +48,11 @@ export function AppRoot({ holders, hasClient, initialRoute }: { holders: AppHold
   );
 }
 
-export function MyApp({ hasClient, initialRoute }: { hasClient: boolean; initialRoute?: RouteDefinition }): ReactNode {
+export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: boolean; launchShownAt?: number; initialRoute?: RouteDefinition }): ReactNode {
   const theme = useHolder(ThemeProvider);
   const dark = theme.isDarkMode;
   const [snacks] = useState(() => new SnackBarController());
-  const [firstRoute] = useState(() => initialRoute ?? pageRoute(() => <SplashScreen hasClient={hasClient} />, { name: 'SplashScreen' }));
+  const [firstRoute] = useState(() => initialRoute ?? pageRoute(() => <SplashScreen hasClient={hasClient} shownAt={launchShownAt} />, { name: 'SplashScreen' }));
   useThemeChangeAnimation(dark);
   const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
   useLayoutEffect(() => { document.documentElement.lang = isNepali ? 'ne' : 'en'; }, [isNepali]);

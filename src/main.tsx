@@ -1,4 +1,6 @@
 /** The entry point: make the platform, run the start routine, draw the app. */
+// First of all: the screens past the launch screen (and the cloud SDK) load while this starts.
+import './start-loads';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform/platform';
 import { createDevicePlatform } from './platform/create-platform';
@@ -21,12 +23,24 @@ async function main(): Promise<void> {
     installPlatform(device);
     const init = () => createBackendDatabase(device.clock, device.connectivity);
     const start = await runStartRoutine(device, { withDefaults: init, withExplicitOptions: init });
-    root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} />);
+    root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} launchShownAt={pageLaunchShownAt()} />);
     start.backend.catch(fail);
     startBackgroundTasks(start.backend);
   } catch (e) {
     fail(e);
   }
+}
+
+/**
+ * When the page first painted its own launch screen (document time), which the first render
+ * replaces: the start of its entrance, or of its first frame when it runs none.
+ */
+function pageLaunchShownAt(): number | undefined {
+  const painted = document.querySelector<HTMLElement>('#root > main[data-shown-at]');
+  if (!painted) return undefined;
+  const entrance = painted.querySelector('.launch-content')?.getAnimations?.()[0]?.startTime;
+  const shown = entrance != null ? Number(entrance) : Number(painted.dataset.shownAt);
+  return Number.isFinite(shown) ? shown : undefined;
 }
 
 void main();

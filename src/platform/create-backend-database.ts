@@ -9,6 +9,7 @@ import type { Connectivity } from './connectivity/connectivity';
 import type { DocumentDatabase } from './document-database/types';
 import { readBackendOptions, readFirestoreEmulator } from '../config/backend-options';
 import { createIndexedDbPersistence, createLocalDatabase } from './document-database/local/local-database';
+import { loadFirestoreDatabaseModule } from './firestore-module-loader';
 
 /**
  * With `connectivity`, the embedded database's server is out of reach while the device is
@@ -18,7 +19,7 @@ export async function createBackendDatabase(clock: Clock, connectivity?: Connect
   const options = readBackendOptions();
   if (options) {
     const emulator = readFirestoreEmulator();
-    const { createFirestoreDatabase } = await import('./document-database/firestore/firestore-database');
+    const { createFirestoreDatabase } = await loadFirestoreDatabaseModule();
     return createFirestoreDatabase(emulator ? { firebaseOptions: options, emulator } : options);
   }
   const db = createLocalDatabase({ clock, persistence: createIndexedDbPersistence() });

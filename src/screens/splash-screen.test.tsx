@@ -1,10 +1,16 @@
-import { screen } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { act, render, screen } from '@testing-library/react';
 import { memoryPlatform, startApp } from '../../tests/support/app-kit';
 import { setBackendReady } from '../platform/backend-ready';
 import { AppConfig } from '../config/app-config';
-import { splashNext } from './splash-screen';
+import { AppRoot } from '../app';
+import { loadAppHolders } from '../start-routine';
+import { loadAppScreens } from '../app-screens-loader';
+import { getRootNavigator } from '../ui/navigator';
+import { handOverDelay, splashNext } from './splash-screen';
 
-afterEach(() => setBackendReady(Promise.resolve()));
+afterEach(() => { setBackendReady(Promise.resolve()); vi.restoreAllMocks(); });
 
 describe('launch screen', () => {
   it.each([
@@ -32,5 +38,62 @@ describe('launch screen', () => {
     backendUp();
     await kit.advance(0);
     expect(kit.routeNames()).toEqual(['ThemeSelectionScreen']);
+  });
+});
+
+/** The launch screen that index.html paints with these stored preferences, before any script of the app. */
+function pageLaunchScreen(stored: Record<string, string>): { main: Element; lang: string; theme: string } {
+  const html = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const storage = { getItem: (k: string) => stored[k.replace('tamvoro.prefs.', '')] ?? null };
+  for (const script of doc.querySelectorAll('script:not([src])')) {
+    // The page's own inline scripts, in their order.
+    new Function('document', 'window', 'localStorage', 'requestAnimationFrame', script.textContent!)(doc, {}, storage, () => 0);
+  }
+  return { main: doc.querySelector('#root > main')!, lang: doc.documentElement.lang, theme: doc.documentElement.dataset.theme ?? '' };
+}
+
+/** Markup with the artwork's address left out: the page inlines it, the view imports it. */
+const markup = (el: Element) => el.outerHTML.replace(/ src="[^"]*"/, '').replace(/ data-shown-at="[^"]*"/, '');
+
+describe('the launch screen the page paints before any script', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['dark theme', { isDarkMode: 'true' }],
+    ['Nepali', { isNepali: 'true', languageSelected: 'true' }],
+    ['a client with its own name and operator', { clientId: '"c1"', appName: '"मेरो हिसाब"', developerName: '"Demo Operator"' }],
+    ['empty name and operator', { appName: '""', developerName: '""' }],
+    ['values that are not what the app stores', { isDarkMode: 'yes', appName: '{', developerName: '42' }],
+  ])('is the one the app then draws: %s', async (_, stored) => {
+    const page = pageLaunchScreen(stored);
+    const p = memoryPlatform();
+    for (const [k, v] of Object.entries(stored)) await p.rawPreferences.set(k, v);
+    const kit = await startApp(p);
+    const drawn = screen.getByRole('main', { name: 'Launch screen' });
+    expect(markup(page.main)).toBe(markup(drawn));
+    expect({ lang: page.lang, theme: page.theme }).toEqual({
+      lang: document.documentElement.lang, theme: document.documentElement.dataset.theme,
+    });
+    expect(kit.routeNames()).toEqual(['SplashScreen']);
+  });
+});
+
+describe('the launch screen taken over from the page', () => {
+  it('hands over 800 ms after the page first showed it, not 800 ms after the take-over', async () => {
+    const p = memoryPlatform();
+    const holders = await loadAppHolders();
+    await loadAppScreens();
+    await AppConfig.loadFromPrefs();
+    // Document time stands still here; the platform clock moves the timers.
+    vi.spyOn(performance, 'now').mockReturnValue(10_000);
+    render(<AppRoot holders={holders} hasClient={false} launchShownAt={9_500} />);
+    await act(async () => { await p.clock.advance(299); });
+    expect(getRootNavigator()?.routes.map((r) => r.name)).toEqual(['SplashScreen']);
+    await act(async () => { await p.clock.advance(2); });
+    expect(getRootNavigator()?.routes.map((r) => r.name)).toEqual(['ThemeSelectionScreen']);
+  });
+
+  it.each([[0, 800], [500, 300], [800, 0], [5000, 0], [-20, 800]])('first shown %i ms ago: %i ms left', (elapsed, left) => {
+    expect(handOverDelay(elapsed)).toBe(left);
   });
 });

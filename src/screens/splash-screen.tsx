@@ -1,8 +1,10 @@
 /**
  * The launch screen: brand, app name and operator credit while the entrance runs; 800 ms after
  * it is first shown (and once the backend is up) it replaces itself with the first real screen.
+ * The page paints the same screen before any script has run (index.html); the first launch
+ * screen then takes over from it, carrying on its animations and its 800 ms from that moment.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import brandUrl from '../../assets/halvenord-brand.svg';
 import { AppConfig, DEFAULT_APP_NAME, DEFAULT_DEVELOPER_NAME } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
@@ -12,7 +14,7 @@ import { useNavigator, useStillShown } from '../ui/navigator';
 import { afterDelay } from '../ui/frame-scheduler';
 import { backendReady } from '../platform/backend-ready';
 import { loadAppScreens } from '../app-screens-loader';
-import styles from './splash-screen.module.css';
+import './splash-screen.css';
 
 export const SPLASH_HAND_OVER_MS = 800;
 export const SPLASH_FADE_MS = 350;
@@ -24,59 +26,56 @@ export function splashNext(isLanguageChosen: boolean, hasClient: boolean): Splas
   return hasClient ? 'ClientHomeGate' : 'AccessCodeScreen';
 }
 
+/** What is left of the hand-over wait for a screen first shown `elapsedMs` ago. */
+export function handOverDelay(elapsedMs: number): number {
+  return Math.max(0, SPLASH_HAND_OVER_MS - Math.max(0, elapsedMs));
+}
+
 /**
  * `handOver` false: the same look as a waiting view (the sign-in gate's), without the timed
- * replacement, so a slow decision does not restart the gate chain.
+ * replacement, so a slow decision does not restart the gate chain. `shownAt`: when the page
+ * first painted this screen (document time), so the entrance and the wait go on from there.
  */
-export function SplashScreen({ hasClient, handOver = true }: { hasClient: boolean; handOver?: boolean }): ReactNode {
+export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClient: boolean; handOver?: boolean; shownAt?: number }): ReactNode {
   const theme = useHolder(ThemeProvider);
   const language = useLookupHolder(LanguageProvider);
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const dots = useRef<(HTMLSpanElement | null)[]>([]);
+  const page = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    if (shownAt === undefined) return;
+    // Same clock as the page's animations: they go on where the page's left off.
+    for (const a of page.current?.getAnimations?.({ subtree: true }) ?? []) a.startTime = shownAt;
+  }, [shownAt]);
 
   useEffect(() => {
     if (!handOver) return undefined;
     let cancelled = false;
     let cancelTimer: () => void = () => undefined;
-    const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(SPLASH_HAND_OVER_MS, resolve); });
+    const wait = shownAt === undefined ? SPLASH_HAND_OVER_MS : handOverDelay(performance.now() - shownAt);
+    const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(wait, resolve); });
     void Promise.all([elapsed, backendReady(), loadAppScreens()]).then(([, , screens]) => {
       if (cancelled || !stillShown()) return;
       navigator.replace(screens.splashRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), SPLASH_FADE_MS));
     }, () => undefined);
     return () => { cancelled = true; cancelTimer(); };
-  }, [handOver, hasClient, language, navigator, stillShown]);
-
-  useEffect(() => {
-    const running = dots.current.map((dot, i) => dot?.animate?.(dotKeyframes(i), { duration: 700, iterations: Infinity, direction: 'alternate', easing: 'linear' }));
-    return () => running.forEach((a) => a?.cancel());
-  }, []);
+  }, [handOver, hasClient, language, navigator, stillShown, shownAt]);
 
   const config = AppConfig.current;
   const dark = theme.isDarkMode;
+  // The same markup as the page's own launch screen in index.html.
   return (
-    <main className={`${styles.page} ${dark ? styles.dark : styles.light}`} aria-label="Launch screen">
-      <div className={styles.content}>
-        <div className={styles.middle}>
-          <img className={`${styles.brand} ${dark ? styles.inverted : ''}`} src={brandUrl} alt="" width={112} height={112} />
-          <h1 className={styles.name}>{config?.appName || DEFAULT_APP_NAME}</h1>
-          <p className={styles.tagline}>Your personal finance companion</p>
-          <div className={styles.dots} aria-hidden="true">
-            {[0, 1, 2].map((i) => <span key={i} ref={(el) => { dots.current[i] = el; }} className={styles.dot} style={{ opacity: dotOpacity(0, i) }} />)}
-          </div>
+    <main ref={page} className={dark ? 'launch launch-dark' : 'launch'} aria-label="Launch screen">
+      <div className="launch-content">
+        <div className="launch-middle">
+          <img className={dark ? 'launch-brand launch-inverted' : 'launch-brand'} src={brandUrl} alt="" width={112} height={112} />
+          <h1 className="launch-name">{config?.appName || DEFAULT_APP_NAME}</h1>
+          <p className="launch-tagline">Your personal finance companion</p>
+          <div className="launch-dots" aria-hidden="true"><span className="launch-dot" /><span className="launch-dot" /><span className="launch-dot" /></div>
         </div>
-        <p className={styles.credit}>Created by {config ? config.developerName : DEFAULT_DEVELOPER_NAME}</p>
+        <p className="launch-credit">{`Created by ${config ? config.developerName : DEFAULT_DEVELOPER_NAME}`}</p>
       </div>
     </main>
   );
-}
-
-/** Opacity of dot i at clock value v: a pulse that runs left to right and back. */
-export function dotOpacity(v: number, i: number): number {
-  return Math.min(1, Math.max(0.2, 1 - Math.abs(v - i / 2)));
-}
-
-function dotKeyframes(i: number): Keyframe[] {
-  const steps = 10;
-  return Array.from({ length: steps + 1 }, (_, k) => ({ offset: k / steps, opacity: dotOpacity(k / steps, i) }));
 }

@@ -9,10 +9,14 @@ afterAll(async () => { await browser?.close(); });
 
 const PREFIX = 'tamvoro.prefs.';
 
-/** A fresh phone; `prefs` are stored before the app's first script runs. */
-async function openApp(prefs: Record<string, unknown> = {}): Promise<Page> {
+/**
+ * A fresh phone; `prefs` are stored before the app's first script runs. `beforeLoad` prepares
+ * the page before it loads; `waitUntil` 'commit' returns before the page has loaded.
+ */
+async function openApp(prefs: Record<string, unknown> = {}, options: { beforeLoad?: (page: Page) => Promise<void>; waitUntil?: 'load' | 'commit' } = {}): Promise<Page> {
   expect(inject('appBuildError'), 'the app build failed').toBe('');
   const page = await phonePage(browser);
+  await options.beforeLoad?.(page);
   await page.addInitScript(({ prefs, prefix }) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -38,7 +42,7 @@ async function openApp(prefs: Record<string, unknown> = {}): Promise<Page> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await page.goto(inject('appUrl'));
+  await page.goto(inject('appUrl'), { waitUntil: options.waitUntil ?? 'load' });
   return page;
 }
 
@@ -184,5 +188,82 @@ test('offline with only a cached "missing" record: asks for a connection and rev
   await page.context().setOffline(false);
   await page.getByRole('alertdialog', { name: 'Account unavailable' }).waitFor();
   expect(await pref(page, 'clientId')).toBeNull();
+  await page.context().close();
+});
+
+/** Holds the app's scripts back: all of them until `scripts`, the screens past the launch screen until `screens`. */
+async function holdScripts(page: Page): Promise<{ scripts: () => void; screens: () => void }> {
+  const gate = () => { let open: () => void = () => undefined; const opened = new Promise<void>((r) => { open = r; }); return { open, opened }; };
+  const scripts = gate();
+  const screens = gate();
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await scripts.opened;
+    if (/\/app-screens-[^/]+\.js$/.test(route.request().url())) await screens.opened;
+    await route.continue();
+  });
+  return { scripts: scripts.open, screens: screens.open };
+}
+
+/** What the launch screen looks like: where its parts lie, its colours and texts, its entrance clock. */
+const launchLook = (page: Page) => page.evaluate(() => {
+  const main = document.querySelector<HTMLElement>('main[aria-label="Launch screen"]')!;
+  const box = (el: Element) => { const r = el.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10); };
+  return {
+    launchScreens: document.querySelectorAll('main[aria-label="Launch screen"]').length,
+    parts: [...main.querySelectorAll('img, h1, p, span')].map((el) => [el.tagName, el.textContent, ...box(el), getComputedStyle(el).fontFamily, getComputedStyle(el).filter]),
+    background: getComputedStyle(main).backgroundColor,
+    lang: document.documentElement.lang,
+    theme: document.documentElement.dataset.theme,
+    entranceStart: Math.round(Number(main.querySelector('.launch-content')!.getAnimations()[0]?.startTime ?? NaN)),
+  };
+});
+
+const LOOKS = [
+  { name: 'light-en', prefs: {}, next: 'ThemeSelectionScreen', dark: false },
+  { name: 'dark-en', prefs: { isDarkMode: true }, next: 'ThemeSelectionScreen', dark: true },
+  { name: 'light-ne', prefs: { isNepali: true, languageSelected: true }, next: 'AccessCodeScreen', dark: false },
+  { name: 'dark-ne', prefs: { isDarkMode: true, isNepali: true, languageSelected: true }, next: 'AccessCodeScreen', dark: true },
+] as const;
+
+test.each(LOOKS)('the page paints the launch screen before any script, and the app takes it over as it is ($name)', async ({ name, prefs, next, dark }) => {
+  let hold!: Awaited<ReturnType<typeof holdScripts>>;
+  const page = await openApp(prefs, { beforeLoad: async (p) => { hold = await holdScripts(p); }, waitUntil: 'commit' });
+  const painted = page.getByRole('main', { name: 'Launch screen' });
+  await painted.waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(650);
+  const before = await launchLook(page);
+  expect(await page.locator('[data-route-id]').count(), 'no script of the app has run').toBe(0);
+  expect(before.background).toBe(dark ? 'rgb(18, 18, 18)' : 'rgb(248, 249, 251)');
+  expect([before.lang, before.theme]).toEqual([name.endsWith('ne') ? 'ne' : 'en', dark ? 'dark' : 'light']);
+  expect(before.parts.map((p) => p[1])).toEqual(['', 'Tamvoro', 'Your personal finance companion', '', '', '', 'Created by Tamvoro Team']);
+  await screenshot(page, `launch-page-${name}`);
+
+  hold.scripts();
+  await page.locator('[data-route-name="SplashScreen"] main[aria-label="Launch screen"]').waitFor();
+  expect(await launchLook(page), 'the same screen, its entrance going on from the first frame').toEqual(before);
+
+  hold.screens();
+  await waitForRoute(page, next);
+  if (name.endsWith('en')) {
+    const fonts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.woff2?$/.test(n)));
+    expect(fonts.filter((f) => f.includes('devanagari')), 'English text loads no Devanagari font').toEqual([]);
+  }
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('a start that fails shows its message and "Try again" in place of the launch screen', async () => {
+  const page = await openApp({}, {
+    beforeLoad: async (p) => { await p.addInitScript(() => { Storage.prototype.getItem = () => { throw new Error('Storage is turned off'); }; }); },
+  });
+  const failure = page.getByRole('alert');
+  await failure.waitFor();
+  expect(await failure.getByRole('heading').textContent()).toBe('The app could not start');
+  expect(await failure.textContent()).toContain('Storage is turned off');
+  expect(await page.getByRole('main', { name: 'Launch screen' }).count()).toBe(0);
+  await failure.getByRole('button', { name: 'Try again' }).click();
+  await page.waitForEvent('load');
+  await failure.waitFor();
   await page.context().close();
 });
