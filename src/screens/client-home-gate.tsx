@@ -15,7 +15,7 @@ import { AppLockProvider } from '../providers/app-lock-provider';
 import { ClientSessionService, ClientVerifyResult } from '../services/client-session-service';
 import { StaticAuthService } from '../services/static-auth-service';
 import { PushNotificationService, type PushInAppAlert } from '../services/push-notification-service';
-import { useHolder, useLookupHolder } from '../ui/providers';
+import { useHolder, useLookupHolder, useWatchValue } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { dialogRoute, pageRoute, type RouteDefinition } from '../ui/routes';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
@@ -42,7 +42,10 @@ export function clientGateView(doc: Pick<ClientDocProvider, 'hasSnapshot' | 'exi
 
 export function ClientHomeGate(): ReactNode {
   const clientDoc = useHolder(ClientDocProvider);
-  const sync = useHolder(SyncProvider);
+  const sync = useLookupHolder(SyncProvider);
+  if (!sync) throw new Error('No SyncProvider is provided above this view');
+  // Only the connection matters here: every other sync change would redraw the whole app below.
+  const online = useWatchValue(sync, (s) => s.isOnline);
   const language = useHolder(LanguageProvider);
   const appLock = useLookupHolder(AppLockProvider);
   const navigator = useNavigator();
@@ -68,11 +71,10 @@ export function ClientHomeGate(): ReactNode {
     return () => alerts.removeListener(onAlert);
   }, [navigator, stillShown]);
 
-  const view = clientGateView(clientDoc, sync.isOnline);
+  const view = clientGateView(clientDoc, online);
   const isNepali = language.isNepali;
   const missing = clientDoc.hasSnapshot && !clientDoc.exists;
   const fromCache = clientDoc.isFromCache;
-  const online = sync.isOnline;
 
   // Scheduled after every frame that shows these states; the guards make repeats harmless.
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ChangeNotifier } from './change-notifier';
-import { DeferredUpdates, Provider, lookupHolder, useHolder, useHolderScope, useLookupHolder, type HolderScope } from './providers';
+import { DeferredUpdates, Provider, lookupHolder, useHolder, useHolderScope, useLookupHolder, useWatchValue, type HolderScope } from './providers';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -53,6 +53,22 @@ describe('holder providers', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('a view watching one value redraws only when that value changes', () => {
+    const counter = new Counter();
+    let renders = 0;
+    function Parity() {
+      renders++;
+      return <p>{useWatchValue(counter, (c) => (c.count % 2 === 0 ? 'even' : 'odd'))}</p>;
+    }
+    render(<Parity />);
+    act(() => counter.increment());
+    expect([screen.getByText('odd'), renders]).toEqual([expect.anything(), 2]);
+    act(() => { counter.count += 2; counter.increment(); });
+    expect([screen.getByText('even'), renders]).toEqual([expect.anything(), 3]);
+    act(() => { counter.count += 1; counter.increment(); });
+    expect(renders).toBe(3);
   });
 
   it('the nearest provider wins; a subclass answers its base type; a missing type answers null', () => {

@@ -147,6 +147,21 @@ export function useWatch<T extends ChangeNotifier | null | undefined>(holder: T)
   return holder;
 }
 
+/**
+ * `select(holder)`, re-rendering the calling view only when that value changes (by
+ * `Object.is`), not on every notify: for views above large trees that need one field.
+ */
+export function useWatchValue<H extends ChangeNotifier, V>(holder: H, select: (holder: H) => V): V {
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const subscribe = useMemo(() => (onChange: () => void) => {
+    holder.addListener(onChange);
+    return () => holder.removeListener(onChange);
+  }, [holder]);
+  const read = () => selectRef.current(holder);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 /** The nearest provided holder of this type, watched; throws a clear error when none is provided. */
 export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
   const holder = useLookupHolder(type);
