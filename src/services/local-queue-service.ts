@@ -241,7 +241,8 @@ export class LocalQueueService {
    * the in-memory list holds the change, before the write has ended.
    */
   private static async put(clientId: string, id: string, incoming: QueueEntry, onApplied?: () => void): Promise<{ old: QueueEntry | null; next: QueueEntry | null }> {
-    const list = await LocalQueueService.loadFor(clientId);
+    // Once loaded, the change is made in the caller's own turn, so what it shows is drawn with it.
+    const list = LocalQueueService.loadedFor(clientId) ?? await LocalQueueService.loadFor(clientId);
     const i = LocalQueueService.firstIndex(list, id, clientId);
     const old = i < 0 ? null : list[i];
     const next = combine(old, incoming);
@@ -485,10 +486,15 @@ export class LocalQueueService {
    */
   static pendingTransactionsNow(): QueueEntry[] | null {
     const clientId = AppConfig.boundClientId;
+    const list = clientId ? LocalQueueService.loadedFor(clientId) : null;
+    return list && clientId ? LocalQueueService.pendingOf(list, clientId) : null;
+  }
+
+  /** The in-memory list when it is loaded from the current store with every entry under a client; else null. */
+  private static loadedFor(clientId: string): QueueEntry[] | null {
     const list = LocalQueueService.entries;
-    if (!clientId || !list || LocalQueueService.loadedFrom !== platform().queueStore) return null;
-    if (list.some((e) => e.clientId == null)) return null;
-    return LocalQueueService.pendingOf(list, clientId);
+    if (!clientId || !list || LocalQueueService.loading || LocalQueueService.loadedFrom !== platform().queueStore) return null;
+    return list.some((e) => e.clientId == null) ? null : list;
   }
 
   private static pendingOf(list: readonly QueueEntry[], clientId: string): QueueEntry[] {
