@@ -11,9 +11,10 @@ import type { SyncProvider } from '../providers/sync-provider';
 import type { TransactionsProvider } from '../providers/transactions-provider';
 import { errorText, log } from '../platform/logger';
 import { NumberFormatter } from '../utils/number-formatter';
-import { withTimeout } from '../utils/with-timeout';
+import { CloudTimeoutError, withTimeout } from '../utils/with-timeout';
 import { BudgetService } from './budget-service';
 import { FirebaseService } from './firebase-service';
+import { LocalQueueService } from './local-queue-service';
 import { TransactionMergeService } from './transaction-merge-service';
 
 /** How long an online edit may wait for the server before it counts as failed. */
@@ -88,15 +89,24 @@ export class TransactionFormService {
 
   /**
    * Stores an edited entry on the one path that fits it: a pending entry, and a stored one while
-   * offline, replace their queue entry in place; a stored one online is updated in the cloud,
-   * with a time limit so that a server that does not answer ends in the failure message.
-   * Errors of the cloud update reach the caller.
+   * offline, replace their queue entry in place; a stored one online is updated in the cloud.
+   * A server that does not answer in time has not refused the update: the database still holds
+   * it and sends it later, so it is queued as an offline edit is (pending, sent by the replay)
+   * rather than reported as failed. Errors of the cloud update reach the caller.
    */
   static async storeEdit(changed: Transaction, sync: SyncProvider, wasPending: boolean): Promise<EditOutcome> {
     if (wasPending || !sync.isOnline) {
       return (await sync.editTransactionOfflineFirst(changed)) ? { stored: true, queued: true } : { stored: false };
     }
-    await withTimeout(FirebaseService.updateTransaction(changed), 'Updating the transaction', ONLINE_EDIT_TIMEOUT_MS);
+    try {
+      await withTimeout(FirebaseService.updateTransaction(changed), 'Updating the transaction', ONLINE_EDIT_TIMEOUT_MS);
+    } catch (e) {
+      if (!(e instanceof CloudTimeoutError)) throw e;
+      log(`Update of ${changed.id} got no answer; queued it`);
+      if (!(await LocalQueueService.updateExistingTransaction(changed))) return { stored: false };
+      await sync.refreshPendingCount();
+      return { stored: true, queued: true };
+    }
     return { stored: true, queued: false };
   }
 

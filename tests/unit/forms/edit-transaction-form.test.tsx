@@ -5,7 +5,6 @@ import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
 import { BudgetService } from '../../../src/services/budget-service';
 import { BudgetLevel } from '../../../src/models/budget-level';
-import { FirebaseService } from '../../../src/services/firebase-service';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
 import { ONLINE_EDIT_TIMEOUT_MS } from '../../../src/services/transaction-form-service';
 import { CLIENT, mountKit, openSheet, type FormKit } from './form-kit';
@@ -77,18 +76,24 @@ describe('EditTransactionForm', () => {
     expect([doc?.amount, doc?.recurringRuleId]).toEqual([130, undefined]);
   });
 
-  it('an online update the server does not answer ends in the red error with the button enabled', async () => {
+  it('an online update the server does not answer is queued: pending, the orange message, stored once the server is back', async () => {
     kit = await mountKit({ online: true });
     const t = expense('s', 100, new Date(2024, 2, 2));
     await store(t);
-    vi.spyOn(FirebaseService, 'updateTransaction').mockReturnValue(new Promise(() => undefined));
+    // Online, but the server is down: the database holds the update until it is back.
+    kit.p.database.setServerReachable(false);
     await open(t);
+    fireEvent.change(amount(), { target: { value: '140' } });
     await update();
     expect(screen.getByRole('button', { name: 'Update' })).toBeDisabled();
     await kit.advance(ONLINE_EDIT_TIMEOUT_MS);
-    expect(kit.snacks.current).toMatchObject({ message: 'Error: Exception: Updating the transaction timed out after 15000 ms', background: '#F44336' });
-    expect(screen.getByRole('button', { name: 'Update' })).toBeEnabled();
-    expect(sheetOpen()).toBe(true);
+    expect(kit.snacks.current).toMatchObject({ message: 'Saved on device — will sync when internet reconnects', background: '#FF9800' });
+    expect(sheetOpen()).toBe(false);
+    expect(kit.sync.pendingIds.has('s')).toBe(true);
+    kit.p.database.setServerReachable(true);
+    for (let i = 0; i < 20; i++) await kit.advance(1000);
+    expect((await kit.p.database.serverGet(`${TX}/s`))?.amount).toBe(140);
+    expect(kit.sync.pendingIds.has('s')).toBe(false);
   });
 
   it('a failed cloud update shows its message and keeps the form open', async () => {
