@@ -4,10 +4,12 @@
  * the emulator's process stopped and started again while the app is online. After each the
  * backend holds exactly the expected documents, each once, and the list shows them settled.
  */
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, onTestFailed, test, vi } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
-import { backendFor, type RoadBackend } from './road-backends';
+import { SHOTS, launchBrowser, pageErrors, phonePage, screenshot } from './browser';
+import { backendFor, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
 
 let browser: Browser;
 // As on the road: the app's files are handed over by the test, and Chromium would then bar the
@@ -56,7 +58,19 @@ function driver(page: Page) {
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const route = (name: string) => page.locator(`[data-route-name="${name}"][data-current="true"]`).waitFor();
   const rows = page.locator('[data-testid="tab-expense"] [data-testid="transaction-row"]');
-  const form = page.locator('form');
+  // A closed sheet stays in the page while it slides away.
+  const form = page.locator('[data-route-id]:not(.ui-route-exiting) form');
+  /**
+   * The category is picked by hand: one only suggested (the last used, or one guessed from the
+   * remarks) can still be replaced by the next guess, or by none.
+   */
+  const fill = async (amount: string, remarks: string) => {
+    await form.getByLabel('Amount', { exact: true }).fill(amount);
+    await form.getByLabel('Remarks', { exact: true }).fill(remarks);
+    const food = form.getByRole('button', { name: 'Food & Drinks', exact: true });
+    if (await food.getAttribute('aria-pressed') === 'true') await form.getByRole('button', { name: 'Groceries', exact: true }).click();
+    await food.click();
+  };
   return {
     rows,
     async firstRunAndBind(code: string, password: string) {
@@ -83,16 +97,20 @@ function driver(page: Page) {
       if (await intro.isVisible()) await intro.getByRole('button', { name: 'Skip for now' }).click();
       await page.getByRole('navigation').getByRole('button', { name: 'Expense' }).click();
     },
+    /** The add form filled with one expense and saved, without waiting for the save to end. */
+    async startAdding(remarks: string) {
+      await page.getByTestId('add-button').click();
+      await form.waitFor();
+      await fill('99', remarks);
+      await button('Save').click();
+    },
     /** Several expenses through one add form ("Add another" between them). */
     async addExpenses(remarks: string[]) {
       await page.getByTestId('add-button').click();
       await form.waitFor();
-      const food = form.getByRole('button', { name: 'Food & Drinks', exact: true });
       for (const [i, r] of remarks.entries()) {
         if (i > 0) await button('Add another').click();
-        await form.getByLabel('Amount', { exact: true }).fill(String(100 + i));
-        await form.getByLabel('Remarks', { exact: true }).fill(r);
-        if (i === 0 && await food.getAttribute('aria-pressed') !== 'true') await food.click();
+        await fill(String(100 + i), r);
         await button('Save').click();
         await form.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
       }
@@ -101,10 +119,10 @@ function driver(page: Page) {
     },
     async edit(remarks: string, newRemarks: string) {
       await rows.filter({ hasText: remarks }).first().getByRole('button').first().click();
-      await page.getByRole('heading', { name: 'Edit Transaction' }).waitFor();
+      await form.getByRole('heading', { name: 'Edit Transaction' }).waitFor();
       await form.getByLabel('Remarks', { exact: true }).fill(newRemarks);
       await button('Update').click();
-      await page.getByRole('heading', { name: 'Edit Transaction' }).waitFor({ state: 'detached' });
+      await form.waitFor({ state: 'detached' });
     },
     async remove(remarks: string) {
       await rows.filter({ hasText: remarks }).first().getByRole('button', { name: 'Actions' }).click();
@@ -200,6 +218,9 @@ describe.each(BACKENDS)('faults on the $name backend', ({ name, url }) => {
   beforeAll(async () => {
     if (skip) return;
     expect(inject('appBuildError'), 'the app build failed').toBe('');
+    // Shots of an earlier run would be taken for this one's.
+    mkdirSync(SHOTS, { recursive: true });
+    for (const f of readdirSync(SHOTS).filter((f) => f.startsWith(`faults-${name}-`))) rmSync(resolve(SHOTS, f));
     backend = backendFor(name);
     await backend.reset();
     page = await openPhone(url());
@@ -221,7 +242,9 @@ describe.each(BACKENDS)('faults on the $name backend', ({ name, url }) => {
     onTestFailed(() => shot('reload-failed'));
     const landed = await queueChanges('Reload');
     await shot('reload-queued-offline');
-    const atFault = await replayUntil(landed, 2);
+    await replayUntil(landed, 2);
+    await shot('reload-mid-replay');
+    const atFault = await landed();
     await page.reload();
     // Checked once the reload has cut the replay off: the rest was still to be sent.
     expect(atFault).toBeLessThan(6);
@@ -251,5 +274,43 @@ describe.each(BACKENDS)('faults on the $name backend', ({ name, url }) => {
     await page.context().setOffline(false);
     await expectSettled();
     await shot('cut-drained');
+  });
+
+  // The embedded backend's server is the page's own store: it cannot go down on its own.
+  if (name === 'emulator') test.skipIf(skip)('the emulator stopped and started again while the app is online: changes queue, then drain once', { timeout: 150_000 }, async () => {
+    onTestFailed(() => shot('restart-failed'));
+    let down = false;
+    try {
+      await stopSharedEmulator();
+      down = true;
+      expect(await fetch(`http://${inject('emulatorAddress')}/`).then(() => 'answers', () => 'down')).toBe('down');
+      const [stored, gone] = held;
+      // The phone is online, so the first save waits for its replay, which waits for the server:
+      // the entry is listed as pending at once, and the form is closed while the save goes on.
+      await app.startAdding('Down item 1');
+      await expect.poll(() => app.pendingCount()).toBe(1);
+      await shot('restart-saving-while-down');
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.locator('form').waitFor({ state: 'detached' });
+      // Saved at once while that replay waits.
+      await app.addExpenses(['Down item 2', 'Down item 3']);
+      await app.edit('Down item 2', 'Down edited');
+      // A stored one edited and another deleted: the server does not answer, so both are queued.
+      await app.edit(stored, 'Down stored edited');
+      await page.getByRole('status').filter({ hasText: 'Saved on device — will sync when internet reconnects' }).first().waitFor();
+      await app.remove(gone);
+      held = ['Down item 1', 'Down edited', 'Down item 3', 'Down stored edited', ...held.filter((r) => r !== stored && r !== gone)];
+      await expect.poll(() => app.pendingCount()).toBe(4);
+      expect(await page.getByTestId('offline-banner').count(), 'the phone is online all along').toBe(0);
+      await shot('restart-queued-while-down');
+      await startSharedEmulator();
+      down = false;
+      // The emulator was started again with its documents: the account is still there.
+      expect((await backend.transactions(page)).length).toBeGreaterThan(0);
+      await expectSettled(90_000);
+      await shot('restart-drained');
+    } finally {
+      if (down) await startSharedEmulator();
+    }
   });
 });
