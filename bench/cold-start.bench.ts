@@ -5,9 +5,9 @@
  * options: time to the launch screen's first painted frame (the page paints it before any
  * script), to the first frame of the app's own launch screen (the first script has run and taken
  * it over) and to the first frame after the gate decision (the theme choice of a first run),
- * median of 7 runs; the JavaScript that had arrived by the launch screen's first frame, as
- * measured in the page; and the scripts of the build, gzipped: the first script with its
- * imports, the ones the page loads beside it, and all.
+ * median of 7 runs; the JavaScript that had arrived by the launch screen's first frame and by the
+ * frame after the decision, as measured in the page; and the build's scripts, gzipped: the first
+ * script with its static imports, and all.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -43,17 +43,10 @@ async function buildAndServe(name: string, env: Record<string, string>): Promise
   return { name, outDir, server, url: server.resolvedUrls!.local[0] };
 }
 
-/**
- * Gzipped bytes of the first script and its static imports, of the scripts index.html preloads
- * beside it, and of all scripts.
- */
-function scriptBytes(outDir: string): { first: number; beside: number; total: number } {
+/** Gzipped bytes of the first script with its static imports, and of all scripts. */
+function scriptBytes(outDir: string): { first: number; total: number } {
   const html = readFileSync(resolve(outDir, 'index.html'), 'utf8');
-  const files = (attr: RegExp) => new Set([...html.matchAll(attr)].map((m) => m[1]));
-  const entry = files(/<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/g);
-  const preloads = files(/<link rel="modulepreload"[^>]*href="\.?\/?(assets\/[^"]+\.js)"/g);
-  // The entry's static imports are the preloads its own code imports at once.
-  const firstFiles = new Set(entry);
+  const firstFiles = new Set([...html.matchAll(/<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
   for (const f of firstFiles) {
     const code = readFileSync(resolve(outDir, f), 'utf8');
     for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) firstFiles.add(`assets/${m[1]}`);
@@ -61,12 +54,12 @@ function scriptBytes(outDir: string): { first: number; beside: number; total: nu
   const gz = (file: string) => gzipSync(readFileSync(resolve(outDir, file))).length;
   const sum = (fs: Iterable<string>) => [...fs].reduce((n, f) => n + gz(f), 0);
   const all = readdirSync(resolve(outDir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
-  return { first: sum(firstFiles), beside: sum([...preloads].filter((f) => !firstFiles.has(f))), total: sum(all) };
+  return { first: sum(firstFiles), total: sum(all) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-interface Run { launch: number; app: number; decided: number; scriptBytesAtLaunch: number }
+interface Run { launch: number; app: number; decided: number; scriptsAtLaunch: number; scriptsAtDecision: number }
 
 async function coldStart(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -97,12 +90,14 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
   await page.goto(url);
   await page.waitForFunction(() => ((window as unknown as { marks: Record<string, number> }).marks.decided ?? -1) > 0, undefined, { timeout: 60_000 });
   const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
-  // Bytes as sent (compressed), of the scripts whose response had ended by the launch frame.
-  const scriptBytesAtLaunch = await page.evaluate((launch) => performance.getEntriesByType('resource')
-    .filter((e): e is PerformanceResourceTiming => /\.js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= launch)
-    .reduce((n, e) => n + e.encodedBodySize, 0), marks.launch);
+  // Bytes as sent (compressed) of the scripts whose response had ended by a frame.
+  const scriptsBy = (t: number) => page.evaluate((by) => performance.getEntriesByType('resource')
+    .filter((e): e is PerformanceResourceTiming => /\.js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= by)
+    .reduce((n, e) => n + e.encodedBodySize, 0), t);
+  const scriptsAtLaunch = await scriptsBy(marks.launch);
+  const scriptsAtDecision = await scriptsBy(marks.decided);
   await context.close();
-  return { launch: marks.launch, app: marks.app, decided: marks.decided, scriptBytesAtLaunch };
+  return { launch: marks.launch, app: marks.app, decided: marks.decided, scriptsAtLaunch, scriptsAtDecision };
 }
 
 describe('cold start', () => {
@@ -126,8 +121,8 @@ describe('cold start', () => {
       const ms = (key: keyof Run) => median(runs.map((r) => r[key])).toFixed(0);
       console.log(`cold start (${b.name}): launch screen first frame ${ms('launch')} ms, taken over by the app ${ms('app')} ms, `
         + `first frame after the gate decision ${ms('decided')} ms (median of ${RUNS}; the launch screen holds 800 ms from its first frame)`);
-      console.log(`start-up JavaScript (${b.name}): ${median(runs.map((r) => r.scriptBytesAtLaunch))} bytes arrived before the launch screen's first frame; `
-        + `first script with its imports ${bytes.first} bytes gzip, preloaded beside it ${bytes.beside}, ${bytes.total} in all`);
+      console.log(`start-up JavaScript (${b.name}): ${ms('scriptsAtLaunch')} bytes had arrived by the launch screen's first frame, `
+        + `${ms('scriptsAtDecision')} by the frame after the decision; first script with its imports ${bytes.first} bytes gzip, ${bytes.total} in all`);
     }
   }, 600_000);
 });
