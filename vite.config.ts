@@ -40,7 +40,12 @@ export default defineConfig({
   plugins: [react(), launchPage()],
   base: './',
   worker: { format: 'es' },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist', sourcemap: true,
+    // A lazy chunk with no imports of its own is fetched at the import() call too, not a task later
+    // (the early loads of src/start-loads.ts run while the first script is still being run).
+    modulePreload: { resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && deps.length === 0 ? [file] : deps) },
+  },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 });
