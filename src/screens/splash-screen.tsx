@@ -8,8 +8,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import brandUrl from '../../assets/halvenord-brand.svg';
 import { AppConfig, DEFAULT_APP_NAME, DEFAULT_DEVELOPER_NAME } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
-import { ThemeProvider } from '../providers/theme-provider';
-import { useHolder, useLookupHolder } from '../ui/providers';
+import { useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { afterDelay } from '../ui/frame-scheduler';
 import { backendReady } from '../platform/backend-ready';
@@ -37,7 +36,6 @@ export function handOverDelay(elapsedMs: number): number {
  * first painted this screen (document time), so the entrance and the wait go on from there.
  */
 export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClient: boolean; handOver?: boolean; shownAt?: number }): ReactNode {
-  const theme = useHolder(ThemeProvider);
   const language = useLookupHolder(LanguageProvider);
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -63,13 +61,14 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
   }, [handOver, hasClient, language, navigator, stillShown, shownAt]);
 
   const config = AppConfig.current;
-  const dark = theme.isDarkMode;
-  // The same markup as the page's own launch screen in index.html.
+  // The same markup as the page's own launch screen in index.html. Light or dark follows the
+  // theme on the document root, which the page sets before its first frame and the app's theme
+  // scope keeps.
   return (
-    <main ref={page} className={dark ? 'launch launch-dark' : 'launch'} aria-label="Launch screen">
+    <main ref={page} className="launch" aria-label="Launch screen">
       <div className="launch-content">
         <div className="launch-middle">
-          <img className={dark ? 'launch-brand launch-inverted' : 'launch-brand'} src={brandUrl} alt="" width={112} height={112} />
+          <img className="launch-brand" src={brandUrl} alt="" width={112} height={112} />
           <h1 className="launch-name">{config?.appName || DEFAULT_APP_NAME}</h1>
           <p className="launch-tagline">Your personal finance companion</p>
           <div className="launch-dots" aria-hidden="true"><span className="launch-dot" /><span className="launch-dot" /><span className="launch-dot" /></div>

@@ -55,6 +55,12 @@ const launchScreen = {
     await page.getByRole('main', { name: 'Launch screen' }).waitFor();
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Tamvoro');
   },
+  /** The app's own launch screen, its entrance over and its fonts in. */
+  async entranceDone(page: Page) {
+    await page.locator('[data-route-name="SplashScreen"] main[aria-label="Launch screen"]').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForFunction(() => document.querySelector('.launch-content')!.getAnimations().every((a) => a.playState === 'finished'));
+  },
 };
 
 const themeChoice = {
@@ -72,10 +78,12 @@ const languageChoice = {
 };
 
 test('a first start: launch screen, theme choice, language choice, then the access-code setup as the only route', async () => {
-  const page = await openApp();
+  let hold!: Awaited<ReturnType<typeof holdScripts>>;
+  const page = await openApp({}, { beforeLoad: async (p) => { hold = await holdScripts(p); hold.scripts(); } });
   await launchScreen.shows(page);
-  await page.waitForTimeout(650);
+  await launchScreen.entranceDone(page);
   await screenshot(page, 'launch-light');
+  hold.screens();
   await waitForRoute(page, 'ThemeSelectionScreen');
   await page.waitForTimeout(750);
   await screenshot(page, 'theme-choice-unpicked');
@@ -136,11 +144,13 @@ test('the light launch screen and the language choice on the light look', async 
 });
 
 test('a dark launch screen inverts the brand artwork', async () => {
-  const page = await openApp({ isDarkMode: true, languageSelected: true });
+  let hold!: Awaited<ReturnType<typeof holdScripts>>;
+  const page = await openApp({ isDarkMode: true, languageSelected: true }, { beforeLoad: async (p) => { hold = await holdScripts(p); hold.scripts(); } });
   await launchScreen.shows(page);
   expect(await page.locator('main img').evaluate((img) => getComputedStyle(img).filter)).toBe('invert(1)');
-  await page.waitForTimeout(650);
+  await launchScreen.entranceDone(page);
   await screenshot(page, 'launch-dark');
+  hold.screens();
   await page.context().close();
 });
 
