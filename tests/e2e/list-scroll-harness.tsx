@@ -33,6 +33,8 @@ const entries = Array.from({ length: rows }, (_, i) => new Transaction({
 /** The lists holder with every page already loaded. */
 class LoadedLists extends TransactionsProvider {
   override get firestoreTransactions(): Transaction[] { return entries; }
+  // Nothing is queued, so the merged list is the stored one.
+  override get transactions(): Transaction[] { return entries; }
   override get isLoading(): boolean { return false; }
   override get hasData(): boolean { return true; }
   override canLoadMore(): boolean { return false; }
