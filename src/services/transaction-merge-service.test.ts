@@ -27,6 +27,16 @@ describe('TransactionMergeService.mergeWithPending', () => {
     expect(merged.map((t) => [t.id, t.amount])).toEqual([['out', 99], ['n', 7], ['s3', 10], ['s1', 5]]);
   });
 
+  it('a fresh copy of a queued entry gives the same transaction; a copy with other values under the same entry id is read again', () => {
+    const queued = { ...entry('n', 'create', 4), entryId: 'e1' };
+    const [first] = TransactionMergeService.mergeWithPending([], [queued]);
+    expect(TransactionMergeService.mergeWithPending([], [{ ...queued }])[0]).toBe(first);
+    for (const change of [{ amount: 5 }, { remarks: 'other' }, { date: '2024-03-05T12:00:00.000' }, { category: 'food' }, { recurringRuleId: 'r' }]) {
+      const [again] = TransactionMergeService.mergeWithPending([], [{ ...queued, ...change }]);
+      expect(again.equals(first), JSON.stringify(change)).toBe(false);
+    }
+  });
+
   it('skips an unreadable entry instead of failing the whole list', () => {
     const merged = TransactionMergeService.mergeWithPending([stored('s1', 1)], [{ id: 'bad', action: 'create', amount: 'x' }, entry('ok', 'create', 2)]);
     expect(merged.map((t) => t.id)).toEqual(['ok', 's1']);

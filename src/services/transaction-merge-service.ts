@@ -40,6 +40,36 @@ function profileOf(server: readonly Transaction[]): StoredProfile {
   return profile;
 }
 
+const ENTRY_FIELDS = ['id', 'amount', 'remarks', 'date', 'type', 'category', 'recurringRuleId'] as const;
+
+/**
+ * Transactions read from queue entries, by entry id. The queue hands out fresh copies of its
+ * entries on every change while their values stay, so each entry is read once, not once per
+ * change; a copy whose values differ is read again.
+ */
+let readEntries = new Map<string, { entry: QueueEntry; t: Transaction }>();
+
+function transactionOfEntry(e: QueueEntry): Transaction {
+  const key = e.entryId;
+  if (typeof key !== 'string') return LocalQueueService.queueItemToTransaction(e);
+  const hit = readEntries.get(key);
+  if (hit && ENTRY_FIELDS.every((f) => hit.entry[f] === e[f])) return hit.t;
+  const t = LocalQueueService.queueItemToTransaction(e);
+  readEntries.set(key, { entry: e, t });
+  return t;
+}
+
+/** Keeps only the entries of the latest queue, so the memory follows the queue's size. */
+function forgetOtherEntries(pending: readonly QueueEntry[]): void {
+  if (readEntries.size <= 2 * pending.length + 64) return;
+  const kept = new Map<string, { entry: QueueEntry; t: Transaction }>();
+  for (const e of pending) {
+    const hit = typeof e.entryId === 'string' ? readEntries.get(e.entryId) : undefined;
+    if (hit) kept.set(e.entryId as string, hit);
+  }
+  readEntries = kept;
+}
+
 /** Lays the unsent queue entries over the stored transactions. */
 export class TransactionMergeService {
   /**
@@ -57,11 +87,12 @@ export class TransactionMergeService {
     for (const e of pending) {
       if (entryAction(e) === 'delete' || typeof e.id !== 'string' || e.id === '') continue;
       try {
-        queued.set(e.id, LocalQueueService.queueItemToTransaction(e));
+        queued.set(e.id, transactionOfEntry(e));
       } catch (err) {
         log(`Skipped unreadable queue entry ${e.id}: ${errorText(err)}`);
       }
     }
+    forgetOtherEntries(pending);
     const extra = [...queued.values()].sort(newestFirst);
     const seen = new Set<string>();
     for (const id of deleted) if (typeof id === 'string') seen.add(id);
