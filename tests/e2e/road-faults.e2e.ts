@@ -261,6 +261,8 @@ describe.each(BACKENDS)('faults on the $name backend', ({ name, url }) => {
     await shot('cut-queued-offline');
     const atFault = await replayUntil(landed, 2);
     await page.context().setOffline(true);
+    const sent = new Set((await backend.transactions(page)).map((d) => d.remarks));
+    expect(['Cut item 1', 'Cut item 2'].filter((r) => sent.has(r))).toEqual(['Cut item 1', 'Cut item 2']);
     await app.offline(true);
     expect(atFault).toBeLessThan(6);
     // While cut off nothing more arrives, and what is left stays marked.
@@ -270,6 +272,11 @@ describe.each(BACKENDS)('faults on the $name backend', ({ name, url }) => {
     expect(whileCut).toBeLessThan(6);
     expect(await app.pendingCount()).toBeGreaterThan(0);
     await shot('cut-mid-replay');
+    // Two that this replay has already sent (it sends in queue order) are changed before it ends.
+    await app.edit('Cut item 1', 'Cut item 1 changed');
+    await app.remove('Cut item 2');
+    held = held.filter((r) => r !== 'Cut item 2').map((r) => (r === 'Cut item 1' ? 'Cut item 1 changed' : r));
+    await shot('cut-changed-mid-replay');
     await slowWrites(false);
     await page.context().setOffline(false);
     await expectSettled();
