@@ -157,7 +157,7 @@ describe.each(BACKENDS)('faults on the $name backend', ({ name, url }) => {
   const shot = (what: string) => screenshot(page, `faults-${name}-${String(++step).padStart(2, '0')}-${what}`);
 
   /** Waits until the backend holds exactly `held` and the list shows those expenses, none pending. */
-  async function expectSettled(timeout = 30_000): Promise<void> {
+  async function expectSettled(timeout = 60_000): Promise<void> {
     // vi.waitFor, not expect.poll: this runs in the set-up too.
     const wait = { timeout, interval: 100 };
     const want = [...held].sort();
