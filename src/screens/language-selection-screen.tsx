@@ -46,11 +46,11 @@ export function LanguageSelectionScreen(): ReactNode {
       <FirstRunTitle title={'What language\ndo you speak?'} subtitle="भाषा छान्नुहोस् — Choose your language" isDark={isDark} subtitleSize={14} />
       <div className={styles.cards}>
         {AppLanguages.options.map((o) => (
-          <ChoiceCard key={o.nativeName} selected={pick === o.isNepali} isDark={isDark} onSelect={() => setPick(o.isNepali)} label={o.nativeName} changeMs={240} className={styles.card}>
+          <ChoiceCard key={o.nativeName} selected={pick === o.isNepali} isDark={isDark} onSelect={() => setPick(o.isNepali)} description={`${o.country}, ${o.subtitle}`} changeMs={240} className={styles.card}>
             <span className={styles.flag} aria-hidden="true">{o.flag}</span>
             <span className={styles.texts}>
-              <span className={styles.nameLine}><span className={styles.name}>{o.nativeName}</span> <span className={styles.muted}>{o.country}</span></span>
-              <span className={styles.muted}>{o.subtitle}</span>
+              <span className={styles.nameLine}><span className={styles.name}>{o.nativeName}</span> <span className={styles.muted} aria-hidden="true">{o.country}</span></span>
+              <span className={styles.muted} aria-hidden="true">{o.subtitle}</span>
             </span>
           </ChoiceCard>
         ))}

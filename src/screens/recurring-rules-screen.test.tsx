@@ -29,8 +29,11 @@ describe('the rule list', () => {
     await FirebaseService.saveRecurringRule(rule('a'));
     await FirebaseService.saveRecurringRule(rule('b', { enabled: false, type: TransactionType.income, amount: 52000, remarks: '', category: 'salary', startDate: new Date(2024, 1, 1) }));
     renderPage(platform, () => <RecurringRulesScreen />);
-    const cards = await screen.findAllByRole('button', { name: /Rule a|Salary/ });
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Salary', 'Rule a']);
+    // Each card opens through its title, a button of its own beside the card's switch.
+    const titles = await screen.findAllByRole('button', { name: /Rule a|Salary/ });
+    expect(titles.map((c) => c.textContent)).toEqual(['Salary', 'Rule a']);
+    const cards = titles.map((c) => c.closest('li')!);
+    expect(cards.map((c) => within(c).getByRole('switch').getAttribute('aria-label'))).toEqual(['Salary', 'Rule a']);
     expect(within(cards[1]).getByText('Monthly · Last day')).toBeInTheDocument();
     expect(within(cards[1]).getByText('Next: March 31, 2024')).toBeInTheDocument();
     expect(within(cards[1]).getByText('Rs. 1,500')).toBeInTheDocument();

@@ -22,7 +22,7 @@ import { pageRoute } from '../ui/routes';
 import { NumberFormatter } from '../utils/number-formatter';
 import { frequencyLabel, mergeRulesWithPending, nextLabel, ruleTitle, rulesSignature } from '../utils/recurring-rule-labels';
 import {
-  RecurringBrandBanner, RecurringIcon, RecurringRuleCard, RecurringToggle, RecurringTopBar, type RecurringIconName,
+  RecurringBrandBanner, RecurringIcon, RecurringRuleCard, RecurringRuleTitle, RecurringToggle, RecurringTopBar, type RecurringIconName,
 } from '../widgets/recurring-rule-view-kit';
 import { RecurringRuleFormScreen } from './recurring-rule-form-screen';
 import s from './recurring-rules-screen.module.css';
@@ -176,13 +176,13 @@ function _RuleCardContent({ rule, dark, isNepali, onOpen, onToggle }: {
   const color = TYPE_COLORS[rule.type];
   const title = ruleTitle(rule, isNepali);
   return (
-    <RecurringRuleCard dark={dark} stripe={color} onTap={onOpen} label={title}>
+    <RecurringRuleCard dark={dark} stripe={color} onTap={onOpen}>
       <div className={s.cardRow}>
         <span className={s.typeIcon} style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
           <RecurringIcon name={TYPE_ICONS[rule.type]} size={22} />
         </span>
         <div className={s.cardMiddle}>
-          <div className={s.cardTitle}>{title}</div>
+          <RecurringRuleTitle title={title} onOpen={onOpen} className={s.cardTitle} />
           <div className={s.cardLine}>{frequencyLabel(rule, isNepali)}</div>
           <div className={s.cardLine}>{`${AppTranslations.get('Next', isNepali)}: ${nextLabel(rule, isNepali)}`}</div>
         </div>

@@ -20,6 +20,7 @@ describe('first-run choices', () => {
     expect(screen.getByRole('main', { name: 'Theme choice' }).className).toMatch(/dark/);
     await userEvent.click(screen.getByRole('button', { name: 'Light' }));
     expect(screen.getByRole('button', { name: 'Light' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Dark' })).toHaveAccessibleDescription('Easy on the eyes');
     expect(screen.getByRole('main', { name: 'Theme choice' }).className).toMatch(/light/);
     expect(screen.getByRole('status')).toHaveTextContent('Live preview: Light mode');
     expect(document.documentElement.dataset.theme).toBe('light');
@@ -53,6 +54,7 @@ describe('first-run choices', () => {
     await kit.advance(0);
     const go = screen.getByRole('button', { name: 'Select a language to continue' });
     expect(go).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'नेपाली' })).toHaveAccessibleDescription('Nepal, एप नेपालीमा चलाउनुहोस्');
     await userEvent.click(screen.getByRole('button', { name: 'नेपाली' }));
     expect(kit.holders.language.isNepali).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'नेपालीमा सुरु गर्नुहोस् →' }));

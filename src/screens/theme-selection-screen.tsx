@@ -45,10 +45,10 @@ export function ThemeSelectionScreen(): ReactNode {
       <FirstRunTitle title={'How would you\nlike the app?'} subtitle={'Pick your preferred look.\nYou can change it anytime in Settings.'} isDark={isDark} subtitleSize={15} />
       <div className={styles.cards}>
         {OPTIONS.map((o) => (
-          <ChoiceCard key={o.title} selected={pick === o.dark} isDark={isDark} onSelect={() => setPick(o.dark)} label={o.title} changeMs={260} className={styles.card}>
-            <span className={styles.swatch} style={{ background: o.swatch }}><span className={styles.emoji} style={{ color: o.dark ? '#FFFFFF' : '#111111' }}>{o.emoji}</span></span>
+          <ChoiceCard key={o.title} selected={pick === o.dark} isDark={isDark} onSelect={() => setPick(o.dark)} description={o.subtitle} changeMs={260} className={styles.card}>
+            <span className={styles.swatch} style={{ background: o.swatch }} aria-hidden="true"><span className={styles.emoji} style={{ color: o.dark ? '#FFFFFF' : '#111111' }}>{o.emoji}</span></span>
             <span className={styles.cardTitle}>{o.title}</span>
-            <span className={styles.cardSubtitle}>{o.subtitle}</span>
+            <span className={styles.cardSubtitle} aria-hidden="true">{o.subtitle}</span>
           </ChoiceCard>
         ))}
       </div>

@@ -20,8 +20,9 @@ let theme: ThemeProvider;
 let language: LanguageProvider;
 let balance: BalanceVisibilityProvider;
 
-async function mount(header: () => ReactNode) {
+async function mount(header: () => ReactNode, before?: () => Promise<void>) {
   p = installMemoryPlatform();
+  await before?.();
   theme = new ThemeProvider();
   language = new LanguageProvider();
   balance = new BalanceVisibilityProvider();
@@ -65,6 +66,7 @@ describe('header controls', () => {
     const sheet = screen.getByRole('region', { name: 'Choose language' });
     expect(sheet).toHaveTextContent('Choose your country & language — देश र भाषा छान्नुहोस्');
     expect(within(sheet).getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(sheet).getByRole('button', { name: 'English' })).toHaveAccessibleDescription('United Kingdom, Continue the app in English');
     await userEvent.click(screen.getByTestId('ui-barrier'));
     await act(() => p.clock.advance(400));
     expect(screen.queryByRole('region', { name: 'Choose language' })).toBeNull();
@@ -85,13 +87,16 @@ describe('header controls', () => {
     expect(screen.getByRole('button', { name: 'भाषा' })).toHaveTextContent('🇳🇵');
   });
 
-  it('the avatar shows the owner\'s initials ("?" without a client) and opens the profile', async () => {
+  it.each([
+    [null, '?', 'Profile'],
+    ['Sita Sharma', 'SS', 'SS, Profile'],
+  ])('the avatar of owner %s shows %s, is named "%s" and opens the profile', async (owner, initials, name) => {
     AppConfig.resetForTests();
-    await mount(() => <AppProfileAvatar size={46} coachTarget />);
-    expect(screen.getByTestId('initials-avatar')).toHaveTextContent('?');
-    expect(screen.getByRole('button', { name: 'Profile' })).toHaveAttribute('data-view-key', 'profileAvatar');
+    await mount(() => <AppProfileAvatar size={46} coachTarget />, async () => { if (owner) await AppConfig.saveToPrefs('c1', 'App', owner, '98'); });
+    expect(screen.getByTestId('initials-avatar')).toHaveTextContent(initials);
+    expect(screen.getByRole('button', { name })).toHaveAttribute('data-view-key', 'profileAvatar');
     const open = vi.spyOn(ProfileCoach, 'openProfileThenContinue').mockResolvedValue();
-    await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    await userEvent.click(screen.getByRole('button', { name }));
     expect(open).toHaveBeenCalledTimes(1);
     open.mockRestore();
   });

@@ -6,7 +6,7 @@ import { useLookupHolder, useWatch } from '../ui/providers';
 import { useScreenContext } from '../ui/screen-context';
 import { useTheme } from '../theme/theme-scope';
 import { ProfileCoach } from './profile-coach';
-import { UserInitialsAvatar } from './user-initials-avatar';
+import { UserInitialsAvatar, avatarInitials } from './user-initials-avatar';
 import styles from './app-profile-avatar.module.css';
 
 /** `coachTarget`: this avatar carries the profile coach's key (only one on screen may). */
@@ -16,6 +16,9 @@ export function AppProfileAvatar({ size, coachTarget = false }: { size: number; 
   const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
   const key = coachTarget ? ProfileCoach.avatarKey : null;
   const open = () => { void ProfileCoach.openProfileThenContinue(context); };
+  // Named by the initials it shows, then by what it opens; the stand-in "?" says nothing.
+  const initials = avatarInitials();
+  const profile = AppTranslations.get('Profile', isNepali);
   return (
     <button
       type="button"
@@ -23,7 +26,7 @@ export function AppProfileAvatar({ size, coachTarget = false }: { size: number; 
       data-view-key={key?.label}
       className={styles.avatar}
       style={{ width: size, height: size }}
-      aria-label={AppTranslations.get('Profile', isNepali)}
+      aria-label={initials === '?' ? profile : `${initials}, ${profile}`}
       onClick={open}
     >
       <UserInitialsAvatar size={size} isDark={dark} />

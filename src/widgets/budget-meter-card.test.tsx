@@ -50,7 +50,7 @@ const dial = () => screen.getByTestId('budget-dial');
 describe('BudgetMeterCard', () => {
   it.each([[null], [{ monthlyExpenseLimit: 0, categoryCaps: { food: 10 } }]])('without a limit (%j) shows only the cue', async (budget) => {
     await show(budget, spent(500));
-    expect(screen.getByRole('button', { name: 'Set a monthly budget' })).toHaveTextContent('Track spending · we warn at 80%, never block saves');
+    expect(screen.getByRole('button', { name: /^Set a monthly budget/ })).toHaveTextContent('Track spending · we warn at 80%, never block saves');
     expect([text('budget-meter'), text('budget-banner')]).toEqual([null, null]);
   });
 
@@ -105,7 +105,7 @@ describe('BudgetMeterCard', () => {
 
   it('a tap opens the budget screen, and a save there reloads the card', async () => {
     const { nav } = await show(null, spent(100));
-    act(() => screen.getByRole('button', { name: 'Set a monthly budget' }).click());
+    act(() => screen.getByRole('button', { name: /^Set a monthly budget/ }).click());
     expect(nav.routes.map((r) => r.name)).toEqual([undefined, 'budget']);
     await act(async () => { await BudgetService.save(new BudgetConfig(1000)); });
     await waitFor(() => expect(text('budget-meter')).toContain('10%used'));

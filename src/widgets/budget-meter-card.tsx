@@ -107,7 +107,7 @@ function BudgetSetCue({ isNepali, onTap }: { isNepali: boolean; onTap: () => voi
   const { dark } = useTheme();
   const t = (s: string) => AppTranslations.get(s, isNepali);
   return (
-    <OverviewCard margin={INNER_MARGIN} padding={16} onTap={onTap} label={t('Set a monthly budget')} testId="budget-cue">
+    <OverviewCard margin={INNER_MARGIN} padding={16} onTap={onTap} testId="budget-cue">
       <div className={styles.row}>
         <IconChip color={dark ? '#FFFFFF' : '#000000'} icon="account_balance_wallet" radius={14} padding={10} size={24} />
         <div className={styles.grow}>
@@ -125,7 +125,7 @@ function BudgetHomeBanner({ level, isNepali, onTap }: { level: BudgetLevel; isNe
   const color = levelColor(level);
   const text = AppTranslations.get(over ? 'Over your monthly limit — every rupee counts now.' : 'Close to the limit — ease off a little.', isNepali);
   return (
-    <OverviewCard margin={{ top: 8 }} padding={{ x: 16, y: 12 }} accent={color} tinted onTap={onTap} label={text} testId="budget-banner">
+    <OverviewCard margin={{ top: 8 }} padding={{ x: 16, y: 12 }} accent={color} tinted onTap={onTap} testId="budget-banner">
       <div className={styles.row}>
         <AppIcon name={over ? 'error_outlined' : 'warning_amber'} size={22} color={color} />
         <span className={styles.bannerText}>{text}</span>
@@ -160,7 +160,7 @@ export function BudgetMeterView({ limit, spent, caps, categorySpend, monthLabel,
     .replace('{day}', NumberFormatter.format(day, isNepali))
     .replace('{total}', NumberFormatter.format(daysInMonth, isNepali));
   return (
-    <OverviewCard margin={INNER_MARGIN} padding={16} accent={color} tinted onTap={onTap} label={t('Monthly budget')} testId="budget-meter">
+    <OverviewCard margin={INNER_MARGIN} padding={16} accent={color} tinted onTap={onTap} testId="budget-meter">
       <div style={{ '--level-color': color } as CSSProperties}>
         <div className={styles.header}>
           <CardEyebrow>{upper(t('Monthly budget'))}</CardEyebrow>

@@ -1,5 +1,5 @@
 /** The shared look of the two first-run steps (theme, then language): page, step dots, cards, button. */
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import styles from './first-run-choice.module.css';
 
 export function FirstRunPage({ isDark, label, entranceMs, backgroundMs, children }: {
@@ -37,21 +37,27 @@ export function FirstRunTitle({ title, subtitle, isDark, subtitleSize }: { title
   );
 }
 
-/** A tappable card drawn inverted against the page while selected, with its check badge. */
-export function ChoiceCard({ selected, isDark, onSelect, label, changeMs, className, children }: {
-  selected: boolean; isDark: boolean; onSelect: () => void; label: string; changeMs: number; className?: string; children?: ReactNode;
+/**
+ * A tappable card drawn inverted against the page while selected, with its check badge. Its name
+ * is its visible title; the rest of its text, shown beside the title, is its `description`
+ * (the caller hides that copy from screen readers, so it is read once).
+ */
+export function ChoiceCard({ selected, isDark, onSelect, description, changeMs, className, children }: {
+  selected: boolean; isDark: boolean; onSelect: () => void; description: string; changeMs: number; className?: string; children?: ReactNode;
 }): ReactNode {
   const look = selected ? (isDark ? styles.cardOnDark : styles.cardOnLight) : (isDark ? styles.cardDark : styles.cardLight);
+  const descriptionId = useId();
   return (
     <button
       type="button"
       aria-pressed={selected}
-      aria-label={label}
+      aria-describedby={descriptionId}
       className={`${styles.card} ${look} ${className ?? ''}`}
       style={{ transitionDuration: `${changeMs}ms` }}
       onClick={onSelect}
     >
       {children}
+      <span id={descriptionId} hidden>{description}</span>
       <CheckBadge visible={selected} isDark={isDark} />
     </button>
   );

@@ -1,5 +1,5 @@
 /** The language sheet (English or Nepali at any time after the first run) and the header's flag. */
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { AppLanguages, type AppLanguageOption } from '../constants/app-languages';
 import { LanguageProvider } from '../providers/language-provider';
 import { useHolder, useLookupHolder, useWatch } from '../ui/providers';
@@ -64,13 +64,16 @@ function LanguagePickerSheet(): ReactNode {
 
 function LanguageOptionCard({ option, isSelected, isDark, onTap }: { option: AppLanguageOption; isSelected: boolean; isDark: boolean; onTap: () => void }): ReactNode {
   const look = isSelected ? (isDark ? styles.optionOnDark : styles.optionOnLight) : styles.optionPlain;
+  const descriptionId = useId();
+  // Named by the language's name; the country and the line under it are its description.
   return (
-    <button type="button" className={`${styles.option} ${look}`} aria-pressed={isSelected} aria-label={option.nativeName} onClick={onTap}>
+    <button type="button" className={`${styles.option} ${look}`} aria-pressed={isSelected} aria-describedby={descriptionId} onClick={onTap}>
       <span className={styles.flagTile} aria-hidden="true">{option.flag}</span>
       <span className={styles.optionTexts}>
-        <span className={styles.nameLine}><span className={styles.name}>{option.nativeName}</span> <span className={styles.muted}>{option.country}</span></span>
-        <span className={styles.muted}>{option.subtitle}</span>
+        <span className={styles.nameLine}><span className={styles.name}>{option.nativeName}</span> <span className={styles.muted} aria-hidden="true">{option.country}</span></span>
+        <span className={styles.muted} aria-hidden="true">{option.subtitle}</span>
       </span>
+      <span id={descriptionId} hidden>{`${option.country}, ${option.subtitle}`}</span>
       <CheckBadge visible={isSelected} isDark={isDark} />
     </button>
   );

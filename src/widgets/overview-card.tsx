@@ -29,15 +29,13 @@ export interface OverviewCardProps {
   tinted?: boolean;
   padding?: Spacing;
   margin?: Spacing;
-  /** The accessible name of a tappable card (its text otherwise). */
-  label?: string;
   /** Put on the outermost element (the coach measures the card through it). */
   elementRef?: Ref<HTMLDivElement>;
   className?: string;
   testId?: string;
 }
 
-export function OverviewCard({ children, onTap, accent, tinted = false, padding, margin, label, elementRef, className, testId }: OverviewCardProps): ReactNode {
+export function OverviewCard({ children, onTap, accent, tinted = false, padding, margin, elementRef, className, testId }: OverviewCardProps): ReactNode {
   const isTinted = tinted && accent !== undefined;
   const cls = [styles.card, accent !== undefined && styles.accent, isTinted && styles.tinted, onTap && styles.tappable, className]
     .filter(Boolean).join(' ');
@@ -45,8 +43,8 @@ export function OverviewCard({ children, onTap, accent, tinted = false, padding,
   const tap = onTap
     ? {
       role: 'button',
+      // Named by its text, so what is read out is what it shows.
       tabIndex: 0,
-      'aria-label': label,
       onClick: onTap,
       onKeyDown: (e: KeyboardEvent) => {
         if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); }

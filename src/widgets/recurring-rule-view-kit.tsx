@@ -121,23 +121,25 @@ export function RecurringDateTile({ caption, value, dark, accent, onTap }: {
   );
 }
 
-export function RecurringRuleCard({ children, dark, stripe, onTap, label }: {
-  children?: ReactNode; dark: boolean; stripe: string; onTap: () => void; label?: string;
+export function RecurringRuleCard({ children, dark, stripe, onTap }: {
+  children?: ReactNode; dark: boolean; stripe: string; onTap: () => void;
 }): ReactNode {
-  // A div with a button role: the card holds the switch, and a button may not hold another.
+  // A tap anywhere opens the rule; the keyboard and screen readers open it through the title
+  // button inside (a card that is itself a button could not hold the switch).
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      className={`${s.ruleCard} ${themeClass(dark)}`}
-      style={accentVar(stripe)}
-      onClick={onTap}
-      onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); onTap(); } }}
-    >
+    <div className={`${s.ruleCard} ${themeClass(dark)}`} style={accentVar(stripe)} onClick={onTap}>
       <span className={s.ruleStripe} aria-hidden="true" />
       <div className={s.ruleContent}>{children}</div>
     </div>
+  );
+}
+
+/** The rule card's title, the button that opens the rule. */
+export function RecurringRuleTitle({ title, onOpen, className }: { title: string; onOpen: () => void; className?: string }): ReactNode {
+  return (
+    <button type="button" className={`${s.ruleTitle} ${className ?? ''}`} onClick={(e) => { e.stopPropagation(); onOpen(); }}>
+      {title}
+    </button>
   );
 }
 

@@ -8,14 +8,14 @@ const { income, expense, savings } = TransactionType;
 function rows(list: ReturnType<typeof txn>[], flags = cardFlags()) {
   const onTab = vi.fn();
   render(<CardScope flags={flags}><TotalsOverviewCard transactions={list} onTabSelect={onTab} /></CardScope>);
-  const text = screen.getAllByRole('button').map((b) => b.textContent);
+  const text = screen.getAllByRole('button').map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
   return { text, onTab };
 }
 
 describe('TotalsOverviewCard', () => {
   it('with nothing shows Rs. 0 three times, no pill or top line, and the rows still switch tabs', () => {
     const { text, onTab } = rows([]);
-    expect(text).toEqual(['Total IncomeRs. 0', 'Total ExpenseRs. 0', 'Total SavingsRs. 0']);
+    expect(text).toEqual(['Total Income Rs. 0', 'Total Expense Rs. 0', 'Total Savings Rs. 0']);
     screen.getAllByRole('button').forEach((b) => fireEvent.click(b));
     expect(onTab.mock.calls).toEqual([[1], [2], [3]]);
     expect(screen.getByText('MONEY FLOW')).toBeInTheDocument();
@@ -28,22 +28,22 @@ describe('TotalsOverviewCard', () => {
       txn(savings, 5000, 'bank'), txn(savings, 5000, 'ssf'),
     ]);
     expect(text).toEqual([
-      'Total IncomeRs. 60,000Top: Salary 100%60%',
+      'Total Income Rs. 60,000 Top: Salary 100% 60%',
       // 420 of 30,000; the unknown id counts in the sum only.
-      'Total ExpenseRs. 30,000Top: Food & Drinks 1%30%',
+      'Total Expense Rs. 30,000 Top: Food & Drinks 1% 30%',
       // A tie goes to the category met first.
-      'Total SavingsRs. 10,000Top: Bank Deposit 50%10%',
+      'Total Savings Rs. 10,000 Top: Bank Deposit 50% 10%',
     ]);
   });
 
   it('puts 42% on a category of 420 in 1,000 and shows it in Nepali', () => {
     const { text } = rows([txn(expense, 420, 'food'), txn(expense, 300, 'transport'), txn(expense, 280)], cardFlags({ nepali: true }));
-    expect(text[1]).toBe('कुल खर्चरू १,०००सबैभन्दा बढी: खाना/खाजा ४२%१००%');
+    expect(text[1]).toBe('कुल खर्च रू १,००० सबैभन्दा बढी: खाना/खाजा ४२% १००%');
   });
 
   it('with balances hidden masks totals and shows neither pills nor top lines', () => {
     const { text } = rows([txn(income, 100, 'salary'), txn(expense, 50, 'food')], cardFlags({ visible: false }));
-    expect(text).toEqual(['Total IncomeRs. •••••', 'Total ExpenseRs. •••••', 'Total SavingsRs. •••••']);
+    expect(text).toEqual(['Total Income Rs. •••••', 'Total Expense Rs. •••••', 'Total Savings Rs. •••••']);
     expect(within(screen.getByTestId('totals-card')).queryByText(/%/)).toBeNull();
   });
 });

@@ -76,10 +76,11 @@ function TotalRow({ slice, grand, isNepali, visible, onTap }: { slice: TotalSlic
     <button type="button" className={styles.row} style={{ '--row-color': slice.color } as CSSProperties} onClick={() => onTap(slice.tabIndex)}>
       <IconChip color={slice.color} icon={slice.icon} radius={12} padding={9} size={22} />
       <span className={styles.texts}>
-        <CardMuted size={13} className={styles.line}>{title}</CardMuted>
-        <span className={[styles.line, styles.total].join(' ')}>{NumberFormatter.formatAmount(isNepali, slice.total, { visible })}</span>
+        {/* The spaces keep the lines apart in the row's name. */}
+        <CardMuted size={13} className={styles.line}>{title}</CardMuted>{' '}
+        <span className={[styles.line, styles.total].join(' ')}>{NumberFormatter.formatAmount(isNepali, slice.total, { visible })}</span>{' '}
         {topLine && <span className={[styles.line, styles.top].join(' ')}>{topLine}</span>}
-      </span>
+      </span>{' '}
       {share !== null && visible && <span className={styles.pill}>{NumberFormatter.formatPercent(share, isNepali)}</span>}
       <AppIcon name="chevron_right" size={20} className={styles.chevron} />
     </button>

@@ -79,6 +79,10 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
   const remarks = t.remarks === '' ? tr('No remarks') : t.remarks;
   const category = TxnCategories.byId(t.category, listType);
   const multiLine = remarksWrapsToMultipleLines(remarks, '600 15px Mukta', rowWidth);
+  const categoryLabel = category ? (isNepali ? category.labelNe : category.label) : null;
+  // The row's texts in the order they show (the spaces between them below keep them apart for
+  // anything that reads the row's text).
+  const rowName = [remarks, categoryLabel, amountText, isPending ? tr('Pending') : null].filter(Boolean).join(', ');
 
   const { offset, animating, handlers, suppressClick } = useRowGestures(props);
   const onMainClick = () => {
@@ -104,21 +108,21 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
         style={{ transform: offset ? `translateX(${offset}px)` : undefined, transition: animating ? `transform ${SLIDE_MS}ms ease-out` : undefined }}
         {...handlers}
       >
-        <button type="button" className={styles.main} onClick={onMainClick} aria-label={`${remarks}, ${amountText}${isPending ? `, ${tr('Pending')}` : ''}`}>
+        <button type="button" className={styles.main} onClick={onMainClick} aria-label={rowName}>
           <span className={styles.tile} style={{ color: accent, background: `color-mix(in srgb, ${accent} 14%, transparent)` }}>
             <AppIcon name={TYPE_ICONS[t.type]} size={24} />
           </span>
           <span className={styles.body}>
-            <span className={styles.remarks} style={isPending ? { color: PENDING_TEXT_COLOR } : undefined}>{remarks}</span>
+            <span className={styles.remarks} style={isPending ? { color: PENDING_TEXT_COLOR } : undefined}>{remarks}</span>{' '}
             {category && (
               <span className={styles.badge} style={{ color: accent, background: `color-mix(in srgb, ${accent} 12%, transparent)` }}>
                 <AppIcon name={category.icon} size={13} />
-                {isNepali ? category.labelNe : category.label}
+                {categoryLabel}
               </span>
             )}
-          </span>
+          </span>{' '}
           <span className={styles.amountColumn} style={{ width: AMOUNT_COLUMN_WIDTH }}>
-            <span className={styles.amount} style={{ color: accent, fontSize: fitFontSize(amountText) }}>{amountText}</span>
+            <span className={styles.amount} style={{ color: accent, fontSize: fitFontSize(amountText) }}>{amountText}</span>{' '}
             {isPending && (
               <span className={styles.pendingMark}>
                 <AppIcon name="sync" size={12} />

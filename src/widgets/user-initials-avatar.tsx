@@ -10,10 +10,15 @@ export function initialsFontSize(initials: string, size: number): number {
   return initials.length < 2 ? size * 0.4 : size * 0.34;
 }
 
+/** The initials an avatar shows for `name`, the owner's by default. */
+export function avatarInitials(name?: string | null): string {
+  return AvatarInitials.fromName(name ?? AppConfig.current?.ownerName ?? '');
+}
+
 export function UserInitialsAvatar({ size, name, isDark = false }: { size: number; name?: string | null; isDark?: boolean }): ReactNode {
   const theme = useTheme();
   const dark = isDark || theme.dark;
-  const initials = AvatarInitials.fromName(name ?? AppConfig.current?.ownerName ?? '');
+  const initials = avatarInitials(name);
   // The large profile avatar stands out with a shadow; the header one stays flat in the light look.
   const raised = size >= 60;
   return (

@@ -39,7 +39,7 @@ const gate = (page: Page) => page.getByTestId('app-lock-gate');
 const cover = (page: Page) => page.getByTestId('privacy-cover');
 
 async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(Profile|प्रोफाइल)$/ }).first().click();
+  await page.getByRole('button', { name: /(^|, )(Profile|प्रोफाइल)$/ }).first().click();
   await page.getByRole('dialog').first().waitFor();
   await settle(page);
 }

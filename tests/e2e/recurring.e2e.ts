@@ -62,7 +62,9 @@ test('rules made with the form show in the list, switch off, change and go; the 
   await expect.poll(() => page.getByTestId('recurring-preview').textContent()).toBe('Preview: posts Rs. 25,000 on last day each month');
   await button('Save recurring').click();
   await saved();
-  const rent = page.getByRole('button', { name: 'Rent', exact: true });
+  // A rule's card: the list item of its title button.
+  const card = (p: Page, title: string) => p.getByRole('listitem').filter({ has: p.getByRole('button', { name: title, exact: true }) });
+  const rent = card(page, 'Rent');
   await rent.getByText('Monthly · Last day').waitFor();
 
   // A weekly one on today's weekday, which is preselected: due today.
@@ -73,7 +75,7 @@ test('rules made with the form show in the list, switch off, change and go; the 
   await button('Food & Drinks').click();
   await button('Save recurring').click();
   await saved();
-  const milk = page.getByRole('button', { name: 'Milk', exact: true });
+  const milk = card(page, 'Milk');
   await milk.waitFor();
   await expect.poll(() => page.getByTestId('recurring-active-count').textContent()).toBe('2 active');
   const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' }));
