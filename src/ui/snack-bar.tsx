@@ -6,6 +6,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { ChangeNotifier } from './change-notifier';
 import { useWatch } from './providers';
 import { afterDelay } from './frame-scheduler';
+import { readableInkOn } from './readable-text';
 
 export interface SnackBarRequest {
   message: string;
@@ -71,7 +72,7 @@ function SnackBarView({ controller }: { controller: SnackBarController }): React
   if (!snack) return null;
   return (
     <div className="ui-snack-host">
-      <div key={snack.id} className="ui-snack" role="status" aria-live="polite" style={snack.background ? { background: snack.background } : undefined}>
+      <div key={snack.id} className="ui-snack" role="status" aria-live="polite" style={snack.background ? { background: snack.background, color: readableInkOn(snack.background) } : undefined}>
         <span className="ui-snack-text">{snack.message}</span>
         {snack.action && (
           <button

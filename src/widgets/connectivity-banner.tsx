@@ -10,12 +10,17 @@ import { AppTranslations } from '../constants/app-translations';
 import { useHolderScope, useLookupHolder, useWatch } from '../ui/providers';
 import { useMounted } from '../ui/mounted';
 import { afterDelay } from '../ui/frame-scheduler';
+import { readableInkOn } from '../ui/readable-text';
 import { AppIcon } from './app-icon';
 import styles from './connectivity-banner.module.css';
 
 export const OFFLINE_BANNER_MS = 4000;
 export const ONLINE_BANNER_MS = 3000;
 const SLIDE_MS = 280;
+export const OFFLINE_ORANGE = '#F97316';
+export const ONLINE_GREEN = '#22C55E';
+// White would not reach a readable contrast on either colour.
+const barLook = (background: string) => ({ background, color: readableInkOn(background) });
 
 type Shown = { kind: 'offline' } | { kind: 'online'; pending: number } | null;
 
@@ -72,7 +77,7 @@ function SlidingBanner({ children }: { children: ReactNode }): ReactNode {
 
 function OfflineFlashBanner({ isNepali }: { isNepali: boolean }): ReactNode {
   return (
-    <div className={`${styles.banner} ${styles.offline}`} data-testid="offline-banner">
+    <div className={styles.banner} style={barLook(OFFLINE_ORANGE)} data-testid="offline-banner">
       <AppIcon name="cloud_off" size={20} />
       <span className={styles.text}>{AppTranslations.get('No internet mode started — changes saved on device. Reconnect to sync.', isNepali)}</span>
     </div>
@@ -82,7 +87,7 @@ function OfflineFlashBanner({ isNepali }: { isNepali: boolean }): ReactNode {
 function OnlineFlashBanner({ isNepali, pendingCount }: { isNepali: boolean; pendingCount: number }): ReactNode {
   const syncing = pendingCount >= 1;
   return (
-    <div className={`${styles.banner} ${styles.online}`} data-testid="online-banner">
+    <div className={`${styles.banner} ${styles.online}`} style={barLook(ONLINE_GREEN)} data-testid="online-banner">
       <AppIcon name={syncing ? 'sync' : 'wifi'} size={20} />
       <span className={styles.text}>{AppTranslations.get(syncing ? 'Back online — syncing your changes...' : 'Back online', isNepali)}</span>
     </div>

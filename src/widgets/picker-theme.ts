@@ -1,5 +1,6 @@
 /** The look both date pickers are shown in, derived from the current theme and an accent colour. */
 import type { CSSProperties } from 'react';
+import { readableInkOn } from '../ui/readable-text';
 
 export interface PickerTheme {
   readonly dark: boolean;
@@ -31,7 +32,8 @@ const isWhite = (c: string) => /^#(fff|ffffff)$/i.test(c.trim());
 
 export function pickerTheme(isDark: boolean, accentColor: string): PickerTheme {
   const accent = isDark && isBlack(accentColor) ? '#FFFFFF' : accentColor;
-  const onAccent = isDark && isWhite(accent) ? '#000000' : '#FFFFFF';
+  // White on the bright type colours would not read; they take dark text instead.
+  const onAccent = isWhite(accent) ? '#000000' : readableInkOn(accent);
   const text = isDark ? '#FFFFFF' : '#1A1A1A';
   return {
     dark: isDark,
