@@ -112,12 +112,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }): ReactNode 
     <main className={styles.screen} aria-label={isNepali ? 'परिचय' : 'Introduction'} aria-roledescription="carousel">
       <AmbientBackdrop page={pagePosition} ambient={clocks.ambient} isDark={dark} />
       <div className={styles.column}>
+        {/* The shown slide takes focus, so the keyboard scrolls it and, sideways, the pager. */}
         <div ref={pager} className={styles.pager} onScroll={onScroll}>
           {SLIDES.map((slide, i) => {
             const Artwork = SLIDE_ARTWORK[i];
             const active = i === page;
             return (
-              <section key={i} className={styles.slide} aria-roledescription="slide" aria-label={`${i + 1} / ${SLIDE_COUNT}`} aria-hidden={!active} inert={!active ? true : undefined}>
+              <section key={i} className={styles.slide} aria-roledescription="slide" aria-label={`${i + 1} / ${SLIDE_COUNT}`} aria-hidden={!active} inert={!active ? true : undefined} tabIndex={active ? 0 : undefined}>
                 <div className={`${styles.slideContent} ${slide.align === 'center' ? styles.centred : styles.stretched}`}>
                   <Artwork index={i} active={active} isNepali={isNepali} ambient={clocks.ambient} orbit={clocks.orbit} monthLabels={monthLabels}
                     copy={<SlideCopy slide={slide} isNepali={isNepali} active={active} previousMonth={previousMonth} />} />

@@ -35,7 +35,7 @@ export class Route<T = unknown> {
 export class OverlayEntry {
   private static nextId = 1;
   readonly id = OverlayEntry.nextId++;
-  constructor(readonly build: () => ReactNode, private readonly owner: NavigatorState) {}
+  constructor(readonly build: () => ReactNode, private readonly owner: NavigatorState, readonly modal = false) {}
   /** Takes the entry off its navigator; a second call does nothing. */
   remove(): void { this.owner.removeOverlay(this); }
 }
@@ -64,8 +64,9 @@ export class NavigatorState extends ChangeNotifier {
   /** Entries drawn above the routes, newest on top. */
   get overlayEntries(): readonly OverlayEntry[] { return this.entries; }
 
-  insertOverlay(build: () => ReactNode): OverlayEntry {
-    const entry = new OverlayEntry(build, this);
+  /** `modal`: while the entry shows, every route under it is out of reach, as under a dialog. */
+  insertOverlay(build: () => ReactNode, { modal = false }: { modal?: boolean } = {}): OverlayEntry {
+    const entry = new OverlayEntry(build, this, modal);
     this.entries = [...this.entries, entry];
     this.notifyListeners();
     return entry;

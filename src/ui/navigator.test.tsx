@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { Navigator, useRoute, useStillShown } from './navigator';
-import { NavigatorState } from './navigator-state';
+import { NavigatorState, type OverlayEntry } from './navigator-state';
 import { dialogRoute, pageRoute, sheetRoute } from './routes';
 import { ChangeNotifier } from './change-notifier';
 import { Provider, useLookupHolder } from './providers';
@@ -106,6 +106,22 @@ describe('Navigator view', () => {
     act(() => { nav.pop(); });
     expect(screen.getByRole('button', { name: 'home 0' })).toBeInTheDocument();
     expect(screen.getByText('home 0').closest('.ui-route')).not.toHaveAttribute('inert');
+  });
+
+  it('a modal overlay entry puts every route under it out of reach until it goes; a plain one does not', () => {
+    const nav = new NavigatorState(page('home'));
+    mount(nav);
+    const homeRoute = () => screen.getByText('home').closest('.ui-route');
+    let plain!: OverlayEntry;
+    let coach!: OverlayEntry;
+    act(() => { plain = nav.insertOverlay(() => <p>hint</p>); });
+    expect(homeRoute()).not.toHaveAttribute('inert');
+    act(() => { coach = nav.insertOverlay(() => <button type="button">spot</button>, { modal: true }); });
+    expect(homeRoute()).toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'spot' })).toBeInTheDocument();
+    act(() => { coach.remove(); });
+    expect(homeRoute()).not.toHaveAttribute('inert');
+    act(() => { plain.remove(); });
   });
 
   it('names a sheet without a label by its first heading, also one that appears later', async () => {

@@ -59,6 +59,7 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
   // is out of reach of the keyboard and of screen readers while it is open.
   let topShown = 0;
   drawn.forEach((d, i) => { if (!d.exiting) topShown = i; });
+  const underOverlay = state.overlayEntries.some((e) => e.modal);
   return (
     <NavigatorContext.Provider value={state}>
       <div className="ui-navigator">
@@ -70,6 +71,7 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
             exiting={d.exiting}
             covered={i < firstShown}
             underModal={i < topShown}
+            underOverlay={underOverlay}
             current={!d.exiting && d.route === state.top}
             fadeIn={!initialIds.has(d.route.id)}
           />
@@ -102,11 +104,13 @@ interface RouteLayerProps {
   covered: boolean;
   /** Below the top route: shown, but inert until the routes above it leave. */
   underModal: boolean;
+  /** Below a modal overlay entry: inert (which also hides it from screen readers) while it shows. */
+  underOverlay: boolean;
   current: boolean;
   fadeIn: boolean;
 }
 
-function RouteLayer({ navigator, route, exiting, covered, underModal, current, fadeIn }: RouteLayerProps): ReactNode {
+function RouteLayer({ navigator, route, exiting, covered, underModal, underOverlay, current, fadeIn }: RouteLayerProps): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   const { options, kind } = route.definition;
@@ -162,7 +166,7 @@ function RouteLayer({ navigator, route, exiting, covered, underModal, current, f
         data-route-name={options.name}
         data-current={current ? 'true' : undefined}
         aria-hidden={hidden ? true : undefined}
-        inert={hidden ? true : undefined}
+        inert={hidden || underOverlay ? true : undefined}
       >
         {kind === 'page' ? (
           <div ref={surface} className="ui-page">{content}</div>

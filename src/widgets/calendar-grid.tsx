@@ -129,7 +129,10 @@ function MonthGrid({ isNepali, displayed, firstDate, lastDate, rangeStart, range
       </div>,
     );
   });
-  return <div className={styles.grid} role="grid">{cells}</div>;
+  // A grid holds its cells in rows: one per week, laid out by the grid itself.
+  const weeks: ReactNode[] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(<div key={i} role="row" className={styles.week}>{cells.slice(i, i + 7)}</div>);
+  return <div className={styles.grid} role="grid" aria-label={CalendarMonth.title(displayed, isNepali)}>{weeks}</div>;
 }
 
 // ---- Month and year sheet -----------------------------------------------------------------------

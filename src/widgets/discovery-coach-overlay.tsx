@@ -68,7 +68,8 @@ export async function showDiscoveryCoach(context: ScreenContext, options: Discov
       label={options.label}
       labelBelow={options.labelBelow}
     />
-  ));
+    // Only the spotlight takes taps, so only it takes the keyboard too.
+  ), { modal: true });
   await done;
 }
 

@@ -19,6 +19,8 @@ const CLEAN = `
   <header style="${ROW}"><button>Profile</button><button>Language</button></header>
   <div style="height:120px;overflow:auto"><button style="display:block;height:100px">One</button><button style="display:block;height:100px">Two</button></div>
   <input aria-label="Amount"><input type="radio" name="k" aria-label="A" checked><input type="radio" name="k" aria-label="B">
+  <button style="display:block;margin-top:1200px">Below the fold</button>
+  <div style="position:fixed;bottom:120px;width:100%"><button>Save</button></div>
   <button style="position:fixed;bottom:80px;right:0">Add</button>
   <nav style="position:fixed;bottom:0;${ROW};width:100%"><button>Overview</button><button>Income</button></nav>`;
 const tabTo = (id: string) => `onkeydown="if (event.key === 'Tab') { event.preventDefault(); document.getElementById('${id}').focus(); }"`;
@@ -30,6 +32,11 @@ test.each([
     fault: 'order against the screen',
     html: `<div style="${ROW}"><button style="order:2">Right</button><button style="order:1">Left</button></div>`,
     want: ['tab-order: button "Left" comes after button "Right" but is before it on screen'],
+  },
+  {
+    fault: 'a bar held to the top reached after the content',
+    html: `<button style="display:block;margin-top:100px">Field</button><div style="position:fixed;top:0"><button>Back</button></div>`,
+    want: ['tab-order: button "Back" comes after button "Field" but is before it on screen'],
   },
   {
     fault: 'a region left and entered again',

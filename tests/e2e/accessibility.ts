@@ -14,7 +14,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * low-contrast text, the intro's pager not reachable by keyboard); each is switched back on once
  * its screens are fixed.
  */
-export const OPEN_FINDINGS = ['label-content-name-mismatch', 'color-contrast', 'scrollable-region-focusable'];
+export const OPEN_FINDINGS: string[] = [];
 
 async function loadAxe(page: Page): Promise<void> {
   await page.evaluate((src) => {
@@ -41,10 +41,15 @@ interface AxeNames {
   commons: { text: { accessibleTextVirtual(node: unknown): string } };
 }
 
+/** Held to the top of the screen (-1), to its bottom (1), or scrolling with the page (0). */
+type Pin = -1 | 0 | 1;
+interface Item { key: Element; text: string; box: { top: number; left: number; bottom: number; height: number }; pin: Pin }
+
 interface TabProbe {
   /** Records the element that has focus now; false once focus has left the page or come round again. */
   step(): boolean;
-  finish(): string[];
+  /** `complete`: the walk ended on its own, not at the cap. */
+  finish(complete: boolean): string[];
 }
 
 /**
@@ -53,7 +58,9 @@ interface TabProbe {
  * - `tab-name`: a focused element without an accessible name (as axe computes it);
  * - `tab-order`: within one region (a scroll container, a fixed or sticky box, a landmark), focus
  *   went back against the reading order (top to bottom; left to right within a row, a row being
- *   boxes that overlap by half their height), or left a region and came back to it later;
+ *   boxes that overlap by half their height; a bar held to the top of the screen first and one
+ *   held to its bottom last), or left a region and came back to it later, or an element has a
+ *   positive tabindex;
  * - `tab-skipped`: a focusable element of the top route that Tab never reached;
  * - `tab-escaped`: focus reached a route under the top one.
  * Focus and the scroll positions are put back afterwards, so the road goes on as it was.
@@ -62,6 +69,7 @@ export async function tabOrderFindings(page: Page): Promise<string[]> {
   await loadAxe(page);
   // Runners that keep function names wrap the helpers below in a call the page does not have.
   await page.evaluate('globalThis.__name ??= (f) => f');
+  let findings: string[] = [];
   const max = await page.evaluate(() => {
     const TABBABLE = 'a[href], area[href], button, input:not([type="hidden"]), select, textarea, iframe, summary, [contenteditable=""], [contenteditable="true"], [tabindex]';
     // Outside a route (snack bars, banners) counts as on top.
@@ -96,7 +104,8 @@ export async function tabOrderFindings(page: Page): Promise<string[]> {
     document.body.prepend(start);
     document.body.append(end);
     start.focus({ preventScroll: true });
-    const focused: Element[] = [];
+    /** Each element focused, with what the checks need, taken while it is on the page. */
+    const stops: { el: Element; name: string; text: string; chain: Element[]; items: Item[] }[] = [];
 
     const describe = (el: Element) => {
       const h = el as HTMLElement;
@@ -117,26 +126,64 @@ export async function tabOrderFindings(page: Page): Promise<string[]> {
       for (let p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) if (isRegion(p)) chain.unshift(p);
       return [document.documentElement, ...chain];
     };
-    /** Whether box `a` comes before box `b` in reading order. */
-    const before = (a: DOMRect, b: DOMRect) => {
+    /**
+     * A box held to the top or the bottom of the screen (a fixed one, or a sticky one where it
+     * sticks) is read before or after everything that scrolls past it, wherever that lies now.
+     */
+    const pinOf = (el: Element): Pin => {
+      const s = getComputedStyle(el);
+      if (s.position !== 'fixed' && s.position !== 'sticky') return 0;
+      const box = el.getBoundingClientRect();
+      const lower = box.top + box.height / 2 > innerHeight / 2;
+      if (s.position === 'sticky' && (lower ? s.bottom : s.top) === 'auto') return 0;
+      return lower ? 1 : -1;
+    };
+    /** Whether item `a` comes before item `b` in reading order. */
+    const before = ({ box: a, pin: pa }: Item, { box: b, pin: pb }: Item) => {
+      if (pa !== pb) return pa < pb;
       const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
       const sameRow = overlap >= Math.min(a.height, b.height) / 2 && overlap > 0;
       if (sameRow) return a.left < b.left - 4;
       return a.top + a.height / 2 < b.top + b.height / 2;
     };
 
+    /**
+     * Where `key` lies in `region`, as its content is laid out (a scroll container's scroll
+     * position and the page's do not move it); a pinned box where it shows on the screen.
+     */
+    const itemIn = (key: Element, region: Element, text: string): Item => {
+      const r = key.getBoundingClientRect();
+      const pin = pinOf(key);
+      let [dx, dy] = [0, 0];
+      if (pin === 0 && region === document.documentElement) [dx, dy] = [scrollX, scrollY];
+      else if (pin === 0) {
+        const o = region.getBoundingClientRect();
+        [dx, dy] = [region.scrollLeft - o.left, region.scrollTop - o.top];
+      }
+      return { key, text, pin, box: { top: r.top + dy, left: r.left + dx, bottom: r.bottom + dy, height: r.height } };
+    };
+
     const probe: TabProbe = {
       step() {
         const now = document.activeElement;
-        if (!now || now === document.body || now === start || now === end || focused.includes(now)) return false;
-        focused.push(now);
-        return true;
-      },
-      finish() {
+        if (!now || now === document.body || now === start || now === end || stops.some((t) => t.el === now)) return false;
+        // Taken now: a long list may drop the row once focus has moved on, and focus scrolls.
         const axe = (window as unknown as { axe: AxeNames }).axe;
         axe.setup(document);
-        const names = focused.map((el) => axe.commons.text.accessibleTextVirtual(axe.utils.getNodeFromTree(el)).trim());
-        axe.teardown();
+        let name: string;
+        try {
+          name = axe.commons.text.accessibleTextVirtual(axe.utils.getNodeFromTree(now)).trim();
+        } finally {
+          axe.teardown();
+        }
+        const chain = regionsOf(now);
+        const text = describe(now);
+        // A region is described at the end, and only when it shows in a finding.
+        const items = chain.map((region, depth) => (depth === chain.length - 1 ? itemIn(now, region, text) : itemIn(chain[depth + 1], region, '')));
+        stops.push({ el: now, name, text, chain, items });
+        return true;
+      },
+      finish(complete) {
         for (const s of scrolled) { s.el.scrollTop = s.top; s.el.scrollLeft = s.left; }
         start.remove();
         end.remove();
@@ -144,50 +191,55 @@ export async function tabOrderFindings(page: Page): Promise<string[]> {
         else (document.activeElement as HTMLElement | null)?.blur?.();
 
         const findings: string[] = [];
-        focused.forEach((el, i) => { if (!names[i]) findings.push(`tab-name: ${describe(el)} has no accessible name`); });
-        for (const el of focused) {
-          if (!inTopRoute(el) || el.closest('[inert]')) findings.push(`tab-escaped: ${describe(el)} is under the top route`);
+        for (const t of stops) if (!t.name) findings.push(`tab-name: ${t.text} has no accessible name`);
+        for (const t of stops) {
+          if (!inTopRoute(t.el) || t.el.closest('[inert]')) findings.push(`tab-escaped: ${t.text} is under the top route`);
         }
         for (const el of expected) {
           const n = (el as HTMLElement).tabIndex;
           if (n > 0) findings.push(`tab-order: ${describe(el)} has tabindex ${n}, out of the page's order`);
         }
-        for (const el of expected) if (!focused.includes(el)) findings.push(`tab-skipped: ${describe(el)}`);
+        if (!complete) findings.push(`tab-walk: focus still moved on after ${stops.length} stops`);
+        else for (const el of expected) if (!stops.some((t) => t.el === el)) findings.push(`tab-skipped: ${describe(el)}`);
 
         // Each focused element is an item of its innermost region; a region is an item of the
         // one around it, placed where its box is. Items of one region come in one run each, in
         // reading order.
-        const chains = focused.map(regionsOf);
-        const regions = new Set(chains.flat());
+        const regions = new Set(stops.flatMap((t) => t.chain));
         for (const region of regions) {
-          const items: { key: Element; box: DOMRect }[] = [];
+          let prev: Item | null = null;
           let state: 'before' | 'inside' | 'after' = 'before';
-          chains.forEach((chain, i) => {
-            const depth = chain.indexOf(region);
+          for (const t of stops) {
+            const depth = t.chain.indexOf(region);
             if (depth < 0) {
               if (state === 'inside') state = 'after';
-              return;
+              continue;
             }
-            if (state === 'after') findings.push(`tab-order: focus left ${describe(region)} and came back to ${describe(focused[i])}`);
+            if (state === 'after') findings.push(`tab-order: focus left ${describe(region)} and came back to ${t.text}`);
             state = 'inside';
-            const key = depth === chain.length - 1 ? focused[i] : chain[depth + 1];
-            const prev = items[items.length - 1];
-            if (prev?.key === key) return;
-            const box = key.getBoundingClientRect();
-            if (prev && before(box, prev.box)) findings.push(`tab-order: ${describe(focused[i])} comes after ${describe(prev.key)} but is before it on screen`);
-            items.push({ key, box });
-          });
+            const item = t.items[depth];
+            if (prev?.key === item.key) continue;
+            if (prev && before(item, prev)) findings.push(`tab-order: ${t.text} comes after ${prev.text || describe(prev.key)} but is before it on screen`);
+            prev = item;
+          }
         }
         return [...new Set(findings)];
       },
     };
     (window as unknown as { __tabProbe: TabProbe }).__tabProbe = probe;
-    return expected.length + 10;
+    // Long lists draw more rows as focus moves down them.
+    return expected.length + 100;
   });
 
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
-    if (!(await page.evaluate(() => (window as unknown as { __tabProbe: TabProbe }).__tabProbe.step()))) break;
+  let complete = false;
+  try {
+    for (let i = 0; i < max && !complete; i++) {
+      await page.keyboard.press('Tab');
+      complete = !(await page.evaluate(() => (window as unknown as { __tabProbe: TabProbe }).__tabProbe.step()));
+    }
+  } finally {
+    // Also after a failed step: the page gets its focus and scroll positions back.
+    findings = await page.evaluate((c) => (window as unknown as { __tabProbe: TabProbe }).__tabProbe.finish(c), complete);
   }
-  return page.evaluate(() => (window as unknown as { __tabProbe: TabProbe }).__tabProbe.finish());
+  return findings;
 }
