@@ -9,13 +9,6 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * Rules with findings still open on the road's screens (names that differ from the visible text,
- * low-contrast text, the intro's pager not reachable by keyboard); each is switched back on once
- * its screens are fixed.
- */
-export const OPEN_FINDINGS: string[] = [];
-
 async function loadAxe(page: Page): Promise<void> {
   await page.evaluate((src) => {
     if (!(window as unknown as { axe?: unknown }).axe) (0, eval)(src);
@@ -25,13 +18,13 @@ async function loadAxe(page: Page): Promise<void> {
 /** One line per finding: rule, impact and the first elements it names. */
 export async function seriousFindings(page: Page): Promise<string[]> {
   await loadAxe(page);
-  return page.evaluate(async (open) => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<{ violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(document, { rules: Object.fromEntries(open.map((id) => [id, { enabled: false }])) });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document);
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)).join(' ')}`);
-  }, OPEN_FINDINGS);
+  });
 }
 
 interface AxeNames {
