@@ -44,6 +44,12 @@ it('opens on this month and all types, loading, with the button off until the co
   expect(chip('Export & share')).toBeEnabled();
 });
 
+it('is named in the language shown', async () => {
+  vi.spyOn(TransactionExportService, 'loadTransactions').mockResolvedValue(list(1));
+  openSheet({ nepali: true });
+  expect(await screen.findByRole('dialog', { name: 'डेटा निर्यात' })).toBeInTheDocument();
+});
+
 it('shows the count of the latest choice even when an earlier, slower load ends last', async () => {
   const answers: ((l: Transaction[]) => void)[] = [];
   vi.spyOn(TransactionExportService, 'loadTransactions').mockImplementation(() => new Promise((ok) => { answers.push(ok); }));

@@ -32,8 +32,9 @@ export function exportCountText(count: number, isNepali: boolean): string {
 export const MAX_RANGE_DAYS = 365;
 
 export function showExportDataSheet(navigator: NavigatorState): Promise<unknown> {
+  // Named by its heading, which is in the language shown.
   return navigator.push(sheetRoute(() => <ExportDataSheet />, {
-    name: 'export-data', label: 'Export data', scrollControlled: true, transparent: true,
+    name: 'export-data', scrollControlled: true, transparent: true,
   }));
 }
 
