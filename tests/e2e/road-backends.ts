@@ -6,41 +6,61 @@ import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EMULATOR_PROJECT, emulatorAdmin, seedDemoData } from './emulator-backend';
 
-export interface StoredTransaction { id: string; remarks: string; amount: number; type: string }
+export interface StoredTransaction { id: string; remarks: string; amount: number; type: string; recurringRuleId?: string }
+export interface StoredRule { id: string; remarks: string; lastPostedDate?: string }
 
 export interface RoadBackend {
   /** The demo data and nothing else on the server. */
   reset(): Promise<void>;
   transactions(page: Page): Promise<StoredTransaction[]>;
+  recurringRules(page: Page): Promise<StoredRule[]>;
   /** The operator deletes the demo client's record; the app must notice (a reload on the embedded backend). */
   removeClient(page: Page): Promise<void>;
 }
 
-const TX_PREFIX = 'tenants/demoClient/transactions/';
+const TENANT = 'tenants/demoClient';
+type StoredDoc = { id: string; data: Record<string, unknown> };
+
+function asTransaction({ id, data }: StoredDoc): StoredTransaction {
+  const t: StoredTransaction = { id, remarks: String(data.remarks), amount: Number(data.amount), type: String(data.type) };
+  if (typeof data.recurringRuleId === 'string') t.recurringRuleId = data.recurringRuleId;
+  return t;
+}
+
+function asRule({ id, data }: StoredDoc): StoredRule {
+  const r: StoredRule = { id, remarks: String(data.remarks) };
+  if (typeof data.lastPostedDate === 'string') r.lastPostedDate = data.lastPostedDate;
+  return r;
+}
+
+/** The documents of one collection as the embedded backend's server side holds them. */
+const embeddedDocs = (page: Page, collection: string) => page.evaluate((prefix) => new Promise<StoredDoc[]>((done, fail) => {
+  const open = indexedDB.open('local-document-database');
+  open.onerror = () => fail(open.error);
+  open.onsuccess = () => {
+    const os = open.result.transaction('server').objectStore('server');
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const keys = os.getAllKeys(range);
+    const values = os.getAll(range);
+    values.onsuccess = () => {
+      open.result.close();
+      const out: StoredDoc[] = [];
+      (keys.result as string[]).forEach((k, i) => {
+        const v = values.result[i] as { data: Record<string, unknown> | null } | undefined;
+        // Only the collection's own documents, not those of collections below them.
+        if (v?.data && !k.slice(prefix.length).includes('/')) out.push({ id: k.slice(prefix.length), data: v.data });
+      });
+      done(out);
+    };
+    values.onerror = () => fail(values.error);
+  };
+}), `${collection}/`);
 
 /** The embedded backend's server side is the page's own IndexedDB store, so a new phone starts on demo data. */
 const embedded: RoadBackend = {
   async reset() { /* every phone is a new browser context with an empty store */ },
-  transactions: (page) => page.evaluate((prefix) => new Promise<StoredTransaction[]>((done, fail) => {
-    const open = indexedDB.open('local-document-database');
-    open.onerror = () => fail(open.error);
-    open.onsuccess = () => {
-      const os = open.result.transaction('server').objectStore('server');
-      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-      const keys = os.getAllKeys(range);
-      const values = os.getAll(range);
-      values.onsuccess = () => {
-        open.result.close();
-        const out: StoredTransaction[] = [];
-        (keys.result as string[]).forEach((k, i) => {
-          const v = values.result[i] as { data: Record<string, unknown> | null } | undefined;
-          if (v?.data) out.push({ id: k.slice(prefix.length), remarks: String(v.data.remarks), amount: Number(v.data.amount), type: String(v.data.type) });
-        });
-        done(out);
-      };
-      values.onerror = () => fail(values.error);
-    };
-  }), TX_PREFIX),
+  transactions: async (page) => (await embeddedDocs(page, `${TENANT}/transactions`)).map(asTransaction),
+  recurringRules: async (page) => (await embeddedDocs(page, `${TENANT}/recurringRules`)).map(asRule),
   async removeClient(page) {
     await page.evaluate(() => new Promise<void>((done, fail) => {
       const open = indexedDB.open('local-document-database');
@@ -61,19 +81,19 @@ async function withAdmin<T>(work: (admin: ReturnType<typeof emulatorAdmin>) => P
   try { return await work(admin); } finally { await admin.terminate(); }
 }
 
+const emulatorDocs = (collection: string) => withAdmin(async (admin) => {
+  const snap = await admin.collection(collection).get();
+  return snap.docs.map((d): StoredDoc => ({ id: d.id, data: d.data() ?? {} }));
+});
+
 const emulator: RoadBackend = {
   async reset() {
     const r = await fetch(`http://${inject('emulatorAddress')}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
     if (!r.ok) throw new Error(`Clearing the emulator failed: HTTP ${r.status}`);
     await withAdmin(seedDemoData);
   },
-  transactions: () => withAdmin(async (admin) => {
-    const snap = await admin.collection(TX_PREFIX.slice(0, -1)).get();
-    return snap.docs.map((d) => {
-      const data = d.data() ?? {};
-      return { id: d.id, remarks: String(data.remarks), amount: Number(data.amount), type: String(data.type) };
-    });
-  }),
+  transactions: () => emulatorDocs(`${TENANT}/transactions`).then((docs) => docs.map(asTransaction)),
+  recurringRules: () => emulatorDocs(`${TENANT}/recurringRules`).then((docs) => docs.map(asRule)),
   removeClient: () => withAdmin(async (admin) => { await admin.doc('clients/demoClient').delete(); }),
 };
 
