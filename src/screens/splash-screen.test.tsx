@@ -9,6 +9,7 @@ import { loadAppHolders } from '../start-routine';
 import { loadAppScreens } from '../app-screens-loader';
 import { getRootNavigator } from '../ui/navigator';
 import { handOverDelay, splashNext } from './splash-screen';
+import { dialogRoute } from '../ui/routes';
 
 afterEach(() => { setBackendReady(Promise.resolve()); vi.restoreAllMocks(); });
 
@@ -38,6 +39,13 @@ describe('launch screen', () => {
     backendUp();
     await kit.advance(0);
     expect(kit.routeNames()).toEqual(['ThemeSelectionScreen']);
+  });
+
+  it('hands over under a dialog shown over it meanwhile, which stays on top', async () => {
+    const kit = await startApp(memoryPlatform());
+    void getRootNavigator()!.push(dialogRoute(() => <p>Account unavailable</p>, { name: 'AccountUnavailable' }));
+    await kit.advance(800);
+    expect(kit.routeNames()).toEqual(['ThemeSelectionScreen', 'AccountUnavailable']);
   });
 });
 

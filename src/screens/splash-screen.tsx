@@ -9,7 +9,7 @@ import brandUrl from '../../assets/halvenord-brand.svg';
 import { AppConfig, DEFAULT_APP_NAME, DEFAULT_DEVELOPER_NAME } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
 import { useLookupHolder } from '../ui/providers';
-import { useNavigator, useStillShown } from '../ui/navigator';
+import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
 import { afterDelay } from '../ui/frame-scheduler';
 import { backendReady } from '../platform/backend-ready';
 import { loadAppScreens } from '../app-screens-loader';
@@ -39,6 +39,7 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
   const language = useLookupHolder(LanguageProvider);
   const navigator = useNavigator();
   const stillShown = useStillShown();
+  const route = useRoute();
   const page = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => {
@@ -55,10 +56,12 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
     const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(wait, resolve); });
     void Promise.all([elapsed, backendReady(), loadAppScreens()]).then(([, , screens]) => {
       if (cancelled || !stillShown()) return;
-      navigator.replace(screens.splashRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), SPLASH_FADE_MS));
+      // Its own route: a dialog shown over the launch screen meanwhile (a removed account) stays.
+      const next = screens.splashRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), SPLASH_FADE_MS);
+      if (route.route) navigator.replaceRoute(route.route, next); else navigator.replace(next);
     }, () => undefined);
     return () => { cancelled = true; cancelTimer(); };
-  }, [handOver, hasClient, language, navigator, stillShown, shownAt]);
+  }, [handOver, hasClient, language, navigator, route, stillShown, shownAt]);
 
   const config = AppConfig.current;
   // The same markup as the page's own launch screen in index.html. Light or dark follows the

@@ -113,6 +113,21 @@ export class NavigatorState extends ChangeNotifier {
     return route.result;
   }
 
+  /**
+   * Replaces `old` where it lies, also under other routes (which stay above it); it completes
+   * with `result`. Null when `old` is no longer in the stack.
+   */
+  replaceRoute<T>(old: Route, definition: RouteDefinition<T>, result?: unknown): Promise<T | undefined> | null {
+    if (this.top === old) return this.replace(definition, result);
+    const i = this.stack.indexOf(old);
+    if (i < 0) return null;
+    const route = new Route<T>(definition);
+    this.stack[i] = route as Route;
+    old.complete(result);
+    this.notifyListeners();
+    return route.result;
+  }
+
   /** Pushes `definition` and removes every other route, each completing with undefined. */
   pushAndRemoveAll<T>(definition: RouteDefinition<T>): Promise<T | undefined> {
     const removed = this.stack;

@@ -45,6 +45,18 @@ describe('NavigatorState', () => {
     expect(settled).toBe('pending');
   });
 
+  it('replaceRoute swaps a route where it lies, under the routes above it, and refuses one that is gone', async () => {
+    const nav = new NavigatorState(page('home'));
+    const home = nav.top;
+    nav.push(page('dialog'));
+    nav.replaceRoute(home, page('next'), 'replaced');
+    expect(nav.routes.map((r) => r.name)).toEqual(['next', 'dialog']);
+    await expect(home.result).resolves.toBe('replaced');
+    expect(nav.replaceRoute(home, page('again'))).toBeNull();
+    nav.replaceRoute(nav.top, page('top'));
+    expect(nav.routes.map((r) => r.name)).toEqual(['next', 'top']);
+  });
+
   it('knows whether any route lies above a given one, and a stale handle cannot pop', () => {
     const nav = new NavigatorState(page('home'));
     const home = nav.top;
