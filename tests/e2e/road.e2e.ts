@@ -200,8 +200,10 @@ function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>)
         await form.waitFor();
         await form.getByLabel(t('Amount'), { exact: true }).fill(amount);
         await form.getByLabel(t('Remarks'), { exact: true }).fill(remarks);
-        // A tap, also on the chip already suggested, holds the choice against later suggestions.
+        // Only a tap stops the remarks' suggestion from changing the choice later, and a tap on the
+        // chip already chosen (say, the last one used) does nothing: then another is tapped first.
         const chip = form.getByRole('button', { name: ne ? category.ne : category.en, exact: true });
+        if (await chip.getAttribute('aria-pressed') === 'true') await form.getByRole('group', { name: t('Category') }).locator('[aria-pressed="false"]').first().click();
         await chip.click();
         await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
         await button('Save').click();
