@@ -1,6 +1,6 @@
 /**
  * The road's two backends as the operator and the test see them: reset to the demo data, the
- * client's transactions as stored on the server, and the client record removed.
+ * client's transactions and recurring rules as stored on the server, and the client record removed.
  */
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
