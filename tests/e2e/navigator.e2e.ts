@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
+import { coveredTexts } from './accessibility';
 
 let browser: Browser;
 let page: Page;
@@ -14,6 +15,10 @@ afterAll(async () => { await browser?.close(); });
 
 const result = () => page.getByTestId('result').textContent();
 const gone = (text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'detached' });
+
+test('the layer of app-wide overlays lies over no text of the routes, so contrast can be measured', async () => {
+  expect(await coveredTexts(page)).toEqual([]);
+});
 
 test('a pushed page pops with its value, and system back pops without one', async () => {
   await page.getByRole('button', { name: 'Push page' }).click();
