@@ -39,6 +39,7 @@ function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>)
       async go(look: 'Light' | 'Dark') {
         await route('ThemeSelectionScreen');
         await page.getByRole('button', { name: look, exact: true }).click();
+        await shot('theme');
         await page.getByRole('button', { name: new RegExp(`^Continue with ${look}`) }).click();
         await route('LanguageSelectionScreen');
         await page.getByRole('button', { name: ne ? 'नेपाली' : 'English', exact: true }).click();
