@@ -3,8 +3,40 @@
  * client's transactions and recurring rules as stored on the server, and the client record removed.
  */
 import { inject } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { EMULATOR_PROJECT, emulatorAdmin, seedDemoData } from './emulator-backend';
+import { phonePage } from './browser';
+
+export const PREFS_PREFIX = 'tamvoro.prefs.';
+
+/** The two builds of the app the road runs on. */
+export const ROAD_BACKENDS: { name: 'embedded' | 'emulator'; url: () => string }[] = [
+  { name: 'embedded', url: () => inject('appUrl') },
+  { name: 'emulator', url: () => inject('emulatorAppUrl') },
+];
+
+/**
+ * A fresh phone on the app at `url`; `prepare` adds what one test needs of the page (init
+ * scripts, the clock) before it loads.
+ */
+export async function openRoadPhone(browser: Browser, url: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const page = await phonePage(browser);
+  // The app's own files come with the app on a phone: they load while the network is off.
+  const origin = new URL(url).origin;
+  await page.context().route((u) => u.origin === origin, async (route) => {
+    await route.fulfill({ response: await route.fetch() });
+  });
+  // The coaches and the app-lock suggestion have browser tests of their own.
+  await page.addInitScript(({ prefix, now }) => {
+    if (localStorage.getItem(`${prefix}road_seeded`)) return;
+    localStorage.setItem(`${prefix}road_seeded`, 'true');
+    for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
+    localStorage.setItem(`${prefix}app_lock_nudge_snoozed_at_ms`, String(now));
+  }, { prefix: PREFS_PREFIX, now: Date.now() });
+  await prepare?.(page);
+  await page.goto(url);
+  return page;
+}
 
 export interface StoredTransaction { id: string; remarks: string; amount: number; type: string; recurringRuleId?: string }
 export interface StoredRule { id: string; remarks: string; lastPostedDate?: string }

@@ -8,8 +8,8 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, onTestFailed, test, vi } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { SHOTS, launchBrowser, pageErrors, phonePage, screenshot } from './browser';
-import { backendFor, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
+import { SHOTS, launchBrowser, pageErrors, screenshot } from './browser';
+import { backendFor, openRoadPhone, ROAD_BACKENDS, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
 
 let browser: Browser;
 // As on the road: the app's files are handed over by the test, and Chromium would then bar the
@@ -17,25 +17,14 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
 afterAll(async () => { await browser?.close(); });
 
-const PREFIX = 'tamvoro.prefs.';
 const EMBEDDED_DB = 'local-document-database';
 /** How long each write of a replay is held up, so that a fault lands while the replay runs. */
 const SLOW_WRITE_MS = 250;
 
-async function openPhone(url: string): Promise<Page> {
-  const page = await phonePage(browser);
-  const origin = new URL(url).origin;
-  await page.context().route((u) => u.origin === origin, async (route) => {
-    await route.fulfill({ response: await route.fetch() });
-  });
-  await page.addInitScript(({ prefix, now, db }) => {
-    if (!localStorage.getItem(`${prefix}road_seeded`)) {
-      localStorage.setItem(`${prefix}road_seeded`, 'true');
-      for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
-      localStorage.setItem(`${prefix}app_lock_nudge_snoozed_at_ms`, String(now));
-    }
-    // The embedded backend's server answers as late as `__serverDelayMs` says, as a remote one
-    // on a slow line would: its stored writes are reported done only after that delay.
+function openPhone(url: string): Promise<Page> {
+  // The embedded backend's server answers as late as `__serverDelayMs` says, as a remote one
+  // on a slow line would: its stored writes are reported done only after that delay.
+  return openRoadPhone(browser, url, (page) => page.addInitScript((db) => {
     const slot = Object.getOwnPropertyDescriptor(IDBTransaction.prototype, 'oncomplete')!;
     Object.defineProperty(IDBTransaction.prototype, 'oncomplete', {
       configurable: true,
@@ -48,9 +37,7 @@ async function openPhone(url: string): Promise<Page> {
         slot.set!.call(this, late);
       },
     });
-  }, { prefix: PREFIX, now: Date.now(), db: EMBEDDED_DB });
-  await page.goto(url);
-  return page;
+  }, EMBEDDED_DB));
 }
 
 /** The few screens the faults need, in English. */
@@ -140,12 +127,7 @@ function driver(page: Page) {
 
 type Driver = ReturnType<typeof driver>;
 
-const BACKENDS: { name: 'embedded' | 'emulator'; url: () => string }[] = [
-  { name: 'embedded', url: () => inject('appUrl') },
-  { name: 'emulator', url: () => inject('emulatorAppUrl') },
-];
-
-describe.each(BACKENDS)('faults on the $name backend', ({ name, url }) => {
+describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   const skip = name === 'emulator' && inject('emulatorAddress') === '';
   if (skip) console.log('Firestore emulator not installed: the faults on it are skipped');
   let backend: RoadBackend;

@@ -10,8 +10,8 @@ import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { AppTranslations } from '../../src/constants/app-translations';
 import { NumberFormatter } from '../../src/utils/number-formatter';
-import { launchBrowser, pageErrors, phonePage, screenshot, SHOTS } from './browser';
-import { backendFor, type RoadBackend } from './road-backends';
+import { launchBrowser, pageErrors, screenshot, SHOTS } from './browser';
+import { backendFor, openRoadPhone, PREFS_PREFIX, ROAD_BACKENDS, type RoadBackend } from './road-backends';
 import { seriousFindings, tabOrderFindings } from './accessibility';
 import { readPdf, renderPages } from '../unit/report/pdf-reader';
 
@@ -21,7 +21,6 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
 afterAll(async () => { await browser?.close(); });
 
-const PREFIX = 'tamvoro.prefs.';
 
 /** What a person sees and taps on each screen, in the language of the run. */
 function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>) {
@@ -244,25 +243,9 @@ const PIN = '246810';
 
 type Screens = ReturnType<typeof screens>;
 
-async function openPhone(url: string): Promise<Page> {
-  const page = await phonePage(browser);
-  // The app's own files come with the app on a phone: they load while the network is off.
-  const origin = new URL(url).origin;
-  await page.context().route((u) => u.origin === origin, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response });
-  });
-  // The coaches and the app-lock suggestion have browser tests of their own.
-  await page.addInitScript(({ prefix, now }) => {
-    if (localStorage.getItem(`${prefix}road_seeded`)) return;
-    localStorage.setItem(`${prefix}road_seeded`, 'true');
-    for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
-    localStorage.setItem(`${prefix}app_lock_nudge_snoozed_at_ms`, String(now));
-  }, { prefix: PREFIX, now: Date.now() });
+function openPhone(url: string): Promise<Page> {
   // The page's clock runs as the real one until the app lock's step moves it past the time-out.
-  await page.clock.install();
-  await page.goto(url);
-  return page;
+  return openRoadPhone(browser, url, (page) => page.clock.install());
 }
 
 /** Waits until the backend holds exactly these remarks, one document each. */
@@ -302,15 +285,10 @@ async function phoneKeeps(page: Page): Promise<{ queued: number; filters: string
     db.close();
     const filters = Object.keys(localStorage).filter((k) => k.startsWith(`${prefix}txn_filter_`)).map((k) => k.slice(prefix.length));
     return { queued: queue ? (JSON.parse(queue) as unknown[]).length : 0, filters, pinHash, lockOn: localStorage.getItem(`${prefix}app_lock_enabled`) === 'true' };
-  }, PREFIX);
+  }, PREFS_PREFIX);
 }
 
-const BACKENDS: { name: 'embedded' | 'emulator'; url: () => string }[] = [
-  { name: 'embedded', url: () => inject('appUrl') },
-  { name: 'emulator', url: () => inject('emulatorAppUrl') },
-];
-
-describe.each(BACKENDS)('the road on the $name backend', ({ name, url }) => {
+describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) => {
   const skip = name === 'emulator' && inject('emulatorAddress') === '';
   if (skip) console.log('Firestore emulator not installed: the road on it is skipped');
 
