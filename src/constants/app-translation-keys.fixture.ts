@@ -524,4 +524,7 @@ export const EXPECTED_KEYS: readonly string[] = [
   "Profile",
   "Dark mode",
   "Hide balances",
+  "Back",
+  "Show password",
+  "Hide password",
 ];

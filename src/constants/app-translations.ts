@@ -529,6 +529,9 @@ const PAIRS: readonly string[] = [
   "Invite submitted. Your friend will receive an access code by email once it has been reviewed.", "निमन्त्रणा पठाइयो। हेरिसकेपछि तपाईंको साथीले इमेलमा पहुँच कोड पाउनुहुनेछ।",  "Profile", "प्रोफाइल",
   "Dark mode", "डार्क मोड",
   "Hide balances", "ब्यालेन्स लुकाउनुहोस्",
+  "Back", "पछाडि",
+  "Show password", "पासवर्ड देखाउनुहोस्",
+  "Hide password", "पासवर्ड लुकाउनुहोस्",
 ];
 
 let table: ReadonlyMap<string, string> | null = null;

@@ -14,7 +14,7 @@ import { TransactionsProvider } from '../providers/transactions-provider';
 import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
 import { BudgetService } from '../services/budget-service';
-import { LEVEL_OK, LEVEL_OVER, levelColor } from '../theme/app-colors';
+import { LEVEL_OK, LEVEL_OVER, levelColor, textColor } from '../theme/app-colors';
 import { AmountValidator } from '../utils/amount-validator';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { toAsciiDigits } from '../utils/ascii-digits';
@@ -266,10 +266,10 @@ function BudgetSettingsSummary({ monthLabel, spent, limit, isNepali }: { monthLa
     <section className={styles.section} data-testid="budget-summary">
       <div className={styles.summaryHead}>
         <h2 className={styles.heading}>{t('This month at a glance')}</h2>
-        <span className={styles.pill} style={{ '--pill-color': color } as CSSProperties}>{monthLabel}</span>
+        <span className={styles.pill} style={{ '--pill-color': color, '--pill-text': textColor(color) } as CSSProperties}>{monthLabel}</span>
       </div>
-      <div className={styles.big} style={{ color: over ? LEVEL_OVER : undefined }}>{amount(over ? BudgetRules.overBy(limit, spent) : BudgetRules.remainingFor(limit, spent))}</div>
-      <div className={styles.caption} style={over ? { color: LEVEL_OVER } : undefined}>{t(over ? 'Over limit' : 'Available to spend')}</div>
+      <div className={styles.big} style={{ color: over ? textColor(LEVEL_OVER) : undefined }}>{amount(over ? BudgetRules.overBy(limit, spent) : BudgetRules.remainingFor(limit, spent))}</div>
+      <div className={styles.caption} style={over ? { color: textColor(LEVEL_OVER) } : undefined}>{t(over ? 'Over limit' : 'Available to spend')}</div>
       <div className={styles.track}><div className={styles.fill} style={{ width: `${Math.min(1, ratio) * 100}%`, background: color }} /></div>
       <div className={styles.stats}>
         <SummaryStat label={t('Spent')} value={amount(spent)} />

@@ -23,7 +23,7 @@ import { addPostFrameCallback, afterDelay } from '../ui/frame-scheduler';
 import { sheetRoute } from '../ui/routes';
 import { useIsNepali } from '../widgets/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
-import { TYPE_COLORS } from '../theme/type-colors';
+import { TYPE_COLORS, textColor } from '../theme/app-colors';
 import { AppIcon } from '../widgets/app-icon';
 import { AppLockGate } from '../widgets/app-lock-gate';
 import { HomeTab } from '../tabs/home-tab';
@@ -206,7 +206,7 @@ function NavButton({ item, selected, dark, label, onSelect }: { item: NavItem; s
       type="button"
       className={`${styles.navItem} ${selected ? styles.navSelected : ''}`}
       aria-current={selected ? 'page' : undefined}
-      style={selected ? { color } : undefined}
+      style={selected ? { color: textColor(color) } : undefined}
       onClick={() => onSelect(item.index)}
     >
       <span className={styles.navIcon} style={selected ? { background: `color-mix(in srgb, ${color} 14%, transparent)` } : undefined}>

@@ -12,7 +12,7 @@ import { errorText, log } from '../platform/logger';
 import { LanguageProvider } from '../providers/language-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
-import { TYPE_COLORS } from '../theme/app-colors';
+import { TYPE_COLORS, accentVariables } from '../theme/app-colors';
 import { authBorder, authFieldFill } from '../widgets/auth-look';
 import { CategoryPicker } from '../widgets/category-picker';
 import { pickDate, usePickerContext } from '../widgets/date-pickers';
@@ -157,7 +157,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   return (
     <div
       className={`${s.page} ${dark ? s.dark : s.light}`}
-      style={{ '--accent': accent, '--field-fill': authFieldFill(dark), '--field-border': authBorder(dark) } as CSSProperties}
+      style={{ ...accentVariables(accent), '--field-fill': authFieldFill(dark), '--field-border': authBorder(dark) } as CSSProperties}
     >
       <RecurringTopBar
         title={t(rule ? 'Edit recurring' : 'New recurring')}

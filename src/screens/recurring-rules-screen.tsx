@@ -13,7 +13,7 @@ import { LanguageProvider } from '../providers/language-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { FirebaseService } from '../services/firebase-service';
 import { RecurringRuleService } from '../services/recurring-rule-service';
-import { GUIDANCE_GOLD, TYPE_COLORS } from '../theme/app-colors';
+import { GUIDANCE_GOLD, TYPE_COLORS, textColor } from '../theme/app-colors';
 import { useTheme } from '../theme/theme-scope';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { useNavigator, useStillShown } from '../ui/navigator';
@@ -187,7 +187,7 @@ function _RuleCardContent({ rule, dark, isNepali, onOpen, onToggle }: {
           <div className={s.cardLine}>{`${AppTranslations.get('Next', isNepali)}: ${nextLabel(rule, isNepali)}`}</div>
         </div>
         <div className={s.cardRight}>
-          <div className={s.amount} style={{ color }}>{NumberFormatter.formatAmount(isNepali, rule.amount)}</div>
+          <div className={s.amount} style={{ color: textColor(color) }}>{NumberFormatter.formatAmount(isNepali, rule.amount)}</div>
           <RecurringToggle value={rule.enabled} onChange={onToggle} label={title} />
         </div>
       </div>

@@ -23,7 +23,7 @@ import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { dialogRoute, sheetRoute } from '../ui/routes';
 import { useBalanceVisible, useIsNepali } from '../widgets/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
-import { SNACK_ERROR } from '../theme/type-colors';
+import { SNACK_ERROR, textColor } from '../theme/app-colors';
 import { AppIcon } from '../widgets/app-icon';
 import { Spinner } from '../widgets/spinner';
 import { ListFilters } from '../widgets/list-filters';
@@ -226,7 +226,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   const footer = tp && view && (tp.isLoadingMore(type) || tp.loadMoreError(type) != null)
     ? (tp.isLoadingMore(type)
       ? <Spinner size={22} color={color} label={t('Loading…')} />
-      : <button type="button" className={styles.retry} style={{ color }} onClick={() => void tp.loadMore(type)}>{t("Couldn't load more. Tap to retry.")}</button>)
+      : <button type="button" className={styles.retry} style={{ color: textColor(color) }} onClick={() => void tp.loadMore(type)}>{t("Couldn't load more. Tap to retry.")}</button>)
     : null;
 
   const onActions = useCallback((x: Transaction) => { void openActions(x); }, [openActions]);
@@ -269,7 +269,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
             <div className={styles.summaryTitle}>{t('Total')} {t(title)}</div>
             <div className={styles.summaryPeriod}>{label}</div>
             <div className={styles.summaryTotal} style={{ color }} data-testid="summary-total">{formatAmount(view.total)}</div>
-            {view.insight && <div className={styles.insight} style={{ color }} data-testid="insight">{view.insight}</div>}
+            {view.insight && <div className={styles.insight} style={{ color: textColor(color) }} data-testid="insight">{view.insight}</div>}
           </div>
         </section>
         {showGestureHint && <div className={styles.hint}><SwipeHintBanner onDismiss={() => void dismissHint()} /></div>}
@@ -297,7 +297,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
             <button type="button" className={styles.outlined} style={{ color, borderColor: color }} onClick={() => updateFilters({ selectedDays: ALL_TIME, customStart: null, customEnd: null })}>{empty.actionLabel}</button>
           )}
           {empty.action === 'clearCategory' && (
-            <button type="button" className={styles.textButton} style={{ color }} onClick={() => updateFilters({ categoryId: null })}>{empty.actionLabel}</button>
+            <button type="button" className={styles.textButton} style={{ color: textColor(color) }} onClick={() => updateFilters({ categoryId: null })}>{empty.actionLabel}</button>
           )}
           {empty.action === 'add' && (
             <button type="button" className={styles.outlined} style={{ color, borderColor: color }} onClick={onAdd}>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { TransactionType } from '../models/transaction-type';
-import { TYPE_COLORS } from '../theme/type-colors';
+import { TYPE_COLORS } from '../theme/app-colors';
 import { BaseTransactionTab } from './base-transaction-tab';
 
 export function IncomeTab({ onAdd }: { onAdd: () => void }): ReactNode {

@@ -32,6 +32,18 @@ export interface ThemeTokens {
   pending: string;
   gold: string;
   amber: string;
+  /**
+   * The type, pending and warning colours as text: shades of the same hue that read at 4.5:1 on
+   * this theme's surfaces and on the type's own light tint (badges, chips). The plain colours stay
+   * on marks, bars and icons.
+   */
+  incomeText: string;
+  expenseText: string;
+  savingsText: string;
+  pendingText: string;
+  warnText: string;
+  /** Guidance gold as text. */
+  goldText: string;
 }
 
 const shared = {
@@ -52,7 +64,7 @@ export const lightTokens: ThemeTokens = {
   surface: '#FFFFFF',
   card: '#FFFFFF',
   text: '#1A1A1A',
-  mutedText: '#6B7280',
+  mutedText: '#5F6673',
   primary: '#000000',
   onPrimary: '#FFFFFF',
   error: '#B00020',
@@ -63,6 +75,12 @@ export const lightTokens: ThemeTokens = {
   barrier: 'rgba(0, 0, 0, 0.45)',
   snackBackground: '#323232',
   snackText: '#FFFFFF',
+  incomeText: '#166534',
+  expenseText: '#B91C1C',
+  savingsText: '#1D4ED8',
+  pendingText: '#9A3412',
+  warnText: '#92400E',
+  goldText: '#7A5F22',
 };
 
 export const darkTokens: ThemeTokens = {
@@ -82,6 +100,12 @@ export const darkTokens: ThemeTokens = {
   barrier: 'rgba(0, 0, 0, 0.6)',
   snackBackground: '#E8E8E8',
   snackText: '#121212',
+  incomeText: '#22C55E',
+  expenseText: '#F87171',
+  savingsText: '#60A5FA',
+  pendingText: '#FF9800',
+  warnText: '#F59E0B',
+  goldText: '#C4A35A',
 };
 
 /** `radius` → `--radius`, `mutedText` → `--muted-text`. */

@@ -23,7 +23,7 @@ export function authFieldFill(dark: boolean): string {
 }
 
 export function authMuted(dark: boolean): string {
-  return dark ? 'rgba(255, 255, 255, 0.45)' : '#6B7280';
+  return dark ? 'rgba(255, 255, 255, 0.56)' : '#5F6673';
 }
 
 /** Black in light mode, white in dark mode: focused borders, active steps, the primary button. */

@@ -13,7 +13,7 @@ import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { BudgetService } from '../services/budget-service';
-import { levelColor } from '../theme/app-colors';
+import { levelColor, textColor } from '../theme/app-colors';
 import { useTheme } from '../theme/theme-scope';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
@@ -161,10 +161,10 @@ export function BudgetMeterView({ limit, spent, caps, categorySpend, monthLabel,
     .replace('{total}', NumberFormatter.format(daysInMonth, isNepali));
   return (
     <OverviewCard margin={INNER_MARGIN} padding={16} accent={color} tinted onTap={onTap} testId="budget-meter">
-      <div style={{ '--level-color': color } as CSSProperties}>
+      <div style={{ '--level-color': color, '--level-text': textColor(color) } as CSSProperties}>
         <div className={styles.header}>
           <CardEyebrow>{upper(t('Monthly budget'))}</CardEyebrow>
-          <span className={styles.pill} style={{ '--pill-color': color } as CSSProperties}>{monthLabel}</span>
+          <span className={styles.pill} style={{ '--pill-color': color, '--pill-text': textColor(color) } as CSSProperties}>{monthLabel}</span>
           <AppIcon name="chevron_right" size={20} className={styles.chevron} />
         </div>
         <div className={styles.dialRow}>

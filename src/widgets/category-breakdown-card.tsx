@@ -7,7 +7,7 @@ import { AppTranslations } from '../constants/app-translations';
 import type { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../models/txn-category';
-import { TYPE_COLORS, TYPE_COLORS_ALT } from '../theme/app-colors';
+import { TYPE_COLORS, TYPE_COLORS_ALT, TYPE_SOLID_COLORS, TYPE_TEXT_COLORS } from '../theme/app-colors';
 import { NumberFormatter } from '../utils/number-formatter';
 import { AppIcon } from './app-icon';
 import type { RingSection } from './category-ring-chart';
@@ -68,7 +68,7 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
 
   return (
     <OverviewCard margin={CARD_MARGIN} padding={16} testId="category-breakdown-card">
-      <div style={{ '--type-color': color } as CSSProperties}>
+      <div style={{ '--type-color': color, '--type-text': TYPE_TEXT_COLORS[type] } as CSSProperties}>
         <CardEyebrow>{upper(t('By Category'))}</CardEyebrow>
         <div className={styles.selector} role="group" aria-label={t('By Category')}>
           {TYPES.map((x) => (
@@ -76,7 +76,7 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
               key={x.type}
               type="button"
               className={styles.typeButton}
-              style={{ '--type-color': TYPE_COLORS[x.type] } as CSSProperties}
+              style={{ '--type-solid': TYPE_SOLID_COLORS[x.type] } as CSSProperties}
               aria-pressed={x.type === type}
               onClick={() => { setType(x.type); setTouched(-1); setExpanded(false); }}
             >
@@ -98,7 +98,7 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
               </Suspense>
               <div className={styles.center}>
                 <CardMuted size={12}>{typeLabel}</CardMuted>
-                <span className={styles.total} style={{ color }}>{NumberFormatter.formatAmount(isNepali, total, { visible })}</span>
+                <span className={styles.total} style={{ color: TYPE_TEXT_COLORS[type] }}>{NumberFormatter.formatAmount(isNepali, total, { visible })}</span>
               </div>
             </div>
             <AnimatedHeight>

@@ -11,6 +11,7 @@ import { LanguageProvider } from '../providers/language-provider';
 import { useLookupHolder, useWatch } from '../ui/providers';
 import { AppIcon } from './app-icon';
 import styles from './category-picker.module.css';
+import { accentVariables } from '../theme/app-colors';
 
 export interface CategoryPickerProps {
   type: TransactionType;
@@ -29,7 +30,7 @@ export function CategoryPicker({ type, selectedCategoryId, accentColor, onChange
   const t = (s: string) => AppTranslations.get(s, isNepali);
   const headingId = `category-heading-${type}`;
   return (
-    <div className={styles.picker} style={{ '--accent': accentColor } as CSSProperties}>
+    <div className={styles.picker} style={accentVariables(accentColor) as CSSProperties}>
       <div className={styles.header}>
         <span id={headingId} className={styles.heading}>{t('Category')}</span>
         {showSuggestedBadge && selectedCategoryId && (

@@ -9,7 +9,7 @@ import { TransactionType } from '../models/transaction-type';
 import { errorText, log } from '../platform/logger';
 import { LanguageProvider } from '../providers/language-provider';
 import { ExportFilterState, TransactionExportService } from '../services/transaction-export-service';
-import { GUIDANCE_GOLD } from '../theme/app-colors';
+import { GUIDANCE_GOLD, GOLD_TEXT } from '../theme/app-colors';
 import { useTheme } from '../theme/theme-scope';
 import type { NavigatorState } from '../ui/navigator-state';
 import { useRoute, useStillShown } from '../ui/navigator';
@@ -153,7 +153,7 @@ export function ExportDataSheet(): ReactNode {
 
       <div className={s.countBox}>
         <span className={s.countText} role="status" data-testid="export-count">{loading ? t('Loading…') : exportCountText(count, isNepali)}</span>
-        <span className={s.pdfTag} style={{ color: GUIDANCE_GOLD, borderColor: GUIDANCE_GOLD }}>PDF</span>
+        <span className={s.pdfTag} style={{ color: GOLD_TEXT, borderColor: GUIDANCE_GOLD }}>PDF</span>
       </div>
 
       <button

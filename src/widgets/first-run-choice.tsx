@@ -32,7 +32,7 @@ export function FirstRunTitle({ title, subtitle, isDark, subtitleSize }: { title
   return (
     <>
       <h1 className={styles.title}>{title}</h1>
-      <p className={styles.subtitle} style={{ fontSize: subtitleSize, color: isDark ? 'rgba(255, 255, 255, 0.42)' : '#6B7280' }}>{subtitle}</p>
+      <p className={styles.subtitle} style={{ fontSize: subtitleSize, color: isDark ? 'rgba(255, 255, 255, 0.56)' : '#5F6673' }}>{subtitle}</p>
     </>
   );
 }

@@ -8,6 +8,7 @@ import { TxnCategories, type TxnCategory } from '../models/txn-category';
 import { AppTranslations } from '../constants/app-translations';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { useTheme } from '../theme/theme-scope';
+import { solidColor } from '../theme/app-colors';
 import { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type ListFilter } from '../tabs/transaction-list-model';
 import { LONG_PRESS_MS } from './transaction-item';
 import { afterDelay } from '../ui/frame-scheduler';
@@ -141,7 +142,7 @@ function CategoryFilters(p: ListFiltersProps): ReactNode {
         <button
           type="button"
           className={`${styles.categoryChip} ${p.filter.categoryId == null ? styles.categorySelected : ''}`}
-          style={p.filter.categoryId == null ? { background: p.color, borderColor: p.color } : undefined}
+          style={p.filter.categoryId == null ? { background: solidColor(p.color), borderColor: solidColor(p.color) } : undefined}
           aria-pressed={p.filter.categoryId == null}
           onClick={() => p.onSelectCategory(null)}
         >
@@ -163,7 +164,7 @@ function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { categ
     <button
       type="button"
       className={`${styles.categoryChip} ${selected ? styles.categorySelected : ''}`}
-      style={selected ? { background: p.color, borderColor: p.color } : undefined}
+      style={selected ? { background: solidColor(p.color), borderColor: solidColor(p.color) } : undefined}
       aria-pressed={selected}
       data-favorite={isFavorite ? 'true' : undefined}
       onPointerDown={() => {

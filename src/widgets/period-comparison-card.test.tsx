@@ -48,7 +48,8 @@ describe('PeriodComparisonCard', () => {
     // transport fell by 1,000, food rose by 200.
     expect(r.biggest).toBe('Biggest change: Transport −Rs. 1,000');
     const dirs = [...document.querySelectorAll('[data-direction]')].map((e) => [e.getAttribute('data-direction'), (e as HTMLElement).style.color]);
-    expect(dirs).toEqual([['up', 'rgb(34, 197, 94)'], ['down', 'rgb(34, 197, 94)'], ['flat', 'var(--card-muted)']]);
+    // Income rose and expense fell: both favourable, so both read in green.
+    expect(dirs).toEqual([['up', 'var(--income-text)'], ['down', 'var(--income-text)'], ['flat', 'var(--card-muted)']]);
   });
 
   it('splits the periods by the Bikram Sambat month in Nepali', () => {

@@ -8,7 +8,7 @@ import { AppTranslations } from '../constants/app-translations';
 import type { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
-import { TYPE_COLORS } from '../theme/app-colors';
+import { TYPE_COLORS, TYPE_TEXT_COLORS, textColor } from '../theme/app-colors';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
 import { AppIcon } from './app-icon';
@@ -17,8 +17,9 @@ import { useBalanceVisible, useIsNepali } from './use-card-flags';
 import styles from './period-comparison-card.module.css';
 
 const MINUS = '\u2212';
-const GOOD = '#22C55E';
-const BAD = '#EF4444';
+// A favourable change reads in the income green, an unfavourable one in the expense red.
+const GOOD = TYPE_TEXT_COLORS[TransactionType.income];
+const BAD = TYPE_TEXT_COLORS[TransactionType.expense];
 
 type Totals = Record<TransactionType, number>;
 
@@ -146,7 +147,7 @@ function TypeRow({ label, color, current, previous, currentTag, previousTag, wid
   const changeColor = c.direction === 'flat' ? 'var(--card-muted)' : (c.direction === 'up') === riseIsGood ? GOOD : BAD;
   return (
     <div className={styles.row} data-testid="type-row">
-      <span className={[styles.label, isNepali ? styles.ne : ''].join(' ')} style={{ color }}>{label}</span>
+      <span className={[styles.label, isNepali ? styles.ne : ''].join(' ')} style={{ color: textColor(color) }}>{label}</span>
       <div className={styles.bars}>
         <BarLine tag={currentTag} fraction={visible ? current / max : 0.35} color={color} wide={wide} isNepali={isNepali} />
         <BarLine tag={previousTag} fraction={visible ? previous / max : 0.35} color={color} wide={wide} isNepali={isNepali} previous />

@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTranslations } from '../constants/app-translations';
 import { TransactionType } from '../models/transaction-type';
-import { TYPE_COLORS } from '../theme/app-colors';
+import { TYPE_COLORS, textColor } from '../theme/app-colors';
 import type { NavigatorState } from '../ui/navigator-state';
 import { sheetRoute } from '../ui/routes';
 import { AppIcon } from './app-icon';
@@ -54,7 +54,7 @@ function SectionLabel({ text }: { text: string }): ReactNode {
 
 function ActionCard({ title, subtitle, color, icon, onTap }: { title: string; subtitle: string; color: string; icon: string; onTap: () => void }): ReactNode {
   return (
-    <button type="button" className={styles.card} style={{ '--card': color } as CSSProperties} onClick={onTap}>
+    <button type="button" className={styles.card} style={{ '--card': color, '--card-text': textColor(color) } as CSSProperties} onClick={onTap}>
       <span className={styles.tile}><AppIcon name={icon} size={26} color={color} /></span>
       <span className={styles.title}>{title}</span>
       <span className={styles.subtitle}>{subtitle}</span>

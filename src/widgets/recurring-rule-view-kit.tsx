@@ -4,12 +4,12 @@
  * None holds state or reads anything global; texts come translated from the page.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { TYPE_COLORS } from '../theme/app-colors';
+import { TYPE_COLORS, accentVariables } from '../theme/app-colors';
 import { useNavigator } from '../ui/navigator';
 import { TransactionType } from '../models/transaction-type';
 import s from './recurring-rule-view-kit.module.css';
 
-const accentVar = (accent: string) => ({ '--accent': accent }) as CSSProperties;
+const accentVar = (accent: string) => accentVariables(accent) as CSSProperties;
 const themeClass = (dark: boolean) => (dark ? s.dark : s.light);
 
 export function RecurringSectionCard({ children, dark }: { children?: ReactNode; dark: boolean }): ReactNode {

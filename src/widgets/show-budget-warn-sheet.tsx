@@ -7,7 +7,7 @@ import { AppTranslations } from '../constants/app-translations';
 import { BudgetLevel } from '../models/budget-level';
 import type { BudgetCheckResult } from '../models/budget-check-result';
 import { TxnCategories } from '../models/txn-category';
-import { LEVEL_OVER, levelColor } from '../theme/app-colors';
+import { LEVEL_OVER, levelColor, solidColor } from '../theme/app-colors';
 import { NumberFormatter } from '../utils/number-formatter';
 import type { NavigatorState } from '../ui/navigator-state';
 import { useRoute } from '../ui/navigator';
@@ -97,7 +97,7 @@ function BudgetWarnSheet({ result, isNepali }: { result: BudgetCheckResult; isNe
       <button
         type="button"
         className={[styles.primary, texts.over ? '' : styles.neutral].join(' ')}
-        style={{ background: texts.over ? LEVEL_OVER : '#000' }}
+        style={{ background: texts.over ? solidColor(LEVEL_OVER) : '#000' }}
         onClick={() => route.pop(true)}
       >
         {texts.primary}

@@ -4,7 +4,7 @@ import { AppTranslations } from '../constants/app-translations';
 import type { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
-import { TYPE_COLORS } from '../theme/app-colors';
+import { TYPE_COLORS, textColor } from '../theme/app-colors';
 import { NumberFormatter } from '../utils/number-formatter';
 import { AppIcon } from './app-icon';
 import { CARD_MARGIN, CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from './overview-card';
@@ -73,7 +73,7 @@ function TotalRow({ slice, grand, isNepali, visible, onTap }: { slice: TotalSlic
     : null;
   const title = AppTranslations.get(`Total ${slice.label}`, isNepali);
   return (
-    <button type="button" className={styles.row} style={{ '--row-color': slice.color } as CSSProperties} onClick={() => onTap(slice.tabIndex)}>
+    <button type="button" className={styles.row} style={{ '--row-color': slice.color, '--row-text': textColor(slice.color) } as CSSProperties} onClick={() => onTap(slice.tabIndex)}>
       <IconChip color={slice.color} icon={slice.icon} radius={12} padding={9} size={22} />
       <span className={styles.texts}>
         {/* The spaces keep the lines apart in the row's name. */}

@@ -17,6 +17,7 @@ import { AppIcon } from './app-icon';
 import { pickDate, usePickerContext } from './date-pickers';
 import { Spinner } from './spinner';
 import styles from './transaction-form-fields.module.css';
+import { accentVariables } from '../theme/app-colors';
 
 /** The first day the forms' date picker offers. */
 export const FORM_FIRST_DATE = new Date(2023, 0, 1);
@@ -55,7 +56,7 @@ export function FormPanel({ title, accent, isNepali, onClose, onSubmit, children
   return (
     <form
       className={styles.panel}
-      style={{ '--accent': accent } as CSSProperties}
+      style={accentVariables(accent) as CSSProperties}
       aria-labelledby={titleId}
       noValidate
       onSubmit={(e) => { e.preventDefault(); onSubmit(); }}

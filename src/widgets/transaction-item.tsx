@@ -9,7 +9,7 @@ import type { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 import { AppTranslations } from '../constants/app-translations';
-import { DELETE_RED, PENDING_COLOR, PENDING_TEXT_COLOR, TYPE_COLORS } from '../theme/type-colors';
+import { DELETE_RED, PENDING_COLOR, PENDING_TEXT, TYPE_COLORS, TYPE_TEXT_COLORS } from '../theme/app-colors';
 import { afterDelay } from '../ui/frame-scheduler';
 import { AppIcon } from './app-icon';
 import styles from './transaction-item.module.css';
@@ -75,6 +75,7 @@ type Mode = 'idle' | 'pressing' | 'swiping' | 'scrolling' | 'settling';
 export const TransactionItem = memo(function TransactionItem(props: TransactionItemProps): ReactNode {
   const { transaction: t, isPending, listType, isNepali, amountText, rowWidth } = props;
   const accent = isPending ? PENDING_COLOR : TYPE_COLORS[t.type];
+  const accentText = isPending ? PENDING_TEXT : TYPE_TEXT_COLORS[t.type];
   const tr = (s: string) => AppTranslations.get(s, isNepali);
   const remarks = t.remarks === '' ? tr('No remarks') : t.remarks;
   const category = TxnCategories.byId(t.category, listType);
@@ -113,16 +114,16 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
             <AppIcon name={TYPE_ICONS[t.type]} size={24} />
           </span>
           <span className={styles.body}>
-            <span className={styles.remarks} style={isPending ? { color: PENDING_TEXT_COLOR } : undefined}>{remarks}</span>{' '}
+            <span className={styles.remarks} style={isPending ? { color: PENDING_TEXT } : undefined}>{remarks}</span>{' '}
             {category && (
-              <span className={styles.badge} style={{ color: accent, background: `color-mix(in srgb, ${accent} 12%, transparent)` }}>
+              <span className={styles.badge} style={{ color: accentText, background: `color-mix(in srgb, ${accent} 12%, transparent)` }}>
                 <AppIcon name={category.icon} size={13} />
                 {categoryLabel}
               </span>
             )}
           </span>{' '}
           <span className={styles.amountColumn} style={{ width: AMOUNT_COLUMN_WIDTH }}>
-            <span className={styles.amount} style={{ color: accent, fontSize: fitFontSize(amountText) }}>{amountText}</span>{' '}
+            <span className={styles.amount} style={{ color: accentText, fontSize: fitFontSize(amountText) }}>{amountText}</span>{' '}
             {isPending && (
               <span className={styles.pendingMark}>
                 <AppIcon name="sync" size={12} />

@@ -1,8 +1,8 @@
-/** The road's Tab walk on small pages with one fault each, and on one without. */
+/** The road's accessibility checks on small pages with one fault each, and on ones without. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
-import { tabOrderFindings } from './accessibility';
+import { seriousFindings, tabOrderFindings } from './accessibility';
 
 let browser: Browser;
 let page: Page;
@@ -71,4 +71,13 @@ test('the walk puts focus and scroll positions back', async () => {
   await page.focus('#f');
   expect(await tabOrderFindings(page)).toEqual([]);
   expect(await page.evaluate(() => [document.activeElement?.id, document.getElementById('s')!.scrollTop])).toEqual(['f', 0]);
+});
+
+test.each([
+  { text: 'the text colour', color: '#1a1a1a', want: [] },
+  // The plain income green as text on white: the shade the palette keeps for marks only.
+  { text: 'a mark colour', color: '#22c55e', want: ['color-contrast (serious): ["p"] #22c55e on #ffffff 2.27:1'] },
+])('contrast of $text on white', async ({ color, want }) => {
+  await page.setContent(`<html lang="en"><head><title>Page</title></head><body style="margin:0;background:#fff"><main><p style="color:${color};font-size:14px">Rs. 1,200</p></main></body></html>`);
+  expect(await seriousFindings(page)).toEqual(want);
 });

@@ -9,14 +9,6 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * Rules held back, each with its open findings. color-contrast: the palette's faint greys (the
- * cards' 38 % and 54 % ink, the sign-in labels and hints) and the type colours used as text on
- * light surfaces (green and red amounts, pending orange, the insight lines, badges) are below
- * 4.5:1 on most screens; it goes back on once the palette is mended.
- */
-export const OPEN_FINDINGS = ['color-contrast'];
-
 async function loadAxe(page: Page): Promise<void> {
   await page.evaluate((src) => {
     if (!(window as unknown as { axe?: unknown }).axe) (0, eval)(src);
@@ -26,13 +18,20 @@ async function loadAxe(page: Page): Promise<void> {
 /** One line per finding: rule, impact and the first elements it names. */
 export async function seriousFindings(page: Page): Promise<string[]> {
   await loadAxe(page);
-  return page.evaluate(async (open) => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<{ violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(document, { rules: Object.fromEntries(open.map((id) => [id, { enabled: false }])) });
+  return page.evaluate(async () => {
+    type Check = { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } };
+    type Node = { target: unknown[]; any: Check[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<{ violations: { id: string; impact?: string; nodes: Node[] }[] }> } }).axe;
+    const { violations } = await axe.run(document, {});
+    // A contrast finding names its colours and ratio, so the line says which shade is short.
+    const where = (n: Node) => {
+      const d = n.any.find((c) => c.data?.contrastRatio !== undefined)?.data;
+      return d ? `${JSON.stringify(n.target)} ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1` : JSON.stringify(n.target);
+    };
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)).join(' ')}`);
-  }, OPEN_FINDINGS);
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 6).map(where).join(' ')}`);
+  });
 }
 
 /** Texts whose contrast axe cannot measure because some other box lies over them. */

@@ -26,10 +26,10 @@ const PROBLEM_TEXT = {
 } as const;
 
 const STRENGTH = [
-  { label: 'Weak', color: AUTH_RED, fill: 0 },
-  { label: 'Fair', color: '#F97316', fill: 1 / 3 },
-  { label: 'Good', color: '#FBC02D', fill: 2 / 3 },
-  { label: 'Strong', color: AUTH_GREEN, fill: 1 },
+  { label: 'Weak', color: AUTH_RED, text: 'var(--expense-text)', fill: 0 },
+  { label: 'Fair', color: '#F97316', text: 'var(--warn-text)', fill: 1 / 3 },
+  { label: 'Good', color: '#FBC02D', text: 'var(--warn-text)', fill: 2 / 3 },
+  { label: 'Strong', color: AUTH_GREEN, text: 'var(--income-text)', fill: 1 },
 ] as const;
 
 export function ForceChangePasswordScreen(): ReactNode {
@@ -99,7 +99,7 @@ export function ForceChangePasswordScreen(): ReactNode {
                 <div className={styles.meter}>
                   <div className={styles.meterFill} style={{ width: `${strength.fill * 100}%`, background: strength.color }} />
                 </div>
-                <span className={styles.strengthLabel} style={{ color: strength.color }}>{AppTranslations.get(strength.label, isNepali)}</span>
+                <span className={styles.strengthLabel} style={{ color: strength.text }}>{AppTranslations.get(strength.label, isNepali)}</span>
               </div>
             )}
           </div>

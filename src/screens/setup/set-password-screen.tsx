@@ -25,9 +25,9 @@ const PROBLEM_TEXT = {
 
 const STRENGTH = [
   null,
-  { color: AUTH_RED, label: 'Weak' },
-  { color: '#F59E0B', label: 'Fair' },
-  { color: AUTH_GREEN, label: 'Strong' },
+  { color: AUTH_RED, text: 'var(--expense-text)', label: 'Weak' },
+  { color: '#F59E0B', text: 'var(--warn-text)', label: 'Fair' },
+  { color: AUTH_GREEN, text: 'var(--income-text)', label: 'Strong' },
 ] as const;
 
 export function SetPasswordScreen({ client }: { client: ClientMap }): ReactNode {
@@ -123,7 +123,7 @@ function StrengthBar({ strength, isNepali }: { strength: number; isNepali: boole
           <span key={i} className={styles.segment} style={i < strength ? { background: level.color } : undefined} />
         ))}
       </div>
-      <span className={styles.strengthLabel} style={{ color: level.color }}>{AppTranslations.get(level.label, isNepali)}</span>
+      <span className={styles.strengthLabel} style={{ color: level.text }}>{AppTranslations.get(level.label, isNepali)}</span>
     </div>
   );
 }
