@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { resolve } from 'node:path';
 import { launchBrowser, pageErrors, PHONE, SHOTS, serveHarness } from './browser';
+import { seriousFindings } from './accessibility';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -167,6 +168,8 @@ test('filled cards in both themes and languages; touching a ring section highlig
     await page.getByTestId('category-ring').waitFor();
     await page.waitForTimeout(300); // the ring's first animation
     for (const id of ['budget-meter', 'totals-card', 'period-comparison-card', 'category-breakdown-card']) await shot(page, id, `cards-filled-${id}-${v.name}`);
+    // Filled cards show every coloured line the empty road does not: the comparison, the legend.
+    expect(await seriousFindings(page)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   }
 
@@ -212,6 +215,7 @@ test('the warning sheet at warn and over and the dial at ok, warn and over, in b
     await page.getByTestId('budget-banner').waitFor();
     await page.waitForTimeout(200);
     await shot(page, 'budget-meter', `budget-dial-warn-${v.name}`);
+    expect(await seriousFindings(page)).toEqual([]);
     // The tinted card takes its accent for the dark border and the light shadow.
     const tint = await page.getByTestId('budget-meter').locator(':scope > div').evaluate((el, dark) => {
       const cs = getComputedStyle(el);
