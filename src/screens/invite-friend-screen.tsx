@@ -23,6 +23,7 @@ import { useAuthDark } from '../widgets/auth-hooks';
 import { AppIcon } from '../widgets/app-icon';
 import { haptic } from '../widgets/haptic';
 import styles from './invite-friend-screen.module.css';
+import { textColor } from '../theme/app-colors';
 
 export const LOOKUP_DEBOUNCE_MS = 450;
 
@@ -340,7 +341,7 @@ function _InviteStatusTile({ data, isNepali }: { data: DocumentData; dark: boole
         {mail && <span className={styles.tileMail}>{mail}</span>}
         {reason && <span className={styles.tileReason}>{t('Reason')}: {reason}</span>}
       </div>
-      <span className={styles.pill} style={{ color: look.color, background: `color-mix(in srgb, ${look.color} 14%, transparent)` }}>{t(look.label)}</span>
+      <span className={styles.pill} style={{ color: textColor(look.color), background: `color-mix(in srgb, ${look.color} 14%, transparent)` }}>{t(look.label)}</span>
     </li>
   );
 }

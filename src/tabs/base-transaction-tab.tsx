@@ -268,7 +268,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
           <div className={styles.summaryTexts}>
             <div className={styles.summaryTitle}>{t('Total')} {t(title)}</div>
             <div className={styles.summaryPeriod}>{label}</div>
-            <div className={styles.summaryTotal} style={{ color }} data-testid="summary-total">{formatAmount(view.total)}</div>
+            <div className={styles.summaryTotal} style={{ color: textColor(color) }} data-testid="summary-total">{formatAmount(view.total)}</div>
             {view.insight && <div className={styles.insight} style={{ color: textColor(color) }} data-testid="insight">{view.insight}</div>}
           </div>
         </section>
@@ -294,13 +294,13 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
           <h2 className={styles.emptyTitle}>{empty.title}</h2>
           <p className={styles.emptySubtitle}>{empty.subtitle}</p>
           {empty.action === 'allTime' && (
-            <button type="button" className={styles.outlined} style={{ color, borderColor: color }} onClick={() => updateFilters({ selectedDays: ALL_TIME, customStart: null, customEnd: null })}>{empty.actionLabel}</button>
+            <button type="button" className={styles.outlined} style={{ color: textColor(color), borderColor: color }} onClick={() => updateFilters({ selectedDays: ALL_TIME, customStart: null, customEnd: null })}>{empty.actionLabel}</button>
           )}
           {empty.action === 'clearCategory' && (
             <button type="button" className={styles.textButton} style={{ color: textColor(color) }} onClick={() => updateFilters({ categoryId: null })}>{empty.actionLabel}</button>
           )}
           {empty.action === 'add' && (
-            <button type="button" className={styles.outlined} style={{ color, borderColor: color }} onClick={onAdd}>
+            <button type="button" className={styles.outlined} style={{ color: textColor(color), borderColor: color }} onClick={onAdd}>
               <AppIcon name={icon} size={18} />
               {empty.actionLabel}
             </button>

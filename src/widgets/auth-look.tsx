@@ -10,6 +10,7 @@ import brandUrl from '../../assets/halvenord-brand.svg';
 import { AuthIcon, type AuthIconName } from './auth-icons';
 import { useAuthLanguage } from './auth-hooks';
 import styles from './auth-look.module.css';
+import { darkTokens, lightTokens } from '../theme/theme-tokens';
 
 export const AUTH_RED = '#EF4444';
 export const AUTH_GREEN = '#22C55E';
@@ -58,7 +59,10 @@ export function authScopeStyle(dark: boolean): CSSProperties {
     '--auth-card': dark ? '#111111' : '#FFFFFF',
     '--auth-page': dark ? '#000000' : '#F7F7F8',
     '--auth-red': AUTH_RED,
+    // Red as text: the theme's readable shade.
+    '--auth-red-text': (dark ? darkTokens : lightTokens).expenseText,
     '--auth-green': AUTH_GREEN,
+    '--auth-green-text': (dark ? darkTokens : lightTokens).incomeText,
   } as CSSProperties;
 }
 

@@ -1,6 +1,7 @@
 /** The look both date pickers are shown in, derived from the current theme and an accent colour. */
 import type { CSSProperties } from 'react';
 import { readableInkOn } from '../ui/readable-text';
+import { textColor } from '../theme/app-colors';
 
 export interface PickerTheme {
   readonly dark: boolean;
@@ -56,6 +57,7 @@ export function pickerTheme(isDark: boolean, accentColor: string): PickerTheme {
 export function pickerThemeStyle(t: PickerTheme): CSSProperties {
   return {
     '--picker-accent': t.accent,
+    '--picker-accent-text': textColor(t.accent),
     '--picker-on-accent': t.onAccent,
     '--picker-accent-container': t.accentContainer,
     '--picker-surface': t.surface,

@@ -3,6 +3,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import { seriousFindings } from './accessibility';
 
 export const PHONE = { width: 390, height: 844 };
 export const SHOTS = resolve(import.meta.dirname, '../../test-results');
@@ -41,9 +42,17 @@ export function pageErrors(page: Page): string[] {
   return (page as Page & { errors?: string[] }).errors ?? [];
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * A picture of the page in test-results/, then axe's check of what it shows: a serious or critical
+ * finding fails the test. `check: false` for a caller that judges the findings itself, or a
+ * picture of a failure.
+ */
+export async function screenshot(page: Page, name: string, { check = true }: { check?: boolean } = {}): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  if (!check) return;
+  const findings = await seriousFindings(page);
+  if (findings.length > 0) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
 }
 
 /** Builds one harness page into its own folder and serves it on a free loopback port; answers its address. */

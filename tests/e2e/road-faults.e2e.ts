@@ -136,7 +136,7 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   /** The remarks the backend must hold now, one document each. */
   let held: string[] = [];
   let step = 0;
-  const shot = (what: string) => screenshot(page, `faults-${name}-${String(++step).padStart(2, '0')}-${what}`);
+  const shot = (what: string) => screenshot(page, `faults-${name}-${String(++step).padStart(2, '0')}-${what}`, { check: !what.endsWith('failed') });
 
   /** Waits until the backend holds exactly `held` and the list shows those expenses, none pending. */
   async function expectSettled(timeout = 60_000): Promise<void> {

@@ -307,7 +307,7 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
       const label = `${String(++step).padStart(2, '0')}-${what}`;
       // Taken once the screen has come to rest: no transition still running (spinners run on).
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000, polling: 50 }).catch(() => undefined);
-      await screenshot(page, `road-${name}-${lang}-${label}`);
+      await screenshot(page, `road-${name}-${lang}-${label}`, { check: false });
       if (what !== 'failed') for (const f of await seriousFindings(page)) findings.push(`${label}: ${f}`);
       if (what !== 'failed') for (const f of await tabOrderFindings(page)) findings.push(`${label}: ${f}`);
     };
