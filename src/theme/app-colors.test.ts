@@ -2,16 +2,10 @@
 import { TransactionType } from '../models/transaction-type';
 import { GUIDANCE_GOLD, LEVEL_WARN, PENDING_COLOR, TYPE_COLORS, TYPE_SOLID_COLORS, accentVariables, solidColor, textColor } from './app-colors';
 import { darkTokens, lightTokens, type ThemeTokens } from './theme-tokens';
+import { contrastRatio } from '../ui/readable-text';
 
 const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-function luminance(hex: string): number {
-  const [r, g, b] = channels(hex).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
+const contrast = (a: string, b: string) => contrastRatio(a, b) ?? 0;
 /** `fg` at `share` over `bg`, as color-mix(in srgb) draws it. */
 const mix = (fg: string, share: number, bg: string) =>
   `#${channels(fg).map((v, i) => Math.round(v * share + channels(bg)[i] * (1 - share)).toString(16).padStart(2, '0')).join('')}`;

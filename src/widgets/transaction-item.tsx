@@ -10,6 +10,7 @@ import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 import { AppTranslations } from '../constants/app-translations';
 import { DELETE_RED, PENDING_COLOR, PENDING_TEXT, TYPE_COLORS, TYPE_TEXT_COLORS } from '../theme/app-colors';
+import { readableInkOn } from '../ui/readable-text';
 import { afterDelay } from '../ui/frame-scheduler';
 import { AppIcon } from './app-icon';
 import styles from './transaction-item.module.css';
@@ -97,7 +98,7 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
       {offset !== 0 && (
         <div
           className={`${styles.behind} ${offset > 0 ? styles.behindStart : styles.behindEnd}`}
-          style={{ background: offset > 0 ? DELETE_RED : accent }}
+          style={{ background: offset > 0 ? DELETE_RED : accent, color: readableInkOn(offset > 0 ? DELETE_RED : accent) }}
           aria-hidden="true"
         >
           <AppIcon name={offset > 0 ? 'delete' : 'edit'} size={22} />
