@@ -61,6 +61,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   const isNepali = useIsNepali();
   const balanceVisible = useBalanceVisible();
   const { dark } = useTheme();
+  // The tab's colour as text: totals, the insight line, the empty state's buttons.
+  const ink = textColor(color);
   const tp = useWatch(useLookupHolder(TransactionsProvider));
   const sync = useWatch(useLookupHolder(SyncProvider));
   const navigator = useNavigator();
@@ -226,7 +228,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   const footer = tp && view && (tp.isLoadingMore(type) || tp.loadMoreError(type) != null)
     ? (tp.isLoadingMore(type)
       ? <Spinner size={22} color={color} label={t('Loading…')} />
-      : <button type="button" className={styles.retry} style={{ color: textColor(color) }} onClick={() => void tp.loadMore(type)}>{t("Couldn't load more. Tap to retry.")}</button>)
+      : <button type="button" className={styles.retry} style={{ color: ink }} onClick={() => void tp.loadMore(type)}>{t("Couldn't load more. Tap to retry.")}</button>)
     : null;
 
   const onActions = useCallback((x: Transaction) => { void openActions(x); }, [openActions]);
@@ -268,8 +270,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
           <div className={styles.summaryTexts}>
             <div className={styles.summaryTitle}>{t('Total')} {t(title)}</div>
             <div className={styles.summaryPeriod}>{label}</div>
-            <div className={styles.summaryTotal} style={{ color: textColor(color) }} data-testid="summary-total">{formatAmount(view.total)}</div>
-            {view.insight && <div className={styles.insight} style={{ color: textColor(color) }} data-testid="insight">{view.insight}</div>}
+            <div className={styles.summaryTotal} style={{ color: ink }} data-testid="summary-total">{formatAmount(view.total)}</div>
+            {view.insight && <div className={styles.insight} style={{ color: ink }} data-testid="insight">{view.insight}</div>}
           </div>
         </section>
         {showGestureHint && <div className={styles.hint}><SwipeHintBanner onDismiss={() => void dismissHint()} /></div>}
@@ -294,13 +296,13 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
           <h2 className={styles.emptyTitle}>{empty.title}</h2>
           <p className={styles.emptySubtitle}>{empty.subtitle}</p>
           {empty.action === 'allTime' && (
-            <button type="button" className={styles.outlined} style={{ color: textColor(color), borderColor: color }} onClick={() => updateFilters({ selectedDays: ALL_TIME, customStart: null, customEnd: null })}>{empty.actionLabel}</button>
+            <button type="button" className={styles.outlined} style={{ color: ink, borderColor: color }} onClick={() => updateFilters({ selectedDays: ALL_TIME, customStart: null, customEnd: null })}>{empty.actionLabel}</button>
           )}
           {empty.action === 'clearCategory' && (
-            <button type="button" className={styles.textButton} style={{ color: textColor(color) }} onClick={() => updateFilters({ categoryId: null })}>{empty.actionLabel}</button>
+            <button type="button" className={styles.textButton} style={{ color: ink }} onClick={() => updateFilters({ categoryId: null })}>{empty.actionLabel}</button>
           )}
           {empty.action === 'add' && (
-            <button type="button" className={styles.outlined} style={{ color: textColor(color), borderColor: color }} onClick={onAdd}>
+            <button type="button" className={styles.outlined} style={{ color: ink, borderColor: color }} onClick={onAdd}>
               <AppIcon name={icon} size={18} />
               {empty.actionLabel}
             </button>

@@ -4,7 +4,8 @@ import { AppTranslations } from '../constants/app-translations';
 import { useRoute } from '../ui/navigator';
 import type { NavigatorState } from '../ui/navigator-state';
 import { sheetRoute } from '../ui/routes';
-import { RED_ACCENT, TEAL_ACCENT } from '../theme/app-colors';
+import { TransactionType } from '../models/transaction-type';
+import { RED_ACCENT, TEAL_ACCENT, TYPE_TEXT_COLORS } from '../theme/app-colors';
 import { AppIcon } from './app-icon';
 import styles from './transaction-actions-sheet.module.css';
 
@@ -43,7 +44,7 @@ function TransactionActionsSheet({ typeColor, isNepali, isDark }: { typeColor: s
             <span className={styles.circle} style={{ color: tile.color, background: `color-mix(in srgb, ${tile.color} 15%, transparent)` }}>
               <AppIcon name={tile.icon} size={22} />
             </span>
-            <span className={styles.tileTitle} style={tile.destructive ? { color: 'var(--expense-text)' } : undefined}>{t(tile.title)}</span>
+            <span className={styles.tileTitle} style={tile.destructive ? { color: TYPE_TEXT_COLORS[TransactionType.expense] } : undefined}>{t(tile.title)}</span>
             <span className={styles.tileSubtitle}>{t(tile.subtitle)}</span>
           </button>
         ))}

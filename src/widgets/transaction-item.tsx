@@ -87,6 +87,7 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
   const rowName = [remarks, categoryLabel, amountText, isPending ? tr('Pending') : null].filter(Boolean).join(', ');
 
   const { offset, animating, handlers, suppressClick } = useRowGestures(props);
+  const behind = offset > 0 ? DELETE_RED : accent;
   const onMainClick = () => {
     if (suppressClick()) return;
     props.onGesture();
@@ -98,7 +99,7 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
       {offset !== 0 && (
         <div
           className={`${styles.behind} ${offset > 0 ? styles.behindStart : styles.behindEnd}`}
-          style={{ background: offset > 0 ? DELETE_RED : accent, color: readableInkOn(offset > 0 ? DELETE_RED : accent) }}
+          style={{ background: behind, color: readableInkOn(behind) }}
           aria-hidden="true"
         >
           <AppIcon name={offset > 0 ? 'delete' : 'edit'} size={22} />
