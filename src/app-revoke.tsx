@@ -13,7 +13,7 @@ import { useHolderScope } from './ui/providers';
 import { getRootNavigator } from './ui/navigator';
 import { dialogRoute } from './ui/routes';
 import { errorText, log } from './platform/logger';
-import { handOverRoute } from './app-handover';
+import { screenRoute } from './app-routes';
 import { AlertDialog } from './widgets/alert-dialog';
 
 export function AppRevokeHandler(): ReactNode {
@@ -38,7 +38,7 @@ export function AppRevokeHandler(): ReactNode {
               okLabel={AppTranslations.get('OK', isNepali)}
             />
           ), { name: 'AccountUnavailable', barrierDismissible: false }));
-          void navigator.pushAndRemoveAll(handOverRoute('AccessCodeScreen'));
+          void navigator.pushAndRemoveAll(screenRoute('AccessCodeScreen'));
         } finally {
           running = false;
         }

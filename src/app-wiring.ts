@@ -1,22 +1,53 @@
-/** Fills the hand-over slots of the gates and the screens with the units that take over there. */
-import { HandOver } from './app-handover';
-import { unitSlots } from './screens/unit-slots';
+/** Fills the route table with the units that take over under each name. */
+import { registerRoutes } from './app-routes';
+import { ThemeSelectionScreen } from './screens/theme-selection-screen';
+import { LanguageSelectionScreen } from './screens/language-selection-screen';
+import { ClientHomeGate } from './screens/client-home-gate';
 import { AccessCodeScreen } from './screens/setup/access-code-screen';
 import { LoginScreen } from './screens/setup/login-screen';
 import { ForceChangePasswordScreen } from './screens/setup/force-change-password-screen';
 import { ResetPasswordScreen } from './screens/setup/reset-password-screen';
+import { showForgotPasswordSheet } from './screens/setup/forgot-password-sheet';
 import { MainScreen } from './screens/main-screen';
-import { AppPrivacyShield } from './widgets/app-privacy-shield';
+import { openBudgetScreen } from './screens/budget-screen';
+import { inviteFriendRoute } from './screens/invite-friend-screen';
+import { securityRoute } from './screens/security-screen';
+import { pinSetupRoute } from './screens/pin-setup-screen';
+import { RecurringRulesScreen } from './screens/recurring-rules-screen';
+import { mainScreenCoaching } from './widgets/profile-coach';
 import { AppActionGroup } from './widgets/app-action-group';
 import { AppProfileAvatar } from './widgets/app-profile-avatar';
+import { AddTransactionForm } from './widgets/add-transaction-form';
+import { EditTransactionForm } from './widgets/edit-transaction-form';
+import { DeleteConfirmationDialog } from './widgets/delete-confirmation-dialog';
+import { QuickActionsSheet } from './widgets/quick-actions-sheet';
+import { pickDateRange } from './widgets/date-pickers';
 
 export function wireApp(): void {
-  HandOver.AccessCodeScreen = AccessCodeScreen;
-  HandOver.LoginScreen = LoginScreen;
-  HandOver.ForceChangePasswordScreen = ForceChangePasswordScreen;
-  HandOver.MainScreen = MainScreen;
-  HandOver.ResetPasswordScreen = ResetPasswordScreen;
-  HandOver.AppPrivacyShield = AppPrivacyShield;
-  unitSlots.AppActionGroup = AppActionGroup;
-  unitSlots.AppProfileAvatar = AppProfileAvatar;
+  registerRoutes({
+    ThemeSelectionScreen,
+    LanguageSelectionScreen,
+    ClientHomeGate,
+    AccessCodeScreen,
+    LoginScreen,
+    ForceChangePasswordScreen,
+    ResetPasswordScreen,
+    showForgotPasswordSheet,
+    MainScreen,
+    openBudgetScreen,
+    inviteFriendRoute,
+    securityRoute,
+    pinSetupRoute,
+    RecurringRulesScreen,
+    coaching: mainScreenCoaching,
+    AppActionGroup,
+    AppProfileAvatar,
+    AddTransactionForm,
+    EditTransactionForm,
+    DeleteConfirmationDialog,
+    showQuickActionsSheet: (navigator, isNepali, callbacks) => QuickActionsSheet.show(navigator, { isNepali, ...callbacks }),
+    pickDateRange: (navigator, { accent, initial, isNepali, isDark }) => pickDateRange({
+      accentColor: accent, context: { navigator, isDark: isDark ?? document.documentElement.dataset.theme === 'dark' }, initialRange: initial, isNepali,
+    }),
+  });
 }

@@ -65,7 +65,7 @@ export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: b
     return () => { live = false; };
   }, []);
   const Banner = screens?.ConnectivityBanner;
-  const Shield = screens?.HandOver.AppPrivacyShield;
+  const Shield = screens?.AppPrivacyShield;
   const Revoke = screens?.AppRevokeHandler;
   return (
     <ThemeScope dark={dark} light={AppTheme.lightTheme} darkTheme={AppTheme.darkTheme}>

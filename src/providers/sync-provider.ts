@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../ui/change-notifier';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { AppConfig } from '../config/app-config';
 import type { Transaction } from '../models/transaction';
-import { AppConnectivity, type ConnectivityResult } from './connectivity-state';
+import { AppConnectivity, type ConnectivityResult } from '../services/connectivity-state';
 import { LocalQueueService, entryAction, type QueueEntry } from '../services/local-queue-service';
 import { FirebaseService, TransactionStoreError, type TransactionWrite } from '../services/firebase-service';
 import { ClientSessionService, ClientVerifyResult } from '../services/client-session-service';

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { bindClient, memoryPlatform, startApp, type AppKit } from '../../tests/support/app-kit';
 import type { MemoryPlatform } from '../platform/memory-platform';
-import { HandOver } from '../app-handover';
+import { registerRoutes, routes } from '../app-routes';
 import { getRootNavigator } from '../ui/navigator';
 import { AppConfig } from '../config/app-config';
 import { ClientSessionService } from '../services/client-session-service';
@@ -15,9 +15,9 @@ import { TransactionsProvider } from '../providers/transactions-provider';
 
 let p: MemoryPlatform;
 beforeEach(() => { p = memoryPlatform(); });
-const realMainScreen = HandOver.MainScreen;
+const realMainScreen = routes.MainScreen;
 afterEach(() => {
-  HandOver.MainScreen = realMainScreen;
+  registerRoutes({ MainScreen: realMainScreen });
   vi.restoreAllMocks();
 });
 
@@ -95,7 +95,7 @@ describe('session gates', () => {
   });
 
   it('signed in: the intro once, then the main screen', async () => {
-    HandOver.MainScreen = () => <p>main screen</p>;
+    registerRoutes({ MainScreen: () => <p>main screen</p> });
     await bindClient(p, 'c1');
     await signedIn();
     await openGate();
@@ -149,7 +149,7 @@ describe('session gates', () => {
   });
 
   it('a revocation found by the sync while the main screen is open ends the same way, and the gate is not needed for it', async () => {
-    HandOver.MainScreen = () => <p>main screen</p>;
+    registerRoutes({ MainScreen: () => <p>main screen</p> });
     await bindClient(p, 'c1');
     await signedIn();
     await p.preferences.setBool(ONBOARDING_SEEN_KEY, true);

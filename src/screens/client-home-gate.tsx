@@ -17,9 +17,9 @@ import { StaticAuthService } from '../services/static-auth-service';
 import { PushNotificationService, type PushInAppAlert } from '../services/push-notification-service';
 import { useHolder, useLookupHolder, useWatchValue } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { dialogRoute, pageRoute, type RouteDefinition } from '../ui/routes';
+import { dialogRoute } from '../ui/routes';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
-import { HandOver, HandOverScreen } from '../app-handover';
+import { RouteScreen, routes } from '../app-routes';
 import { SplashScreen } from './splash-screen';
 import { OnboardingScreen } from './onboarding-screen';
 import { AlertDialog } from '../widgets/alert-dialog';
@@ -28,10 +28,6 @@ import styles from './client-home-gate.module.css';
 export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
 
 export type ClientGateView = 'waiting' | 'offline' | 'signIn';
-
-export function clientHomeGateRoute(transitionMs: number): RouteDefinition {
-  return pageRoute(() => <ClientHomeGate />, { name: 'ClientHomeGate', transitionMs });
-}
 
 /** What the client gate shows for the live record's state. */
 export function clientGateView(doc: Pick<ClientDocProvider, 'hasSnapshot' | 'exists' | 'data' | 'isFromCache'>, isOnline: boolean): ClientGateView {
@@ -166,8 +162,8 @@ function AuthGate(): ReactNode {
 
   switch (route) {
     case null: return <SplashScreen hasClient handOver={false} />;
-    case 'login': return <HandOverScreen slot="LoginScreen" />;
-    case 'forceChangePassword': return <HandOverScreen slot="ForceChangePasswordScreen" />;
+    case 'login': return <RouteScreen name="LoginScreen" />;
+    case 'forceChangePassword': return <RouteScreen name="ForceChangePasswordScreen" />;
     case 'main': return <MainGate />;
   }
 }
@@ -188,7 +184,7 @@ function MainGate(): ReactNode {
   const clientId = AppConfig.current?.clientId ?? '';
   const watching = showOnboarding === false && clientId !== '';
   useEffect(() => {
-    const reset = HandOver.ResetPasswordScreen;
+    const reset = routes.ResetPasswordScreen;
     if (!watching || !reset) return undefined;
     const openResetOnce = async (requestId: string) => {
       if (requestId === lastResetRequestId.current) return;
@@ -221,5 +217,5 @@ function MainGate(): ReactNode {
 
   if (showOnboarding === null) return <main className={styles.empty} />;
   if (showOnboarding) return <OnboardingScreen onDone={() => void completeOnboarding()} />;
-  return <HandOverScreen slot="MainScreen" />;
+  return <RouteScreen name="MainScreen" />;
 }

@@ -6,7 +6,7 @@
  */
 import type { AppLockProvider } from '../providers/app-lock-provider';
 import type { ScreenContext } from '../ui/screen-context';
-import type { CoachingUnits } from './unit-slots';
+import type { CoachingUnits } from '../app-routes';
 
 export const FAB_COACH_DELAY_MS = 400;
 export const AFTER_PROFILE_SHEET_MS = 320;

@@ -6,9 +6,8 @@ import { AppLanguages } from '../constants/app-languages';
 import { AppConfig } from '../config/app-config';
 import { useHolder, useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { handOverRoute } from '../app-handover';
+import { screenRoute } from '../app-routes';
 import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/first-run-choice';
-import { clientHomeGateRoute } from './client-home-gate';
 import styles from './language-selection-screen.module.css';
 
 export function languageContinueLabel(pick: boolean | null): string {
@@ -37,7 +36,7 @@ export function LanguageSelectionScreen(): ReactNode {
     }
     if (!stillShown()) return;
     const hasClient = (AppConfig.current?.clientId ?? '') !== '';
-    navigator.replace(hasClient ? clientHomeGateRoute(FADE_MS) : handOverRoute('AccessCodeScreen', { transitionMs: FADE_MS }));
+    navigator.replace(screenRoute(hasClient ? 'ClientHomeGate' : 'AccessCodeScreen', { transitionMs: FADE_MS }));
   };
 
   return (

@@ -18,6 +18,10 @@ import { pageRoute } from '../ui/routes';
 import { Provider } from '../ui/providers';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { MainScreen } from './main-screen';
+import { wireApp } from '../app-wiring';
+
+// The main screen opens its forms, sheets and coaches by name, as in the app.
+wireApp();
 
 // The DOM of the component tests has no pointer events; gestures need their coordinates and ids.
 if (typeof window !== 'undefined' && typeof window.PointerEvent === 'undefined') {

@@ -7,7 +7,7 @@ import { AppLockProvider } from '../providers/app-lock-provider';
 import { TransactionType } from '../models/transaction-type';
 import { RecurringSchedulerService } from '../services/recurring-posting-service';
 import { RecurringRuleService } from '../services/recurring-rule-service';
-import { unitSlots, type CoachingUnits, type QuickActionCallbacks } from './unit-slots';
+import { routes, type CoachingUnits, type QuickActionCallbacks } from '../app-routes';
 import { FirstRunCoaching } from './first-run-coaching';
 import { entry, settle, startMainScreen } from './main-screen-test-kit';
 import { installMemoryPlatform } from '../platform/memory-platform';
@@ -19,19 +19,19 @@ const user = userEvent.setup({ delay: null });
 
 let opened: TransactionType[] = [];
 let chooser: QuickActionCallbacks | null = null;
-const landed = { ...unitSlots };
+const landed = { ...routes };
 
 beforeEach(() => {
   opened = [];
   chooser = null;
-  unitSlots.AddTransactionForm = function Form({ type }) { opened.push(type); const r = useRoute(); return <button type="button" onClick={() => r.pop()}>close form</button>; };
-  unitSlots.showQuickActionsSheet = (navigator, _isNepali, callbacks) => {
+  routes.AddTransactionForm = function Form({ type }) { opened.push(type); const r = useRoute(); return <button type="button" onClick={() => r.pop()}>close form</button>; };
+  routes.showQuickActionsSheet = (navigator, _isNepali, callbacks) => {
     chooser = callbacks;
     return navigator.push(sheetRoute(() => <p>chooser</p>)).then(() => undefined);
   };
 });
 afterEach(() => {
-  Object.assign(unitSlots, landed);
+  Object.assign(routes, landed);
   vi.restoreAllMocks();
 });
 

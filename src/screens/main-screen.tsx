@@ -30,7 +30,7 @@ import { HomeTab } from '../tabs/home-tab';
 import { IncomeTab } from '../tabs/income-tab';
 import { ExpenseTab } from '../tabs/expense-tab';
 import { SavingsTab } from '../tabs/savings-tab';
-import { unitSlots } from './unit-slots';
+import { routes } from '../app-routes';
 import { FirstRunCoaching } from './first-run-coaching';
 import styles from './main-screen.module.css';
 
@@ -106,7 +106,7 @@ function MainPage(): ReactNode {
   const covered = useCallback(() => (route.route ? route.isAnyRouteAbove() : navigator.canPop()), [route, navigator]);
 
   const openForm = useCallback(async (type: TransactionType) => {
-    const Form = unitSlots.AddTransactionForm;
+    const Form = routes.AddTransactionForm;
     if (!Form) return;
     // The sheet lies on the app's navigator, outside this screen's lists: it is handed the sync
     // state, and the lists for the budget check of an expense.
@@ -121,7 +121,7 @@ function MainPage(): ReactNode {
       await openForm(type);
       return;
     }
-    const show = unitSlots.showQuickActionsSheet;
+    const show = routes.showQuickActionsSheet;
     if (!show) return;
     let chosen: TransactionType | null = null;
     const choose = (t: TransactionType) => () => { chosen = t; navigator.pop(); };
@@ -138,7 +138,7 @@ function MainPage(): ReactNode {
   useEffect(() => {
     if (started.current) return undefined;
     started.current = true;
-    const units = unitSlots.coaching;
+    const units = routes.coaching;
     const chain = units ? new FirstRunCoaching({
       units,
       screen: screenContext,
@@ -165,7 +165,7 @@ function MainPage(): ReactNode {
   }, []);
 
   const t = (s: string) => AppTranslations.get(s, isNepali);
-  const fabKey = unitSlots.coaching?.fabKey;
+  const fabKey = routes.coaching?.fabKey;
   const tabs: ReactNode[] = [
     <HomeTab key="home" onTabSelected={setCurrentIndex} />,
     <IncomeTab key="income" onAdd={() => void openForm(TransactionType.income)} />,

@@ -7,6 +7,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { AppIcon } from '../widgets/app-icon';
 import { useRoute, useStillShown } from '../ui/navigator';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
+import { PinSetupMode } from '../app-routes';
 import { useHolder } from '../ui/providers';
 import { AppTranslations } from '../constants/app-translations';
 import { LanguageProvider } from '../providers/language-provider';
@@ -17,7 +18,7 @@ import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
 import { pinDotsLabel } from '../widgets/pin-texts';
 import styles from './pin-setup-screen.module.css';
 
-export enum PinSetupMode { create = 'create', change = 'change' }
+export { PinSetupMode };
 
 /** The page route; it completes with true when the flow ends normally, false from the close button. */
 export function pinSetupRoute(mode: PinSetupMode): RouteDefinition<boolean> {

@@ -12,7 +12,7 @@ import { useLookupHolder } from '../ui/providers';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
 import { afterDelay } from '../ui/frame-scheduler';
 import { backendReady } from '../platform/backend-ready';
-import { loadAppScreens } from '../app-screens-loader';
+import { routesRegistered, screenRoute } from '../app-routes';
 import './splash-screen.css';
 
 export const SPLASH_HAND_OVER_MS = 800;
@@ -54,10 +54,10 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
     let cancelTimer: () => void = () => undefined;
     const wait = shownAt === undefined ? SPLASH_HAND_OVER_MS : handOverDelay(performance.now() - shownAt);
     const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(wait, resolve); });
-    void Promise.all([elapsed, backendReady(), loadAppScreens()]).then(([, , screens]) => {
+    void Promise.all([elapsed, backendReady(), routesRegistered()]).then(() => {
       if (cancelled || !stillShown()) return;
       // Its own route: a dialog shown over the launch screen meanwhile (a removed account) stays.
-      const next = screens.splashRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), SPLASH_FADE_MS);
+      const next = screenRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), { transitionMs: SPLASH_FADE_MS });
       if (route.route) navigator.replaceRoute(route.route, next); else navigator.replace(next);
     }, () => undefined);
     return () => { cancelled = true; cancelTimer(); };

@@ -3,9 +3,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '../providers/theme-provider';
 import { useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { pageRoute } from '../ui/routes';
+import { screenRoute } from '../app-routes';
 import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/first-run-choice';
-import { LanguageSelectionScreen } from './language-selection-screen';
 import styles from './theme-selection-screen.module.css';
 
 const OPTIONS = [
@@ -36,7 +35,7 @@ export function ThemeSelectionScreen(): ReactNode {
       busy.current = false;
     }
     if (!stillShown()) return;
-    navigator.replace(pageRoute(() => <LanguageSelectionScreen />, { name: 'LanguageSelectionScreen', transitionMs: 400 }));
+    navigator.replace(screenRoute('LanguageSelectionScreen', { transitionMs: 400 }));
   };
 
   return (

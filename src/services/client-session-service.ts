@@ -9,7 +9,6 @@ import { favoritesKey } from './category-favorite-service';
 import { CategorySuggestionService } from './category-suggestion-service';
 import { RULES_CACHE_KEY, RULES_PENDING_KEY } from './recurring-rule-service';
 import { TRANSACTION_TYPES } from '../models/transaction-type';
-import type { AppLockProvider } from '../providers/app-lock-provider';
 import { withTimeout } from '../utils/with-timeout';
 
 export enum ClientVerifyResult {
@@ -26,7 +25,9 @@ export interface PendingClearable {
   clearPending(): Promise<void>;
 }
 /** The shared app-lock state holder (`AppLockProvider`), as far as the clean-up uses it. */
-export type AppLockHolder = Pick<AppLockProvider, 'forceClearAfterAccountRecovery'>;
+export interface AppLockHolder {
+  forceClearAfterAccountRecovery(): Promise<void>;
+}
 export interface ClientDocHolder {
   unbind(): void | Promise<void>;
 }

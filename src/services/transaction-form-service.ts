@@ -7,15 +7,26 @@ import type { BudgetCheckResult } from '../models/budget-check-result';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
-import type { SyncProvider } from '../providers/sync-provider';
-import type { TransactionsProvider } from '../providers/transactions-provider';
 import { errorText, log } from '../platform/logger';
 import { NumberFormatter } from '../utils/number-formatter';
 import { CloudTimeoutError, withTimeout } from '../utils/with-timeout';
 import { BudgetService } from './budget-service';
 import { FirebaseService } from './firebase-service';
-import { LocalQueueService } from './local-queue-service';
+import { LocalQueueService, type QueueEntry } from './local-queue-service';
 import { TransactionMergeService } from './transaction-merge-service';
+
+/** The stored list holder (`TransactionsProvider`), as far as the forms' steps read it. */
+export interface FormLists {
+  readonly firestoreTransactions: readonly Transaction[];
+}
+
+/** The sync state holder (`SyncProvider`), as far as the forms' steps use it. */
+export interface FormSync {
+  readonly pendingItems: readonly QueueEntry[] | null;
+  readonly isOnline: boolean;
+  editTransactionOfflineFirst(t: Transaction): Promise<boolean>;
+  refreshPendingCount(): Promise<void>;
+}
 
 /** How long an online edit may wait for the server before it counts as failed. */
 export const ONLINE_EDIT_TIMEOUT_MS = 15_000;
@@ -59,7 +70,7 @@ export class TransactionFormService {
   }
 
   /** The list the screens show (stored merged with pending), or null without a list holder or when it cannot be built. */
-  static screensList(transactions: TransactionsProvider | null | undefined, sync: SyncProvider): Transaction[] | null {
+  static screensList(transactions: FormLists | null | undefined, sync: FormSync): Transaction[] | null {
     if (!transactions) return null;
     try {
       return TransactionMergeService.mergeWithPending(transactions.firestoreTransactions, sync.pendingItems ?? []);
@@ -75,8 +86,8 @@ export class TransactionFormService {
    * only from the month and the category where it was counted).
    */
   static checkExpense({ transactions, sync, categoryId, date, isNepali, amount, replacing = null }: {
-    transactions: TransactionsProvider | null | undefined;
-    sync: SyncProvider;
+    transactions: FormLists | null | undefined;
+    sync: FormSync;
     categoryId: string | null;
     date: Date;
     isNepali: boolean;
@@ -94,7 +105,7 @@ export class TransactionFormService {
    * it and sends it later, so it is queued as an offline edit is (pending, sent by the replay)
    * rather than reported as failed. Errors of the cloud update reach the caller.
    */
-  static async storeEdit(changed: Transaction, sync: SyncProvider, wasPending: boolean): Promise<EditOutcome> {
+  static async storeEdit(changed: Transaction, sync: FormSync, wasPending: boolean): Promise<EditOutcome> {
     if (wasPending || !sync.isOnline) {
       return (await sync.editTransactionOfflineFirst(changed)) ? { stored: true, queued: true } : { stored: false };
     }

@@ -4,7 +4,7 @@ import { useRoute } from '../ui/navigator';
 import { TransactionType } from '../models/transaction-type';
 import { FirebaseService } from '../services/firebase-service';
 import { LocalQueueService } from '../services/local-queue-service';
-import { unitSlots } from '../screens/unit-slots';
+import { routes } from '../app-routes';
 import { entry, settle, startMainScreen, type MainScreenWorld } from '../screens/main-screen-test-kit';
 import type { Transaction } from '../models/transaction';
 
@@ -12,14 +12,14 @@ const { expense, income } = TransactionType;
 const user = userEvent.setup({ delay: null });
 
 let edited: Transaction[] = [];
-const landed = { ...unitSlots };
+const landed = { ...routes };
 let dialogAnswer: 'keep' | 'delete' = 'keep';
 
 beforeEach(() => {
   edited = [];
   dialogAnswer = 'keep';
-  unitSlots.EditTransactionForm = ({ transaction }) => { edited.push(transaction); return <p>editing {transaction.remarks}</p>; };
-  unitSlots.DeleteConfirmationDialog = function Dialog({ onDelete }) {
+  routes.EditTransactionForm = ({ transaction }) => { edited.push(transaction); return <p>editing {transaction.remarks}</p>; };
+  routes.DeleteConfirmationDialog = function Dialog({ onDelete }) {
     const route = useRoute();
     return (
       <button type="button" onClick={() => {
@@ -29,7 +29,7 @@ beforeEach(() => {
     );
   };
 });
-afterEach(() => { Object.assign(unitSlots, landed); });
+afterEach(() => { Object.assign(routes, landed); });
 
 async function openTab(w: MainScreenWorld, label: string, type: TransactionType) {
   await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: label }));

@@ -31,7 +31,7 @@ import { DayGroupedList } from '../widgets/day-grouped-list';
 import { TransactionItem } from '../widgets/transaction-item';
 import { SwipeHintBanner } from '../widgets/swipe-hint-banner';
 import { showTransactionActions } from '../widgets/transaction-actions-sheet';
-import { unitSlots } from '../screens/unit-slots';
+import { routes } from '../app-routes';
 import {
   ALL_TIME, DEFAULT_FILTER, DisplayDays, MAX_RANGE_DAYS, THIS_MONTH, emptyState, filterTransactions, flattenGroups, groupByDate,
   hasActiveFilters, insightLine, isAllTime, listTotal, olderPagesMayMatchFilter, periodLabel, type ListFilter,
@@ -119,7 +119,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   // ---- Item actions ----------------------------------------------------------------------------
 
   const showEditForm = useCallback((tx: Transaction) => {
-    const Form = unitSlots.EditTransactionForm;
+    const Form = routes.EditTransactionForm;
     if (!Form) return;
     // The sheet lies on the app's navigator, outside this tab's holders: it is handed the sync
     // state, and the lists for the budget check of an expense.
@@ -129,7 +129,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
 
   /** Opens the typed delete confirmation; answers whether the entry was deleted. */
   const confirmDelete = useCallback(async (tx: Transaction, provider: SyncProvider | null): Promise<boolean> => {
-    const Dialog = unitSlots.DeleteConfirmationDialog;
+    const Dialog = routes.DeleteConfirmationDialog;
     if (!Dialog) return false;
     const onDelete = async () => {
       const s = provider ?? sync;
@@ -162,7 +162,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   // ---- Filters -------------------------------------------------------------------------------
 
   const pickCustomRange = useCallback(async () => {
-    const pick = unitSlots.pickDateRange;
+    const pick = routes.pickDateRange;
     if (!pick) return;
     const initial = saved.customStart && saved.customEnd ? { start: saved.customStart, end: saved.customEnd } : null;
     const range = await pick(navigator, { accent: color, initial, isNepali, isDark: dark });
@@ -313,8 +313,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
     );
   }
 
-  const Avatar = unitSlots.AppProfileAvatar;
-  const Actions = unitSlots.AppActionGroup;
+  const Avatar = routes.AppProfileAvatar;
+  const Actions = routes.AppActionGroup;
   return (
     <div className={styles.tab} data-testid={`tab-${type}`}>
       <header className={styles.header}>

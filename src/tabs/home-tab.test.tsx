@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { unitSlots } from '../screens/unit-slots';
+import { routes } from '../app-routes';
 import { entry, settle, startMainScreen } from '../screens/main-screen-test-kit';
 import { firstNameOf, overviewEntries } from './home-tab';
 import { installMemoryPlatform } from '../platform/memory-platform';
@@ -8,8 +8,8 @@ import { FakeClock } from '../platform/clock';
 
 const user = userEvent.setup({ delay: null });
 
-const landedPicker = unitSlots.pickDateRange;
-afterEach(() => { unitSlots.pickDateRange = landedPicker; });
+const landedPicker = routes.pickDateRange;
+afterEach(() => { routes.pickDateRange = landedPicker; });
 
 describe('overview tab', () => {
   it('greets by the first word of the owner name, or titles itself "Overview" without one', () => {
@@ -28,7 +28,7 @@ describe('overview tab', () => {
 
   it('refuses a custom range over 365 days, accepts 365 and stores the period', async () => {
     let next = { start: new Date(2023, 0, 1), end: new Date(2024, 0, 1) };
-    unitSlots.pickDateRange = async () => next;
+    routes.pickDateRange = async () => next;
     const w = await startMainScreen();
     const tab = within(screen.getByTestId('tab-overview'));
     expect(tab.getByRole('heading', { level: 1 })).toHaveTextContent('Hi, Asha');

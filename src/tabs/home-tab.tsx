@@ -24,7 +24,7 @@ import { BudgetMeterCard } from '../widgets/budget-meter-card';
 import { TotalsOverviewCard } from '../widgets/totals-overview-card';
 import { PeriodComparisonCard } from '../widgets/period-comparison-card';
 import { CategoryBreakdownCard } from '../widgets/category-breakdown-card';
-import { unitSlots } from '../screens/unit-slots';
+import { routes } from '../app-routes';
 import { DisplayDays, LAST_MONTH, MAX_RANGE_DAYS, THIS_MONTH, activeRange } from './transaction-list-model';
 import styles from './home-tab.module.css';
 
@@ -103,7 +103,7 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
   }, [signature, syncScrollCue, mounted]);
 
   const pickCustomRange = async () => {
-    const pick = unitSlots.pickDateRange;
+    const pick = routes.pickDateRange;
     if (!pick) return;
     const initial = period.customStart && period.customEnd ? { start: period.customStart, end: period.customEnd } : null;
     const range = await pick(navigator, { accent: '#000000', initial, isNepali, isDark: dark });
@@ -131,8 +131,8 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
       {label}
     </button>
   );
-  const Avatar = unitSlots.AppProfileAvatar;
-  const Actions = unitSlots.AppActionGroup;
+  const Avatar = routes.AppProfileAvatar;
+  const Actions = routes.AppActionGroup;
   return (
     <div className={styles.tab} data-testid="tab-overview">
       <div ref={scrollRef} className={styles.scroll}>

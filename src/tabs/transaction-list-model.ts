@@ -12,32 +12,14 @@ import { TransactionMergeService } from '../services/transaction-merge-service';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter, roundHalfAwayFromZero } from '../utils/number-formatter';
 import { AppTranslations } from '../constants/app-translations';
+import { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type FlatListItem, type ListFilter } from '../models/transaction-list';
 
-export const ALL_TIME = -1;
-export const THIS_MONTH = 0;
-export const LAST_MONTH = 30;
+export { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type FlatListItem, type ListFilter };
+
 /** The longest custom range, in inclusive days. */
 export const MAX_RANGE_DAYS = 365;
-/** How close to the end of the scroll an older page is fetched. */
-export const LOAD_MORE_EXTENT = 280;
-
-export interface ListFilter {
-  selectedDays: number;
-  customStart: Date | null;
-  customEnd: Date | null;
-  searchQuery: string;
-  categoryId: string | null;
-}
 
 export const DEFAULT_FILTER: ListFilter = { selectedDays: THIS_MONTH, customStart: null, customEnd: null, searchQuery: '', categoryId: null };
-
-export function hasCustomRange(f: Pick<ListFilter, 'customStart' | 'customEnd'>): boolean {
-  return f.customStart != null && f.customEnd != null;
-}
-
-export function isAllTime(f: ListFilter): boolean {
-  return f.selectedDays < 0 && !hasCustomRange(f);
-}
 
 export function activeRange(f: Pick<ListFilter, 'selectedDays' | 'customStart' | 'customEnd'>, isNepali: boolean): DateRange {
   return AppDateUtils.overviewFilterRange(isNepali, f.selectedDays, { customStart: f.customStart, customEnd: f.customEnd });
@@ -118,10 +100,6 @@ export interface DateGroup {
   title: string;
   transactions: Transaction[];
 }
-
-export type FlatListItem =
-  | { kind: 'header'; key: string; title: string }
-  | { kind: 'entry'; key: string; transaction: Transaction };
 
 export function dayHeaderTitle(date: Date, isNepali: boolean, days: DisplayDays = new DisplayDays(isNepali)): string {
   const today = AppDateUtils.calendarToday();

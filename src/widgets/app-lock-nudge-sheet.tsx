@@ -11,7 +11,7 @@ import { useHolder } from '../ui/providers';
 import { AppTranslations } from '../constants/app-translations';
 import { LanguageProvider } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
-import { PinSetupMode, pinSetupRoute } from '../screens/pin-setup-screen';
+import { PinSetupMode, routes } from '../app-routes';
 import { AppIcon } from './app-icon';
 import { FilledButton, OutlinedButton } from './app-buttons';
 import { SheetPanel } from './sheet-panel';
@@ -43,7 +43,7 @@ function _AppLockNudgeSheet(): ReactNode {
     await lock.snoozeNudge();
     if (!shown()) return;
     route.pop();
-    await context.navigator.push(pinSetupRoute(PinSetupMode.create));
+    if (routes.pinSetupRoute) await context.navigator.push(routes.pinSetupRoute(PinSetupMode.create));
   };
 
   return (

@@ -11,9 +11,12 @@ import { Provider } from '../ui/providers';
 import { pageRoute } from '../ui/routes';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { ThemeScope } from '../theme/theme-scope';
+import { wireApp } from '../app-wiring';
 
 // PIN and password hashing run 100,000 rounds; on a busy machine a check takes seconds.
 configure({ asyncUtilTimeout: 15_000 });
+// The lock sheets and the profile sheet open their pages by name, as in the app.
+wireApp();
 
 export interface Kit {
   p: MemoryPlatform;

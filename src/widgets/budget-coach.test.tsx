@@ -9,6 +9,10 @@ import { useScreenContext, type ScreenContext } from '../ui/screen-context';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { BudgetCoach, BUDGET_COACH_DELAY_MS, maybeShowBudgetCoach } from './budget-coach';
 import { CardScope, cardFlags } from './card-test-scope';
+import { wireApp } from '../app-wiring';
+
+// The coach opens the budget screen by name, as in the app.
+wireApp();
 
 let t: MemoryPlatform;
 let ctx: ScreenContext;

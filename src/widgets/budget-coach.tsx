@@ -3,7 +3,7 @@ import { AppTranslations } from '../constants/app-translations';
 import { platform } from '../platform/platform';
 import { LanguageProvider } from '../providers/language-provider';
 import { BudgetService } from '../services/budget-service';
-import { openBudgetScreen } from '../screens/budget-screen';
+import { routes } from '../app-routes';
 import { afterDelay } from '../ui/frame-scheduler';
 import { readSafeAreaInsets } from '../ui/safe-area';
 import type { ScreenContext } from '../ui/screen-context';
@@ -52,7 +52,7 @@ export async function maybeShowBudgetCoach(context: ScreenContext): Promise<void
     labelBelow: true,
     fallbackTarget: BudgetCoach.fallbackTarget(window.innerWidth, readSafeAreaInsets().top),
     onTapTarget: async () => {
-      await openBudgetScreen(context.navigator);
+      await routes.openBudgetScreen?.(context.navigator);
       // Also after leaving without a save, the home card reads the budget afresh.
       BudgetService.invalidateCache();
     },

@@ -13,6 +13,10 @@ import { pageRoute } from '../ui/routes';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { BudgetMeterCard } from './budget-meter-card';
 import { CardScope, cardFlags, txn } from './card-test-scope';
+import { wireApp } from '../app-wiring';
+
+// The card opens the budget screen by name, as in the app.
+wireApp();
 
 const PATH = 'tenants/c1/settings/budget';
 const SWEEP = (3 * Math.PI) / 2;

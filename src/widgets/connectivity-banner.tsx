@@ -3,7 +3,7 @@
  * back (green, 3 s). It only informs: it blocks nothing outside its own area and starts no sync.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AppConnectivity, type ConnectivityResult } from '../providers/connectivity-state';
+import { AppConnectivity, type ConnectivityResult } from '../services/connectivity-state';
 import { SyncProvider } from '../providers/sync-provider';
 import { LanguageProvider } from '../providers/language-provider';
 import { AppTranslations } from '../constants/app-translations';

@@ -6,8 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { Transaction } from '../models/transaction';
-import type { FlatListItem } from '../tabs/transaction-list-model';
-import { LOAD_MORE_EXTENT } from '../tabs/transaction-list-model';
+import type { FlatListItem } from '../models/transaction-list';
 import styles from './day-grouped-list.module.css';
 
 export interface DayGroupedListProps {
@@ -23,6 +22,8 @@ export interface DayGroupedListProps {
   label: string;
 }
 
+/** How close to the end of the scroll an older page is fetched. */
+const LOAD_MORE_EXTENT = 280;
 const HEADER_ESTIMATE = 34;
 const ROW_ESTIMATE = 74;
 

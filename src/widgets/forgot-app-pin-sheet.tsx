@@ -15,8 +15,7 @@ import { LanguageProvider } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { StaticAuthService } from '../services/static-auth-service';
 import { formatLockoutMinutes } from '../utils/lockout-countdown';
-import { PinSetupMode, pinSetupRoute } from '../screens/pin-setup-screen';
-import { showForgotPasswordSheet } from '../screens/setup/forgot-password-sheet';
+import { PinSetupMode, routes } from '../app-routes';
 import { AuthPasswordField, AuthPrimaryButton } from './auth-look';
 import { AuthSheetCard } from './auth-sheet';
 import { haptic as impact, useAuthDark, useLockoutCountdown } from './auth-hooks';
@@ -86,7 +85,7 @@ function _ForgotAppPinSheet(): ReactNode {
       if (!shown()) return;
       impact('medium');
       route.pop();
-      void context.navigator.push(pinSetupRoute(PinSetupMode.create));
+      if (routes.pinSetupRoute) void context.navigator.push(routes.pinSetupRoute(PinSetupMode.create));
       return;
     }
     impact('heavy');
@@ -111,7 +110,7 @@ function _ForgotAppPinSheet(): ReactNode {
     : 'key' in error ? t(error.key)
       : `${t('Incorrect password.')} ${error.wrongPassword} ${t('tries left.')}`;
   const forgotPassword = (
-    <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => showForgotPasswordSheet(context.navigator)}>
+    <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => routes.showForgotPasswordSheet?.(context.navigator)}>
       {t('Forgot login password?')}
     </button>
   );

@@ -9,7 +9,7 @@ import { AppTranslations } from '../constants/app-translations';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { useTheme } from '../theme/theme-scope';
 import { solidColor } from '../theme/app-colors';
-import { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type ListFilter } from '../tabs/transaction-list-model';
+import { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type ListFilter } from '../models/transaction-list';
 import { LONG_PRESS_MS } from './transaction-item';
 import { afterDelay } from '../ui/frame-scheduler';
 import { AppIcon } from './app-icon';

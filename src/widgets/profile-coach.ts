@@ -16,7 +16,7 @@ import { showDiscoveryCoach } from './discovery-coach-overlay';
 import { showProfileSheet } from './profile-sheet';
 import { maybeShowBudgetCoach } from './budget-coach';
 import { maybeShowAppLockNudge } from './app-lock-nudge-sheet';
-import type { CoachingUnits } from '../screens/unit-slots';
+import type { CoachingUnits } from '../app-routes';
 
 export const PROFILE_COACH_SEEN_KEY = 'profile_coach_seen';
 export const FAB_COACH_SEEN_KEY = 'fab_coach_seen';

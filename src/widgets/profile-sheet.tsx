@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../ui/screen-context';
 import { useScreenContext } from '../ui/screen-context';
 import { useRoute, useStillShown } from '../ui/navigator';
-import { pageRoute, sheetRoute } from '../ui/routes';
+import { sheetRoute } from '../ui/routes';
 import { useHolder } from '../ui/providers';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { useTheme } from '../theme/theme-scope';
@@ -17,11 +17,7 @@ import { LanguageProvider } from '../providers/language-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { StaticAuthService } from '../services/static-auth-service';
 import { ClientEmailService } from '../services/client-email-service';
-import { inviteFriendRoute } from '../screens/invite-friend-screen';
-import { securityRoute } from '../screens/security-screen';
-import { openBudgetScreen } from '../screens/budget-screen';
-import { RecurringRulesScreen } from '../screens/recurring-rules-screen';
-import { LoginScreen } from '../screens/setup/login-screen';
+import { routes, screenRoute } from '../app-routes';
 import { AppIcon } from './app-icon';
 import { SheetPanel } from './sheet-panel';
 import { UserInitialsAvatar } from './user-initials-avatar';
@@ -79,12 +75,12 @@ function _ProfileSheet(): ReactNode {
       </div>
       <_InfoCard>
         <_AccountDetailsSection expanded={expanded} onToggle={() => setExpanded((e) => !e)} contact={config?.ownerContact ?? ''} email={email} t={t} />
-        <_CompactNavRow icon="card_giftcard" title={t('Referral')} onTap={() => closeThen(() => void nav.push(inviteFriendRoute()))} />
+        <_CompactNavRow icon="card_giftcard" title={t('Referral')} onTap={() => closeThen(() => { if (routes.inviteFriendRoute) void nav.push(routes.inviteFriendRoute()); })} />
       </_InfoCard>
       <_InfoCard>
         {[
           <_CompactNavRow key="language" leading={language.flag} title={t('Language')} value={language.nativeName} onTap={() => void showLanguagePickerSheet(nav)} />,
-          <_CompactNavRow key="budget" icon="account_balance_wallet" title={t('Budget')} onTap={() => closeThen(() => void openBudgetScreen(nav))} />,
+          <_CompactNavRow key="budget" icon="account_balance_wallet" title={t('Budget')} onTap={() => closeThen(() => void routes.openBudgetScreen?.(nav))} />,
           <_CompactNavRow
             key="export"
             icon="download"
@@ -96,15 +92,15 @@ function _ProfileSheet(): ReactNode {
             icon="repeat"
             title={t('Recurring')}
             value={recurringCount >= 1 ? activeCountText(recurringCount, lang.isNepali) : undefined}
-            onTap={() => closeThen(() => void nav.push(pageRoute(() => <RecurringRulesScreen />, { name: 'recurring-rules' })))}
+            onTap={() => closeThen(() => void nav.push(screenRoute('RecurringRulesScreen', { name: 'recurring-rules' })))}
           />,
-          <_CompactNavRow key="security" icon="lock" title={t('Security')} onTap={() => closeThen(() => void nav.push(securityRoute()))} />,
+          <_CompactNavRow key="security" icon="lock" title={t('Security')} onTap={() => closeThen(() => { if (routes.securityRoute) void nav.push(routes.securityRoute()); })} />,
           <_CompactNavRow
             key="logout"
             icon="logout"
             title={t('Logout')}
             destructive
-            onTap={() => closeThen(() => void StaticAuthService.logout().then(() => nav.replace(pageRoute(() => <LoginScreen />, { name: 'login' }))))}
+            onTap={() => closeThen(() => void StaticAuthService.logout().then(() => nav.replace(screenRoute('LoginScreen', { name: 'login' }))))}
           />,
         ].flatMap((row, i) => (i === 0 ? [row] : [<_Divider key={`d${i}`} />, row]))}
       </_InfoCard>

@@ -27,6 +27,7 @@ import { PeriodComparisonCard } from '../../src/widgets/period-comparison-card';
 import { CategoryBreakdownCard } from '../../src/widgets/category-breakdown-card';
 import { showBudgetWarnSheet } from '../../src/widgets/show-budget-warn-sheet';
 import { maybeShowBudgetCoach } from '../../src/widgets/budget-coach';
+import { wireApp } from '../../src/app-wiring';
 import { BudgetConfig } from '../../src/models/budget-config';
 import { useScreenContext } from '../../src/ui/screen-context';
 import '../../src/ui/fonts';
@@ -101,6 +102,8 @@ function Home(): ReactNode {
 
 async function start(): Promise<void> {
   installPlatform(await createPlatform());
+  // The card and the coach open the budget screen by name.
+  wireApp();
   // The server stops answering: reads that need it fail, writes wait.
   if (params.has('unreachable')) (platform().database as LocalDatabase).setServerReachable(false);
   await AppConfig.saveToPrefs('demoClient', 'Tamvoro', 'Demo Owner', '9800000000');

@@ -36,6 +36,8 @@ import { showForgotPasswordSheet } from '../../src/screens/setup/forgot-password
 import { showAccessCodeRequestSheet } from '../../src/screens/setup/access-code-request-sheet';
 import { showExistingUserLoginSheet } from '../../src/screens/setup/existing-user-login-sheet';
 import { LoginBiometricPromptSheet } from '../../src/screens/setup/login-biometric-prompt';
+import { MainScreen } from '../../src/screens/main-screen';
+import { registerRoutes } from '../../src/app-routes';
 import '../../src/ui/fonts';
 import '../../src/ui/ui.css';
 
@@ -91,6 +93,8 @@ function scenes(client: ClientMap, appLock: AppLockProvider): Record<string, Sce
 
 async function start(): Promise<void> {
   installPlatform(await createPlatform());
+  // The screens a scene hands over to; the header controls stay out of these scenes.
+  registerRoutes({ MainScreen, AccessCodeScreen, ForceChangePasswordScreen });
   if (params.has('mail')) EmailSettings.set({ sendBaseUrl: params.get('mail')! });
   const language = new LanguageProvider();
   const theme = new ThemeProvider();

@@ -18,7 +18,7 @@ import { haptic, nepaliNow, useAuthDark, useAuthLanguage, useLockoutCountdown } 
 import { ConfirmClientScreen } from './confirm-client-screen';
 import { showAccessCodeRequestSheet } from './access-code-request-sheet';
 import { showExistingUserLoginSheet } from './existing-user-login-sheet';
-import { unitSlots } from '../unit-slots';
+import { routes } from '../../app-routes';
 import styles from './access-code-screen.module.css';
 
 const ENTER_MS = 1100;
@@ -145,7 +145,7 @@ export function AccessCodeScreen(): ReactNode {
     setError(`${reason} ${left} ${AppTranslations.get('tries left.', isNepali)}`);
   };
 
-  const Header = unitSlots.AppActionGroup;
+  const Header = routes.AppActionGroup;
   return (
     <AuthScope dark={dark} className={styles.screen}>
       <AccessAtmosphere dark={dark} />

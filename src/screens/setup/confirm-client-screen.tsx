@@ -8,7 +8,7 @@ import { AuthScope } from '../../widgets/auth-look';
 import { AuthIcon } from '../../widgets/auth-icons';
 import { AuthStepIndicator } from '../../widgets/auth-step-indicator';
 import { useAuthDark, useAuthLanguage } from '../../widgets/auth-hooks';
-import { AccessCodeScreen } from './access-code-screen';
+import { screenRoute } from '../../app-routes';
 import { SetPasswordScreen } from './set-password-screen';
 import styles from './setup-step.module.css';
 
@@ -54,7 +54,7 @@ export function ConfirmClientScreen({ client }: { client: ClientMap }): ReactNod
         <button
           type="button"
           className={styles.textButton}
-          onClick={() => void navigator.replace(pageRoute(() => <AccessCodeScreen />, { name: 'access-code' }))}
+          onClick={() => void navigator.replace(screenRoute('AccessCodeScreen', { name: 'access-code' }))}
         >
           {t('No, enter a different code')}
         </button>

@@ -17,7 +17,7 @@ import { haptic, nepaliNow, useAuthDark, useAuthLanguage, useLockoutCountdown } 
 import { maybeShowLoginBiometricPrompt } from './login-biometric-prompt';
 import { showForgotPasswordSheet } from './forgot-password-sheet';
 import { openMainScreen } from './setup-handover';
-import { unitSlots } from '../unit-slots';
+import { routes } from '../../app-routes';
 import styles from './login-screen.module.css';
 
 export const FINGERPRINT_REASON = 'Authenticate to sign in to Tamvoro';
@@ -144,7 +144,7 @@ export function LoginScreen(): ReactNode {
     field.current?.focus();
   };
 
-  const Header = unitSlots.AppActionGroup;
+  const Header = routes.AppActionGroup;
   return (
     <AuthScope dark={dark} className={styles.screen}>
       <div className={styles.topRow}>{Header && <Header showBalanceToggle={false} />}</div>

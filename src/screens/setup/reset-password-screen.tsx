@@ -11,8 +11,7 @@ import { StaticAuthService } from '../../services/static-auth-service';
 import { TenantService } from '../../services/tenant-service';
 import { getRootNavigator } from '../../ui/navigator';
 import type { NavigatorState } from '../../ui/navigator-state';
-import { pageRoute } from '../../ui/routes';
-import { ForceChangePasswordScreen } from './force-change-password-screen';
+import { screenRoute } from '../../app-routes';
 
 export const CONSUMED_RESET_IDS_KEY = 'consumed_password_reset_request_ids';
 export const FORMER_RESET_IDS_KEY = 'handled_password_reset_request_ids';
@@ -62,7 +61,7 @@ export class ResetPasswordScreen {
     await StaticAuthService.logout();
     const navigator = context?.navigator ?? getRootNavigator();
     if (!navigator || (context && !context.isMounted())) return;
-    navigator.pushAndRemoveAll(pageRoute(() => <ForceChangePasswordScreen />, { name: 'force-change-password' }));
+    navigator.pushAndRemoveAll(screenRoute('ForceChangePasswordScreen', { name: 'force-change-password' }));
   }
 
   /** Never fails; a request left unconsumed is consumed on sight once the demand is cleared. */

@@ -1,19 +1,9 @@
-/**
- * Where the sign-in and set-up screens hand over once the owner is in: the main screen, unless
- * the app puts its main gate there.
- */
-import { createElement, type ReactNode } from 'react';
-import { MainScreen } from '../main-screen';
+/** Where the sign-in and set-up screens hand over once the owner is in: the main screen. */
+import { createElement } from 'react';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { pageRoute } from '../../ui/routes';
 import { log } from '../../platform/logger';
-
-export const SetupHandover: {
-  /** The view shown after a sign-in or a finished set-up. */
-  mainScreen: (() => ReactNode) | null;
-} = {
-  mainScreen: () => createElement(MainScreen),
-};
+import { routes } from '../../app-routes';
 
 const MAIN_FADE_MS = 300;
 
@@ -22,12 +12,12 @@ const MAIN_FADE_MS = 300;
  * screen becomes the only one, so back cannot lead into the set-up again.
  */
 export function openMainScreen(navigator: NavigatorState, mode: 'replace' | 'clear'): boolean {
-  const build = SetupHandover.mainScreen;
-  if (!build) {
+  const main = routes.MainScreen;
+  if (!main) {
     log('No main screen to hand over to');
     return false;
   }
-  const route = pageRoute(build, { name: 'main', transitionMs: MAIN_FADE_MS });
+  const route = pageRoute(() => createElement(main), { name: 'main', transitionMs: MAIN_FADE_MS });
   if (mode === 'replace') void navigator.replace(route);
   else void navigator.pushAndRemoveAll(route);
   return true;

@@ -13,7 +13,11 @@ import { NavigatorState } from '../../ui/navigator-state';
 import { Provider } from '../../ui/providers';
 import { pageRoute } from '../../ui/routes';
 import { SnackBarController, SnackBarScope } from '../../ui/snack-bar';
-import { SetupHandover } from './setup-handover';
+import { registerRoutes } from '../../app-routes';
+import { wireApp } from '../../app-wiring';
+
+// The screens open one another by name, as in the app.
+wireApp();
 
 export const DEMO_CLIENT = {
   accessCode: 'DEMO1234',
@@ -48,7 +52,7 @@ export async function showScreen(build: () => ReactNode, opts: { nepali?: boolea
   const theme = new ThemeProvider();
   const appLock = new AppLockProvider();
   const snacks = new SnackBarController();
-  SetupHandover.mainScreen = () => <p>Main screen</p>;
+  registerRoutes({ MainScreen: () => <p>Main screen</p> });
   const nav = new NavigatorState(pageRoute(build, { name: 'start' }));
   const view = render(
     <Provider value={language}>

@@ -1,0 +1,115 @@
+/**
+ * The one table through which a screen, tab or widget opens another unit by name instead of
+ * importing it, so no view imports the screens above it. `wireApp` fills it once the screens
+ * past the launch screen have loaded; a component test may put a stand-in under a name and must
+ * put the unit back. A name left empty shows and opens nothing.
+ */
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { Transaction } from './models/transaction';
+import type { TransactionType } from './models/transaction-type';
+import type { DateRange } from './models/month-comparison';
+import type { TransactionsProvider } from './providers/transactions-provider';
+import type { NavigatorState } from './ui/navigator-state';
+import type { ScreenContext } from './ui/screen-context';
+import type { ViewKey } from './ui/view-keys';
+import { pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
+
+export enum PinSetupMode { create = 'create', change = 'change' }
+
+/** The approved password-reset handling of the sign-in screens, as the main gate uses it. */
+export interface ResetRequestHandling {
+  isRequestConsumed(requestId: string): Promise<boolean>;
+  clientMustChangePassword(): Promise<boolean>;
+  markRequestConsumed(requestId: string): Promise<void>;
+  handleApprovedRequest(context: { navigator: NavigatorState; isMounted: () => boolean }, requestId: string): Promise<void>;
+}
+
+export interface QuickActionCallbacks {
+  onIncome: () => void;
+  onExpense: () => void;
+  onSavings: () => void;
+}
+
+/** What the main screen's first-run coaching chain calls of the coaches. */
+export interface CoachingUnits {
+  loadProfileCoach: () => Promise<void>;
+  /** The profile coach is still due (false before it has loaded). */
+  profileCoachShouldShow: () => boolean;
+  /** A profile sheet opened from the coach is open. */
+  profileSheetOpen: () => boolean;
+  /** The profile coach's continuation slot. */
+  getOnSessionDone: () => (() => void) | null;
+  setOnSessionDone: (callback: (() => void) | null) => void;
+  maybeShowProfileCoach: (context: ScreenContext) => Promise<void>;
+  fabCoachShouldShow: () => Promise<boolean>;
+  /** The key the add-button coach finds the add button by. */
+  fabKey: ViewKey;
+  maybeShowFabCoach: (context: ScreenContext, onTap: () => Promise<void>) => Promise<void>;
+  maybeShowBudgetCoach: (context: ScreenContext) => Promise<void>;
+  maybeShowAppLockNudge: (context: ScreenContext) => Promise<void>;
+}
+
+export interface AppRoutes {
+  // The first-run steps, the gates and the sign-in screens.
+  ThemeSelectionScreen: ComponentType;
+  LanguageSelectionScreen: ComponentType;
+  ClientHomeGate: ComponentType;
+  AccessCodeScreen: ComponentType;
+  LoginScreen: ComponentType;
+  ForceChangePasswordScreen: ComponentType;
+  /** `ResetPasswordScreen`'s static operations. */
+  ResetPasswordScreen: ResetRequestHandling;
+  showForgotPasswordSheet: (navigator: NavigatorState) => void;
+  MainScreen: ComponentType;
+
+  // The pages of the profile sheet, the budget card and coach, and the lock sheets.
+  openBudgetScreen: (navigator: NavigatorState) => Promise<void>;
+  inviteFriendRoute: () => RouteDefinition;
+  securityRoute: () => RouteDefinition;
+  pinSetupRoute: (mode: PinSetupMode) => RouteDefinition<boolean>;
+  RecurringRulesScreen: ComponentType;
+
+  // What the main screen, the overview and the type lists open of other units.
+  coaching: CoachingUnits;
+  /** The header's initials avatar; `coachTarget` carries the profile coach's key. */
+  AppProfileAvatar: ComponentType<{ size: number; coachTarget?: boolean }>;
+  /** The header controls, with the balance toggle. */
+  AppActionGroup: ComponentType<{ showBalanceToggle?: boolean }>;
+  AddTransactionForm: ComponentType<{ type: TransactionType; transactions?: TransactionsProvider | null }>;
+  EditTransactionForm: ComponentType<{ transaction: Transaction; transactions?: TransactionsProvider | null }>;
+  /** Closes with true only after `onDelete` completed. */
+  DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }>;
+  showQuickActionsSheet: (navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>;
+  pickDateRange: (navigator: NavigatorState, options: { accent: string; initial: DateRange | null; isNepali: boolean; isDark?: boolean }) => Promise<DateRange | null>;
+}
+
+export const routes: Partial<AppRoutes> = {};
+
+let markRegistered: () => void = () => undefined;
+const registered = new Promise<void>((resolve) => { markRegistered = resolve; });
+
+/** Puts these units under their names (an entry set to undefined empties its name). */
+export function registerRoutes(entries: Partial<AppRoutes>): void {
+  Object.assign(routes, entries);
+  markRegistered();
+}
+
+/** Settles once the table has been filled: the launch screen waits for it before it hands over. */
+export function routesRegistered(): Promise<void> {
+  return registered;
+}
+
+/** The screens that take no props, which a gate draws or a page route shows by name alone. */
+export type ScreenName = 'ThemeSelectionScreen' | 'LanguageSelectionScreen' | 'ClientHomeGate' | 'AccessCodeScreen'
+  | 'LoginScreen' | 'ForceChangePasswordScreen' | 'MainScreen' | 'RecurringRulesScreen';
+
+/** The screen under a name, read when drawn (so a name filled later is used). */
+export function RouteScreen({ name }: { name: ScreenName }): ReactNode {
+  const screen = routes[name];
+  return screen ? createElement(screen) : <div data-awaiting-screen={name} />;
+}
+
+/** A page route to the screen under a name, named after it unless `options` names it. */
+export function screenRoute(name: ScreenName, options: RouteOptions = {}): RouteDefinition {
+  return pageRoute(() => <RouteScreen name={name} />, { name, ...options });
+}
