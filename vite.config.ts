@@ -5,6 +5,12 @@ import react from '@vitejs/plugin-react';
 
 const LAUNCH_STYLE = resolve(import.meta.dirname, 'src/screens/splash-screen.css');
 
+/** `@/` is `src/`, `@tests/` is `tests/` (the test kits import through these, not long ../ chains). */
+export const pathAliases = [
+  { find: /^@\//, replacement: `${resolve(import.meta.dirname, 'src')}/` },
+  { find: /^@tests\//, replacement: `${resolve(import.meta.dirname, 'tests')}/` },
+];
+
 /**
  * The page paints the launch screen itself: its look goes inline into index.html, and the app's
  * own stylesheet moves behind the launch markup, so it holds no paint. (The scripts past the
@@ -39,6 +45,7 @@ function launchPage(): Plugin[] {
 export default defineConfig({
   plugins: [react(), launchPage()],
   base: './',
+  resolve: { alias: pathAliases },
   worker: { format: 'es' },
   build: {
     outDir: 'dist', sourcemap: true,

@@ -1,9 +1,11 @@
 import './tests/node-polyfills';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { pathAliases } from './vite.config';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: pathAliases },
   test: {
     globals: true,
     environment: 'jsdom',

@@ -7,7 +7,7 @@ import { NavigatorState } from '../ui/navigator-state';
 import { pageRoute } from '../ui/routes';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { CLOUD_WRITE_TIMEOUT_MS } from '../utils/with-timeout';
-import { CardScope, cardFlags } from '../widgets/card-test-scope';
+import { CardScope, cardFlags } from '@tests/support/card-test-scope';
 import { BudgetScreen, budgetFromForm, plainAmount } from './budget-screen';
 
 const PATH = 'tenants/c1/settings/budget';

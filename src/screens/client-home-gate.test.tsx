@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { bindClient, memoryPlatform, startApp, type AppKit } from '../../tests/support/app-kit';
+import { bindClient, memoryPlatform, startApp, type AppKit } from '@tests/support/app-kit';
 import type { MemoryPlatform } from '../platform/memory-platform';
 import { registerRoutes, routes } from '../app-routes';
 import { getRootNavigator } from '../ui/navigator';

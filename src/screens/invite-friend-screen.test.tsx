@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { InviteFriendScreen, LOOKUP_DEBOUNCE_MS, contactStatusOf, emailStatusOf } from './invite-friend-screen';
-import { renderInKit, setUpKit, type Kit } from '../widgets/app-lock-test-kit';
+import { renderInKit, setUpKit, type Kit } from '@tests/support/app-lock-test-kit';
 import { AppConfig } from '../config/app-config';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
 import { ReferralRequestService } from '../services/referral-request-service';

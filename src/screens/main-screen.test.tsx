@@ -9,7 +9,7 @@ import { RecurringSchedulerService } from '../services/recurring-posting-service
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { routes, type CoachingUnits, type QuickActionCallbacks } from '../app-routes';
 import { FirstRunCoaching } from './first-run-coaching';
-import { entry, settle, startMainScreen } from './main-screen-test-kit';
+import { entry, settle, startMainScreen } from '@tests/support/main-screen-test-kit';
 import { installMemoryPlatform } from '../platform/memory-platform';
 import { NavigatorState } from '../ui/navigator-state';
 import { pageRoute } from '../ui/routes';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { PinSetupMode, pinSetupRoute } from './pin-setup-screen';
-import { renderInKit, setUpKit, type Kit } from '../widgets/app-lock-test-kit';
+import { renderInKit, setUpKit, type Kit } from '@tests/support/app-lock-test-kit';
 import { AppLockService } from '../services/app-lock-service';
 
 const type = (pin: string) => { for (const d of pin) fireEvent.click(screen.getByRole('button', { name: d })); };

@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '../platform/memory-platform';
 import { FirebaseService } from '../services/firebase-service';
 import { RULE_WRITE_TIMEOUT_MS, RecurringRuleService } from '../services/recurring-rule-service';
 import { checkDraft, RecurringRuleFormScreen, type RuleDraft } from './recurring-rule-form-screen';
-import { renderPage, setUpClient, type PageWorld } from './recurring-test-kit';
+import { renderPage, setUpClient, type PageWorld } from '@tests/support/recurring-test-kit';
 
 const existing = (over: Partial<ConstructorParameters<typeof RecurringRule>[0]> = {}) => new RecurringRule({
   id: 'r1', amount: 1500.5, remarks: 'Rent', type: TransactionType.expense, category: 'housing',

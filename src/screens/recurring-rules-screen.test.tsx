@@ -5,7 +5,7 @@ import { FirebaseService } from '../services/firebase-service';
 import { RULES_CACHE_KEY, RecurringRuleService } from '../services/recurring-rule-service';
 import type { MemoryPlatform } from '../platform/memory-platform';
 import { RecurringRulesScreen } from './recurring-rules-screen';
-import { renderPage, setUpClient } from './recurring-test-kit';
+import { renderPage, setUpClient } from '@tests/support/recurring-test-kit';
 
 const rule = (id: string, over: Partial<ConstructorParameters<typeof RecurringRule>[0]> = {}) => new RecurringRule({
   id, amount: 1500, remarks: `Rule ${id}`, type: TransactionType.expense, category: 'housing',

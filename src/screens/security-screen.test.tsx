@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SecurityScreen, timeoutSentence } from './security-screen';
-import { renderInKit, setUpKit } from '../widgets/app-lock-test-kit';
+import { renderInKit, setUpKit } from '@tests/support/app-lock-test-kit';
 import { AppLockTimeout } from '../models/app-lock-timeout';
 import { AppLockService } from '../services/app-lock-service';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
-import { memoryPlatform, startApp } from '../../tests/support/app-kit';
+import { memoryPlatform, startApp } from '@tests/support/app-kit';
 import { setBackendReady } from '../platform/backend-ready';
 import { AppConfig } from '../config/app-config';
 import { AppRoot } from '../app';

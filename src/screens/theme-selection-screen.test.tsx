@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { bindClient, memoryPlatform, startApp } from '../../tests/support/app-kit';
+import { bindClient, memoryPlatform, startApp } from '@tests/support/app-kit';
 import { getRootNavigator } from '../ui/navigator';
 
 /** The first run from the launch screen to its last step. */

@@ -5,7 +5,7 @@ import { TransactionType } from '../models/transaction-type';
 import { FirebaseService } from '../services/firebase-service';
 import { LocalQueueService } from '../services/local-queue-service';
 import { routes } from '../app-routes';
-import { entry, settle, startMainScreen, type MainScreenWorld } from '../screens/main-screen-test-kit';
+import { entry, settle, startMainScreen, type MainScreenWorld } from '@tests/support/main-screen-test-kit';
 import type { Transaction } from '../models/transaction';
 
 const { expense, income } = TransactionType;

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { routes } from '../app-routes';
-import { entry, settle, startMainScreen } from '../screens/main-screen-test-kit';
+import { entry, settle, startMainScreen } from '@tests/support/main-screen-test-kit';
 import { firstNameOf, overviewEntries } from './home-tab';
 import { installMemoryPlatform } from '../platform/memory-platform';
 import { FakeClock } from '../platform/clock';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AppLockGate } from './app-lock-gate';
-import { renderInKit, setUpKit, type Kit } from './app-lock-test-kit';
+import { renderInKit, setUpKit, type Kit } from '@tests/support/app-lock-test-kit';
 import { AppLockService } from '../services/app-lock-service';
 import { AppLockUnlockMethod } from '../models/app-lock-unlock-method';
 

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { AppPrivacyShield } from './app-privacy-shield';
-import { renderInKit, setUpKit } from './app-lock-test-kit';
+import { renderInKit, setUpKit } from '@tests/support/app-lock-test-kit';
 
 describe('AppPrivacyShield', () => {
   it('covers only while the lock is on and the app is away; the secure flag follows the lock', async () => {

@@ -8,7 +8,7 @@ import { pageRoute } from '../ui/routes';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { BudgetCoach, BUDGET_COACH_DELAY_MS, maybeShowBudgetCoach } from './budget-coach';
-import { CardScope, cardFlags } from './card-test-scope';
+import { CardScope, cardFlags } from '@tests/support/card-test-scope';
 import { wireApp } from '../app-wiring';
 
 // The coach opens the budget screen by name, as in the app.

@@ -12,7 +12,7 @@ import { Provider } from '../ui/providers';
 import { pageRoute } from '../ui/routes';
 import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
 import { BudgetMeterCard } from './budget-meter-card';
-import { CardScope, cardFlags, txn } from './card-test-scope';
+import { CardScope, cardFlags, txn } from '@tests/support/card-test-scope';
 import { wireApp } from '../app-wiring';
 
 // The card opens the budget screen by name, as in the app.

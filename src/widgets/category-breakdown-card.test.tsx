@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { TransactionType } from '../models/transaction-type';
 import { buildSlices, CategoryBreakdownCard, ringSections } from './category-breakdown-card';
-import { CardScope, cardFlags, txn } from './card-test-scope';
+import { CardScope, cardFlags, txn } from '@tests/support/card-test-scope';
 
 const { income, expense, savings } = TransactionType;
 

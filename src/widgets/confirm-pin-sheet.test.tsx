@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { confirmAppPin } from './confirm-pin-sheet';
-import { renderInKit, setUpKit } from './app-lock-test-kit';
+import { renderInKit, setUpKit } from '@tests/support/app-lock-test-kit';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context';
 import { AppLockService } from '../services/app-lock-service';
 

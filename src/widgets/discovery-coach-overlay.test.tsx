@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { coachLabelSlot, coachSpot, handAt, ringAt, showDiscoveryCoach } from './discovery-coach-overlay';
 import { createViewKey, Keyed } from '../ui/view-keys';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context';
-import { renderInKit, setUpKit } from './app-lock-test-kit';
+import { renderInKit, setUpKit } from '@tests/support/app-lock-test-kit';
 
 describe('coach geometry and motion', () => {
   it('inflates the target by 10 round and 8 square', () => {

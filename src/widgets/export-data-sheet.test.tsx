@@ -5,7 +5,7 @@ import { TransactionType } from '../models/transaction-type';
 import type { MemoryPlatform } from '../platform/memory-platform';
 import { setLogger, MemoryLogger } from '../platform/logger';
 import { ExportFilterState, TransactionExportService } from '../services/transaction-export-service';
-import { renderPage, setUpClient, type PageWorld } from '../screens/recurring-test-kit';
+import { renderPage, setUpClient, type PageWorld } from '@tests/support/recurring-test-kit';
 import * as pickers from './date-pickers';
 import { exportCountText, showExportDataSheet } from './export-data-sheet';
 

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { TransactionType } from '../models/transaction-type';
 import { biggestExpenseCategoryChange, PeriodComparisonCard, typeChange } from './period-comparison-card';
-import { CardScope, cardFlags, txn } from './card-test-scope';
+import { CardScope, cardFlags, txn } from '@tests/support/card-test-scope';
 
 const { income, expense, savings } = TransactionType;
 let t: MemoryPlatform;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { FabCoach, ProfileCoach, maybeShowProfileCoach, PROFILE_COACH_SEEN_KEY } from './profile-coach';
 import { activeCountText } from './profile-sheet';
 import { maybeShowAppLockNudge } from './app-lock-nudge-sheet';
-import { renderInKit, setUpKit, type Kit } from './app-lock-test-kit';
+import { renderInKit, setUpKit, type Kit } from '@tests/support/app-lock-test-kit';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context';
 import { AppConfig } from '../config/app-config';
 import { RecurringRule, RecurringFrequency } from '../models/recurring-rule';

@@ -1,14 +1,14 @@
 /** Draws the app shell on the memory platform for component tests, with helpers to move time. */
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory-platform';
-import { AppConfig } from '../../src/config/app-config';
-import { AppRoot } from '../../src/app';
-import { loadAppScreens } from '../../src/app-screens-loader';
-import { getRootNavigator } from '../../src/ui/navigator';
-import { loadAppHolders, type AppHolders } from '../../src/start-routine';
-import { PushNotificationService } from '../../src/services/push-notification-service';
-import { ClientSessionService } from '../../src/services/client-session-service';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory-platform';
+import { AppConfig } from '@/config/app-config';
+import { AppRoot } from '@/app';
+import { loadAppScreens } from '@/app-screens-loader';
+import { getRootNavigator } from '@/ui/navigator';
+import { loadAppHolders, type AppHolders } from '@/start-routine';
+import { PushNotificationService } from '@/services/push-notification-service';
+import { ClientSessionService } from '@/services/client-session-service';
 
 export interface AppKit {
   p: MemoryPlatform;

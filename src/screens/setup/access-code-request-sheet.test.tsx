@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { showAccessCodeRequestSheet } from './access-code-request-sheet';
-import { byLabel, showScreen, type Rig } from './setup-test-kit';
+import { byLabel, showScreen, type Rig } from '@tests/support/setup-test-kit';
 import { AccessCodeRequestService, EmailAvailability } from '../../services/access-code-request-service';
 import { EmailSettings } from '../../config/email-settings';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AccessCodeScreen } from './access-code-screen';
-import { byLabel, showScreen, type Rig } from './setup-test-kit';
+import { byLabel, showScreen, type Rig } from '@tests/support/setup-test-kit';
 import { ACCESS_CODE_LOCKOUT_KEYS } from '../../services/progressive-lockout';
 
 const codeField = () => byLabel('Access Code');

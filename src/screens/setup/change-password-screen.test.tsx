@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { ChangePasswordScreen } from './change-password-screen';
-import { bindDemoClient, byLabel, showScreen } from './setup-test-kit';
+import { bindDemoClient, byLabel, showScreen } from '@tests/support/setup-test-kit';
 import { pageRoute } from '../../ui/routes';
 import { SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
 import { TenantService } from '../../services/tenant-service';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AccessCodeResetService } from '../../services/access-code-reset-service';
 import { showExistingUserLoginSheet } from './existing-user-login-sheet';
-import { byLabel, DEMO_CLIENT, showScreen, type Rig } from './setup-test-kit';
+import { byLabel, DEMO_CLIENT, showScreen, type Rig } from '@tests/support/setup-test-kit';
 import { Pbkdf2Hasher } from '../../services/pbkdf2-hasher';
 import { SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
 import { StaticAuthService } from '../../services/static-auth-service';

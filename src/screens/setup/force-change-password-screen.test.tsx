@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { ForceChangePasswordScreen } from './force-change-password-screen';
 import { CONSUMED_RESET_IDS_KEY, FORMER_RESET_IDS_KEY, ResetPasswordScreen } from './reset-password-screen';
-import { bindDemoClient, byLabel, DEMO_CLIENT, showScreen } from './setup-test-kit';
+import { bindDemoClient, byLabel, DEMO_CLIENT, showScreen } from '@tests/support/setup-test-kit';
 import { AppLockService } from '../../services/app-lock-service';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { TenantService } from '../../services/tenant-service';

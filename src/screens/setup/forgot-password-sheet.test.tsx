@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { showForgotPasswordSheet } from './forgot-password-sheet';
 import { CLOUD_WRITE_TIMEOUT_MS } from '../../utils/with-timeout';
-import { bindDemoClient, byLabel, showScreen, type Rig } from './setup-test-kit';
+import { bindDemoClient, byLabel, showScreen, type Rig } from '@tests/support/setup-test-kit';
 
 const REQUESTS = 'clients/demoClient/passwordResetRequests';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { maybeShowLoginBiometricPrompt } from './login-biometric-prompt';
-import { showScreen, type Rig } from './setup-test-kit';
+import { showScreen, type Rig } from '@tests/support/setup-test-kit';
 import { AppLockService } from '../../services/app-lock-service';
 
 async function offerRig(opts: { lockOn: boolean; fingerprintOn?: boolean }): Promise<Rig> {

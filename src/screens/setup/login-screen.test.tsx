@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { LoginScreen, loginGreeting } from './login-screen';
-import { bindDemoClient, byLabel, showScreen, type Rig } from './setup-test-kit';
+import { bindDemoClient, byLabel, showScreen, type Rig } from '@tests/support/setup-test-kit';
 import { SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { AppLockService } from '../../services/app-lock-service';

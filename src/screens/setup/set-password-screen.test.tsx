@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { ConfirmClientScreen } from './confirm-client-screen';
 import { SetPasswordScreen } from './set-password-screen';
-import { byLabel, DEMO_CLIENT, showScreen } from './setup-test-kit';
+import { byLabel, DEMO_CLIENT, showScreen } from '@tests/support/setup-test-kit';
 import { AppConfig } from '../../config/app-config';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { TenantService } from '../../services/tenant-service';

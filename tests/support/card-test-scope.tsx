@@ -1,10 +1,10 @@
 /** For component tests: the language and balance-visibility holders the cards read. */
 import type { ReactNode } from 'react';
-import { LanguageProvider } from '../providers/language-provider';
-import { BalanceVisibilityProvider } from '../providers/balance-visibility-provider';
-import { Provider } from '../ui/providers';
-import { Transaction } from '../models/transaction';
-import type { TransactionType } from '../models/transaction-type';
+import { LanguageProvider } from '@/providers/language-provider';
+import { BalanceVisibilityProvider } from '@/providers/balance-visibility-provider';
+import { Provider } from '@/ui/providers';
+import { Transaction } from '@/models/transaction';
+import type { TransactionType } from '@/models/transaction-type';
 
 export function cardFlags({ nepali = false, visible = true }: { nepali?: boolean; visible?: boolean } = {}) {
   const language = new LanguageProvider();

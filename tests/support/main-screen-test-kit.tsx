@@ -1,24 +1,24 @@
 /** For component tests: the main screen on the memory platform with a bound client and stored entries. */
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
-import { FakeClock } from '../platform/clock';
-import { MemoryConnectivity } from '../platform/connectivity/connectivity';
-import { AppConfig } from '../config/app-config';
-import { LanguageProvider } from '../providers/language-provider';
-import { BalanceVisibilityProvider } from '../providers/balance-visibility-provider';
-import { SyncProvider } from '../providers/sync-provider';
-import { AppLockProvider } from '../providers/app-lock-provider';
-import { FirebaseService } from '../services/firebase-service';
-import { Transaction } from '../models/transaction';
-import { TransactionType } from '../models/transaction-type';
-import { Navigator } from '../ui/navigator';
-import { NavigatorState } from '../ui/navigator-state';
-import { pageRoute } from '../ui/routes';
-import { Provider } from '../ui/providers';
-import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
-import { MainScreen } from './main-screen';
-import { wireApp } from '../app-wiring';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory-platform';
+import { FakeClock } from '@/platform/clock';
+import { MemoryConnectivity } from '@/platform/connectivity/connectivity';
+import { AppConfig } from '@/config/app-config';
+import { LanguageProvider } from '@/providers/language-provider';
+import { BalanceVisibilityProvider } from '@/providers/balance-visibility-provider';
+import { SyncProvider } from '@/providers/sync-provider';
+import { AppLockProvider } from '@/providers/app-lock-provider';
+import { FirebaseService } from '@/services/firebase-service';
+import { Transaction } from '@/models/transaction';
+import { TransactionType } from '@/models/transaction-type';
+import { Navigator } from '@/ui/navigator';
+import { NavigatorState } from '@/ui/navigator-state';
+import { pageRoute } from '@/ui/routes';
+import { Provider } from '@/ui/providers';
+import { SnackBarController, SnackBarScope } from '@/ui/snack-bar';
+import { MainScreen } from '@/screens/main-screen';
+import { wireApp } from '@/app-wiring';
 
 // The main screen opens its forms, sheets and coaches by name, as in the app.
 wireApp();

@@ -1,20 +1,20 @@
 /** Component-test rig of the sign-in screens: a memory platform, the holders, a navigator. */
 import { render, screen, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory-platform';
-import { AppConfig } from '../../config/app-config';
-import { LanguageProvider } from '../../providers/language-provider';
-import { ThemeProvider } from '../../providers/theme-provider';
-import { AppLockProvider } from '../../providers/app-lock-provider';
-import { AccessCodeRequestService } from '../../services/access-code-request-service';
-import { Pbkdf2Hasher } from '../../services/pbkdf2-hasher';
-import { Navigator } from '../../ui/navigator';
-import { NavigatorState } from '../../ui/navigator-state';
-import { Provider } from '../../ui/providers';
-import { pageRoute } from '../../ui/routes';
-import { SnackBarController, SnackBarScope } from '../../ui/snack-bar';
-import { registerRoutes } from '../../app-routes';
-import { wireApp } from '../../app-wiring';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory-platform';
+import { AppConfig } from '@/config/app-config';
+import { LanguageProvider } from '@/providers/language-provider';
+import { ThemeProvider } from '@/providers/theme-provider';
+import { AppLockProvider } from '@/providers/app-lock-provider';
+import { AccessCodeRequestService } from '@/services/access-code-request-service';
+import { Pbkdf2Hasher } from '@/services/pbkdf2-hasher';
+import { Navigator } from '@/ui/navigator';
+import { NavigatorState } from '@/ui/navigator-state';
+import { Provider } from '@/ui/providers';
+import { pageRoute } from '@/ui/routes';
+import { SnackBarController, SnackBarScope } from '@/ui/snack-bar';
+import { registerRoutes } from '@/app-routes';
+import { wireApp } from '@/app-wiring';
 
 // The screens open one another by name, as in the app.
 wireApp();

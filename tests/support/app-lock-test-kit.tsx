@@ -1,17 +1,17 @@
 /** Component-test set-up for the app-lock views: memory platform, holders and a root navigator. */
 import type { ReactNode } from 'react';
 import { act, configure, render } from '@testing-library/react';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
-import { AppLockProvider } from '../providers/app-lock-provider';
-import { LanguageProvider } from '../providers/language-provider';
-import { AppPrivacyService } from '../services/app-privacy-service';
-import { Navigator } from '../ui/navigator';
-import { NavigatorState } from '../ui/navigator-state';
-import { Provider } from '../ui/providers';
-import { pageRoute } from '../ui/routes';
-import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
-import { ThemeScope } from '../theme/theme-scope';
-import { wireApp } from '../app-wiring';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory-platform';
+import { AppLockProvider } from '@/providers/app-lock-provider';
+import { LanguageProvider } from '@/providers/language-provider';
+import { AppPrivacyService } from '@/services/app-privacy-service';
+import { Navigator } from '@/ui/navigator';
+import { NavigatorState } from '@/ui/navigator-state';
+import { Provider } from '@/ui/providers';
+import { pageRoute } from '@/ui/routes';
+import { SnackBarController, SnackBarScope } from '@/ui/snack-bar';
+import { ThemeScope } from '@/theme/theme-scope';
+import { wireApp } from '@/app-wiring';
 
 // PIN and password hashing run 100,000 rounds; on a busy machine a check takes seconds.
 configure({ asyncUtilTimeout: 15_000 });

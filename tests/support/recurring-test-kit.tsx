@@ -1,15 +1,15 @@
 /** Test set-up of the recurring-rule pages: a memory platform, a bound client and the holders the pages read. */
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppConfig } from '../config/app-config';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
-import { LanguageProvider } from '../providers/language-provider';
-import { SyncProvider } from '../providers/sync-provider';
-import { Navigator } from '../ui/navigator';
-import { NavigatorState } from '../ui/navigator-state';
-import { Provider } from '../ui/providers';
-import { pageRoute } from '../ui/routes';
-import { SnackBarController, SnackBarScope } from '../ui/snack-bar';
+import { AppConfig } from '@/config/app-config';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory-platform';
+import { LanguageProvider } from '@/providers/language-provider';
+import { SyncProvider } from '@/providers/sync-provider';
+import { Navigator } from '@/ui/navigator';
+import { NavigatorState } from '@/ui/navigator-state';
+import { Provider } from '@/ui/providers';
+import { pageRoute } from '@/ui/routes';
+import { SnackBarController, SnackBarScope } from '@/ui/snack-bar';
 
 export interface PageWorld {
   platform: MemoryPlatform;
