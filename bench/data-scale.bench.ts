@@ -15,7 +15,7 @@ import { TransactionMergeService } from '../src/services/transaction-merge-servi
 import { Transaction } from '../src/models/transaction';
 import { TransactionType, transactionTypeText } from '../src/models/transaction-type';
 import { AppDateUtils } from '../src/utils/app-date-utils';
-import { toLocalDateTimeText } from '../src/utils/local-date-text';
+import { toLocalDateTimeText } from '../src/models/local-date-text';
 import type { Query } from '../src/platform/document-database/types';
 import { LocalQueueService, entryAction, type QueueEntry } from '../src/services/local-queue-service';
 

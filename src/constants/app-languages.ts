@@ -23,6 +23,14 @@ const NEPALI: AppLanguageOption = Object.freeze({
   subtitle: 'एप नेपालीमा चलाउनुहोस्',
 });
 
+const DEVANAGARI_DIGITS = '०१२३४५६७८९';
+
+/** The text with its digits 0-9 written as Devanagari digits. */
+export function devanagariDigits(text: string): string {
+  if (!text) return text;
+  return text.replace(/[0-9]/g, (c) => DEVANAGARI_DIGITS[c.charCodeAt(0) - 48]);
+}
+
 export class AppLanguages {
   /** English first. */
   static readonly options: readonly AppLanguageOption[] = Object.freeze([ENGLISH, NEPALI]);

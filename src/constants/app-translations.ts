@@ -1,4 +1,4 @@
-import { NumberFormatter } from '../utils/number-formatter';
+import { devanagariDigits } from './app-languages';
 
 /**
  * The English-to-Nepali text table. English texts are the keys, compared exactly (case, spaces
@@ -558,7 +558,7 @@ export class AppTranslations {
         r = `${t.get('Last') ?? 'पछिल्लो'} ${words[1]} ${t.get(unit) ?? unit}`;
       }
     }
-    return NumberFormatter.localizeDigits(r ?? text);
+    return devanagariDigits(r ?? text);
   }
 
   /** The keys of the table, in table order. */

@@ -1,6 +1,6 @@
 import { TransactionType, transactionTypeFromText, transactionTypeText } from './transaction-type';
 import { newUuidV4 } from './transaction';
-import { toLocalDayText } from '../utils/local-date-text';
+import { toLocalDayText } from './local-date-text';
 
 export enum RecurringFrequency {
   weekly = 'weekly',

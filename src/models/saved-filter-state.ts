@@ -1,4 +1,4 @@
-import { toLocalDayText } from '../utils/local-date-text';
+import { toLocalDayText } from './local-date-text';
 
 /** A remembered period and category filter; a custom range counts only with both dates. */
 export class SavedFilterState {

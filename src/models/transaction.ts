@@ -1,5 +1,5 @@
 import { TransactionType, transactionTypeFromText, transactionTypeText } from './transaction-type';
-import { parseIsoDate, toLocalDateTimeText } from '../utils/local-date-text';
+import { parseIsoDate, toLocalDateTimeText } from './local-date-text';
 import { isPlatformInstalled, platform } from '../platform/platform';
 
 export { TransactionType };

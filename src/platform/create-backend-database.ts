@@ -7,7 +7,7 @@
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity/connectivity';
 import type { DocumentDatabase } from './document-database/types';
-import { readBackendOptions, readFirestoreEmulator } from '../config/backend-options';
+import { readBackendOptions, readFirestoreEmulator } from './backend-options';
 import { createIndexedDbPersistence, createLocalDatabase } from './document-database/local/local-database';
 import { loadFirestoreDatabaseModule } from './firestore-module-loader';
 

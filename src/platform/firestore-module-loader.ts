@@ -1,5 +1,5 @@
 /** The cloud database adapter (and the SDK with it), loaded once on demand; a failed load may be tried again. */
-import { readBackendOptions } from '../config/backend-options';
+import { readBackendOptions } from './backend-options';
 
 let loading: Promise<typeof import('./document-database/firestore/firestore-database')> | null = null;
 

@@ -16,7 +16,7 @@ import { ContactDigits } from '../utils/contact-digits';
 import { isSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { AccessRequestConfirmEmailTemplate } from './access-request-confirm-email-template';
-import { toLocalDateTimeText } from '../utils/local-date-text';
+import { toLocalDateTimeText } from '../models/local-date-text';
 
 export enum EmailAvailability { empty = 'empty', invalid = 'invalid', domainBlocked = 'domainBlocked', checking = 'checking', taken = 'taken', available = 'available' }
 export enum ContactAvailability { empty = 'empty', invalid = 'invalid', checking = 'checking', taken = 'taken', available = 'available' }

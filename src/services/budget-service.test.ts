@@ -7,7 +7,7 @@ import { TransactionType } from '../models/transaction-type';
 import { BudgetConfig } from '../models/budget-config';
 import { BudgetLevel, BudgetRules } from '../models/budget-level';
 import { BudgetService } from './budget-service';
-import { toLocalDayText } from '../utils/local-date-text';
+import { toLocalDayText } from '../models/local-date-text';
 
 const PATH = 'tenants/c1/settings/budget';
 

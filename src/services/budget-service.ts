@@ -9,7 +9,7 @@ import { BudgetConfig } from '../models/budget-config';
 import { BudgetLevel, BudgetRules } from '../models/budget-level';
 import { BudgetCheckResult, MonthExpenseSpend } from '../models/budget-check-result';
 import { AppDateUtils } from '../utils/app-date-utils';
-import { parseIsoDate, toLocalDateTimeText } from '../utils/local-date-text';
+import { parseIsoDate, toLocalDateTimeText } from '../models/local-date-text';
 import type { QueueEntry } from './local-queue-service';
 import { TransactionMergeService } from './transaction-merge-service';
 

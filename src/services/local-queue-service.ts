@@ -4,7 +4,7 @@ import { errorText, log } from '../platform/logger';
 import { AppConfig } from '../config/app-config';
 import { Transaction, newUuidV4 } from '../models/transaction';
 import { transactionTypeFromText, transactionTypeText } from '../models/transaction-type';
-import { parseIsoDate, toLocalDateTimeText } from '../utils/local-date-text';
+import { parseIsoDate, toLocalDateTimeText } from '../models/local-date-text';
 import { hexEncode } from '../platform/crypto/base64';
 
 export const QUEUE_KEY = 'pending_transactions_queue';

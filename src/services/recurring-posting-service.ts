@@ -5,7 +5,7 @@ import { RecurringDateUtils } from '../utils/recurring-date-utils';
 import { Transaction } from '../models/transaction';
 import type { RecurringRule } from '../models/recurring-rule';
 import { RecurringRuleService } from './recurring-rule-service';
-import { toLocalDayText } from '../utils/local-date-text';
+import { toLocalDayText } from '../models/local-date-text';
 import { hexEncode } from '../platform/crypto/base64';
 
 /** What the posting run needs of the sync state holder. */

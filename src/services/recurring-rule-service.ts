@@ -2,7 +2,7 @@ import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
 import { RecurringRule } from '../models/recurring-rule';
 import { FirebaseService } from './firebase-service';
-import { toLocalDateTimeText } from '../utils/local-date-text';
+import { toLocalDateTimeText } from '../models/local-date-text';
 import { withTimeout } from '../utils/with-timeout';
 
 export const RULES_CACHE_KEY = 'recurring_rules_cache_v1';

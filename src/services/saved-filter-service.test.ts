@@ -5,7 +5,7 @@ import { TransactionType } from '../models/transaction-type';
 import { SavedFilterState } from '../models/saved-filter-state';
 import { TransactionFilterService as F } from './saved-filter-service';
 import { CategoryFavoriteService as Fav } from './category-favorite-service';
-import { toLocalDayText } from '../utils/local-date-text';
+import { toLocalDayText } from '../models/local-date-text';
 
 const { income, expense, savings } = TransactionType;
 let prefs: PreferencesStore;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { AppDateUtils } from './app-date-utils';
 import { installMemoryPlatform } from '../platform/memory-platform';
-import { toLocalDayText } from './local-date-text';
+import { toLocalDayText } from '../models/local-date-text';
 import type { MonthComparison } from '../models/month-comparison';
 import { startsLocalDay } from '../../tests/unit/local-day';
 

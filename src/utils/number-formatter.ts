@@ -1,6 +1,6 @@
 /** Whole-rupee amounts with Indian digit grouping, Devanagari digits in Nepali, hidden balances. */
+import { devanagariDigits } from '../constants/app-languages';
 
-const DEVANAGARI_DIGITS = '०१२३४५६७८९';
 const HIDDEN_AMOUNT = '•••••';
 const HIDDEN_PERCENT = '••••';
 
@@ -47,7 +47,6 @@ export class NumberFormatter {
   }
 
   static localizeDigits(text: string): string {
-    if (!text) return text;
-    return text.replace(/[0-9]/g, (c) => DEVANAGARI_DIGITS[c.charCodeAt(0) - 48]);
+    return devanagariDigits(text);
   }
 }

@@ -5,7 +5,7 @@ import { TxnCategories } from '../models/txn-category';
 import { AppDateUtils } from './app-date-utils';
 import { NumberFormatter } from './number-formatter';
 import { RecurringDateUtils } from './recurring-date-utils';
-import { toLocalDateTimeText } from './local-date-text';
+import { toLocalDateTimeText } from '../models/local-date-text';
 import { errorText, log } from '../platform/logger';
 
 export const WEEKDAY_KEYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;

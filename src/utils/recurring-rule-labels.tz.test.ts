@@ -2,7 +2,7 @@
 import { installMemoryPlatform } from '../platform/memory-platform';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TransactionType } from '../models/transaction-type';
-import { toLocalDayText } from './local-date-text';
+import { toLocalDayText } from '../models/local-date-text';
 import {
   frequencyLabel, mergeRulesWithPending, nextDueDay, nextLabel, plainAmount, previewText, ruleTitle, rulesSignature,
 } from './recurring-rule-labels';
