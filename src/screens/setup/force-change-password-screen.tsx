@@ -3,13 +3,14 @@
  * else. Done, the demand is cleared, the reset request consumed, the owner signed in, the app
  * lock switched off and the main screen shown alone.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { AppLockService } from '../../services/app-lock-service';
 import { AppLockProvider } from '../../providers/app-lock-provider';
 import { errorText, log } from '../../platform/logger';
-import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
+import { useSubmit } from '../../ui/use-submit';
 import { useLookupHolder } from '../../ui/providers';
 import { newPasswordProblem, passwordStrength } from '../../utils/password-strength';
 import { AuthPasswordField, AuthScope, AuthSpinner, AUTH_GREEN, AUTH_RED } from '../../widgets/auth-look';
@@ -36,44 +37,32 @@ export function ForceChangePasswordScreen(): ReactNode {
   const dark = useAuthDark();
   const { t, isNepali, holder } = useAuthLanguage();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  const { busy, error, stillShown, run } = useSubmit();
   const appLock = useLookupHolder(AppLockProvider);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
   const strength = STRENGTH[passwordStrength(password)];
 
-  const save = async () => {
-    if (busyRef.current) return;
-    const nepali = nepaliNow(holder);
-    const problem = newPasswordProblem(password, confirmation);
-    if (problem) {
-      setError(AppTranslations.get(PROBLEM_TEXT[problem], nepali));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
+  const save = () => run(async () => {
     try {
       // The hash and the cleared demand go in one write; the sign-in's success steps follow
       // without a second check, so a running sign-in lockout cannot shut out the owner.
       await StaticAuthService.setPasswordAndSignIn(password);
       await ResetPasswordScreen.markLatestResolvedRequestConsumed();
-      if (!stillShown()) return;
+      if (!stillShown()) return null;
       if (appLock) await appLock.forceClearAfterAccountRecovery();
       else await AppLockService.forceClearAfterAccountRecovery();
-      if (!stillShown()) return;
+      if (!stillShown()) return null;
       openMainScreen(navigator, 'clear');
+      return null;
     } catch (e) {
       log(`Error setting the new password: ${errorText(e)}`);
-      if (!stillShown()) return;
-      busyRef.current = false;
-      setBusy(false);
-      setError(AppTranslations.get('Failed to set password. Please try again.', nepaliNow(holder)));
+      return AppTranslations.get('Failed to set password. Please try again.', nepaliNow(holder));
     }
-  };
+  }, () => {
+    const problem = newPasswordProblem(password, confirmation);
+    return problem ? AppTranslations.get(PROBLEM_TEXT[problem], nepaliNow(holder)) : null;
+  });
 
   return (
     <AuthScope dark={dark} className={styles.screen}>

@@ -1,12 +1,13 @@
 /** The owner asks the administrator for a password reset: one "pending" request per send. */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
 import { MAX_RESET_CONTACT_LENGTH, PasswordResetRequestService } from '../../services/password-reset-request-service';
 import type { RequestDelivery } from '../../utils/with-timeout';
 import { errorText, log } from '../../platform/logger';
 import type { NavigatorState } from '../../ui/navigator-state';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
+import { useSubmit } from '../../ui/use-submit';
 import { afterDelay } from '../../ui/frame-scheduler';
 import { sheetRoute } from '../../ui/routes';
 import { useSnackBars } from '../../ui/snack-bar';
@@ -35,29 +36,24 @@ export function ForgotPasswordSheet(): ReactNode {
   const dark = useAuthDark();
   const { t, holder } = useAuthLanguage();
   const route = useRoute();
-  const stillShown = useStillShown();
+  const { busy, error, setError, stillShown, run } = useSubmit();
   const snacks = useSnackBars();
   const config = AppConfig.current;
   const [contact, setContact] = useState(config?.ownerContact ?? '');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const submit = async () => {
-    if (busyRef.current) return;
+  const submit = () => {
     const nepali = nepaliNow(holder);
     const c = contact.trim();
     const m = message.trim();
-    const problem = forgotPasswordProblem(c, m);
-    if (problem) {
+    return run(() => send(c, m, nepali), () => {
+      const problem = forgotPasswordProblem(c, m);
       // The length message is shown in English in both languages.
-      setError(problem === 'Contact must be 100 characters or less' ? problem : AppTranslations.get(problem, nepali));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
+      return problem === null || problem === 'Contact must be 100 characters or less' ? problem : AppTranslations.get(problem, nepali);
+    });
+  };
+
+  const send = async (c: string, m: string, nepali: boolean) => {
     let delivery: RequestDelivery;
     try {
       const current = AppConfig.current;
@@ -69,13 +65,9 @@ export function ForgotPasswordSheet(): ReactNode {
       }));
     } catch (e) {
       log(`Error filing the password reset request: ${errorText(e)}`);
-      if (!stillShown()) return;
-      busyRef.current = false;
-      setBusy(false);
-      setError(AppTranslations.get('Request failed. Try again.', nepali));
-      return;
+      return AppTranslations.get('Request failed. Try again.', nepali);
     }
-    if (!stillShown()) return;
+    if (!stillShown()) return null;
     haptic('medium');
     // Held on the phone until it is online: it will be sent, it has not been yet.
     const sent = delivery === 'sent' ? 'Request Sent!' : 'Saved on device — will sync when internet reconnects';
@@ -88,6 +80,7 @@ export function ForgotPasswordSheet(): ReactNode {
         durationMs: FOLLOW_UP_SNACK_MS,
       });
     });
+    return null;
   };
 
   const onEdit = (set: (v: string) => void) => (v: string) => { set(v); if (error) setError(null); };

@@ -2,12 +2,13 @@
  * Step 3 of binding a phone: the account password. Setting it binds the phone in one step
  * (code re-checked and marked used with the credentials), signs in and opens the main screen.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
 import { AccountSetupService } from '../../services/account-setup-service';
 import type { ClientMap } from '../../services/tenant-service';
 import { errorText, log } from '../../platform/logger';
-import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
+import { useSubmit } from '../../ui/use-submit';
 import { newPasswordProblem, passwordStrength } from '../../utils/password-strength';
 import { AuthPasswordField, AuthScope, AUTH_GREEN, AUTH_RED } from '../../widgets/auth-look';
 import { AuthIcon } from '../../widgets/auth-icons';
@@ -34,37 +35,24 @@ export function SetPasswordScreen({ client }: { client: ClientMap }): ReactNode 
   const dark = useAuthDark();
   const { t, isNepali, holder } = useAuthLanguage();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  const { busy, error, stillShown, run } = useSubmit();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
   const strength = passwordStrength(password);
 
-  const setUp = async () => {
-    if (busyRef.current) return;
-    const nepali = nepaliNow(holder);
-    const problem = newPasswordProblem(password, confirmation);
-    if (problem) {
-      setError(AppTranslations.get(PROBLEM_TEXT[problem], nepali));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
+  const setUp = () => run(async () => {
     try {
       await AccountSetupService.completeSetup(client, password);
     } catch (e) {
       log(`Error completing the set-up: ${errorText(e)}`);
-      if (!stillShown()) return;
-      busyRef.current = false;
-      setBusy(false);
-      setError(AppTranslations.get('Setup failed. Please try again.', nepaliNow(holder)));
-      return;
+      return AppTranslations.get('Setup failed. Please try again.', nepaliNow(holder));
     }
     if (stillShown()) openMainScreen(navigator, 'clear');
-  };
+    return null;
+  }, () => {
+    const problem = newPasswordProblem(password, confirmation);
+    return problem ? AppTranslations.get(PROBLEM_TEXT[problem], nepaliNow(holder)) : null;
+  });
 
   return (
     <AuthScope dark={dark} className={styles.screen}>
