@@ -129,7 +129,7 @@ export async function maybeShowFabCoach(context: ScreenContext, onTap: () => unk
   });
 }
 
-/** What the main screen's coaching chain calls, in its slot. */
+/** What the main screen's coaching chain calls, under its name in the route table. */
 export const mainScreenCoaching: CoachingUnits = {
   loadProfileCoach: () => ProfileCoach.load(),
   profileCoachShouldShow: () => ProfileCoach.shouldShow,
