@@ -246,6 +246,8 @@ export class TransactionExportService {
       defaultStyle: { font: REPORT_FONT_FAMILY },
       info: { title: 'Tamvoro', subject: t('Transaction report') },
       content: [gap(plate, 16), gap(title, 2), gap(period, 2), gap(generated, 16), gap(summary, 18), body],
+      // Each drawn text once, placed by name wherever it stands.
+      images: PdfTextRenderer.images(),
       footer: (page: number, count: number) => ({
         text: `${page} / ${count}`, font: REPORT_FONT_FAMILY, fontSize: 9, color: hexOf(GREY_600), alignment: 'right',
         margin: [PAGE.margin, 8, PAGE.margin, 0],

@@ -15,6 +15,7 @@ import { RecurringRulesScreen } from '../../src/screens/recurring-rules-screen';
 import { showExportDataSheet } from '../../src/widgets/export-data-sheet';
 import { ExportFilterState, TransactionExportService } from '../../src/services/transaction-export-service';
 import { PdfTextRenderer } from '../../src/utils/pdf-text-renderer';
+import { base64Encode } from '../../src/platform/crypto/base64';
 import { Transaction } from '../../src/models/transaction';
 import { AppDateUtils } from '../../src/utils/app-date-utils';
 import { TRANSACTION_TYPES } from '../../src/models/transaction-type';
@@ -73,16 +74,17 @@ async function reportFonts() {
 }
 
 /** Builds the report of all time in one language; answers its size and build time. */
-async function report(isNepali: boolean, list?: Transaction[]): Promise<{ bytes: number; ms: number; base64?: string }> {
+async function report(isNepali: boolean, list?: Transaction[], withFile = false): Promise<{ bytes: number; ms: number; base64?: string }> {
   const filter = new ExportFilterState(-1, null, null, null);
   const transactions = list ?? await TransactionExportService.loadTransactions(filter, isNepali);
   const t0 = performance.now();
   const pdf = await TransactionExportService.buildPdf(filter, isNepali, transactions);
-  return { bytes: pdf.length, ms: performance.now() - t0 };
+  const ms = performance.now() - t0;
+  return { bytes: pdf.length, ms, ...(withFile ? { base64: base64Encode(pdf) } : {}) };
 }
 
 /** The report of `count` made-up transactions (distinct amounts and remarks, dates over a year). */
-function reportOf(count: number, isNepali: boolean) {
+function reportOf(count: number, isNepali: boolean, withFile = false) {
   const today = AppDateUtils.calendarToday();
   const list = Array.from({ length: count }, (_, i) => {
     const date = AppDateUtils.addDays(today, -Math.floor((i * 365) / Math.max(1, count)));
@@ -93,7 +95,7 @@ function reportOf(count: number, isNepali: boolean) {
       remarks: `${REMARKS[i % REMARKS.length]} ${i}`.trim(), date, category: cats[i % cats.length], recurringRuleId: null,
     });
   });
-  return report(isNepali, list);
+  return report(isNepali, list, withFile);
 }
 
 async function start(): Promise<void> {

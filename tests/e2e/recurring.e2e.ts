@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness, SHOTS } from './browser';
-import { readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
+import { placedImages, readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -166,27 +166,42 @@ test('the export sheet counts this month and hands a PDF to the share layer, in 
   }
 });
 
-test('the rasteriser keeps each drawing at its own size, boxes right-aligned text to its width and stops at the line limit', async () => {
+test('a Nepali report draws only the words to shape, each once; Latin text and digits stay PDF text', async () => {
   const page = await open('?ne');
-  type Node = { image?: string; width?: number; height?: number; fit?: [number, number]; alignment?: string; text?: string };
+  const built = await page.evaluate(() => (window as never as { harness: { reportOf(n: number, ne: boolean, file: boolean): Promise<{ base64: string }> } }).harness.reportOf(60, true, true));
+  const path = resolve(SHOTS, 'report-ne-60.pdf');
+  writeFileSync(path, Buffer.from(built.base64, 'base64'));
+  const pdf = readPdf(new Uint8Array(readFileSync(path)));
+  renderPages(pdf.file, resolve(SHOTS, 'report-ne-60-page'), { first: 1, last: 1, dpi: 110 });
+  expect(pdf.embeddedFonts.sort()).toEqual(['Mukta-Bold', 'Mukta-Regular']);
+  // Latin remarks and owner, Devanagari digits of amounts and dates, punctuation: text.
+  for (const s of ['Tamvoro', 'Demo Owner', 'Groceries at the market 0', 'Salary for the month 2', '१००', ' / ']) expect(pdf.text).toContain(s);
+  // Row 1: "किराना पसल 1" is a drawing and the text " 1"; the amount 8,019 is "रू" drawn and "८,०१९" as text.
+  expect(pdf.text).toContain('८,०१९');
+  expect(pdf.text).not.toMatch(/किराना|आम्दानी|रू/);
+  const images = placedImages(pdf.file);
+  const drawings = new Set(images.map((i) => i.object));
+  // Labels, months, categories and the currency sign repeat on every row, yet each is stored once.
+  expect(images.length).toBeGreaterThan(60 * 3);
+  expect(drawings.size).toBeLessThan(60);
+  // Every drawing is one line of its text high: 1.662 em at five pixels per point, 9 pt in the table.
+  expect(images.filter((i) => i.height === Math.ceil(9 * 1.662 * 5)).length).toBeGreaterThan(60 * 3);
+
+  type Node = { image?: string; width?: number | string; height?: number; columns?: Node[]; stack?: Node[]; text?: string };
   const render = (text: string, size: number, options: object) => page.evaluate(([t, s, o]) =>
     (window as never as { harness: { render(t: string, s: number, o: object): Promise<unknown> } }).harness.render(t as string, s as number, o as object), [text, size, options] as const) as Promise<Node>;
-  const pngWidth = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1], 'base64').readUInt32BE(16);
-  const pngHeight = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1], 'base64').readUInt32BE(20);
-
-  const right = await render('रू १,२३,४५०', 9, { textAlign: 'right', maxWidth: 80 });
-  expect(right.image).toMatch(/^data:image\/png;base64,/);
-  expect(pngWidth(right.image!)).toBe(5 * 80 + 20);
-  expect(right.fit![0]).toBe(80);
-
+  // Right-aligned: a filler, the drawn sign, the digits as text.
+  const amount = await render('रू १,२३,४५०', 9, { textAlign: 'right', maxWidth: 80 });
+  expect(amount.columns!.map((c) => c.width)).toEqual(['*', expect.any(Number), 'auto']);
+  expect(amount.columns![1].stack![0].image).toMatch(/^ne\d+$/);
+  expect(amount.columns![2].text).toBe(' १,२३,४५०');
+  // A text with nothing to shape is plain text in Nepali too.
+  expect(await render('Bus fare 12', 9, { maxWidth: 120 })).toMatchObject({ text: 'Bus fare 12', font: 'Mukta' });
+  // A long remark stops at three lines; asked for again, it is placed from the same drawings.
   const remark = 'यो एउटा लामो कैफियत हो जसले धेरै पङ्क्ति लिन्छ र तीन पङ्क्तिमा काटिनुपर्छ किनभने यो धेरै लामो छ';
   const first = await render(remark, 9, { maxWidth: 120, maxLines: 3 });
-  // Three lines at 1.25 x 45 px plus 50 px of margin.
-  expect(pngHeight(first.image!)).toBe(Math.ceil(3 * 1.25 * 45 + 50));
-  expect(first.height).toBeCloseTo(pngHeight(first.image!) / 5, 5);
-  const again = await render(remark, 9, { maxWidth: 120, maxLines: 3 });
-  expect([again.width, again.height]).toEqual([first.width, first.height]);
-  expect(again.height).toBeGreaterThan(1.35 * 9);
+  expect(first.stack).toHaveLength(3);
+  expect(await render(remark, 9, { maxWidth: 120, maxLines: 3 })).toEqual(first);
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
 });
