@@ -6,11 +6,10 @@
  */
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { launchBrowser, phonePage, serveHarness } from '../tests/e2e/browser';
+import { launchBrowser, phonePage, serveHarness, type ServedHarness } from '../tests/e2e/browser';
 
 let browser: Browser;
-let server: PreviewServer;
+let server: ServedHarness['server'];
 let url: string;
 beforeAll(async () => {
   ({ server, url } = await serveHarness('recurring-harness.html', 'bench-report'));

@@ -1,21 +1,18 @@
 /** Screenshots of the app-lock, profile, invite and coach views, light and dark, English and Nepali. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage } from './browser';
 
 const PIN = '246810';
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('applock-harness.html', 'e2e-applock-shots'));
+  url = harnessPage('applock-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const LOOKS = [

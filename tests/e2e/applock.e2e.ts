@@ -1,24 +1,21 @@
 /** The app lock, the privacy cover, the profile sheet, invitations and the coaches in Chromium. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage } from './browser';
 
 const PIN = '246810';
 const PASSWORD = 'demo-pass-1';
 const MIN = 60_000;
 
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('applock-harness.html', 'e2e-applock'));
+  url = harnessPage('applock-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 async function open(query = '', page?: Page): Promise<Page> {

@@ -1,20 +1,17 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
 import { resolve } from 'node:path';
-import { launchBrowser, pageErrors, PHONE, SHOTS, serveHarness } from './browser';
+import { launchBrowser, pageErrors, PHONE, SHOTS, harnessPage } from './browser';
 import { seriousFindings } from './accessibility';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('cards-harness.html', 'e2e-cards'));
+  url = harnessPage('cards-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const VARIANTS = [

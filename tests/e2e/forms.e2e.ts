@@ -5,23 +5,20 @@
  * a custom range from the range calendar. Light and dark, English and Nepali.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { AppTranslations } from '../../src/constants/app-translations';
 import { AppDateUtils } from '../../src/utils/app-date-utils';
-import { launchBrowser, openPhonePage, pageErrors, screenshot, serveHarness } from './browser';
+import { launchBrowser, openPhonePage, pageErrors, screenshot, harnessPage } from './browser';
 
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('lists-harness.html', 'e2e-forms'));
+  url = harnessPage('lists-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const openMain = (query: string): Promise<Page> => openPhonePage(browser, `${url}?${query}`, '[data-testid="main-screen"]');

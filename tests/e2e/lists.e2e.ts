@@ -1,20 +1,17 @@
 /** The main screen and the type lists in Chromium on the embedded backend with the demo client bound. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, pageErrors, screenshot, serveHarness } from './browser';
+import { launchBrowser, openPhonePage, pageErrors, screenshot, harnessPage } from './browser';
 
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('lists-harness.html', 'e2e-lists'));
+  url = harnessPage('lists-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const openMain = (query: string): Promise<Page> => openPhonePage(browser, `${url}?${query}`, '[data-testid="main-screen"]');

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness, SHOTS } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage, SHOTS } from './browser';
 import { readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('recurring-harness.html', 'e2e-recurring'));
+  url = harnessPage('recurring-harness.html');
   browser = await launchBrowser();
 });
-afterAll(async () => { await browser?.close(); await server?.close(); });
+afterAll(async () => { await browser?.close(); });
 
 async function open(query = ''): Promise<Page> {
   const page = await phonePage(browser);

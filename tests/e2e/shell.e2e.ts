@@ -1,19 +1,16 @@
 /** The shell's own views in Chromium: header controls, the language sheet, the banner, the intro. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage } from './browser';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('shell-harness.html', 'e2e-shell'));
+  url = harnessPage('shell-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const LOOKS = [

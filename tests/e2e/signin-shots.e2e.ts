@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage } from './browser';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('signin-harness.html', 'e2e-signin-shots'));
+  url = harnessPage('signin-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const SCENES: [scene: string, ready: string][] = [

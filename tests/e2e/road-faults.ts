@@ -3,19 +3,17 @@
  * the page reloaded in the middle of a replay, the network cut during one, and (emulator only)
  * the emulator's process stopped and started again while the app is online. After each the
  * backend holds exactly the expected documents, each once, and the list shows them settled.
+ * Each backend is a test file of its own (road-faults-BACKEND.e2e.ts); the emulator's is the
+ * file's own, so stopping it touches no other file.
  */
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, onTestFailed, test, vi } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { SHOTS, launchBrowser, pageErrors, screenshot } from './browser';
-import { backendFor, openRoadPhone, ROAD_BACKENDS, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
+import { backendFor, emulatorAddress, openRoadPhone, ROAD_BACKENDS, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
 
 let browser: Browser;
-// As on the road: the app's files are handed over by the test, and Chromium would then bar the
-// page from the emulator on the loopback address.
-beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
-afterAll(async () => { await browser?.close(); });
 
 const EMBEDDED_DB = 'local-document-database';
 /** How long each write of a replay is held up, so that a fault lands while the replay runs. */
@@ -127,9 +125,16 @@ function driver(page: Page) {
 
 type Driver = ReturnType<typeof driver>;
 
-describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
-  const skip = name === 'emulator' && inject('emulatorAddress') === '';
-  if (skip) console.log('Firestore emulator not installed: the faults on it are skipped');
+/** The fault runs on one backend, as the test file that calls it. */
+export function roadFaults(name: 'embedded' | 'emulator'): void {
+  // As on the road: the app's files are handed over by the test, and Chromium would then bar the
+  // page from the emulator on the loopback address.
+  beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
+  afterAll(async () => { await browser?.close(); });
+  describe(`faults on the ${name} backend`, () => faults(name, ROAD_BACKENDS.find((b) => b.name === name)!.url));
+}
+
+function faults(name: 'embedded' | 'emulator', url: () => string): void {
   let backend: RoadBackend;
   let page: Page;
   let app: Driver;
@@ -198,7 +203,6 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   }
 
   beforeAll(async () => {
-    if (skip) return;
     expect(inject('appBuildError'), 'the app build failed').toBe('');
     // Shots of an earlier run would be taken for this one's.
     mkdirSync(SHOTS, { recursive: true });
@@ -215,12 +219,12 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   }, 120_000);
 
   afterAll(async () => {
-    if (skip || !page) return;
+    if (!page) return;
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
-  test.skipIf(skip)('the page reloaded in the middle of a replay: everything drains once', { timeout: 120_000 }, async () => {
+  test('the page reloaded in the middle of a replay: everything drains once', { timeout: 120_000 }, async () => {
     onTestFailed(() => shot('reload-failed'));
     const landed = await queueChanges('Reload');
     await shot('reload-queued-offline');
@@ -237,7 +241,7 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
     await shot('reload-drained');
   });
 
-  test.skipIf(skip)('the network cut during a replay: everything drains once', { timeout: 120_000 }, async () => {
+  test('the network cut during a replay: everything drains once', { timeout: 120_000 }, async () => {
     onTestFailed(() => shot('cut-failed'));
     const landed = await queueChanges('Cut');
     await shot('cut-queued-offline');
@@ -266,13 +270,13 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   });
 
   // The embedded backend's server is the page's own store: it cannot go down on its own.
-  if (name === 'emulator') test.skipIf(skip)('the emulator stopped and started again while the app is online: changes queue, then drain once', { timeout: 150_000 }, async () => {
+  if (name === 'emulator') test('the emulator stopped and started again while the app is online: changes queue, then drain once', { timeout: 150_000 }, async () => {
     onTestFailed(() => shot('restart-failed'));
     let down = false;
     try {
       await stopSharedEmulator();
       down = true;
-      expect(await fetch(`http://${inject('emulatorAddress')}/`).then(() => 'answers', () => 'down')).toBe('down');
+      expect(await fetch(`http://${await emulatorAddress()}/`).then(() => 'answers', () => 'down')).toBe('down');
       const [stored, gone] = held;
       // The phone is online, so the first save waits for its replay, which waits for the server:
       // the entry is listed as pending at once, and the form is closed while the save goes on.
@@ -302,4 +306,4 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
       if (down) await startSharedEmulator();
     }
   });
-});
+}
