@@ -47,11 +47,29 @@ export function pageErrors(page: Page): string[] {
 }
 
 /**
- * A picture of the page in test-results/, then axe's check of what it shows: a serious or critical
+ * Waits until the page has come to rest: its fonts in, no transition or animation still running
+ * (endless ones, such as spinners, aside), and every canvas drawn alike two frames running.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(async () => {
+    await document.fonts.ready;
+    const moving = document.getAnimations().some((a) => a.pending || (a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+    if (moving) return false;
+    const canvases = [...document.querySelectorAll('canvas')];
+    if (canvases.length === 0) return true;
+    const before = canvases.map((c) => c.toDataURL());
+    for (let i = 0; i < 2; i++) await new Promise((frame) => requestAnimationFrame(frame));
+    return canvases.every((c, i) => c.toDataURL() === before[i]);
+  }, undefined, { timeout, polling: 50 });
+}
+
+/**
+ * A picture once the page has come to rest (see `settled`) in test-results/, then axe's check of what it shows: a serious or critical
  * finding fails the test. `check: false` for a caller that judges the findings itself, or a
  * picture of a failure.
  */
 export async function screenshot(page: Page, name: string, { check = true }: { check?: boolean } = {}): Promise<void> {
+  await settled(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
   if (!check) return;
