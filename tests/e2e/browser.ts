@@ -47,20 +47,26 @@ export function pageErrors(page: Page): string[] {
 }
 
 /**
- * Waits until the page has come to rest: its fonts in, no transition or animation still running
- * (endless ones, such as spinners, aside), and every canvas drawn alike two frames running.
+ * Waits until the page has come to rest: its fonts in, and for a few frames running no transition
+ * or animation under way (endless ones, such as spinners, aside) and every canvas drawn alike.
+ * Frames, not one look: a route's fade starts a frame after the route is in the page.
  */
 export async function settled(page: Page, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(async () => {
+  await page.evaluate(async (ms) => {
     await document.fonts.ready;
-    const moving = document.getAnimations().some((a) => a.pending || (a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
-    if (moving) return false;
-    const canvases = [...document.querySelectorAll('canvas')];
-    if (canvases.length === 0) return true;
-    const before = canvases.map((c) => c.toDataURL());
-    for (let i = 0; i < 2; i++) await new Promise((frame) => requestAnimationFrame(frame));
-    return canvases.every((c, i) => c.toDataURL() === before[i]);
-  }, undefined, { timeout, polling: 50 });
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const moving = () => document.getAnimations().some((a) => a.pending || (a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+    const drawn = () => [...document.querySelectorAll('canvas')].map((c) => c.toDataURL()).join();
+    const end = performance.now() + ms;
+    let last = drawn();
+    for (let quiet = 0; quiet < 3;) {
+      await frame();
+      const now = drawn();
+      quiet = moving() || now !== last ? 0 : quiet + 1;
+      last = now;
+      if (performance.now() > end) throw new Error(`the page did not come to rest within ${ms} ms`);
+    }
+  }, timeout);
 }
 
 /**
