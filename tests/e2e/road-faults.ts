@@ -28,9 +28,14 @@ function openPhone(url: string): Promise<Page> {
       configurable: true,
       get: slot.get,
       set(this: IDBTransaction, handler: ((e: Event) => void) | null) {
-        const ms = (window as unknown as { __serverDelayMs?: number }).__serverDelayMs ?? 0;
+        const w = window as unknown as { __serverDelayMs?: number; __serverHeld?: number };
+        const ms = w.__serverDelayMs ?? 0;
+        // __serverHeld counts the writes stored but not yet reported done.
         const late = handler && ms > 0 && this.db.name === db
-          ? function (this: IDBTransaction, e: Event) { setTimeout(() => handler.call(this, e), ms); }
+          ? function (this: IDBTransaction, e: Event) {
+            w.__serverHeld = (w.__serverHeld ?? 0) + 1;
+            setTimeout(() => { w.__serverHeld! -= 1; handler.call(this, e); }, ms);
+          }
           : handler;
         slot.set!.call(this, late);
       },
@@ -188,10 +193,22 @@ function faults(name: 'embedded' | 'emulator', url: () => string): void {
     const writes = /\/google\.firestore\.v1\.Firestore\/Write\/channel/;
     if (!on) { await page.unroute(writes); return; }
     await page.route(writes, async (route: Route) => {
-      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, SLOW_WRITE_MS));
-      await route.continue().catch(() => undefined);
+      const slow = route.request().method() === 'POST';
+      if (slow) heldUp += 1;
+      try {
+        if (slow) await new Promise((r) => setTimeout(r, SLOW_WRITE_MS));
+        await route.continue().catch(() => undefined);
+      } finally {
+        if (slow) heldUp -= 1;
+      }
     });
   }
+
+  /** Writes held up by `slowWrites` that have not been let through yet. */
+  let heldUp = 0;
+  const heldWrites = async () => (name === 'embedded'
+    ? page.evaluate(() => (window as unknown as { __serverHeld?: number }).__serverHeld ?? 0)
+    : heldUp);
 
   /** Back online with slow writes; answers once `atLeast` writes have landed, and how many had. */
   async function replayUntil(landed: () => Promise<number>, atLeast: number): Promise<number> {
@@ -253,7 +270,8 @@ function faults(name: 'embedded' | 'emulator', url: () => string): void {
     expect(atFault).toBeLessThan(6);
     // While cut off nothing more arrives, and what is left stays marked.
     const whileCut = await landed();
-    await page.waitForTimeout(1000);
+    // Every write held up at the cut has been let through, or refused for want of a network.
+    await vi.waitFor(async () => expect(await heldWrites()).toBe(0), { timeout: 10_000, interval: 50 });
     expect(await landed()).toBe(whileCut);
     expect(whileCut).toBeLessThan(6);
     expect(await app.pendingCount()).toBeGreaterThan(0);
