@@ -29,11 +29,12 @@ async function open(query: string): Promise<Page> {
   return page;
 }
 
+// The scenes of the four looks run at once, each on its own phone.
 const shot = (page: Page, name: string, look: string) => screenshot(page, `applock-${name}-${look}`);
 const typePin = async (page: Page, pin: string) => { for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click(); };
 const tx = (ne: boolean, en: string, np: string) => (ne ? np : en);
 
-test.concurrent.for(LOOKS)('lock screens and sheets ($look)', async ({ look, query, ne }, { expect }) => {
+test.concurrent.for(LOOKS)('lock screens and sheets ($look)', { timeout: 120_000 }, async ({ look, query, ne }, { expect }) => {
   // The lock as a cold start finds it, its wrong-PIN message and the forgotten-PIN sheet.
   const page = await open(`pin=${PIN}&locked${query}`);
   await page.getByTestId('app-lock-gate').waitFor();
@@ -56,7 +57,7 @@ test.concurrent.for(LOOKS)('lock screens and sheets ($look)', async ({ look, que
   await bio.close();
 });
 
-test.concurrent.for(LOOKS)('settings, PIN setup, profile, invite and the suggestion ($look)', async ({ look, query }, { expect }) => {
+test.concurrent.for(LOOKS)('settings, PIN setup, profile, invite and the suggestion ($look)', { timeout: 120_000 }, async ({ look, query }, { expect }) => {
   const page = await open(`pin=${PIN}${query}`);
   await page.getByTestId('main-screen').waitFor();
   await page.locator('[data-view-key="profileAvatar"]').click();
@@ -116,7 +117,7 @@ test.concurrent.for(LOOKS)('settings, PIN setup, profile, invite and the suggest
   await fresh.close();
 });
 
-test.concurrent.for(LOOKS)('the first-run coaches ($look)', async ({ look, query }, { expect }) => {
+test.concurrent.for(LOOKS)('the first-run coaches ($look)', { timeout: 120_000 }, async ({ look, query }, { expect }) => {
   const page = await open(`coaches${query}`);
   await page.getByTestId('coach-spot').waitFor({ timeout: 10_000 });
   await shot(page, 'coach-profile', look);

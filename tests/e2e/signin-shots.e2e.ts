@@ -29,9 +29,9 @@ const SCENES: [scene: string, ready: string][] = [
 
 const LOOKS = [false, true].flatMap((dark) => [false, true].map((ne) => ({ dark, ne })));
 
-// The scenes, and each scene's four looks, are photographed at once, each on its own phone.
-test.concurrent.for(SCENES)('%s looks right in both themes and languages, with nothing cut or overlapping', async ([scene, ready], { expect }) => {
-  await Promise.all(LOOKS.map(async ({ dark, ne }) => {
+// The scenes are photographed at once (vitest's maxConcurrency of them), each look on its own phone.
+test.concurrent.for(SCENES)('%s looks right in both themes and languages, with nothing cut or overlapping', { timeout: 120_000 }, async ([scene, ready], { expect }) => {
+  for (const { dark, ne } of LOOKS) {
     const page = await phonePage(browser);
     await page.goto(`${url}?scene=${scene}${dark ? '&dark' : ''}${ne ? '&ne' : ''}`);
     await page.locator('body[data-ready=true]').waitFor();
@@ -45,5 +45,5 @@ test.concurrent.for(SCENES)('%s looks right in both themes and languages, with n
     await screenshot(page, `signin-${scene}-${dark ? 'dark' : 'light'}-${ne ? 'ne' : 'en'}`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
-  }));
+  }
 });
