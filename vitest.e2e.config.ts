@@ -1,6 +1,7 @@
 import './tests/node-polyfills';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './tests/e2e/sequencer';
 
 /**
  * Test files run side by side, each in its own process with its own Chromium (and its own
@@ -19,5 +20,6 @@ export default defineConfig({
     hookTimeout: 180000,
     pool: 'forks',
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
   },
 });

@@ -60,7 +60,8 @@ if ! command -v pdftotext >/dev/null 2>&1; then
 fi
 
 # Adds one runner's counts from its JSON report; a runner that failed without failing a test
-# (a file that did not load, a crash) still counts as one failure.
+# (a file that did not load, a crash) still counts as one failure, and so does every skipped test:
+# a test that cannot run here must fail and say why.
 count() {
   local label="$1" report="$2" rc="$3"
   local counts
@@ -69,7 +70,9 @@ count() {
     try {
       const r = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
       const badSuites = (r.testResults || []).filter((t) => t.status === "failed" && (t.assertionResults || []).every((a) => a.status !== "failed")).length;
-      console.log(`${r.numPassedTests} ${r.numFailedTests + badSuites}`);
+      const skipped = (r.testResults || []).flatMap((t) => (t.assertionResults || []).filter((a) => a.status !== "passed" && a.status !== "failed").map((a) => a.fullName));
+      for (const name of skipped) console.error(`skipped, counted as a failure: ${name}`);
+      console.log(`${r.numPassedTests} ${r.numFailedTests + badSuites + skipped.length}`);
     } catch { console.log("0 -1"); }
   ' "$report")"
   local p="${counts% *}" f="${counts#* }"
