@@ -288,159 +288,162 @@ const RUNS = { en: { ne: false, look: 'Light' as const }, ne: { ne: true, look: 
 
 /** The road on one backend in one language, as the test file that calls it. */
 export function road(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
-  const { url } = ROAD_BACKENDS.find((b) => b.name === name)!;
-  const { ne, look } = RUNS[lang];
   // The app's files are handed over by the test (see openPhone); Chromium would take such a page
   // for a public one and bar it from the emulator on the loopback address.
   beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
   afterAll(async () => { await browser?.close(); });
 
-  describe(`the road on the ${name} backend`, () => {
-    test(`${lang}: first run, binding, books online and offline, budget, recurring, report, lock, removal`, { timeout: 300_000 }, async () => {
-      expect(inject('appBuildError'), 'the app build failed').toBe('');
-      const backend = backendFor(name);
-      await backend.reset();
-      const page = await openPhone(url());
-      let step = 0;
-      // Every step is photographed and checked for accessibility; the findings are judged at the end.
-      const findings: string[] = [];
-      const shot = async (what: string) => {
-        const label = `${String(++step).padStart(2, '0')}-${what}`;
-        // Taken once the screen has come to rest: no transition still running (spinners run on).
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000, polling: 50 }).catch(() => undefined);
-        await screenshot(page, `road-${name}-${lang}-${label}`, { check: false });
-        if (what !== 'failed') for (const f of await seriousFindings(page)) findings.push(`${label}: ${f}`);
-        if (what !== 'failed') for (const f of await tabOrderFindings(page)) findings.push(`${label}: ${f}`);
-      };
-      const s: Screens = screens(page, ne, shot);
-      onTestFailed(() => shot('failed'));
-      const r = (en: string) => `${en} ${lang}`;
+  describe(`the road on the ${name} backend`, () => roadTest(name, lang));
+}
 
-      await s.firstRun.go(look);
-      await s.setup.bind('DEMO1234', 'road-pass1');
-      await s.main.shown();
-      await shot('main');
+function roadTest(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
+  const { url } = ROAD_BACKENDS.find((b) => b.name === name)!;
+  const { ne, look } = RUNS[lang];
 
-      // Online: an income and an expense reach the backend.
-      await s.main.tab('Income');
-      await s.forms.add('25000', r('Salary'), SALARY);
-      await s.main.tab('Expense');
-      await s.forms.add('1200', r('Groceries'), FOOD);
-      await expectBackendHolds(backend, page, [r('Salary'), r('Groceries')]);
-      expect(await s.main.pendingCount('expense')).toBe(0);
+  test(`${lang}: first run, binding, books online and offline, budget, recurring, report, lock, removal`, { timeout: 300_000 }, async () => {
+    expect(inject('appBuildError'), 'the app build failed').toBe('');
+    const backend = backendFor(name);
+    await backend.reset();
+    const page = await openPhone(url());
+    let step = 0;
+    // Every step is photographed and checked for accessibility; the findings are judged at the end.
+    const findings: string[] = [];
+    const shot = async (what: string) => {
+      const label = `${String(++step).padStart(2, '0')}-${what}`;
+      // Taken once the screen has come to rest: no transition still running (spinners run on).
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000, polling: 50 }).catch(() => undefined);
+      await screenshot(page, `road-${name}-${lang}-${label}`, { check: false });
+      if (what !== 'failed') for (const f of await seriousFindings(page)) findings.push(`${label}: ${f}`);
+      if (what !== 'failed') for (const f of await tabOrderFindings(page)) findings.push(`${label}: ${f}`);
+    };
+    const s: Screens = screens(page, ne, shot);
+    onTestFailed(() => shot('failed'));
+    const r = (en: string) => `${en} ${lang}`;
 
-      // Offline: three added, one edited, one deleted, each pending at once.
-      await page.context().setOffline(true);
-      await s.forms.add('300', r('Bus fare'), FOOD);
-      await expect.poll(() => s.main.pendingCount('expense')).toBe(1);
-      await s.forms.add('450', r('Tea'), FOOD);
-      await s.forms.add('800', r('Books'), FOOD);
-      await expect.poll(() => s.main.pendingCount('expense')).toBe(3);
-      await s.forms.edit('expense', r('Groceries'), r('Vegetables'));
-      await expect.poll(() => s.main.pendingCount('expense')).toBe(4);
-      await s.forms.remove('expense', r('Tea'));
-      await s.main.row('expense', r('Tea')).waitFor({ state: 'detached' });
-      await shot('offline-pending');
-      const offlineIds = await s.rows('expense').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.getAttribute('data-pending')}`));
+    await s.firstRun.go(look);
+    await s.setup.bind('DEMO1234', 'road-pass1');
+    await s.main.shown();
+    await shot('main');
 
-      // A reload offline keeps the queue and the marks.
-      await page.reload();
-      await s.firstRun.introOrMain();
-      await s.main.shown();
-      await s.main.tab('Expense');
-      await expect.poll(() => s.rows('expense').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.getAttribute('data-pending')}`)), { timeout: 20_000 })
-        .toEqual(offlineIds);
-      await shot('offline-reloaded');
+    // Online: an income and an expense reach the backend.
+    await s.main.tab('Income');
+    await s.forms.add('25000', r('Salary'), SALARY);
+    await s.main.tab('Expense');
+    await s.forms.add('1200', r('Groceries'), FOOD);
+    await expectBackendHolds(backend, page, [r('Salary'), r('Groceries')]);
+    expect(await s.main.pendingCount('expense')).toBe(0);
 
-      // Online again: the marks go and the backend holds exactly the expected documents.
-      await page.context().setOffline(false);
-      await expect.poll(() => s.main.pendingCount('expense'), { timeout: 30_000 }).toBe(0);
-      const ids = await expectBackendHolds(backend, page, [r('Salary'), r('Vegetables'), r('Bus fare'), r('Books')]);
-      const shownIds = await s.rows('expense').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
-      expect(shownIds.sort()).toEqual([ids.get(r('Vegetables')), ids.get(r('Bus fare')), ids.get(r('Books'))].sort());
-      await shot('synced');
+    // Offline: three added, one edited, one deleted, each pending at once.
+    await page.context().setOffline(true);
+    await s.forms.add('300', r('Bus fare'), FOOD);
+    await expect.poll(() => s.main.pendingCount('expense')).toBe(1);
+    await s.forms.add('450', r('Tea'), FOOD);
+    await s.forms.add('800', r('Books'), FOOD);
+    await expect.poll(() => s.main.pendingCount('expense')).toBe(3);
+    await s.forms.edit('expense', r('Groceries'), r('Vegetables'));
+    await expect.poll(() => s.main.pendingCount('expense')).toBe(4);
+    await s.forms.remove('expense', r('Tea'));
+    await s.main.row('expense', r('Tea')).waitFor({ state: 'detached' });
+    await shot('offline-pending');
+    const offlineIds = await s.rows('expense').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.getAttribute('data-pending')}`));
 
-      // A monthly limit, and the warning before an expense that goes over it.
-      await s.profile.open('Budget');
-      await s.budget.setMonthlyLimit('3000');
-      await s.forms.add('1000', r('Shoes'), FOOD, 'Over monthly limit');
-      await s.main.row('expense', r('Shoes')).waitFor({ timeout: 20_000 });
-      const held = [r('Salary'), r('Vegetables'), r('Bus fare'), r('Books'), r('Shoes')];
-      await expectBackendHolds(backend, page, held);
+    // A reload offline keeps the queue and the marks.
+    await page.reload();
+    await s.firstRun.introOrMain();
+    await s.main.shown();
+    await s.main.tab('Expense');
+    await expect.poll(() => s.rows('expense').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.getAttribute('data-pending')}`)), { timeout: 20_000 })
+      .toEqual(offlineIds);
+    await shot('offline-reloaded');
 
-      // A list filter the phone keeps for the expense tab (every expense here is food: all stay shown).
-      await s.filters.category('expense', FOOD);
-      expect(await s.rows('expense').count()).toBe(4);
+    // Online again: the marks go and the backend holds exactly the expected documents.
+    await page.context().setOffline(false);
+    await expect.poll(() => s.main.pendingCount('expense'), { timeout: 30_000 }).toBe(0);
+    const ids = await expectBackendHolds(backend, page, [r('Salary'), r('Vegetables'), r('Bus fare'), r('Books')]);
+    const shownIds = await s.rows('expense').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    expect(shownIds.sort()).toEqual([ids.get(r('Vegetables')), ids.get(r('Bus fare')), ids.get(r('Books'))].sort());
+    await shot('synced');
 
-      // A weekly rule due today: the posting run of the next start posts it once, under the rule's id.
-      await s.profile.open('Recurring');
-      await s.recurring.addWeekly('500', r('Milk'), FOOD);
-      await page.reload();
-      await s.firstRun.introOrMain();
-      await s.main.shown();
-      await s.main.tab('Expense');
-      await s.main.row('expense', r('Milk')).waitFor({ timeout: 20_000 });
-      held.push(r('Milk'));
-      const posted = await expectBackendHolds(backend, page, held);
-      const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
-      // The posted day reaches the rule on the server, so no other start posts it again.
-      await expect.poll(async () => (await backend.recurringRules(page)).map((x) => [x.remarks, x.lastPostedDate]), { timeout: 20_000 }).toEqual([[r('Milk'), today]]);
-      const [rule] = await backend.recurringRules(page);
-      expect((await backend.transactions(page)).find((d) => d.id === posted.get(r('Milk')))?.recurringRuleId).toBe(rule.id);
-      await shot('recurring-posted');
-      // The next start's run finds the day posted: the same documents, one posting.
-      await page.reload();
-      await s.firstRun.introOrMain();
-      await s.main.shown();
-      await s.main.tab('Expense');
-      await s.main.row('expense', r('Milk')).waitFor();
-      expect(await expectBackendHolds(backend, page, held)).toEqual(posted);
-      expect(await s.rows('expense').filter({ hasText: r('Milk') }).count()).toBe(1);
+    // A monthly limit, and the warning before an expense that goes over it.
+    await s.profile.open('Budget');
+    await s.budget.setMonthlyLimit('3000');
+    await s.forms.add('1000', r('Shoes'), FOOD, 'Over monthly limit');
+    await s.main.row('expense', r('Shoes')).waitFor({ timeout: 20_000 });
+    const held = [r('Salary'), r('Vegetables'), r('Bus fare'), r('Books'), r('Shoes')];
+    await expectBackendHolds(backend, page, held);
 
-      // This month's report, handed to the browser as a PDF file holding the month's transactions.
-      await s.profile.open('Export data');
-      const file = resolve(SHOTS, `road-${name}-${lang}-report.pdf`);
-      await s.exporter.thisMonth(held.length, file);
-      const pdf = readPdf(new Uint8Array(readFileSync(file)));
-      renderPages(pdf.file, resolve(SHOTS, `road-${name}-${lang}-report-page`), { dpi: 80 });
-      expect(pdf.text).toContain('Tamvoro');
-      expect(pdf.text).toContain(`1 / ${pdf.pages}`);
-      // Nepali reports draw their texts as images; an English one holds them as text.
-      if (!ne) for (const remarks of [...held, 'This month', 'Transaction report']) expect(pdf.text).toContain(remarks);
+    // A list filter the phone keeps for the expense tab (every expense here is food: all stay shown).
+    await s.filters.category('expense', FOOD);
+    expect(await s.rows('expense').count()).toBe(4);
 
-      // The PIN lock: on through the security screen; away past the time-out, the lock screen opens with the PIN.
-      await s.profile.open('Security');
-      await s.lock.turnOnPin(PIN);
-      await s.lock.hideFor(31 * 60_000);
-      await s.lock.unlock(PIN);
-      await s.main.shown();
+    // A weekly rule due today: the posting run of the next start posts it once, under the rule's id.
+    await s.profile.open('Recurring');
+    await s.recurring.addWeekly('500', r('Milk'), FOOD);
+    await page.reload();
+    await s.firstRun.introOrMain();
+    await s.main.shown();
+    await s.main.tab('Expense');
+    await s.main.row('expense', r('Milk')).waitFor({ timeout: 20_000 });
+    held.push(r('Milk'));
+    const posted = await expectBackendHolds(backend, page, held);
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    // The posted day reaches the rule on the server, so no other start posts it again.
+    await expect.poll(async () => (await backend.recurringRules(page)).map((x) => [x.remarks, x.lastPostedDate]), { timeout: 20_000 }).toEqual([[r('Milk'), today]]);
+    const [rule] = await backend.recurringRules(page);
+    expect((await backend.transactions(page)).find((d) => d.id === posted.get(r('Milk')))?.recurringRuleId).toBe(rule.id);
+    await shot('recurring-posted');
+    // The next start's run finds the day posted: the same documents, one posting.
+    await page.reload();
+    await s.firstRun.introOrMain();
+    await s.main.shown();
+    await s.main.tab('Expense');
+    await s.main.row('expense', r('Milk')).waitFor();
+    expect(await expectBackendHolds(backend, page, held)).toEqual(posted);
+    expect(await s.rows('expense').filter({ hasText: r('Milk') }).count()).toBe(1);
 
-      // Logged out, then signed in again with the password set at binding.
-      await s.profile.open('Logout');
-      await s.setup.signIn('road-pass1');
-      await s.main.shown();
-      await shot('signed-in-again');
+    // This month's report, handed to the browser as a PDF file holding the month's transactions.
+    await s.profile.open('Export data');
+    const file = resolve(SHOTS, `road-${name}-${lang}-report.pdf`);
+    await s.exporter.thisMonth(held.length, file);
+    const pdf = readPdf(new Uint8Array(readFileSync(file)));
+    renderPages(pdf.file, resolve(SHOTS, `road-${name}-${lang}-report-page`), { dpi: 80 });
+    expect(pdf.text).toContain('Tamvoro');
+    expect(pdf.text).toContain(`1 / ${pdf.pages}`);
+    // Nepali reports draw their texts as images; an English one holds them as text.
+    if (!ne) for (const remarks of [...held, 'This month', 'Transaction report']) expect(pdf.text).toContain(remarks);
 
-      // One change waits offline when the operator removes the client: the phone keeps it, its filter and its lock.
-      await page.context().setOffline(true);
-      await s.main.tab('Income');
-      await s.forms.add('2000', r('Bonus'), SALARY);
-      expect(await phoneKeeps(page)).toEqual({ queued: 1, filters: ['txn_filter_expense'], pinHash: true, lockOn: true });
-      await backend.removeClient(page);
-      await page.context().setOffline(false);
-      const dialog = page.getByRole('alertdialog', { name: s.t('Account unavailable') });
-      await dialog.waitFor({ timeout: 30_000 });
-      await shot('account-unavailable');
-      await dialog.getByRole('button', { name: s.t('OK') }).click();
-      await s.route('AccessCodeScreen');
-      expect(await page.$$eval('[data-route-id]:not(.ui-route-exiting)', (els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['AccessCodeScreen']);
-      await shot('access-code-after-removal');
-      // The removed client's queue, filters and lock are gone from the phone, and the waiting change was never sent.
-      expect(await phoneKeeps(page)).toEqual({ queued: 0, filters: [], pinHash: false, lockOn: false });
-      expect((await backend.transactions(page)).map((d) => d.remarks).sort()).toEqual([...held].sort());
-      expect(pageErrors(page)).toEqual([]);
-      expect(findings).toEqual([]);
-      await page.context().close();
-    });
+    // The PIN lock: on through the security screen; away past the time-out, the lock screen opens with the PIN.
+    await s.profile.open('Security');
+    await s.lock.turnOnPin(PIN);
+    await s.lock.hideFor(31 * 60_000);
+    await s.lock.unlock(PIN);
+    await s.main.shown();
+
+    // Logged out, then signed in again with the password set at binding.
+    await s.profile.open('Logout');
+    await s.setup.signIn('road-pass1');
+    await s.main.shown();
+    await shot('signed-in-again');
+
+    // One change waits offline when the operator removes the client: the phone keeps it, its filter and its lock.
+    await page.context().setOffline(true);
+    await s.main.tab('Income');
+    await s.forms.add('2000', r('Bonus'), SALARY);
+    expect(await phoneKeeps(page)).toEqual({ queued: 1, filters: ['txn_filter_expense'], pinHash: true, lockOn: true });
+    await backend.removeClient(page);
+    await page.context().setOffline(false);
+    const dialog = page.getByRole('alertdialog', { name: s.t('Account unavailable') });
+    await dialog.waitFor({ timeout: 30_000 });
+    await shot('account-unavailable');
+    await dialog.getByRole('button', { name: s.t('OK') }).click();
+    await s.route('AccessCodeScreen');
+    expect(await page.$$eval('[data-route-id]:not(.ui-route-exiting)', (els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['AccessCodeScreen']);
+    await shot('access-code-after-removal');
+    // The removed client's queue, filters and lock are gone from the phone, and the waiting change was never sent.
+    expect(await phoneKeeps(page)).toEqual({ queued: 0, filters: [], pinHash: false, lockOn: false });
+    expect((await backend.transactions(page)).map((d) => d.remarks).sort()).toEqual([...held].sort());
+    expect(pageErrors(page)).toEqual([]);
+    expect(findings).toEqual([]);
+    await page.context().close();
   });
 }
