@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstScriptBudget } from './scripts/bundle-budget';
 
 const LAUNCH_STYLE = resolve(import.meta.dirname, 'src/screens/splash-screen.css');
 
@@ -37,7 +38,7 @@ function launchPage(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), launchPage()],
+  plugins: [react(), launchPage(), firstScriptBudget()],
   base: './',
   worker: { format: 'es' },
   build: {

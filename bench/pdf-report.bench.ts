@@ -7,8 +7,7 @@
  */
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { launchBrowser, phonePage, serveShippedHarness } from '../tests/e2e/browser';
+import { launchBrowser, phonePage, serveShippedHarness, type ServedHarness } from '../tests/e2e/browser';
 import { reportFigure } from './report';
 
 const ROWS = 1000;
@@ -17,7 +16,7 @@ const MAX_RATIO = 1.5;
 const MAX_BYTES = 3_000_000;
 
 let browser: Browser;
-let server: PreviewServer;
+let server: ServedHarness['server'];
 let url: string;
 beforeAll(async () => {
   ({ server, url } = await serveShippedHarness('recurring-harness.html', 'bench-report'));

@@ -32,11 +32,13 @@ function Home(): ReactNode {
   const sync = useLookupHolder(SyncProvider)!;
   const language = useLookupHolder(LanguageProvider)!;
   const [posted, setPosted] = useState('');
+  const [runs, setRuns] = useState(0);
   const runPosting = async () => {
     await RecurringSchedulerService.run(language.isNepali, sync.isOnline, sync);
     await sync.syncPendingTransactions();
     const all = (await Promise.all(TRANSACTION_TYPES.map((t) => FirebaseService.fetchAllTransactions(t, () => true)))).flat();
     setPosted(String(all.filter((t) => t.recurringRuleId).length));
+    setRuns((n) => n + 1);
   };
   return (
     <div style={{ padding: 'calc(16px + var(--safe-top)) 16px 16px', display: 'grid', gap: 12 }}>
@@ -44,7 +46,7 @@ function Home(): ReactNode {
       <button type="button" onClick={() => void nav.push(pageRoute(() => <RecurringRulesScreen />, { name: 'recurring' }))}>Open recurring</button>
       <button type="button" onClick={() => void runPosting()}>Run posting</button>
       <button type="button" onClick={() => void showExportDataSheet(nav)}>Open export</button>
-      <p>Posted: <output data-testid="posted">{posted}</output></p>
+      <p>Posted: <output data-testid="posted">{posted}</output> after <output data-testid="runs">{runs}</output> runs</p>
     </div>
   );
 }

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness, SHOTS } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage, SHOTS } from './browser';
 import { placedImages, readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('recurring-harness.html', 'e2e-recurring'));
+  url = harnessPage('recurring-harness.html');
   browser = await launchBrowser();
 });
-afterAll(async () => { await browser?.close(); await server?.close(); });
+afterAll(async () => { await browser?.close(); });
 
 async function open(query = ''): Promise<Page> {
   const page = await phonePage(browser);
@@ -27,13 +25,11 @@ test('the empty rule list', async () => {
     const page = await open(dark ? '?dark' : '');
     await page.getByRole('button', { name: 'Open recurring' }).click();
     await page.getByText('No recurring rules yet').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, `recurring-list-empty-${dark ? 'dark' : 'light'}`);
     await page.getByRole('button', { name: 'Add recurring' }).first().click();
     await page.getByRole('heading', { name: 'New recurring' }).waitFor();
     await page.getByRole('button', { name: 'Save recurring' }).click();
     await page.getByText('Please enter an amount').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `recurring-form-error-${dark ? 'dark' : 'light'}`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
@@ -80,13 +76,11 @@ test('rules made with the form show in the list, switch off, change and go; the 
   await expect.poll(() => page.getByTestId('recurring-active-count').textContent()).toBe('2 active');
   const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' }));
   await milk.getByText(`Next: ${today}`).waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'recurring-list-light');
   const dark = await page.context().newPage();
   await dark.goto(`${url}?dark`);
   await dark.getByRole('button', { name: 'Open recurring' }).click();
   await dark.getByRole('button', { name: 'Milk', exact: true }).waitFor();
-  await dark.waitForTimeout(400);
   await screenshot(dark, 'recurring-list-dark');
   await dark.close();
 
@@ -109,7 +103,7 @@ test('rules made with the form show in the list, switch off, change and go; the 
   await button('Run posting').click();
   await expect.poll(() => page.getByTestId('posted').textContent()).toBe('1');
   await button('Run posting').click();
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.getByTestId('runs').textContent()).toBe('2');
   expect(await page.getByTestId('posted').textContent()).toBe('1');
 
   // Deleted after the confirmation.
@@ -145,7 +139,6 @@ test('the export sheet counts this month and hands a PDF to the share layer, in 
       const count = page.getByTestId('export-count');
       await expect.poll(() => count.textContent()).not.toMatch(/Loading|लोड/);
       expect(await count.textContent()).toBe(lang === 'en' ? `${expected} transactions` : `${expected.toLocaleString('en-IN').replace(/\d/g, (d) => '०१२३४५६७८९'[+d])} कारोबार`);
-      await page.waitForTimeout(400);
       await screenshot(page, `export-sheet-${lang}-${dark ? 'dark' : 'light'}`);
       if (!dark) {
         await page.getByRole('button', { name: lang === 'en' ? 'All time' : 'सबै समय' }).click();

@@ -102,7 +102,6 @@ async function bindWithDemoCode(page: Page, password: string): Promise<void> {
 test('the demo code binds a new phone, which then opens signed in, and the code is refused as used', async () => {
   const page = await openApp();
   await bindWithDemoCode(page, 'demo-pass1');
-  await page.waitForTimeout(400);
   await screenshot(page, 'signin-app-main-after-setup');
   expect((await serverClient(page)).accessCodeUsed).toBe(true);
 
@@ -132,7 +131,8 @@ test('five wrong codes show the lockout card with its countdown, also after a re
   await page.reload();
   await page.getByText('Temporarily locked').waitFor();
   const first = await page.getByTestId('lockout-countdown').textContent();
-  await page.waitForTimeout(2100);
+  // The countdown goes on after the reload: its next tick.
+  await expect.poll(() => page.getByTestId('lockout-countdown').textContent()).not.toBe(first);
   const later = await page.getByTestId('lockout-countdown').textContent();
   expect(first).toMatch(/^00:5\d$/);
   expect(later! < first!).toBe(true);

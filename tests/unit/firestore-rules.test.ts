@@ -19,11 +19,9 @@ import { BudgetService } from '../../src/services/budget-service';
 import { AccessCodeResetService } from '../../src/services/access-code-reset-service';
 import { AccessCodeRequestService } from '../../src/services/access-code-request-service';
 import { ReferralRequestService } from '../../src/services/referral-request-service';
-import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
+import { startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
 
 const PROJECT = 'demo-rules-test';
-const available = findFirestoreEmulator() !== null;
-if (!available) console.log('Firestore emulator not installed: database rules tests skipped');
 
 /** The app's view: no sign-in, so the rules decide. */
 let db: FirestoreDatabase;
@@ -62,7 +60,8 @@ const resetRequest = {
 
 const denied = { code: 'permission-denied' };
 
-describe.skipIf(!available)('database rules', () => {
+// Without the emulator installed the set-up fails, saying so: these tests are never skipped.
+describe('database rules', () => {
   let emulator: RunningEmulator;
   beforeAll(async () => {
     emulator = await startFirestoreEmulator({ rules: resolve('firestore.rules') });

@@ -2,7 +2,8 @@
  * The whole app as one person uses it, from a fresh phone, on the embedded backend and on the
  * Cloud Firestore emulator (rules on), in English and then in Nepali: the first run, binding
  * with the demo code, books kept online and offline, a budget, a recurring rule, the month's
- * report, the app lock, and the operator removing the account.
+ * report, the app lock, and the operator removing the account. Each backend and language is a
+ * test file of its own (road-BACKEND-LANG.e2e.ts), so the four run side by side.
  */
 import { afterAll, beforeAll, describe, expect, inject, onTestFailed, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -16,11 +17,6 @@ import { seriousFindings, tabOrderFindings } from './accessibility';
 import { readPdf, renderPages } from '../unit/report/pdf-reader';
 
 let browser: Browser;
-// The app's files are handed over by the test (see openPhone); Chromium would take such a page
-// for a public one and bar it from the emulator on the loopback address.
-beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
-afterAll(async () => { await browser?.close(); });
-
 
 /** What a person sees and taps on each screen, in the language of the run. */
 function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>) {
@@ -288,14 +284,23 @@ async function phoneKeeps(page: Page): Promise<{ queued: number; filters: string
   }, PREFS_PREFIX);
 }
 
-describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) => {
-  const skip = name === 'emulator' && inject('emulatorAddress') === '';
-  if (skip) console.log('Firestore emulator not installed: the road on it is skipped');
+const RUNS = { en: { ne: false, look: 'Light' as const }, ne: { ne: true, look: 'Dark' as const } };
 
-  test.skipIf(skip).each([
-    { lang: 'en', ne: false, look: 'Light' as const },
-    { lang: 'ne', ne: true, look: 'Dark' as const },
-  ])('$lang: first run, binding, books online and offline, budget, recurring, report, lock, removal', { timeout: 300_000 }, async ({ lang, ne, look }) => {
+/** The road on one backend in one language, as the test file that calls it. */
+export function road(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
+  // The app's files are handed over by the test (see openPhone); Chromium would take such a page
+  // for a public one and bar it from the emulator on the loopback address.
+  beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
+  afterAll(async () => { await browser?.close(); });
+
+  describe(`the road on the ${name} backend`, () => roadTest(name, lang));
+}
+
+function roadTest(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
+  const { url } = ROAD_BACKENDS.find((b) => b.name === name)!;
+  const { ne, look } = RUNS[lang];
+
+  test(`${lang}: first run, binding, books online and offline, budget, recurring, report, lock, removal`, { timeout: 300_000 }, async () => {
     expect(inject('appBuildError'), 'the app build failed').toBe('');
     const backend = backendFor(name);
     await backend.reset();
@@ -441,4 +446,4 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
     expect(findings).toEqual([]);
     await page.context().close();
   });
-});
+}
