@@ -129,6 +129,16 @@ export class FirebaseService {
     return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
   }
 
+  /**
+   * Every transaction of every type dated from `fromDateText` (included) to before
+   * `beforeDateText`, newest first, live: the overview sums whole periods from it, whatever
+   * the lists have loaded.
+   */
+  static watchAllTransactionsBetween(fromDateText: string, beforeDateText: string): SimpleStream<QuerySnapshot> {
+    const query = FirebaseService.transactions().where('date', '>=', fromDateText).where('date', '<', beforeDateText).orderBy('date', 'desc');
+    return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
+  }
+
   static fetchOlderTransactions(cursor: DocumentSnapshot, type: TransactionType): Promise<QuerySnapshot> {
     return FirebaseService.typeQuery(type).startAfter(cursor).limit(PAGE_SIZE).get();
   }
