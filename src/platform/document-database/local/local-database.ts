@@ -17,7 +17,7 @@ import {
   passes, runQuery, shapeKey, indexShapeOf, OrderedIndex, type QueryShape, type Row,
 } from './query-engine';
 import type { LocalPersistence, PersistOp } from './persistence';
-import { applyMutation, decodeValue, deepCopy, encodeValue, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
+import { TextInterner, applyMutation, decodeValue, deepCopy, encodeValue, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
 import type { TabLink, TabMessage } from './tab-link';
 import demoBackend from '../../../config/demo-backend.json';
 
@@ -67,6 +67,7 @@ export interface LocalDatabase extends DocumentDatabase {
   readonly ready: Promise<void>;
 }
 
+/** A server document as stored: its fields and the time of its last write (kept on disk only). */
 interface ServerDoc { data: Fields; updateTime: DbTimestamp }
 /** A queued write; `owner` is the tab that sends it (none in records of earlier versions). */
 interface PendingBatch { id: number; mutations: Mutation[]; owner?: string }
@@ -84,7 +85,7 @@ interface Waiter { resolve(): void; reject(e: unknown): void }
  * indexes for the queries asked of it, which every write updates in place.
  */
 class DocStore<T> {
-  private byPath = new Map<string, T>();
+  private count = 0;
   private byCollection = new Map<string, Map<string, T>>();
   private collectionsById = new Map<string, Set<string>>();
   /** Ordered indexes by shape key, the most recently used last. */
@@ -156,15 +157,14 @@ class DocStore<T> {
     }
   }
 
-  get size(): number { return this.byPath.size; }
-  get(path: string): T | undefined { return this.byPath.get(path); }
-  has(path: string): boolean { return this.byPath.has(path); }
-  paths(): IterableIterator<string> { return this.byPath.keys(); }
-  entries(): IterableIterator<[string, T]> { return this.byPath.entries(); }
+  // Documents are found through their collection's map alone: one map entry per document.
+  get size(): number { return this.count; }
+  get(path: string): T | undefined { return this.byCollection.get(collectionOf(path))?.get(path); }
+  has(path: string): boolean { return this.byCollection.get(collectionOf(path))?.has(path) === true; }
+  *paths(): IterableIterator<string> { for (const m of this.byCollection.values()) yield* m.keys(); }
+  *entries(): IterableIterator<[string, T]> { for (const m of this.byCollection.values()) yield* m.entries(); }
 
   set(path: string, value: T): void {
-    const before = this.byPath.get(path);
-    this.byPath.set(path, value);
     const coll = collectionOf(path);
     this.bump(coll);
     let m = this.byCollection.get(coll);
@@ -176,22 +176,26 @@ class DocStore<T> {
       if (!s) { s = new Set(); this.collectionsById.set(id, s); }
       s.add(coll);
     }
+    const before = m.get(path);
+    if (before === undefined && !m.has(path)) this.count++;
     m.set(path, value);
     this.reindex(path, before, value);
   }
 
   delete(path: string): void {
-    const before = this.byPath.get(path);
-    if (!this.byPath.delete(path)) return;
     const coll = collectionOf(path);
-    this.byCollection.get(coll)?.delete(path);
+    const m = this.byCollection.get(coll);
+    if (!m || !m.has(path)) return;
+    const before = m.get(path);
+    m.delete(path);
+    this.count--;
     this.bump(coll);
     this.reindex(path, before, undefined);
   }
 
   clear(): void {
     for (const coll of this.byCollection.keys()) this.bump(coll);
-    this.byPath.clear(); this.byCollection.clear(); this.collectionsById.clear(); this.sorted.clear(); this.indexes.clear();
+    this.count = 0; this.byCollection.clear(); this.collectionsById.clear(); this.sorted.clear(); this.indexes.clear();
   }
 
   /** The entries a query could match. */
@@ -332,9 +336,8 @@ class LocalDatabaseImpl implements LocalDatabase {
   private readonly clock: Clock;
   /** Null for a database that lives only as long as this object (tests, benchmarks). */
   private readonly persistence: LocalPersistence | null;
-  private readonly server = new DocStore<ServerDoc>((d) => d.data);
-  private readonly serverVersions = new Map<string, number>();
-  private versionCounter = 0;
+  /** The server's documents. Stored fields are never changed in place: a write makes new ones. */
+  private readonly server = new DocStore<Fields>((d) => d);
   /** What this device has seen of the server: a document, or null when known to be missing. */
   private readonly cacheBase = new DocStore<Fields | null>((d) => d);
   /** The device's view: cache plus pending writes, only existing documents. */
@@ -407,12 +410,15 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   private async loadState(seed: SeedDocuments | null): Promise<void> {
     const state = await this.persistence!.load();
-    for (const [path, v] of state.server) {
-      const d = v as { data: Fields; updateTime: DbTimestamp };
-      this.server.set(path, { data: d.data, updateTime: d.updateTime });
-      this.serverVersions.set(path, ++this.versionCounter);
+    // Memory goes with the number of stored documents: repeated texts are kept once, and a
+    // cached copy equal to the server's is the server's object (stored fields never change in place).
+    const texts = new TextInterner();
+    for (const [path, v] of state.server) this.server.set(path, texts.intern((v as ServerDoc).data));
+    for (const [path, v] of state.cache) {
+      const data = (v as { data: Fields | null }).data;
+      const onServer = data ? this.server.get(path) : undefined;
+      this.cacheBase.set(path, onServer && sameData(onServer, data) ? onServer : data && texts.intern(data));
     }
-    for (const [path, v] of state.cache) this.cacheBase.set(path, (v as { data: Fields | null }).data);
     const batches = [...state.pending.values()].map((v) => v as PendingBatch).sort((a, b) => a.id - b.id);
     const open = this.link ? await this.link.openTabs() : null;
     const ops: PersistOp[] = [];
@@ -462,10 +468,9 @@ class LocalDatabaseImpl implements LocalDatabase {
     if (m.t === 'server') {
       const olds = new Map<string, Fields | null>();
       for (const [path, v] of m.docs) {
-        olds.set(path, this.server.get(path)?.data ?? null);
+        olds.set(path, this.server.get(path) ?? null);
         const d = v == null ? null : (decodeValue(v) as ServerDoc);
-        if (d) this.server.set(path, { data: d.data, updateTime: d.updateTime }); else this.server.delete(path);
-        this.serverVersions.set(path, ++this.versionCounter);
+        if (d) this.server.set(path, d.data); else this.server.delete(path);
       }
       for (const [path, old] of olds) this.propagate(path, old);
     } else if (m.t === 'pending') {
@@ -512,8 +517,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     for (const [rawPath, data] of Object.entries(seed)) {
       const path = validateDocPath(rawPath);
       const fields = applyMutation(null, { kind: 'set', path, data: prepareWrite('set', data, false), merge: false }, now)!;
-      this.server.set(path, { data: fields, updateTime: now });
-      this.serverVersions.set(path, ++this.versionCounter);
+      this.server.set(path, fields);
       ops.push({ store: 'server', key: path, value: { data: fields, updateTime: now } });
     }
     this.persist(ops);
@@ -596,7 +600,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     const p = validateDocPath(path);
     return this.whenLoaded(() => {
       const d = this.server.get(p);
-      return d ? deepCopy(d.data) : undefined;
+      return d ? deepCopy(d) : undefined;
     });
   }
 
@@ -684,8 +688,7 @@ class LocalDatabaseImpl implements LocalDatabase {
           // Acknowledged: the cache takes the server's copy. Refused: the device's view falls
           // back to what it last had from the server.
           if (!error) {
-            const d = this.server.get(path);
-            this.setBase(path, d ? d.data : null);
+            this.setBase(path, this.server.get(path) ?? null);
           }
           this.refreshVisible(path);
         }
@@ -710,16 +713,15 @@ class LocalDatabaseImpl implements LocalDatabase {
     const now = DbTimestamp.fromMillis(this.clock.now());
     const work = new Map<string, Fields | null>();
     for (const m of mutations) {
-      const current = work.has(m.path) ? work.get(m.path)! : (this.server.get(m.path)?.data ?? null);
+      const current = work.has(m.path) ? work.get(m.path)! : (this.server.get(m.path) ?? null);
       if (m.kind === 'update' && !current) throw new DbError('not-found', `No document to update: ${m.path}`);
       work.set(m.path, applyMutation(current, m, now));
     }
     const ops: PersistOp[] = [];
     const before = new Map<string, Fields | null>();
     for (const [path, data] of work) {
-      before.set(path, this.server.get(path)?.data ?? null);
-      if (data) this.server.set(path, { data, updateTime: now }); else this.server.delete(path);
-      this.serverVersions.set(path, ++this.versionCounter);
+      before.set(path, this.server.get(path) ?? null);
+      if (data) this.server.set(path, data); else this.server.delete(path);
       ops.push({ store: 'server', key: path, value: data ? { data, updateTime: now } : undefined });
     }
     this.persist(ops);
@@ -742,13 +744,13 @@ class LocalDatabaseImpl implements LocalDatabase {
       // not have: ask the server again. (The device may have moved it out already with a
       // pending write, so judge by the server's copy before the change.)
       if (l instanceof QueryListener && l.shape.limit !== null && old && l.admits({ path, data: old })) {
-        const row = d ? { path, data: d.data } : null;
+        const row = d ? { path, data: d } : null;
         const full = l.last.length >= l.shape.limit;
         if (!row || !l.admits(row) || !full || l.cmp(row, l.last[l.last.length - 1]) >= 0) resync.push(l);
       }
     }
     if (!watched) return;
-    this.setBase(path, d ? d.data : null);
+    this.setBase(path, d ?? null);
     this.refreshVisible(path);
     for (const l of resync) this.syncTarget(l.shape);
     this.scheduleDeliver();
@@ -756,9 +758,9 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   private setBase(path: string, data: Fields | null): void {
     if (this.cacheBase.has(path) && sameData(this.cacheBase.get(path), data)) return;
-    const copy = data ? deepCopy(data) : null;
-    this.cacheBase.set(path, copy);
-    this.persist([{ store: 'cache', key: path, value: { data: copy } }]);
+    // Shared, not copied: stored fields are never changed in place.
+    this.cacheBase.set(path, data);
+    this.persist([{ store: 'cache', key: path, value: { data } }]);
     this.refreshVisible(path);
   }
 
@@ -860,7 +862,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       let fixed = 0;
       for (const r of this.localRows(shape)) {
         if (inResult.has(r.path) || !this.cacheBase.has(r.path)) continue;
-        const d = this.server.get(r.path)?.data ?? null;
+        const d = this.server.get(r.path) ?? null;
         if (sameData(this.cacheBase.get(r.path), d)) continue;
         this.setBase(r.path, d);
         fixed++;
@@ -882,8 +884,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     if (l instanceof QueryListener) this.syncTarget(l.shape);
     else {
       const path = (l as DocListener).path;
-      const d = this.server.get(path);
-      this.setBase(path, d ? d.data : null);
+      this.setBase(path, this.server.get(path) ?? null);
     }
     l.synced = true;
     this.invalidate(l);
@@ -909,8 +910,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       if (!this.reachable) throw new DbError('unavailable', 'Failed to get document from server: the server is unreachable.');
       await tick();
       if (!this.reachable) throw new DbError('unavailable', 'Failed to get document from server: the server is unreachable.');
-      const d = this.server.get(path);
-      this.setBase(path, d ? d.data : null);
+      this.setBase(path, this.server.get(path) ?? null);
       return this.docSnapshot(path, false);
     });
   }
@@ -1047,7 +1047,8 @@ class LocalDatabaseImpl implements LocalDatabase {
       await tick();
       if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
       if (tx.failure) throw tx.failure;
-      const conflict = [...tx.reads].some(([path, version]) => (this.serverVersions.get(path) ?? 0) !== version);
+      // Every server write puts new fields in place, so the same object means unchanged.
+      const conflict = [...tx.reads].some(([path, seen]) => (this.server.get(path) ?? null) !== seen);
       if (conflict) {
         lastError = new DbError('aborted', 'The transaction was aborted because a document it read was changed meanwhile.');
         continue;
@@ -1062,13 +1063,13 @@ class LocalDatabaseImpl implements LocalDatabase {
     throw lastError;
   }
 
-  async transactionRead(path: string): Promise<{ snapshot: DocumentSnapshot; version: number }> {
+  async transactionRead(path: string): Promise<{ snapshot: DocumentSnapshot; version: Fields | null }> {
     if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
     await tick();
     if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
-    const d = this.server.get(path);
-    const snapshot = new LocalDocumentSnapshot(new LocalDocRef(this, path), d ? deepCopy(d.data) : null, { fromCache: false, hasPendingWrites: false });
-    return { snapshot, version: this.serverVersions.get(path) ?? 0 };
+    const d = this.server.get(path) ?? null;
+    const snapshot = new LocalDocumentSnapshot(new LocalDocRef(this, path), d ? deepCopy(d) : null, { fromCache: false, hasPendingWrites: false });
+    return { snapshot, version: d };
   }
 }
 
@@ -1087,7 +1088,7 @@ function pathOf(db: LocalDatabaseImpl, ref: DocumentRef): string {
 }
 
 class LocalTransaction implements DbTransaction {
-  readonly reads = new Map<string, number>();
+  readonly reads = new Map<string, Fields | null>();
   readonly writes: Mutation[] = [];
   failure: unknown = null;
   constructor(private readonly db: LocalDatabaseImpl) {}
