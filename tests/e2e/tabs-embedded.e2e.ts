@@ -88,4 +88,12 @@ test('an entry stored by one tab shows in the other without a reload, both ways'
   // Each entry is stored once.
   const stored = (await backendFor('embedded').transactions(tabA)).map((t) => t.remarks).filter((r) => r.includes('from tab'));
   expect(stored.sort()).toEqual(['Lunch from tab A', 'Tea from tab B']);
+
+  // The overview of the first tab counts both, the other tab's included.
+  await tabA.bringToFront();
+  await tabA.getByRole('navigation').getByRole('button', { name: 'Overview' }).click();
+  const comparison = tabA.getByTestId('period-comparison-card');
+  await comparison.scrollIntoViewIfNeeded();
+  await expect.poll(() => comparison.getByTestId('type-row').nth(1).textContent()).toContain('Rs. 200');
+  await screenshot(tabA, 'tabs-embedded-a-overview');
 });
