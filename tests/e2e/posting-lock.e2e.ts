@@ -20,6 +20,8 @@ afterAll(async () => {
 test('a posting run started while another tab runs one does nothing; after it, the next run posts', async () => {
   const first = await phonePage(browser);
   const second = await first.context().newPage();
+  const errors: string[] = [];
+  second.on('pageerror', (e) => errors.push(String(e)));
   const open = async (page: Page) => { await page.goto(url); await page.waitForSelector('body[data-ready="true"]'); };
   await open(first);
   await open(second);
@@ -31,5 +33,5 @@ test('a posting run started while another tab runs one does nothing; after it, t
   // The lock is free again: the other tab's next run posts.
   await second.evaluate(() => window.postingChecks.start(false));
   expect(await second.evaluate(() => window.postingChecks.finish())).toEqual(['rent']);
-  expect([...pageErrors(first)]).toEqual([]);
+  expect([...pageErrors(first), ...errors]).toEqual([]);
 });

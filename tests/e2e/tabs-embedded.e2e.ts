@@ -10,6 +10,7 @@ import { backendFor, openRoadPhone } from './road-backends';
 let browser: Browser;
 let tabA: Page;
 let tabB: Page;
+const errorsB: string[] = [];
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const expenseRows = (page: Page) => page.locator('[data-testid="tab-expense"] [data-testid="transaction-row"]');
@@ -63,12 +64,13 @@ beforeAll(async () => {
   await onExpenseList(tabA);
   // The second tab of the same browser: the same stored state, bound already.
   tabB = await tabA.context().newPage();
+  tabB.on('pageerror', (e) => errorsB.push(String(e)));
   await tabB.goto(inject('appUrl'));
   await onExpenseList(tabB);
 }, 120_000);
 
 afterAll(async () => {
-  if (tabA) expect([...pageErrors(tabA)]).toEqual([]);
+  if (tabA) expect([...pageErrors(tabA), ...errorsB]).toEqual([]);
   await browser?.close();
 });
 
