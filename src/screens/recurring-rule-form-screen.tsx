@@ -118,7 +118,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
     savingRef.current = true;
     setSaving(true);
     try {
-      await RecurringRuleService.saveRule(ruleFromDraft(draft, rule), sync?.isOnline ?? false);
+      await RecurringRuleService.saveRule(ruleFromDraft(draft, rule), sync?.isOnline ?? false, rule === null);
       if (!stillShown()) return;
       route.pop();
       haptic('medium');

@@ -7,7 +7,7 @@ import { AppLockService } from './app-lock-service';
 import { OVERVIEW_FILTER_KEY, transactionFilterKey } from './saved-filter-service';
 import { favoritesKey } from './category-favorite-service';
 import { CategorySuggestionService } from './category-suggestion-service';
-import { RULES_CACHE_KEY, RULES_PENDING_KEY } from './recurring-rule-service';
+import { RecurringRuleService } from './recurring-rule-service';
 import { TRANSACTION_TYPES } from '../models/transaction-type';
 import type { AppLockProvider } from '../providers/app-lock-provider';
 import { withTimeout } from '../utils/with-timeout';
@@ -95,7 +95,6 @@ export class ClientSessionService {
   private static async removeClientPreferences(): Promise<void> {
     const keys = [OVERVIEW_FILTER_KEY];
     for (const type of TRANSACTION_TYPES) keys.push(transactionFilterKey(type), favoritesKey(type));
-    keys.push(RULES_CACHE_KEY, RULES_PENDING_KEY);
     for (const key of keys) {
       try {
         await platform().preferences.remove(key);
@@ -103,6 +102,7 @@ export class ClientSessionService {
         // A key left behind must not stop the rest of the clean-up.
       }
     }
+    await RecurringRuleService.clearAll();
     await CategorySuggestionService.clearAll();
   }
 }

@@ -329,6 +329,7 @@ describe('account check and revocation on the embedded database', () => {
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
     for (const k of ['txn_filter_overview', 'txn_filter_savings', 'category_favorites_expense', 'recurring_rules_cache_v1', 'recurring_rules_pending_v1', 'category_memory_expense', 'last_category_income', 'isNepali']) await p.preferences.setString(k, '[]');
+    for (const k of ['recurring_rules_cache_v1', 'recurring_rules_pending_v1']) await p.secureStore.write(k, '[]');
     await StaticAuthService._persistLogin();
     await p.secureStore.write(AppLockKeys.pinHash, 'hash');
     await p.preferences.setBool(AppLockKeys.enabled, true);
@@ -348,6 +349,7 @@ describe('account check and revocation on the embedded database', () => {
     }
     expect(await StaticAuthService.isLoggedIn()).toBe(false);
     expect([p.secureStore.data.has(AppLockKeys.pinHash), await p.preferences.getBool(AppLockKeys.enabled)]).toEqual([false, false]);
+    expect([p.secureStore.data.has('recurring_rules_cache_v1'), p.secureStore.data.has('recurring_rules_pending_v1')]).toEqual([false, false]);
   });
 
   it('the holder passed by the client gate is cleared too; a failing step ends the clean-up and releases the guard', async () => {

@@ -1,0 +1,37 @@
+/** One recurring posting run at a time across the tabs of one browser (Web Locks). */
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { PreviewServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, pageErrors, phonePage, serveHarness } from './browser';
+
+let server: PreviewServer;
+let browser: Browser;
+let url: string;
+
+beforeAll(async () => {
+  ({ server, url } = await serveHarness('posting-lock-harness.html', 'e2e-posting-lock'));
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('a posting run started while another tab runs one does nothing; after it, the next run posts', async () => {
+  const first = await phonePage(browser);
+  const second = await first.context().newPage();
+  const errors: string[] = [];
+  second.on('pageerror', (e) => errors.push(String(e)));
+  const open = async (page: Page) => { await page.goto(url); await page.waitForSelector('body[data-ready="true"]'); };
+  await open(first);
+  await open(second);
+  await first.evaluate(() => window.postingChecks.start(true)); // holds its run in the middle of adding
+  await second.evaluate(() => window.postingChecks.start(false));
+  expect(await second.evaluate(() => window.postingChecks.finish())).toEqual([]);
+  await first.evaluate(() => window.postingChecks.release());
+  expect(await first.evaluate(() => window.postingChecks.finish())).toEqual(['rent']);
+  // The lock is free again: the other tab's next run posts.
+  await second.evaluate(() => window.postingChecks.start(false));
+  expect(await second.evaluate(() => window.postingChecks.finish())).toEqual(['rent']);
+  expect([...pageErrors(first), ...errors]).toEqual([]);
+});
