@@ -1,20 +1,17 @@
 /** One recurring posting run at a time across the tabs of one browser (Web Locks). */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, serveHarness } from './browser';
+import { harnessPage, launchBrowser, pageErrors, phonePage } from './browser';
 
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('posting-lock-harness.html', 'e2e-posting-lock'));
+  url = harnessPage('posting-lock-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 test('a posting run started while another tab runs one does nothing; after it, the next run posts', async () => {
