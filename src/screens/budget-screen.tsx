@@ -299,7 +299,7 @@ function CategoryCapCard({ id, text, prefix, isNepali, onChange, onRemove }: {
       <div className={styles.capHead}>
         {category && <IconChip color={LEVEL_OVER} icon={category.icon} radius={10} padding={6} size={18} />}
         <span className={styles.capName}>{name}</span>
-        <button type="button" className={styles.remove} title={t('Remove')} aria-label={`${t('Remove')} ${name}`} onClick={onRemove}>
+        <button type="button" className={styles.remove} title={t('Remove')} aria-label={t('Remove {category}').replace('{category}', name)} onClick={onRemove}>
           <AppIcon name="close" size={18} />
         </button>
       </div>

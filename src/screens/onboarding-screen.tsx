@@ -28,14 +28,14 @@ interface SlideText {
 export const SLIDES: readonly SlideText[] = [
   {
     lineOne: ['Your money,', 'तपाईंको पैसा,'], lineTwo: ['at a glance.', 'एक नजरमा।'], gradient: ['#C4A35A', '#22C55E'], align: 'center', copyDelay: 80,
-    body: () => ['Total income, expense & savings — filtered by period, instantly.', 'जम्मा आम्दानी, खर्च र बचत — अवधि अनुसार, तुरुन्तै।'],
+    body: () => ['Total income, expense & savings — filtered by period, instantly.', 'कुल आम्दानी, खर्च र बचत — अवधि अनुसार, तुरुन्तै।'],
   },
   {
-    lineOne: ['Where every', 'हरेक रुपैयाँ'], lineTwo: ['rupee goes.', 'जान्छ।'], gradient: ['#EF4444', '#C4A35A'], align: 'left', copyDelay: 0,
+    lineOne: ['Where every', 'हरेक रुपैयाँ'], lineTwo: ['rupee goes.', 'कहाँ जान्छ?'], gradient: ['#EF4444', '#C4A35A'], align: 'left', copyDelay: 0,
     body: () => ['Smart category suggestions as you type — donut breakdown on Overview.', 'कैफियत लेख्दा श्रेणी सुझाव — ओभरभ्यूमा डोनटले बाँडफाँड देखाउँछ।'],
   },
   {
-    lineOne: ['Set a limit,', 'सीमा तोक्नुहोस्,'], lineTwo: ['we keep watch.', 'हामी सम्झाउँछौं।'], gradient: ['#C4A35A', '#D97706'], align: 'left', copyDelay: 0,
+    lineOne: ['Set a limit,', 'सीमा तोक्नुहोस्,'], lineTwo: ['we keep watch.', 'हामी सम्झाउँछौँ।'], gradient: ['#C4A35A', '#D97706'], align: 'left', copyDelay: 0,
     body: () => [
       'Add a monthly budget and per-category caps — the dial shows how much is spent against how much of the month has passed. Warnings only; nothing is ever blocked.',
       'मासिक बजेट र श्रेणी सीमा राख्नुहोस् — डायलले कति खर्च भयो र महिना कति बित्यो देखाउँछ। चेतावनी मात्र, कारोबार कहिल्यै रोकिँदैन।',
@@ -47,14 +47,14 @@ export const SLIDES: readonly SlideText[] = [
   },
   {
     lineOne: ['Add fast.', 'छिटो थप्नुहोस्।'], lineTwo: ['Stay in control.', 'नियन्त्रणमा रहनुहोस्।'], gradient: ['#C4A35A', '#22C55E'], align: 'center', copyDelay: 0,
-    body: () => ['+ adds Income, Expense or Savings.\nAccount settings → top-left avatar.', '+ ले आम्दानी / खर्च / बचत थप्छ।\nखाता सेटिङ → माथि बायाँ अवतार।'],
+    body: () => ['+ adds Income, Expense or Savings.\nAccount settings → top-left avatar.', '+ ले आम्दानी / खर्च / बचत थप्छ।\nखाता सेटिङ → माथि बायाँ प्रोफाइल चिन्ह।'],
   },
 ];
 
 /** The main button's label on a slide. */
 export function mainButtonLabel(page: number, isNepali: boolean): string {
   if (page >= SLIDE_COUNT - 1) return isNepali ? 'सुरु गर्नुहोस् →' : 'Get Started →';
-  return isNepali ? 'अगाडि बढ्नुहोस्' : 'Continue';
+  return isNepali ? 'जारी राख्नुहोस्' : 'Continue';
 }
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;

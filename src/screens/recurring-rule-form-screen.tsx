@@ -253,7 +253,7 @@ function _RepetitionChoice({ draft, dark, accent, isNepali, onChange }: {
     return (
       <div className={s.subSection}>
         <RecurringSectionLabel caption={t('Day of month')} dark={dark} />
-        <p className={s.hint}>{t('Days 1–28 work every month. Last day follows each month length (28–32 in Nepali, 28–31 in English).')}</p>
+        <p className={s.hint}>{t('Days 1–28 work every month. Last day follows each month length (29–32 days in the Nepali calendar, 28–31 in the English calendar).')}</p>
         <div className={s.dayGrid} role="group" aria-label={t('Day of month')}>
           {Array.from({ length: 28 }, (_, i) => i + 1).map((day) => (
             <RecurringDayChip key={day} label={NumberFormatter.format(day, isNepali)} selected={draft.dayOfMonth === day} dark={dark} accent={accent} onTap={() => onChange({ dayOfMonth: day })} />

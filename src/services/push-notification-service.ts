@@ -43,7 +43,7 @@ export function referralNotice(kind: NoticeKind, fields: Record<string, unknown>
   const friend = typeof fields.refereeFullName === 'string' ? fields.refereeFullName : 'Friend';
   if (kind === 'approved') {
     return isNepali
-      ? { title: 'सिफारिस स्वीकृत', body: `${friend} को निमन्त्रणा स्वीकृत भयो।` }
+      ? { title: 'निमन्त्रणा स्वीकृत', body: `${friend} को निमन्त्रणा स्वीकृत भयो।` }
       : { title: 'Referral approved', body: `${friend} was approved and can now use the app.` };
   }
   const reason = (typeof fields.rejectReason === 'string' ? fields.rejectReason : '').trim();

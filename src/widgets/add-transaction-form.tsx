@@ -216,7 +216,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
         <>
           <div className={styles.saved} role="status">
             <AppIcon name="check_circle" size={28} color={color} />
-            <span>{`${t('Saved')} ${savedSummary ?? ''}`}</span>
+            <span>{savedSummary ? t('Saved {summary}').replace('{summary}', savedSummary) : t('Saved')}</span>
           </div>
           <div className={styles.savedButtons}>
             <OutlinedButton disabled={isSaving} onClick={finishAndClose}>{t('Done')}</OutlinedButton>

@@ -6,6 +6,7 @@ import { useRef, type ReactNode } from 'react';
 import type { TransactionType } from '../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../models/txn-category';
 import { AppTranslations } from '../constants/app-translations';
+import { typePhraseKey } from '../constants/type-phrases';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { useTheme } from '../theme/theme-scope';
 import { solidColor } from '../theme/app-colors';
@@ -72,8 +73,8 @@ export function ListFilters(p: ListFiltersProps): ReactNode {
           type="search"
           enterKeyHint="search"
           className={styles.searchInput}
-          placeholder={`${t('Search')} ${t(p.title)}`}
-          aria-label={`${t('Search')} ${t(p.title)}`}
+          placeholder={t(typePhraseKey('search', p.title))}
+          aria-label={t(typePhraseKey('search', p.title))}
           value={p.filter.searchQuery}
           onChange={(e) => p.onSearchChange(e.target.value)}
           autoCorrect="off"

@@ -155,6 +155,11 @@ export function orbLabelSize(label: string): number {
   return label.length <= 5 ? 10 : 8;
 }
 
+/** "54.5K" as the artwork writes it: in Nepali with Devanagari digits and हजार, as no Nepali reader writes K. */
+export function artworkThousands(value: string, isNepali: boolean): string {
+  return isNepali ? NumberFormatter.localizeDigits(value).replace(/K$/, ' हजार') : value;
+}
+
 const ORBS: readonly { color: string; label: Pair; value: string }[] = [
   { color: GREEN, label: ['Income', 'आम्दानी'], value: '+85K' },
   { color: RED, label: ['Expense', 'खर्च'], value: '\u221242K' },
@@ -172,8 +177,8 @@ function GlanceOrbitVisual({ isNepali, ambient, orbit, isDark }: { isNepali: boo
       <circle cx={c.x} cy={c.y} r={0.62 * R} fill="none" strokeWidth={1} stroke={GOLD} strokeOpacity={0.18 + 0.08 * ambient} />
       <circle cx={c.x} cy={c.y} r={r0} style={{ fill: ink(isDark ? 10 : 5) }} />
       <circle cx={c.x} cy={c.y} r={r0} fill="none" stroke={GOLD} strokeOpacity={0.25} strokeWidth={1.5} />
-      <text x={c.x} y={c.y - 6} textAnchor="middle" className={styles.t600} fontSize={11} style={{ fill: ink(50) }}>{isNepali ? 'जम्मा' : 'Balance'}</text>
-      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={18} style={{ fill: ink(92) }}>{isNepali ? 'रू ५४.५K' : 'Rs 54.5K'}</text>
+      <text x={c.x} y={c.y - 6} textAnchor="middle" className={styles.t600} fontSize={11} style={{ fill: ink(50) }}>{isNepali ? 'ब्यालेन्स' : 'Balance'}</text>
+      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={isNepali ? 15 : 18} style={{ fill: ink(92) }}>{isNepali ? `रू ${artworkThousands('54.5K', true)}` : 'Rs 54.5K'}</text>
       {ORBS.map((o, i) => {
         const at = orbPosition(i, orbit, ambient, c, R);
         const r = 32 * (1 + 0.06 * Math.sin(2 * Math.PI * orbit + i));
@@ -183,7 +188,7 @@ function GlanceOrbitVisual({ isNepali, ambient, orbit, isDark }: { isNepali: boo
             <circle cx={at.x} cy={at.y} r={r + 6} fill={o.color} fillOpacity={0.12} />
             <circle cx={at.x} cy={at.y} r={r} fill={o.color} fillOpacity={0.92} />
             <text x={at.x} y={at.y} textAnchor="middle" dominantBaseline="central" fill="#FFFFFF" className={styles.t800} fontSize={orbLabelSize(label)}>{label}</text>
-            <text x={at.x} y={at.y + r + 8} textAnchor="middle" dominantBaseline="hanging" fill={o.color} fillOpacity={0.95} className={styles.t800} fontSize={10}>{o.value}</text>
+            <text x={at.x} y={at.y + r + 8} textAnchor="middle" dominantBaseline="hanging" fill={o.color} fillOpacity={0.95} className={styles.t800} fontSize={10}>{artworkThousands(o.value, isNepali)}</text>
           </g>
         );
       })}
@@ -243,7 +248,7 @@ function CategoryDonutHero({ isNepali, ambient, isDark }: { isNepali: boolean; a
       })}
       <circle cx={c.x} cy={c.y} r={R - 30} style={{ fill: ink(isDark ? 6 : 4) }} />
       <text x={c.x} y={c.y - 8} textAnchor="middle" className={styles.t600} fontSize={12} style={{ fill: ink(50) }}>{isNepali ? 'खर्च' : 'Spending'}</text>
-      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={20} style={{ fill: ink(90) }}>{isNepali ? 'रू ४२.५K' : 'Rs 42.5K'}</text>
+      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={isNepali ? 17 : 20} style={{ fill: ink(90) }}>{isNepali ? `रू ${artworkThousands('42.5K', true)}` : 'Rs 42.5K'}</text>
     </svg>
   );
 }
@@ -296,12 +301,12 @@ function BudgetPreview({ isNepali, active, ambient, isDark }: { isNepali: boolea
         <div className={styles.dialFigures}>
           <span className={styles.caps}>{pick(['Left to spend', 'खर्च गर्न बाँकी'], isNepali).toUpperCase()}</span>
           <span className={styles.leftValue}>{pick(['Rs 5,700', 'रू ५,७००'], isNepali)}</span>
-          <span className={styles.dayOf}>{pick(['Day 17 of 31', '३१ मा १७ दिन'], isNepali)}</span>
+          <span className={styles.dayOf}>{pick(['Day 17 of 31', '३१ दिनमध्ये १७ दिन'], isNepali)}</span>
         </div>
       </div>
       <div className={styles.status} style={{ background: tint(GREEN, isDark ? 14 : 7) }}>
         <AppIcon name="check_circle_outline" size={18} color={GREEN} />
-        <span>{pick(['On track for this month.', 'यो महिना ठीक बाटोमा।'], isNepali)}</span>
+        <span>{pick(['On track for this month.', 'यो महिना ठीक बाटोमा छ।'], isNepali)}</span>
       </div>
       <div className={styles.headingRow}>
         <span className={styles.caps}>{pick(['Category caps', 'श्रेणी सीमा'], isNepali).toUpperCase()}</span>
@@ -349,7 +354,7 @@ function ComparisonBarsHero({ isNepali, isDark, monthLabels }: { isNepali: boole
     </g>
   );
   return (
-    <svg className={styles.svg} viewBox={`0 0 ${W} ${h}`} role="img" aria-label={isNepali ? 'यो महिना र अघिल्लो महिना' : 'This month and last month'}>
+    <svg className={styles.svg} viewBox={`0 0 ${W} ${h}`} role="img" aria-label={isNepali ? 'यो महिना र गत महिना' : 'This month and last month'}>
       {ROWS.map((row, k) => {
         const y = 24 + 52 * k;
         return (
@@ -357,7 +362,7 @@ function ComparisonBarsHero({ isNepali, isDark, monthLabels }: { isNepali: boole
             <text x={0} y={y + 14} dominantBaseline="central" className={styles.t700} fontSize={12} fill={row.color}>{pick(row.label, isNepali)}</text>
             {bar(y, row.now, row.color, true, monthLabels.current)}
             {bar(y + 16, row.before, row.color, false, monthLabels.previous)}
-            <text x={W} y={y + 4} textAnchor="end" dominantBaseline="hanging" className={styles.t800} fontSize={14} fill={row.favourable ? GREEN : RED}>{row.change}</text>
+            <text x={W} y={y + 4} textAnchor="end" dominantBaseline="hanging" className={styles.t800} fontSize={14} fill={row.favourable ? GREEN : RED}>{isNepali ? NumberFormatter.localizeDigits(row.change) : row.change}</text>
           </g>
         );
       })}
@@ -409,9 +414,9 @@ function ControlComposition({ isNepali, ambient, isDark }: { isNepali: boolean; 
 
 function GestureHints({ isNepali }: { isNepali: boolean }): ReactNode {
   const hints = [
-    { icon: 'touch_app', text: pick(['Tap · edit', 'थिच्नुहोस् · सम्पादन'], isNepali) },
-    { icon: 'copy_all', text: pick(['Hold · duplicate', 'थिचिराख्नुहोस् · नक्कल'], isNepali) },
-    { icon: 'swipe', text: pick(['Swipe · delete', 'सर्काउनुहोस् · हटाउनु'], isNepali) },
+    { icon: 'touch_app', text: pick(['Tap · edit', 'सम्पादन गर्न थिच्नुहोस्'], isNepali) },
+    { icon: 'copy_all', text: pick(['Hold · duplicate', 'नक्कल गर्न थिचिराख्नुहोस्'], isNepali) },
+    { icon: 'swipe', text: pick(['Swipe · delete', 'मेटाउन स्वाइप गर्नुहोस्'], isNepali) },
   ];
   return (
     <div className={styles.gestures}>

@@ -22,11 +22,11 @@ import styles from './login-screen.module.css';
 
 export const FINGERPRINT_REASON = 'Authenticate to sign in to Tamvoro';
 
-/** "Sign in as Asha" / "Asha · साइन इन गर्नुहोस्" from the first word of the owner's name. */
+/** "Sign in as Asha" / "Asha · लगइन गर्नुहोस्" from the first word of the owner's name. */
 export function loginGreeting(ownerName: string | undefined, isNepali: boolean): string {
   const first = (ownerName ?? '').trim().split(/\s+/)[0] ?? '';
   if (first === '') return AppTranslations.get('Sign in to continue', isNepali);
-  return isNepali ? `${first} · साइन इन गर्नुहोस्` : `Sign in as ${first}`;
+  return isNepali ? `${first} · लगइन गर्नुहोस्` : `Sign in as ${first}`;
 }
 
 export function LoginScreen(): ReactNode {
