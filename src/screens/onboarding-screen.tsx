@@ -21,13 +21,15 @@ interface SlideText {
   gradient: readonly [string, string];
   body: (previousMonth: string) => Pair;
   align: 'center' | 'left';
+  /** The slide fills the screen's height exactly: its artwork scales into what is left. */
+  fit?: boolean;
   /** The title block's entrance delay. */
   copyDelay: number;
 }
 
 export const SLIDES: readonly SlideText[] = [
   {
-    lineOne: ['Your money,', 'तपाईंको पैसा,'], lineTwo: ['at a glance.', 'एक नजरमा।'], gradient: ['#C4A35A', '#22C55E'], align: 'center', copyDelay: 80,
+    lineOne: ['Your money,', 'तपाईंको पैसा,'], lineTwo: ['at a glance.', 'एक नजरमा।'], gradient: ['#C4A35A', '#22C55E'], align: 'center', copyDelay: 80, fit: true,
     body: () => ['Total income, expense & savings — filtered by period, instantly.', 'कुल आम्दानी, खर्च र बचत — अवधि अनुसार, तुरुन्तै।'],
   },
   {
@@ -119,7 +121,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }): ReactNode 
             const active = i === page;
             return (
               <section key={i} className={styles.slide} aria-roledescription="slide" aria-label={`${i + 1} / ${SLIDE_COUNT}`} aria-hidden={!active} inert={!active ? true : undefined} tabIndex={active ? 0 : undefined}>
-                <div className={`${styles.slideContent} ${slide.align === 'center' ? styles.centred : styles.stretched}`}>
+                <div className={`${styles.slideContent} ${slide.align === 'center' ? styles.centred : styles.stretched} ${slide.fit ? styles.fit : ''}`}>
                   <Artwork index={i} active={active} isNepali={isNepali} ambient={clocks.ambient} orbit={clocks.orbit} monthLabels={monthLabels}
                     copy={<SlideCopy slide={slide} isNepali={isNepali} active={active} previousMonth={previousMonth} />} />
                 </div>

@@ -71,7 +71,7 @@ export function useOnboardingClocks(): { ambient: number; orbit: number } {
  * Rises and fades in while its slide is current, fades out and sinks when it is left; the delay
  * lengthens the animation (540 ms plus the delay), it is not a pause before it.
  */
-export function Entrance({ active, delayMs, children }: { active: boolean; delayMs: number; children?: ReactNode }): ReactNode {
+export function Entrance({ active, delayMs, className, children }: { active: boolean; delayMs: number; className?: string; children?: ReactNode }): ReactNode {
   const el = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const node = el.current;
@@ -81,7 +81,7 @@ export function Entrance({ active, delayMs, children }: { active: boolean; delay
     const a = node.animate(active ? [hidden, shown] : [shown, hidden], { duration: 540 + delayMs, easing: 'cubic-bezier(0.33, 1, 0.68, 1)', fill: 'both' });
     return () => a.cancel();
   }, [active, delayMs]);
-  return <div ref={el} className={styles.entrance}>{children}</div>;
+  return <div ref={el} className={className ? `${styles.entrance} ${className}` : styles.entrance}>{children}</div>;
 }
 
 // ---- backdrop --------------------------------------------------------------------------------
@@ -172,7 +172,8 @@ function GlanceOrbitVisual({ isNepali, ambient, orbit, isDark }: { isNepali: boo
   const R = 0.34 * Math.min(W, h);
   const r0 = 52 + 4 * ambient;
   return (
-    <svg className={styles.svg} viewBox={`0 0 ${W} ${h}`} role="img" aria-label={isNepali ? 'आम्दानी, खर्च र बचत' : 'Income, expense and savings'}>
+    // Drawn into the space the slide leaves it (the viewBox keeps room for the values under the orbs).
+    <svg className={`${styles.svg} ${styles.fitSvg}`} viewBox={`0 -8 ${W} ${h + 24}`} role="img" aria-label={isNepali ? 'आम्दानी, खर्च र बचत' : 'Income, expense and savings'} data-testid="glance-orbit">
       <circle cx={c.x} cy={c.y} r={R} fill="none" strokeWidth={1.2} style={{ stroke: ink(isDark ? 8 : 6) }} />
       <circle cx={c.x} cy={c.y} r={0.62 * R} fill="none" strokeWidth={1} stroke={GOLD} strokeOpacity={0.18 + 0.08 * ambient} />
       <circle cx={c.x} cy={c.y} r={r0} style={{ fill: ink(isDark ? 10 : 5) }} />
@@ -440,11 +441,11 @@ function SlideGlance({ active, isNepali, ambient, orbit, copy }: SlideArtworkPro
   const isDark = useDark();
   return (
     <>
-      <Entrance active={active} delayMs={0}><HeroBrand ambient={ambient} isDark={isDark} /></Entrance>
-      <div style={{ height: 28 }} />
+      <Entrance active={active} delayMs={0} className={styles.heroEntrance}><HeroBrand ambient={ambient} isDark={isDark} /></Entrance>
+      <div className={styles.heroGap} />
       {copy}
-      <div style={{ height: 32 }} />
-      <Entrance active={active} delayMs={220}><GlanceOrbitVisual isNepali={isNepali} ambient={ambient} orbit={orbit} isDark={isDark} /></Entrance>
+      <div style={{ height: 24 }} />
+      <Entrance active={active} delayMs={220} className={styles.fill}><GlanceOrbitVisual isNepali={isNepali} ambient={ambient} orbit={orbit} isDark={isDark} /></Entrance>
     </>
   );
 }

@@ -75,7 +75,12 @@ test('security road: the lock goes on through the PIN setup, blurs over a sheet,
     return el?.getAttribute('data-testid') ?? el?.className ?? '';
   });
   expect(top).toBe('privacy-cover');
-  expect(await cover(page).evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(28px)');
+  expect(await cover(page).evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(32px)');
+  // Past every edge, so the blur does not thin out where the screen ends.
+  expect(await cover(page).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left < 0 && r.top < 0 && r.right > innerWidth && r.bottom > innerHeight;
+  })).toBe(true);
   await screenshot(page, 'applock-privacy-blur-light-en');
 
   // Back within the time-out: nothing locks. Away past it: the first frame back is the lock.

@@ -54,7 +54,7 @@ function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>)
         const last = intro.getByRole('button', { name: ne ? /^सुरु गर्नुहोस्/ : /^Get Started/ });
         // A tap during a slide's change is not taken: each tap waits for the slide it leads to.
         for (let i = 2; !(await last.isVisible()); i++) {
-          await intro.getByRole('button', { name: ne ? 'अगाडि बढ्नुहोस्' : 'Continue', exact: true }).click();
+          await intro.getByRole('button', { name: ne ? 'जारी राख्नुहोस्' : 'Continue', exact: true }).click();
           await intro.locator(`[role="tab"][aria-selected="true"][aria-label="${i}"]`).waitFor();
         }
         await last.click();
