@@ -148,6 +148,9 @@ export function BudgetScreen(): ReactNode {
     setCaps((list) => (list.some((c) => c.id === picked) ? list : [...list, { key: ++capKeySeq, id: picked, text: '' }]));
   };
 
+  // A message about the amounts goes once they change; one about a budget that could not be read stays.
+  const edited = () => { if (!unread) setError(null); };
+
   const save = async () => {
     if (busy.current || unread) return;
     busy.current = true;
@@ -199,7 +202,7 @@ export function BudgetScreen(): ReactNode {
                 hint={t('Enter amount')}
                 prefix={prefix}
                 value={limitText}
-                onChange={setLimitText}
+                onChange={(text) => { setLimitText(text); edited(); }}
                 hero
                 trailing={<span className={styles.chipPill}>{t('This month')}</span>}
               />
@@ -219,7 +222,7 @@ export function BudgetScreen(): ReactNode {
                       text={cap.text}
                       prefix={prefix}
                       isNepali={isNepali}
-                      onChange={(text) => setCaps((list) => list.map((c) => (c.key === cap.key ? { ...c, text } : c)))}
+                      onChange={(text) => { setCaps((list) => list.map((c) => (c.key === cap.key ? { ...c, text } : c))); edited(); }}
                       onRemove={() => setCaps((list) => list.filter((c) => c.key !== cap.key))}
                     />
                   ))}

@@ -94,8 +94,15 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
     });
   };
 
+  // A field's message is about the value it was given: a new value clears it until the next save.
+  const setAmountText = (text: string) => {
+    setAmount(text);
+    setAmountError(null);
+  };
+
   const setRemarksText = (text: string) => {
     setRemarks(text);
+    setRemarksError(null);
     onRemarksChanged(text);
   };
 
@@ -197,7 +204,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
     <FormPanel title={TransactionFormService.addTitle(type, isNepali)} accent={color} isNepali={isNepali} onClose={() => route.pop()} onSubmit={() => { if (!justSaved) void saveTransaction(); }}>
       {!justSaved && (
         <>
-          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmount} error={amountError} isNepali={isNepali} inputRef={amountInput} autoFocus />
+          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmountText} error={amountError} isNepali={isNepali} inputRef={amountInput} autoFocus />
           <RemarksField key={`remarks-${entryGeneration}`} value={remarks} onChange={setRemarksText} error={remarksError} isNepali={isNepali} />
           <CategoryPicker
             key={`category-${entryGeneration}`}
