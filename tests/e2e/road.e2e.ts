@@ -317,6 +317,7 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
 
     await s.firstRun.go(look);
     await s.setup.bind('DEMO1234', 'road-pass1');
+    await s.firstRun.introOrMain();
     await s.main.shown();
     await shot('main');
 
@@ -344,7 +345,6 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
 
     // A reload offline keeps the queue and the marks.
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await expect.poll(() => s.rows('expense').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.getAttribute('data-pending')}`)), { timeout: 20_000 })
@@ -375,7 +375,6 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
     await s.profile.open('Recurring');
     await s.recurring.addWeekly('500', r('Milk'), FOOD);
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await s.main.row('expense', r('Milk')).waitFor({ timeout: 20_000 });
@@ -389,7 +388,6 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
     await shot('recurring-posted');
     // The next start's run finds the day posted: the same documents, one posting.
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await s.main.row('expense', r('Milk')).waitFor();
