@@ -15,6 +15,7 @@ export interface GlossaryTerm {
 export const NEPALI_GLOSSARY: readonly GlossaryTerm[] = [
   // बाँकी stays for what is left (tries, money left to spend); a waiting status is प्रतीक्षामा.
   { concept: 'pending (a status)', term: 'प्रतीक्षामा', keys: /\bpending\b/i, avoid: ['विचाराधीन', 'बाँकी कारोबार', 'हुन बाँकी'] },
+  { concept: 'overview (the first tab)', term: 'सारांश', keys: /^Overview$|\boverview\b/i, avoid: ['ओभरभ्यू'] },
   { concept: 'total', term: 'कुल', keys: /^Total\b/, avoid: ['जम्मा आम्दानी', 'जम्मा खर्च', 'जम्मा बचत'] },
   // पछिल्लो is kept for "the last N days"; the month before this one is गत.
   { concept: 'last month', term: 'गत महिना', keys: /\b(last|prior) month\b/i, avoid: ['अघिल्लो महिनाभन्दा', 'र अघिल्लो महिना'] },

@@ -34,7 +34,7 @@ export const SLIDES: readonly SlideText[] = [
   },
   {
     lineOne: ['Where every', 'हरेक रुपैयाँ'], lineTwo: ['rupee goes.', 'कहाँ जान्छ?'], gradient: ['#EF4444', '#C4A35A'], align: 'left', copyDelay: 0,
-    body: () => ['Smart category suggestions as you type — donut breakdown on Overview.', 'कैफियत लेख्दा श्रेणी सुझाव — ओभरभ्यूमा डोनटले बाँडफाँड देखाउँछ।'],
+    body: () => ['Smart category suggestions as you type — donut breakdown on Overview.', 'कैफियत लेख्दा श्रेणी सुझाव — सारांशमा डोनटले बाँडफाँड देखाउँछ।'],
   },
   {
     lineOne: ['Set a limit,', 'सीमा तोक्नुहोस्,'], lineTwo: ['we keep watch.', 'हामी सम्झाउँछौँ।'], gradient: ['#C4A35A', '#D97706'], align: 'left', copyDelay: 0,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { resolve } from 'node:path';
-import { launchBrowser, pageErrors, PHONE, SHOTS, serveHarness } from './browser';
+import { launchBrowser, pageErrors, PHONE, SHOTS, serveHarness, trackedDevanagari } from './browser';
 import { seriousFindings } from './accessibility';
 
 let browser: Browser;
@@ -49,6 +49,7 @@ async function shot(page: Page, testId: string, name: string): Promise<void> {
 async function screen(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // route fades end
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  expect(await trackedDevanagari(page), name).toEqual([]);
 }
 
 const budgetScreen = {
@@ -109,7 +110,11 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   expect(await page.getByLabel('Food & Drinks Category limit amount').inputValue()).toBe('3000');
   expect(await page.getByLabel('Transport Category limit amount').inputValue()).toBe('1500');
   await screen(page, 'budget-screen-en-light');
-  await page.getByRole('button', { name: 'Back' }).click();
+  page = await open(context, 'ne&dark');
+  await budgetScreen.open(page);
+  await expect.poll(() => page.getByLabel('खाना/खाजा श्रेणी सीमाको रकम').inputValue()).toBe('3000');
+  await screen(page, 'budget-screen-ne-dark');
+  page = await open(context);
 
   // ok
   await addExpense(page, '2000', 'health');
@@ -245,7 +250,7 @@ test('the budget screen says when it cannot read the budget and will not save ov
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toBe(v.query.includes('ne') ? 'बजेट लोड गर्न सकिएन। फेरि प्रयास गर्नुहोस्।' : 'Could not load budget. Try again.');
-    expect(await page.getByRole('button', { name: /^(Save limits|सीमा सुरक्षित गर्नुहोस्)$/ }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: /^(Save limits|सीमा सेभ गर्नुहोस्)$/ }).isDisabled()).toBe(true);
     await screen(page, `budget-screen-error-${v.name}`);
     await context.close();
   }
