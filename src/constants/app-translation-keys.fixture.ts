@@ -100,6 +100,7 @@ export const EXPECTED_KEYS: readonly string[] = [
   "(optional)",
   "Suggested",
   "By Category",
+  "{type} by category",
   "Period Comparison",
   "Last month vs prior month",
   "This month vs last month",

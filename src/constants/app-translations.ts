@@ -106,6 +106,7 @@ const PAIRS: readonly string[] = [
   "(optional)", "(ऐच्छिक)",
   "Suggested", "सुझाव",
   "By Category", "श्रेणी अनुसार",
+  "{type} by category", "श्रेणी अनुसार {type}",
   "Period Comparison", "अवधि तुलना",
   "Last month vs prior month", "गत महिना र त्यसअघिको महिना",
   "This month vs last month", "यो महिना र गत महिना",

@@ -94,7 +94,7 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
           <>
             <div className={styles.ringBox}>
               <Suspense fallback={null}>
-                <CategoryRingChart sections={ringSections(slices, visible, touched)} onTouch={setTouched} label={`${typeLabel} ${t('By Category')}`} />
+                <CategoryRingChart sections={ringSections(slices, visible, touched)} onTouch={setTouched} label={t('{type} by category').replace('{type}', typeLabel)} />
               </Suspense>
               <div className={styles.center}>
                 <CardMuted size={12}>{typeLabel}</CardMuted>
