@@ -68,6 +68,37 @@ describe('InviteFriendScreen', () => {
     expect(filed.docs.map((d) => [d.get('refereeFullName'), d.get('refereeEmail'), d.get('status')])).toEqual([['Sita Sharma', 'sita@gmail.com', 'pending']]);
   });
 
+  it('after an invite, a friend with a contact already invited shows that one problem: no earlier success, no green check', async () => {
+    const kit = await open();
+    await kit.advance(0);
+    const fill = async (name: string, email: string, contact: string) => {
+      fireEvent.change(field('Their full name'), { target: { value: name } });
+      fireEvent.change(field('Email'), { target: { value: email } });
+      fireEvent.change(field('Contact'), { target: { value: contact } });
+      await kit.advance(LOOKUP_DEBOUNCE_MS);
+    };
+    const submit = screen.getByRole('button', { name: 'Submit invite' });
+    await fill('Sita Sharma', 'sita@gmail.com', '+977 9811122233');
+    await vi.waitFor(() => expect(submit).toBeEnabled(), { timeout: 15_000 });
+    fireEvent.click(submit);
+    expect(await screen.findByText(/Invite submitted/)).toBeInTheDocument();
+
+    await fill('Gita Rai', 'gita@gmail.com', '+977 9811122233');
+    expect(await screen.findByText('This contact number is already used. Please use another.')).toBeInTheDocument();
+    expect(screen.queryByText(/Invite submitted/)).toBeNull();
+    expect(screen.queryByText('Email is available')).toBeNull();
+    expect(screen.queryByTestId('status-available')).toBeNull();
+    expect(screen.getByTestId('status-taken')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(submit).toBeDisabled();
+
+    // Another contact: the e-mail's check shows again.
+    fireEvent.change(field('Contact'), { target: { value: '+977 9811100000' } });
+    await kit.advance(LOOKUP_DEBOUNCE_MS);
+    expect(await screen.findByText('Email is available')).toBeInTheDocument();
+    expect(screen.queryByTestId('status-taken')).toBeNull();
+  });
+
   it('an invitation the server has not answered in time says it is saved on the device, not failed', async () => {
     const kit = await open();
     const send = vi.spyOn(ReferralRequestService, 'submitWithDelivery').mockResolvedValue({ id: 'r1', delivery: 'queued' });

@@ -40,10 +40,10 @@ export function noticeId(kind: NoticeKind, documentId: string): number {
 
 /** The notice of one referral request: title and body in the interface language. */
 export function referralNotice(kind: NoticeKind, fields: Record<string, unknown>, isNepali: boolean): { title: string; body: string } {
-  const friend = typeof fields.refereeFullName === 'string' ? fields.refereeFullName : 'Friend';
+  const friend = typeof fields.refereeFullName === 'string' ? fields.refereeFullName : (isNepali ? 'साथी' : 'Friend');
   if (kind === 'approved') {
     return isNepali
-      ? { title: 'सिफारिस स्वीकृत', body: `${friend} को निमन्त्रणा स्वीकृत भयो।` }
+      ? { title: 'निमन्त्रणा स्वीकृत', body: `${friend} को निमन्त्रणा स्वीकृत भयो।` }
       : { title: 'Referral approved', body: `${friend} was approved and can now use the app.` };
   }
   const reason = (typeof fields.rejectReason === 'string' ? fields.rejectReason : '').trim();

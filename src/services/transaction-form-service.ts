@@ -3,6 +3,7 @@
  * the screens show, the edit's storing path, and the texts the forms build from an entry.
  */
 import { AppTranslations } from '../constants/app-translations';
+import { typePhraseKey } from '../constants/type-phrases';
 import type { BudgetCheckResult } from '../models/budget-check-result';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
@@ -45,9 +46,9 @@ export class TransactionFormService {
     return text.length === 0 ? text : text[0].toUpperCase() + text.slice(1);
   }
 
-  /** "Add Income" / "आम्दानी थप्नुहोस्"-style title: "Add" and the capitalised type, each translated. */
+  /** "Add Income" / "आम्दानी थप्नुहोस्": one phrase, so Nepali keeps its own word order. */
   static addTitle(type: TransactionType, isNepali: boolean): string {
-    return `${AppTranslations.get('Add', isNepali)} ${AppTranslations.get(TransactionFormService.capitalize(type), isNepali)}`;
+    return AppTranslations.get(typePhraseKey('add', TransactionFormService.capitalize(type)), isNepali);
   }
 
   /** What the saved panel names after "Saved": the amount, and " · " with the category label when there is one. */

@@ -148,7 +148,7 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
         <LockoutBox
           title={t('App Lock temporarily locked')}
           message={t('Too many failed attempts. Try again after countdown ends:')}
-          countdown={formatLockoutCountdown(lock.lockoutRemaining)}
+          countdown={formatLockoutCountdown(lock.lockoutRemaining, lang.isNepali)}
         />
         <p className={styles.grey}>{t('You stay signed in — balances stay hidden until unlock.')}</p>
         <TextButton onClick={openForgot}>{t('Forgot App PIN?')}</TextButton>

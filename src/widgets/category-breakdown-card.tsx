@@ -94,7 +94,7 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
           <>
             <div className={styles.ringBox}>
               <Suspense fallback={null}>
-                <CategoryRingChart sections={ringSections(slices, visible, touched)} onTouch={setTouched} label={`${typeLabel} ${t('By Category')}`} />
+                <CategoryRingChart sections={ringSections(slices, visible, touched)} onTouch={setTouched} label={t('{type} by category').replace('{type}', typeLabel)} />
               </Suspense>
               <div className={styles.center}>
                 <CardMuted size={12}>{typeLabel}</CardMuted>
@@ -111,7 +111,7 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
             {slices.length > LEGEND_ROWS && (
               <button type="button" className={styles.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
                 <AppIcon name={expanded ? 'expand_less' : 'expand_more'} size={20} />
-                {expanded ? t('Show less') : `+${hiddenCount}${isNepali ? ' थप' : ' more'}`}
+                {expanded ? t('Show less') : `+${NumberFormatter.format(hiddenCount, isNepali)}${isNepali ? ' थप' : ' more'}`}
               </button>
             )}
           </>

@@ -11,6 +11,7 @@ import { useHolder } from '../ui/providers';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { useTheme } from '../theme/theme-scope';
 import { AppTranslations } from '../constants/app-translations';
+import { NumberFormatter } from '../utils/number-formatter';
 import { AppLanguages } from '../constants/app-languages';
 import { AppConfig } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
@@ -40,7 +41,7 @@ export async function showProfileSheet(context: ScreenContext): Promise<void> {
 /** The "Recurring" row's count text; the English wording is this view's own. */
 export function activeCountText(count: number, isNepali: boolean): string {
   const template = isNepali ? AppTranslations.get('active count', true) : 'COUNT active';
-  return template.replaceAll('COUNT', String(count));
+  return template.replaceAll('COUNT', NumberFormatter.format(count, isNepali));
 }
 
 function _ProfileSheet(): ReactNode {

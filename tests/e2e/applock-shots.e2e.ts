@@ -99,9 +99,9 @@ test.concurrent.for(LOOKS)('settings, PIN setup, profile, invite and the suggest
   await fresh.getByRole('alert').waitFor();
   await shot(fresh, 'pin-setup-mismatch', look);
   await typePin(fresh, PIN);
-  await fresh.getByRole('button').filter({ hasText: /Done|सकियो/ }).waitFor({ timeout: 20_000 });
+  await fresh.getByRole('button').filter({ hasText: /Done|भयो/ }).waitFor({ timeout: 20_000 });
   await shot(fresh, 'pin-setup-done', look);
-  await fresh.getByRole('button').filter({ hasText: /Done|सकियो/ }).click();
+  await fresh.getByRole('button').filter({ hasText: /Done|भयो/ }).click();
   await fresh.getByTestId('main-screen').waitFor();
   await fresh.locator('[data-view-key="profileAvatar"]').click();
   await fresh.getByRole('dialog').getByRole('button').nth(1).click();

@@ -71,8 +71,35 @@ test('security road: the lock goes on through the PIN setup, blurs over a sheet,
     return el?.getAttribute('data-testid') ?? el?.className ?? '';
   });
   expect(top).toBe('privacy-cover');
-  expect(await cover(page).evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(28px)');
+  expect(await cover(page).evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(32px)');
+  // Past every edge, so the blur does not thin out where the screen ends.
+  expect(await cover(page).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left < 0 && r.top < 0 && r.right > innerWidth && r.bottom > innerHeight;
+  })).toBe(true);
   await screenshot(page, 'applock-privacy-blur-light-en');
+  // Nothing under the cover reads: across the whole screen the shades differ by a few steps at most.
+  const picture = (await page.screenshot()).toString('base64');
+  const spread = await page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, img.width, img.height).data;
+    let lo = 255;
+    let hi = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const y = 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2];
+      if (y < lo) lo = y;
+      if (y > hi) hi = y;
+    }
+    return hi - lo;
+  }, picture);
+  expect(spread).toBeLessThan(16);
 
   // Back within the time-out: nothing locks. Away past it: the first frame back is the lock.
   await page.evaluate(() => { window.applock.advance(29 * 60_000); window.applock.show(); });

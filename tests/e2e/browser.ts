@@ -79,8 +79,22 @@ export async function screenshot(page: Page, name: string, { check = true }: { c
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
   if (!check) return;
-  const findings = await seriousFindings(page);
+  const findings = [...await seriousFindings(page), ...await trackedDevanagari(page)];
   if (findings.length > 0) throw new Error(`accessibility of ${name}:\n${findings.join('\n')}`);
+}
+
+/** Shown Devanagari text set with letter-spacing, which breaks the stroke that joins its letters. */
+export async function trackedDevanagari(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+      if (!/[\u0900-\u097F]/.test(own) || !(el as HTMLElement).checkVisibility?.()) continue;
+      const spacing = getComputedStyle(el).letterSpacing;
+      if (spacing !== 'normal' && parseFloat(spacing) !== 0) found.push(`letter-spacing ${spacing} on Devanagari "${own.trim().slice(0, 40)}"`);
+    }
+    return found;
+  });
 }
 
 /** Where the browser tests' global set-up serves every harness page; '' outside the browser tests (benchmarks). */

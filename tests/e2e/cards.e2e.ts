@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { resolve } from 'node:path';
-import { harnessPage, launchBrowser, pageErrors, PHONE, settled, SHOTS } from './browser';
+import { harnessPage, launchBrowser, pageErrors, PHONE, settled, SHOTS, trackedDevanagari } from './browser';
 import { seriousFindings } from './accessibility';
 
 let browser: Browser;
@@ -47,6 +47,7 @@ async function shot(page: Page, testId: string, name: string): Promise<void> {
 async function screen(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  expect(await trackedDevanagari(page), name).toEqual([]);
 }
 
 const budgetScreen = {
@@ -110,7 +111,11 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   expect(await page.getByLabel('Food & Drinks Category limit amount').inputValue()).toBe('3000');
   expect(await page.getByLabel('Transport Category limit amount').inputValue()).toBe('1500');
   await screen(page, 'budget-screen-en-light');
-  await page.getByRole('button', { name: 'Back' }).click();
+  page = await open(context, 'ne&dark');
+  await budgetScreen.open(page);
+  await expect.poll(() => page.getByLabel('खाना/खाजा श्रेणी सीमाको रकम').inputValue()).toBe('3000');
+  await screen(page, 'budget-screen-ne-dark');
+  page = await open(context);
 
   // ok
   await addExpense(page, '2000', 'health');
@@ -239,7 +244,7 @@ test('the budget screen says when it cannot read the budget and will not save ov
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toBe(v.query.includes('ne') ? 'बजेट लोड गर्न सकिएन। फेरि प्रयास गर्नुहोस्।' : 'Could not load budget. Try again.');
-    expect(await page.getByRole('button', { name: /^(Save limits|सीमा सुरक्षित गर्नुहोस्)$/ }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: /^(Save limits|सीमा सेभ गर्नुहोस्)$/ }).isDisabled()).toBe(true);
     await screen(page, `budget-screen-error-${v.name}`);
     await context.close();
   }

@@ -39,6 +39,8 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
+// As the app marks the page's language: the Nepali styles key on it.
+document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
 
 const REMARKS: Record<TransactionType, string[]> = {
   [TransactionType.income]: ['Monthly salary', 'Freelance design work', 'Dashain bonus', 'Interest from bank'],

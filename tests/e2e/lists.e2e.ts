@@ -1,7 +1,7 @@
 /** The main screen and the type lists in Chromium on the embedded backend with the demo client bound. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, pageErrors, screenshot, harnessPage } from './browser';
+import { launchBrowser, openPhonePage, pageErrors, screenshot, harnessPage, settled } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -62,6 +62,15 @@ async function touch(page: Page) {
       }
       await send('touchEnd', x + dx, y);
     },
+    /** A swipe held part way, and the lift that ends it. */
+    async hold(x: number, y: number, dx: number) {
+      await send('touchStart', x, y);
+      for (let i = 1; i <= 6; i++) {
+        await send('touchMove', x + (dx * i) / 6, y);
+        await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+      }
+      return () => send('touchEnd', x + dx, y);
+    },
   };
 }
 
@@ -102,8 +111,27 @@ test.each([
   await page.locator('[data-testid="tab-expense"] [data-testid="pending-chip"]').waitFor();
   await screenshot(page, `lists-pending-${look}`);
 
-  // A swipe from the end edge opens the edit form and leaves the row in place.
+  // Held part way from the end edge, the edit layer shows its icon and label at that edge, beside
+  // the card it uncovers.
   const second = await list.centreOf('Bus fare');
+  const release = await t.hold(second.x, second.y, -110);
+  await settled(page);
+  const row = list.row('Bus fare');
+  const rowBox = (await row.boundingBox())!;
+  const layer = row.locator('[aria-hidden="true"]').first();
+  const label = (await layer.locator('span').last().boundingBox())!;
+  const icon = (await layer.locator('span').first().boundingBox())!;
+  const card = (await row.locator(':scope > div').last().boundingBox())!;
+  expect(icon.x + icon.width).toBeGreaterThan(rowBox.x + rowBox.width - 40);
+  expect(label.x).toBeGreaterThanOrEqual(card.x + card.width - 1);
+  expect(label.x + label.width).toBeLessThanOrEqual(icon.x + 1);
+  await screenshot(page, `lists-swipe-edit-layer-${look}`);
+  await release();
+  await page.getByRole('dialog').waitFor({ state: 'attached', timeout: 1000 }).catch(() => undefined);
+  if (await page.getByRole('dialog').count()) await page.goBack();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+  // A swipe from the end edge opens the edit form and leaves the row in place.
   await t.swipe(second.x, second.y, -260);
   await page.getByRole('dialog').waitFor();
   await expect.poll(() => list.row('Bus fare').count()).toBe(1);

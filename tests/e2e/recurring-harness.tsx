@@ -102,6 +102,8 @@ function reportOf(count: number, isNepali: boolean, withFile = false) {
 
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
+  // As the app marks the page's language: the Nepali styles key on it.
+  document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
   installPlatform(await createPlatform());
   await AppConfig.saveToPrefs({ clientId: 'demoClient', appName: 'Tamvoro Demo', ownerName: 'Demo Owner', ownerContact: '+977 9800000000' });
   const language = new LanguageProvider();

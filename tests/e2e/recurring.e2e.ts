@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AppTranslations } from '../../src/constants/app-translations';
 import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage, SHOTS } from './browser';
 import { placedImages, readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
 
@@ -20,17 +21,23 @@ async function open(query = ''): Promise<Page> {
   return page;
 }
 
-test('the empty rule list', async () => {
-  for (const dark of [false, true]) {
-    const page = await open(dark ? '?dark' : '');
+test('the empty rule list, and the form\'s message that goes once the amount is typed', async () => {
+  for (const { look, query, ne } of [
+    { look: 'light', query: '', ne: false }, { look: 'dark', query: '?dark', ne: false },
+    { look: 'light-ne', query: '?ne', ne: true }, { look: 'dark-ne', query: '?dark&ne', ne: true },
+  ]) {
+    const t = (text: string) => AppTranslations.get(text, ne);
+    const page = await open(query);
     await page.getByRole('button', { name: 'Open recurring' }).click();
-    await page.getByText('No recurring rules yet').waitFor();
-    await screenshot(page, `recurring-list-empty-${dark ? 'dark' : 'light'}`);
-    await page.getByRole('button', { name: 'Add recurring' }).first().click();
-    await page.getByRole('heading', { name: 'New recurring' }).waitFor();
-    await page.getByRole('button', { name: 'Save recurring' }).click();
-    await page.getByText('Please enter an amount').waitFor();
-    await screenshot(page, `recurring-form-error-${dark ? 'dark' : 'light'}`);
+    await page.getByText(t('No recurring rules yet')).waitFor();
+    await screenshot(page, `recurring-list-empty-${look}`);
+    await page.getByRole('button', { name: t('Add recurring') }).first().click();
+    await page.getByRole('heading', { name: t('New recurring') }).waitFor();
+    await page.getByRole('button', { name: t('Save recurring') }).click();
+    await page.getByText(t('Please enter an amount')).waitFor();
+    await screenshot(page, `recurring-form-error-${look}`);
+    await page.getByLabel(t('Amount')).fill('500');
+    await expect.poll(() => page.getByText(t('Please enter an amount')).count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   }
@@ -83,6 +90,13 @@ test('rules made with the form show in the list, switch off, change and go; the 
   await dark.getByRole('button', { name: 'Milk', exact: true }).waitFor();
   await screenshot(dark, 'recurring-list-dark');
   await dark.close();
+  const nepali = await page.context().newPage();
+  await nepali.goto(`${url}?dark&ne`);
+  await nepali.getByRole('button', { name: 'Open recurring' }).click();
+  await nepali.getByRole('button', { name: 'Milk', exact: true }).waitFor();
+  expect(await nepali.getByTestId('recurring-active-count').textContent()).toBe('२ सक्रिय');
+  await screenshot(nepali, 'recurring-list-dark-ne');
+  await nepali.close();
 
   // Switched off: the count follows and its next day goes.
   await page.getByRole('switch', { name: 'Rent' }).click();

@@ -77,14 +77,14 @@ function driver(page: Page) {
       await page.getByLabel('Password', { exact: true }).fill(password);
       await page.getByLabel('Confirm Password').fill(password);
       await button('Set Password & Start').click();
+      // The intro comes once, between the set-up and the first main screen.
+      await page.getByRole('main', { name: 'Introduction' }).getByRole('button', { name: 'Skip for now' }).click();
       await page.getByTestId('main-screen').waitFor();
       await page.getByRole('navigation').getByRole('button', { name: 'Expense' }).click();
     },
-    /** After a reload: past the intro (shown once, at the first start after binding), back on the expense list. */
+    /** After a reload: back on the expense list (the intro was seen after the set-up). */
     async backOnList() {
-      const intro = page.getByRole('main', { name: 'Introduction' });
-      await intro.or(page.getByTestId('main-screen')).first().waitFor();
-      if (await intro.isVisible()) await intro.getByRole('button', { name: 'Skip for now' }).click();
+      await page.getByTestId('main-screen').waitFor();
       await page.getByRole('navigation').getByRole('button', { name: 'Expense' }).click();
     },
     /** The add form filled with one expense and saved, without waiting for the save to end. */

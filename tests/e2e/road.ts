@@ -50,7 +50,7 @@ function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>)
         const last = intro.getByRole('button', { name: ne ? /^सुरु गर्नुहोस्/ : /^Get Started/ });
         // A tap during a slide's change is not taken: each tap waits for the slide it leads to.
         for (let i = 2; !(await last.isVisible()); i++) {
-          await intro.getByRole('button', { name: ne ? 'अगाडि बढ्नुहोस्' : 'Continue', exact: true }).click();
+          await intro.getByRole('button', { name: ne ? 'जारी राख्नुहोस्' : 'Continue', exact: true }).click();
           await intro.locator(`[role="tab"][aria-selected="true"][aria-label="${i}"]`).waitFor();
         }
         await last.click();
@@ -322,6 +322,7 @@ function roadTest(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
 
     await s.firstRun.go(look);
     await s.setup.bind('DEMO1234', 'road-pass1');
+    await s.firstRun.introOrMain();
     await s.main.shown();
     await shot('main');
 
@@ -349,7 +350,6 @@ function roadTest(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
 
     // A reload offline keeps the queue and the marks.
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await expect.poll(() => s.rows('expense').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.getAttribute('data-pending')}`)), { timeout: 20_000 })
@@ -380,7 +380,6 @@ function roadTest(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
     await s.profile.open('Recurring');
     await s.recurring.addWeekly('500', r('Milk'), FOOD);
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await s.main.row('expense', r('Milk')).waitFor({ timeout: 20_000 });
@@ -394,7 +393,6 @@ function roadTest(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
     await shot('recurring-posted');
     // The next start's run finds the day posted: the same documents, one posting.
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await s.main.row('expense', r('Milk')).waitFor();

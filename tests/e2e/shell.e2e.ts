@@ -100,7 +100,7 @@ const slideInPlace = (page: Page, n: number) => page.waitForFunction((left) => {
 
 test.each(LOOKS)('the intro slides, one by one ($name)', async ({ name, query }) => {
   const page = await scene('onboarding', query);
-  const main = page.getByRole('button', { name: /^(Continue|अगाडि बढ्नुहोस्|Get Started →|सुरु गर्नुहोस् →)$/ });
+  const main = page.getByRole('button', { name: /^(Continue|जारी राख्नुहोस्|Get Started →|सुरु गर्नुहोस् →)$/ });
   for (let slide = 1; slide <= 5; slide++) {
     await expect.poll(() => page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe(String(slide));
     await slideInPlace(page, slide);
@@ -116,6 +116,36 @@ test.each(LOOKS)('the intro slides, one by one ($name)', async ({ name, query })
   expect(await page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe('5');
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
+});
+
+test.each([
+  { width: 360, height: 640, query: '' },
+  { width: 360, height: 640, query: '&dark&ne' },
+  { width: 390, height: 844, query: '&ne' },
+  { width: 412, height: 732, query: '' },
+  { width: 430, height: 932, query: '&dark' },
+])('the first slide\'s orbit fits above the bottom panel at $width×$height ($query)', async ({ width, height, query }) => {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${url}?scene=onboarding${query}`);
+  await page.locator('[data-route-name="scene"]').waitFor();
+  await settled(page);
+  const fit = await page.evaluate(() => {
+    const panelTop = document.querySelector('[role="tablist"]')!.parentElement!.getBoundingClientRect().top;
+    const svg = document.querySelector('[data-testid="glance-orbit"]')!;
+    const parts = [...svg.querySelectorAll('circle, text')].map((el) => el.getBoundingClientRect());
+    const copy = document.querySelector('[aria-roledescription="slide"] h2')!.closest('div')!.parentElement!.getBoundingClientRect();
+    return {
+      below: parts.filter((r) => r.bottom > panelTop + 0.5).length,
+      outside: parts.filter((r) => r.left < -0.5 || r.right > innerWidth + 0.5 || r.top < copy.bottom - 0.5).length,
+      orbHeight: svg.getBoundingClientRect().height,
+    };
+  });
+  expect(fit.below).toBe(0);
+  expect(fit.outside).toBe(0);
+  expect(fit.orbHeight).toBeGreaterThan(150);
+  await screenshot(page, `intro-1-${width}x${height}${query.replaceAll('&', '-')}`);
+  await context.close();
 });
 
 test('"Skip for now" finishes the intro from the first slide; a swipe moves the dots and the label like the button', async () => {

@@ -118,6 +118,38 @@ test('the demo code binds a new phone, which then opens signed in, and the code 
   await page.context().close();
 });
 
+test('a new phone sees the intro once, between its set-up and its first main screen, and not after a reload', async () => {
+  expect(inject('appBuildError'), 'the app build failed').toBe('');
+  const page = await phonePage(browser);
+  await page.addInitScript((prefix) => {
+    if (localStorage.getItem(`${prefix}languageSelected`)) return;
+    for (const [k, v] of [['languageSelected', true], ['isNepali', false], ['isDarkMode', false]] as const) localStorage.setItem(prefix + k, JSON.stringify(v));
+  }, PREFIX);
+  await page.goto(inject('appUrl'));
+  const intro = page.getByRole('main', { name: 'Introduction' });
+  await currentRoute(page, 'AccessCodeScreen');
+  const screen = accessCodeScreen(page);
+  await screen.field.pressSequentially('demo1234');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Yes, this is my app' }).click();
+  await page.getByLabel('Password', { exact: true }).fill('demo-pass1');
+  await page.getByLabel('Confirm Password').fill('demo-pass1');
+  await page.getByRole('button', { name: 'Set Password & Start' }).click();
+  await intro.waitFor();
+  expect(await page.locator('[data-testid="main-screen"]').count()).toBe(0);
+  await intro.getByRole('button', { name: 'Skip for now' }).click();
+  await mainScreen(page);
+  expect(await page.evaluate((key) => localStorage.getItem(key), `${PREFIX}onboarding_seen`)).toBe('true');
+
+  for (let i = 0; i < 2; i++) {
+    await page.reload();
+    await mainScreen(page);
+    expect(await intro.count()).toBe(0);
+  }
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
 test('five wrong codes show the lockout card with its countdown, also after a reload', async () => {
   const page = await openApp();
   await currentRoute(page, 'AccessCodeScreen');

@@ -52,6 +52,8 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
+// As the app marks the page's language: the Nepali styles key on it.
+document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
 const DEMO_PASSWORD = 'demo-pass';
 
 async function demoClientMap(): Promise<ClientMap> {

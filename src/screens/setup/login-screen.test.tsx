@@ -113,7 +113,7 @@ describe('LoginScreen with a fingerprint', () => {
 
   it.each([
     ['  Asha  Rai ', false, 'Sign in as Asha'],
-    ['Asha Rai', true, 'Asha · साइन इन गर्नुहोस्'],
+    ['Asha Rai', true, 'Asha · लगइन गर्नुहोस्'],
     ['', false, 'Sign in to continue'],
   ])('greets %j (Nepali %s) with %j', (name, nepali, text) => {
     expect(loginGreeting(name, nepali)).toBe(text);
