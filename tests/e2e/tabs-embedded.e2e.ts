@@ -30,6 +30,10 @@ async function firstRunAndBind(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill('tabs-pass1');
   await page.getByLabel('Confirm Password').fill('tabs-pass1');
   await button(page, 'Set Password & Start').click();
+  // The intro comes once, between the set-up and the main screen.
+  const intro = page.getByRole('main', { name: 'Introduction' });
+  await intro.or(page.getByTestId('main-screen')).first().waitFor();
+  if (await intro.isVisible()) await intro.getByRole('button', { name: 'Skip for now' }).click();
   await page.getByTestId('main-screen').waitFor();
 }
 
