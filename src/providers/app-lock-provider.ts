@@ -46,6 +46,11 @@ export class AppLockProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The lock is on and not yet opened: nothing private may be shown or handed out. */
+  get isLockShowing(): boolean {
+    return this.isEnabled && this.isLocked;
+  }
+
   get canUseBiometric(): boolean {
     return this.isBiometricEnabled && this.deviceSupportsBiometrics && this.biometricAttemptsLeft > 0 && this.lockoutRemaining == null;
   }

@@ -2,6 +2,7 @@
 import { ExistingLoginStatus, StaticAuthService as A } from './static-auth-service';
 import { AppLockKeys } from './app-lock-service';
 import { AppConfig } from '../config/app-config';
+import { Pbkdf2Hasher } from './pbkdf2-hasher';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U='; // "123456"
@@ -85,6 +86,30 @@ describe('StaticAuthService', () => {
     expect(await A.verifyAccountPassword('123456')).toBe(true);
     expect(await A.isLoggedIn()).toBe(false);
     expect(await A.remainingAttemptsBeforeLockout()).toBe(5);
+  });
+
+  it("the forgotten-PIN check takes the hash this phone signed in with, not a server hash replaced since", async () => {
+    expect(await A.login('123456')).toBe(true);
+    const stranger = await Pbkdf2Hasher.hashAsync('strangers-pass');
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: stranger });
+    expect(await A.verifyAccountPassword('strangers-pass')).toBe(false);
+    expect(await A.remainingAttemptsBeforeLockout()).toBe(4);
+    expect(await A.verifyAccountPassword('123456')).toBe(true);
+    // A new sign-in (the owner's password changed elsewhere) brings the phone's copy up to date.
+    expect(await A.login('strangers-pass')).toBe(true);
+    expect(await A.verifyAccountPassword('123456')).toBe(false);
+    expect(await A.verifyAccountPassword('strangers-pass')).toBe(true);
+  });
+
+  it('the set-up, the forced change and a logout keep or drop the phone\'s copy', async () => {
+    await A.persistLoginAfterSetup(FIXTURE);
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: await Pbkdf2Hasher.hashAsync('other') });
+    expect(await A.verifyAccountPassword('123456')).toBe(true);
+    await A.setPasswordAndSignIn('brand-new');
+    expect(await A.verifyAccountPassword('123456')).toBe(false);
+    expect(await A.verifyAccountPassword('brand-new')).toBe(true);
+    await A.logout();
+    expect(await t.secureStore.read('signed_in_password_hash')).toBeNull();
   });
 
   it('without a configuration a password check fails and counts', async () => {

@@ -89,14 +89,15 @@ describe('TenantService and the access-code set-up', () => {
   });
 
   it('binds one account once: the code is re-checked inside the write', async () => {
-    await TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass');
+    const written = await TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass');
     expect((await t.database.serverGet('clients/c1'))!.accessCodeUsed).toBe(true);
     expect(await TenantService.verifyPassword('c1', 'first-pass')).toBe(true);
     // a second phone that checked the code before the bind went through
     await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'other-pass')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);
     expect(await TenantService.verifyPassword('c1', 'first-pass')).toBe(true);
     // the same set-up retried after a later step failed
-    await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass')).resolves.toBeUndefined();
+    // (it answers the hash the account holds, which the phone keeps)
+    await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass')).resolves.toBe(written);
     // a code replaced by the administrator meanwhile
     await t.database.serverSet('clients/c1', { accessCode: 'NEW999', accessCodeUsed: false });
     await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'x')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);

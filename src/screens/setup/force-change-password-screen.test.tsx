@@ -85,7 +85,7 @@ describe('ResetPasswordScreen', () => {
 
   it('consumes a resolved request quietly unless the demand is the boolean true, and then signs out for the forced change', async () => {
     const rig = await showScreen(() => <p>Home</p>, { before: (p) => bindDemoClient(p, 'old-pass') });
-    await StaticAuthService.persistLoginAfterSetup();
+    await StaticAuthService.persistLoginAfterSetup('a-kept-hash');
     await rig.p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, mustChangePassword: 'true' });
     expect(await ResetPasswordScreen.clientMustChangePassword()).toBe(false);
     await ResetPasswordScreen.handleApprovedRequest({ navigator: rig.nav, isMounted: () => true }, 'r1');
