@@ -14,6 +14,7 @@ import { HttpTimeoutError } from '../platform/http/http-client';
 import { MemoryLogger, setLogger } from '../platform/logger';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { installPlatform } from '../platform/platform';
+import { serverSetClient } from '../../tests/support/client-records';
 
 interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: Record<string, any> }
 
@@ -56,7 +57,7 @@ describe('AccessCodeRequestService', () => {
     t = createMemoryPlatform();
     installPlatform({ ...t, http: new FetchHttpClient(t.clock) });
     await t.database.serverSet('settings/emailjsPublic', SETTINGS);
-    await t.database.serverSet('clients/c1', { clientEmail: 'taken@gmail.com', ownerContact: '+977 9800000000', ownerContactDigits: '9800000000', accessCodeUsed: true });
+    await serverSetClient(t.database, 'c1', { clientEmail: 'taken@gmail.com', ownerContact: '+977 9800000000', ownerContactDigits: '9800000000', accessCodeUsed: true });
     EmailSettings.set({ sendBaseUrl: baseUrl, webOrigin: ORIGIN });
     S.resetCachesForTests();
     seen = [];
@@ -251,7 +252,7 @@ describe('AccessCodeRequestService', () => {
     it('an approved invitation counts only while its client exists; without a client id it counts', async () => {
       await seedInvitation('c1', 'r1', { refereeContactDigits: '9822222222', status: 'approved', refereeClientId: 'gone' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(false);
-      await t.database.serverSet('clients/gone', { ownerName: 'Back' });
+      await serverSetClient(t.database, 'gone', { ownerName: 'Back' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(true);
       await seedInvitation('c1', 'r2', { refereeContactDigits: '9833333333', status: 'approved' });
       expect(await S.isReferralContactTaken('+977 9833333333')).toBe(true);

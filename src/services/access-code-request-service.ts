@@ -16,6 +16,7 @@ import { ContactDigits } from '../utils/contact-digits';
 import { isSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { AccessRequestConfirmEmailTemplate } from './access-request-confirm-email-template';
+import { ClientLookupService } from './client-lookup-service';
 import { toLocalDateTimeText } from '../utils/local-date-text';
 
 export enum EmailAvailability { empty = 'empty', invalid = 'invalid', domainBlocked = 'domainBlocked', checking = 'checking', taken = 'taken', available = 'available' }
@@ -117,14 +118,7 @@ export class AccessCodeRequestService {
   }
 
   static async isClientContactTaken(contact: string): Promise<boolean> {
-    const clients = AccessCodeRequestService._db.collection('clients');
-    for (const v of ContactDigits.queryVariants(contact)) {
-      if (!(await clients.where('ownerContactDigits', '==', v).limit(1).get()).empty) return true;
-    }
-    for (const v of ContactDigits.matchCandidates(contact)) {
-      if (!(await clients.where('ownerContact', '==', v).limit(1).get()).empty) return true;
-    }
-    return false;
+    return (await ClientLookupService.byContact(contact)) != null;
   }
 
   /** The id of a contact number's invitation look-up: SHA-256 hex of its digits. */
@@ -273,8 +267,7 @@ export class AccessCodeRequestService {
   }
 
   private static async _emailAlreadyUsedByClient(address: string): Promise<boolean> {
-    const snap = await AccessCodeRequestService._db.collection('clients').where('clientEmail', '==', address).limit(1).get();
-    return !snap.empty;
+    return (await ClientLookupService.byEmail(address)) != null;
   }
 
   private static async _emailHasBlockingRequest(email: string): Promise<boolean> {

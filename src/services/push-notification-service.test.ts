@@ -2,13 +2,14 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { DbTimestamp } from '../platform/document-database/types';
 import { ALERT_CHANNEL, PushNotificationService, noticeId, referralNotice } from './push-notification-service';
+import { serverSetClient } from '../../tests/support/client-records';
 
 let p: MemoryPlatform;
 const DAY = 86_400_000;
 beforeEach(async () => {
   PushNotificationService.resetForTests();
   p = installMemoryPlatform();
-  await p.database.serverSet('clients/c1', { ownerName: 'Asha' });
+  await serverSetClient(p.database, 'c1', { ownerName: 'Asha' });
 });
 
 const alert = () => PushNotificationService.pendingInAppAlert.value;

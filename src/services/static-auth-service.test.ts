@@ -4,6 +4,7 @@ import { AppLockKeys } from './app-lock-service';
 import { AppConfig } from '../config/app-config';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { serverSetClient } from '../../tests/support/client-records';
 
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U='; // "123456"
 
@@ -11,7 +12,7 @@ describe('StaticAuthService', () => {
   let t: MemoryPlatform;
   beforeEach(async () => {
     t = installMemoryPlatform();
-    await t.database.serverSet('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567', ownerName: 'Sita', accessCodeUsed: true, mustChangePassword: true });
+    await serverSetClient(t.database, 'c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567', ownerName: 'Sita', accessCodeUsed: true, mustChangePassword: true });
     await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: FIXTURE });
     AppConfig.resetForTests();
     await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '' });
@@ -129,7 +130,7 @@ describe('StaticAuthService', () => {
     });
 
     it('a sign-in that fails after the password matched keeps the stored client', async () => {
-      await t.database.serverSet('clients/c2', { clientEmail: 'ram@gmail.com', ownerContact: '9800000000', ownerContactDigits: '9800000000', ownerName: 'Ram' });
+      await serverSetClient(t.database, 'c2', { clientEmail: 'ram@gmail.com', ownerContact: '9800000000', ownerContactDigits: '9800000000', ownerName: 'Ram' });
       await t.database.serverSet('tenants/c2/settings/credentials', { passwordHash: FIXTURE });
       t.secureStore.failWrites = true;
       const r = await A.loginExistingClient('ram@gmail.com', '123456');

@@ -4,11 +4,11 @@
  */
 import { platform } from '../platform/platform';
 import { FieldValue, type DocumentData, type DocumentSnapshot } from '../platform/document-database/types';
-import { ContactDigits } from '../utils/contact-digits';
 import { toAsciiDigits } from '../utils/ascii-digits';
 import { isSafeDocumentId, requireSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
+import { ClientLookupService } from './client-lookup-service';
 
 const ACCESS_CODE_CHECK_TIMEOUT_MS = 15_000;
 
@@ -60,12 +60,11 @@ export class TenantService {
     const normalized = toAsciiDigits((code ?? '').trim()).toUpperCase();
     if (normalized === '') return { kind: 'notFound' };
     try {
-      const snap = await withTimeout(TenantService._db.collection('clients')
-        .where('accessCode', '==', normalized)
-        .where('accessCodeUsed', '==', false)
-        .limit(1)
-        .get({ source: 'server' }), 'Checking the access code', ACCESS_CODE_CHECK_TIMEOUT_MS);
-      return snap.empty ? { kind: 'notFound' } : { kind: 'found', client: clientMapOf(snap.docs[0]) };
+      const client = await withTimeout(ClientLookupService.byAccessCode(normalized, { source: 'server' }),
+        'Checking the access code', ACCESS_CODE_CHECK_TIMEOUT_MS);
+      const data = client?.data() ?? {};
+      return client && data.accessCode === normalized && data.accessCodeUsed === false
+        ? { kind: 'found', client: clientMapOf(client) } : { kind: 'notFound' };
     } catch {
       return { kind: 'unreachable' };
     }
@@ -156,25 +155,13 @@ export class TenantService {
     try {
       const trimmed = (identifier ?? '').trim();
       if (trimmed === '') return null;
-      if (trimmed.includes('@')) return await TenantService._firstClientWhere('clientEmail', trimmed.toLowerCase());
-      const digits = ContactDigits.normalize(trimmed);
-      if (digits !== '') {
-        const byDigits = await TenantService._firstClientWhere('ownerContactDigits', digits);
-        if (byDigits) return byDigits;
-      }
-      for (const candidate of ContactDigits.matchCandidates(trimmed)) {
-        const found = await TenantService._firstClientWhere('ownerContact', candidate);
-        if (found) return found;
-      }
-      return null;
+      const client = trimmed.includes('@')
+        ? await ClientLookupService.byEmail(trimmed.toLowerCase())
+        : await ClientLookupService.byContact(trimmed);
+      return client ? clientMapOf(client) : null;
     } catch {
       return null;
     }
-  }
-
-  static async _firstClientWhere(field: string, value: unknown): Promise<ClientMap | null> {
-    const snap = await TenantService._db.collection('clients').where(field, '==', value).limit(1).get();
-    return snap.empty ? null : clientMapOf(snap.docs[0]);
   }
 
   /**
@@ -184,8 +171,8 @@ export class TenantService {
   static async isAccessCodeUsed(code: string): Promise<boolean> {
     const normalized = (code ?? '').trim().toUpperCase();
     if (normalized === '') return false;
-    const snap = await TenantService._db.collection('clients').where('accessCode', '==', normalized).limit(1).get();
-    return !snap.empty && snap.docs[0].get('accessCodeUsed') === true;
+    const client = await ClientLookupService.byAccessCode(normalized);
+    return client != null && client.get('accessCode') === normalized && client.get('accessCodeUsed') === true;
   }
 
   /** True only when the client record's "mustChangePassword" is the boolean true; errors reach the caller. */

@@ -19,6 +19,7 @@ import { BudgetService } from '../../src/services/budget-service';
 import { AccessCodeResetService } from '../../src/services/access-code-reset-service';
 import { AccessCodeRequestService } from '../../src/services/access-code-request-service';
 import { ReferralRequestService } from '../../src/services/referral-request-service';
+import { clientLookupsFor } from '../../src/services/client-lookup-service';
 import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
 
 const PROJECT = 'demo-rules-test';
@@ -30,6 +31,11 @@ let db: FirestoreDatabase;
 /** The emulator's administrator, past the rules, as the console would write. */
 let admin: FirestoreDatabase;
 const seed = (path: string, fields: DocumentData) => admin.doc(path).set(fields);
+/** A client record and the look-ups the administrator writes beside it. */
+async function seedClient(id: string, fields: DocumentData): Promise<void> {
+  await seed(`clients/${id}`, fields);
+  for (const [path, data] of Object.entries(clientLookupsFor(id, fields))) await seed(path, data);
+}
 
 const sha256Hex = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
 const HASH = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U=';
@@ -83,7 +89,7 @@ describe.skipIf(!available)('database rules', () => {
 
   beforeEach(async () => {
     await emulator.clearProject(PROJECT);
-    await seed('clients/c1', {
+    await seedClient('c1', {
       accessCode: 'AB12CD', accessCodeUsed: false, clientEmail: 'sita@gmail.com', ownerContact: '+977 9800000000',
       ownerContactDigits: '9800000000', ownerName: 'Sita', appName: 'Sita Books', mustChangePassword: false, fcmTokens: ['t0'],
     });
@@ -93,10 +99,10 @@ describe.skipIf(!available)('database rules', () => {
     it('client look-ups, the client document and the shared settings', async () => {
       await seed('settings/emailjsPublic', { serviceId: 's' });
       await seed('settings/developer', { developerName: 'x' });
-      const clients = db.collection('clients');
-      expect((await clients.where('accessCode', '==', 'AB12CD').where('accessCodeUsed', '==', false).limit(1).get()).size).toBe(1);
-      expect((await clients.where('clientEmail', '==', 'sita@gmail.com').limit(1).get()).size).toBe(1);
-      expect((await clients.where('ownerContact', '==', '+977 9800000000').limit(1).get()).size).toBe(1);
+      for (const path of ['accessCodes/AB12CD', 'clientEmails/sita@gmail.com', 'clientContacts/9800000000']) {
+        expect((await db.doc(path).get()).get('clientId')).toBe('c1');
+      }
+      expect((await db.doc('accessCodes/ZZ99ZZ').get()).exists).toBe(false);
       expect((await db.doc('clients/c1').get()).exists).toBe(true);
       expect((await db.doc('settings/emailjsPublic').get()).exists).toBe(true);
       expect((await db.doc('settings/developer').get()).exists).toBe(true);
@@ -261,7 +267,13 @@ describe.skipIf(!available)('database rules', () => {
 
     it.each<[string, () => Promise<unknown>]>([
       ['listing clients without a limit', () => db.collection('clients').where('clientEmail', '==', 'sita@gmail.com').get()],
-      ['listing clients two at a time', () => db.collection('clients').limit(2).get()],
+      ['listing clients one at a time', () => db.collection('clients').limit(1).get()],
+      ['a client by access code through a query', () => db.collection('clients').where('accessCode', '==', 'AB12CD').where('accessCodeUsed', '==', false).limit(1).get()],
+      ['listing access-code look-ups', () => db.collection('accessCodes').limit(1).get()],
+      ['listing e-mail look-ups', () => db.collection('clientEmails').limit(1).get()],
+      ['listing number look-ups', () => db.collection('clientContacts').limit(1).get()],
+      ['writing an access-code look-up', () => db.doc('accessCodes/MINE01').set({ clientId: 'c1' })],
+      ['pointing an e-mail look-up elsewhere', () => db.doc('clientEmails/sita@gmail.com').set({ clientId: 'c2' })],
       ['creating a client', () => db.doc('clients/c9').set({ accessCode: 'Z' })],
       ['deleting a client', () => db.doc('clients/c1').delete()],
       ['changing another client field', () => db.doc('clients/c1').update({ ownerName: 'Mallory' })],

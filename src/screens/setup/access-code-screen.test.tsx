@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AccessCodeScreen } from './access-code-screen';
 import { byLabel, showScreen, type Rig } from './setup-test-kit';
 import { ACCESS_CODE_LOCKOUT_KEYS } from '../../services/progressive-lockout';
+import { serverSetClient } from '../../../tests/support/client-records';
 
 const codeField = () => byLabel('Access Code');
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
@@ -16,7 +17,7 @@ describe('AccessCodeScreen', () => {
   let rig: Rig;
   beforeEach(async () => {
     rig = await showScreen(() => <AccessCodeScreen />, {
-      before: (p) => p.database.serverSet('clients/used', { accessCode: 'USED0001', accessCodeUsed: true }),
+      before: (p) => serverSetClient(p.database, 'used', { accessCode: 'USED0001', accessCodeUsed: true }),
     });
   });
 
@@ -63,7 +64,7 @@ describe('AccessCodeScreen', () => {
   });
 
   it('with the server out of reach says so and costs no try, even for a code the device has cached', async () => {
-    await rig.p.database.serverSet('clients/c1', { accessCode: 'DEMO1234', accessCodeUsed: false });
+    await serverSetClient(rig.p.database, 'c1', { accessCode: 'DEMO1234', accessCodeUsed: false });
     rig.p.database.setServerReachable(false);
     await enter('demo1234');
     expect(screen.getByRole('alert')).toHaveTextContent('Request failed. Try again.');

@@ -6,13 +6,14 @@ import { Pbkdf2Hasher } from '../../services/pbkdf2-hasher';
 import { SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { AppConfig } from '../../config/app-config';
+import { serverSetClient } from '../../../tests/support/client-records';
 
 describe('the existing-user sign-in sheet', () => {
   let rig: Rig;
   beforeEach(async () => {
     rig = await showScreen(() => <p>Code</p>, {
       before: async (p) => {
-        await p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
+        await serverSetClient(p.database, 'demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
         await p.database.serverSet('tenants/demoClient/settings/credentials', { passwordHash: await Pbkdf2Hasher.hash('pass123'), lastPasswordChange: 1 });
       },
     });

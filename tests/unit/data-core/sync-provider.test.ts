@@ -10,6 +10,7 @@ import { AppLockKeys } from '../../../src/services/app-lock-service';
 import { AppConfig } from '../../../src/config/app-config';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
+import { serverSetClient } from '../../support/client-records';
 
 let p: DataCorePlatform;
 let providers: SyncProvider[] = [];
@@ -316,7 +317,7 @@ describe('SyncProvider offline-first on the embedded database', () => {
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
     await AppConfig.saveToPrefs('client-b', 'App', '', '');
-    await p.database.serverSet('clients/client-b', {});
+    await serverSetClient(p.database, 'client-b', {});
     setOnline(p, true);
     await p.clock.advance(20_000);
     expect([adds.mock.calls.length, await p.database.serverGet('tenants/client-b/transactions/a'), s.pendingCount]).toEqual([0, undefined, 0]);
