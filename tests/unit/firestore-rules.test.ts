@@ -20,6 +20,7 @@ import { AccessCodeResetService } from '../../src/services/access-code-reset-ser
 import { AccessCodeRequestService, RESEND_TOO_SOON } from '../../src/services/access-code-request-service';
 import { ReferralRequestService } from '../../src/services/referral-request-service';
 import { clientLookupsFor } from '../../src/services/client-lookup-service';
+import { PushNotificationService } from '../../src/services/push-notification-service';
 import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
 
 const PROJECT = 'demo-rules-test';
@@ -148,11 +149,11 @@ describe.skipIf(!available)('database rules', () => {
         .set(credRef, { passwordHash: HASH.replace('AAEC', 'BAEC'), lastPasswordChange: FieldValue.serverTimestamp() })
         .update(clientRef, { mustChangePassword: false })
         .commit();
-      await clientRef.update({ fcmTokens: FieldValue.arrayUnion('t1'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      await clientRef.update({ fcmTokens: ['t1', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
       // The same token again leaves the list as it is.
-      await clientRef.update({ fcmTokens: FieldValue.arrayUnion('t1'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      await clientRef.update({ fcmTokens: ['t1', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
       expect((await admin.doc('tenants/c1/settings/credentials').get()).get('passwordHash')).toBe(HASH.replace('AAEC', 'BAEC'));
-      expect((await admin.doc('clients/c1').get()).data()).toMatchObject({ accessCodeUsed: true, mustChangePassword: false, fcmTokens: ['t0', 't1'] });
+      expect((await admin.doc('clients/c1').get()).data()).toMatchObject({ accessCodeUsed: true, mustChangePassword: false, fcmTokens: ['t1', 't0'] });
     });
 
     it('the first password of an account the administrator reset', async () => {
@@ -257,6 +258,15 @@ describe.skipIf(!available)('database rules', () => {
       expect(await AccessCodeRequestService.isReferralContactTaken('9812345679')).toBe(false);
     });
 
+    it("the owner's push token on a list a stranger filled: first, with the oldest dropped", async () => {
+      const junk = Array.from({ length: 20 }, (_, i) => `junk-${i}`);
+      await admin.doc('clients/c1').update({ fcmTokens: junk });
+      PushNotificationService.resetForTests();
+      memory.push.token = 'own-token';
+      await PushNotificationService.syncForClient('c1', false);
+      expect((await admin.doc('clients/c1').get()).get('fcmTokens')).toEqual(['own-token', ...junk.slice(0, 19)]);
+    });
+
     it('the forced password change: new hash and cleared flag in one transaction', async () => {
       await seed('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
       await TenantService.setPasswordClearingForcedChange('c1', 'new-pass');
@@ -309,7 +319,13 @@ describe.skipIf(!available)('database rules', () => {
       ['deleting a client', () => db.doc('clients/c1').delete()],
       ['changing another client field', () => db.doc('clients/c1').update({ ownerName: 'Mallory' })],
       ['setting mustChangePassword to true', () => db.doc('clients/c1').update({ mustChangePassword: true })],
-      ['replacing the push tokens', () => db.doc('clients/c1').update({ fcmTokens: ['evil'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push-token list with two new tokens', () => db.doc('clients/c1').update({ fcmTokens: ['t1', 't2', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push-token list with a token twice', () => db.doc('clients/c1').update({ fcmTokens: ['t0', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['an empty push-token list', () => db.doc('clients/c1').update({ fcmTokens: [], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push-token list of 21', async () => {
+        await admin.doc('clients/c1').update({ fcmTokens: Array.from({ length: 20 }, (_, i) => `j${i}`) });
+        return db.doc('clients/c1').update({ fcmTokens: ['mine', ...Array.from({ length: 20 }, (_, i) => `j${i}`)], fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      }],
       ['a first password without burning the code', () => db.doc('tenants/c1/settings/credentials').set(cred())],
       ['credentials with another field', () => db.doc('tenants/c1/settings/credentials').set(cred({ note: 'x' }))],
       ['a malformed hash', () => db.doc('tenants/c1/settings/credentials').set(cred({ passwordHash: 'plain' }))],
@@ -357,12 +373,20 @@ describe.skipIf(!available)('database rules', () => {
         await admin.doc('clients/c1').update({ mustChangePassword: true });
         return db.doc('clients/c1').update({ mustChangePassword: false });
       }],
-      ['adding two push tokens at once', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion('t1', 't2'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
-      ['a push token of 4,097 characters', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion('x'.repeat(4097)), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
-      ['a push token that is not a text', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion({ big: 'x' }), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push token of 4,097 characters', () => db.doc('clients/c1').update({ fcmTokens: ['x'.repeat(4097), 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push token that is not a text', () => db.doc('clients/c1').update({ fcmTokens: [{ big: 'x' }, 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
       ['writing shared settings', () => db.doc('settings/emailjsPublic').set({ serviceId: 'evil' })],
       ['reading other settings', () => db.doc('settings/secrets').get()],
       ['a transaction with another field', () => db.doc('tenants/c1/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense', owner: 'x' })],
+      ...([
+        ['a date that is not a date', { date: 'soon' }],
+        ['a date without its time', { date: '2024-03-07' }],
+        ['a thirteenth month', { date: '2024-13-07T10:00:00.000' }],
+        ['an amount that is not a number', { amount: '12' }],
+        ['an amount that is not finite', { amount: Infinity }],
+        ['an amount that is not a number at all', { amount: NaN }],
+      ] as const).map(([label, change]): [string, () => Promise<unknown>] => [`a transaction with ${label}`,
+        () => db.doc('tenants/c1/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense', ...change })]),
       ['a transaction of an unknown type', () => db.doc('tenants/c1/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.loan' })],
       ['a transaction for a missing client', () => db.doc('tenants/c404/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense' })],
       ['writing the tenant document itself', () => db.doc('tenants/c1').set({ any: 1 })],
