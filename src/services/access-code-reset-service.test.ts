@@ -45,7 +45,7 @@ describe('AccessCodeResetService.requestReset', () => {
     await lock.recordFailure();
     await R.requestReset('9841234567', 'sita@gmail.com');
     expect(await lock.remainingAttempts()).toBe(4);
-    expect(await t.preferences.getInt('failed_login_attempts')).toBe(1);
+    expect((await lock.stored()).count).toBe(1);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { AppConfig } from '../config/app-config';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { serverSetClient } from '../../tests/support/client-records';
+import { ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS } from './progressive-lockout';
 
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U='; // "123456"
 
@@ -76,10 +77,10 @@ describe('StaticAuthService', () => {
     for (let i = 0; i < 5; i++) expect(await A.login('nope')).toBe(false);
     expect(await A.getAccountLockoutRemaining()).toBe(60_000);
     expect(await A.login('123456')).toBe(false);
-    expect(await t.preferences.getInt('lockout_level')).toBe(1);
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).level).toBe(1);
     await t.clock.advance(60_000);
     expect(await A.login('123456')).toBe(true);
-    expect(await t.preferences.containsKey('lockout_level')).toBe(false);
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).level).toBe(0);
   });
 
   it('verifyAccountPassword clears the lockout but does not sign in', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AccessCodeScreen } from './access-code-screen';
 import { byLabel, showScreen, type Rig } from './setup-test-kit';
-import { ACCESS_CODE_LOCKOUT_KEYS } from '../../services/progressive-lockout';
+import { ACCESS_CODE_LOCKOUT_KEYS, ProgressiveLockout } from '../../services/progressive-lockout';
 import { serverSetClient } from '../../../tests/support/client-records';
 
 const codeField = () => byLabel('Access Code');
@@ -28,7 +28,7 @@ describe('AccessCodeScreen', () => {
     expect(codeField()).toHaveValue('');
     fireEvent.click(continueButton());
     expect(await screen.findByText('Please enter your access code')).toBeInTheDocument();
-    expect(await rig.p.preferences.getInt(ACCESS_CODE_LOCKOUT_KEYS.count)).toBeNull();
+    expect((await new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS).stored()).count).toBe(0);
     // The error stays until the next edit.
     fireEvent.change(codeField(), { target: { value: 'd' } });
     expect(screen.queryByText('Please enter your access code')).toBeNull();
@@ -68,7 +68,7 @@ describe('AccessCodeScreen', () => {
     rig.p.database.setServerReachable(false);
     await enter('demo1234');
     expect(screen.getByRole('alert')).toHaveTextContent('Request failed. Try again.');
-    expect(await rig.p.preferences.getInt(ACCESS_CODE_LOCKOUT_KEYS.count)).toBeNull();
+    expect((await new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS).stored()).count).toBe(0);
     rig.p.database.setServerReachable(true);
   });
 
@@ -78,7 +78,7 @@ describe('AccessCodeScreen', () => {
     fireEvent.keyDown(codeField(), { key: 'Enter' });
     fireEvent.click(continueButton());
     await screen.findByText(/4 tries left/);
-    expect(await rig.p.preferences.getInt(ACCESS_CODE_LOCKOUT_KEYS.count)).toBe(1);
+    expect((await new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS).stored()).count).toBe(1);
   });
 
   it('hands a valid code to the confirmation and clears the lockout', async () => {
