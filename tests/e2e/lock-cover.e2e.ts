@@ -1,7 +1,8 @@
 /**
  * The app lock in the shipped app on the embedded backend: what is open above the main screen
- * when it locks stays out of sight and reach, and the forgotten-PIN sheet takes only the
- * password this phone signed in with.
+ * when it locks stays out of sight and reach, a clock set back does not skip it, a PIN lockout
+ * outlives the removal of plain entries, and the forgotten-PIN sheet takes only the password
+ * this phone signed in with.
  */
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, inject, onTestFailed, test } from 'vitest';
@@ -153,11 +154,33 @@ test('a page and a sheet open above the main screen are covered and inert while 
   await page.close();
 });
 
-test("Forgot App PIN? refuses a password whose hash a stranger put on the server, and takes the owner's", { timeout: 240_000 }, async () => {
+test('a wall clock set back while the app is away locks it on return, however short the time away', { timeout: 240_000 }, async () => {
+  expect(inject('appBuildError'), 'the app build failed').toBe('');
+  const page = await boundPhone();
+  await turnOnPin(page);
+  const now = await page.evaluate(() => Date.now());
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.clock.setSystemTime(now - 10 * 60_000);
+  await page.evaluate(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.getByRole('heading', { name: 'Enter App PIN' }).waitFor();
+  await page.close();
+});
+
+test("a PIN lockout outlives its plain entries; Forgot App PIN? refuses a password whose hash a stranger put on the server, and takes the owner's", { timeout: 240_000 }, async () => {
   expect(inject('appBuildError'), 'the app build failed').toBe('');
   const page = await boundPhone();
   await turnOnPin(page);
   await awayPastTimeout(page);
+  // Five wrong PINs lock the PIN pad; removing the plain entries the app keeps does not end it.
+  for (let i = 0; i < 5; i++) await typePin(page, '000000');
+  await page.getByText('App Lock temporarily locked').waitFor();
+  await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (/lockout|failed_attempts/.test(k)) localStorage.removeItem(k); });
 
   // Anyone with the public configuration can replace the server's hash.
   await page.evaluate((hash) => new Promise<void>((done, fail) => {
@@ -178,7 +201,7 @@ test("Forgot App PIN? refuses a password whose hash a stranger put on the server
   }), hashText('stranger-pass1'));
   await page.reload();
   await pastIntro(page);
-  await page.getByRole('heading', { name: 'Enter App PIN' }).waitFor();
+  await page.getByText('App Lock temporarily locked').waitFor();
 
   await button(page, 'Forgot App PIN?').click();
   const sheet = page.getByRole('dialog', { name: 'Forgot App PIN?' });
