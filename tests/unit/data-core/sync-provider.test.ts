@@ -362,6 +362,21 @@ describe('account check and revocation on the embedded database', () => {
     expect(holder.cleared).toBe(2);
   });
 
+  it("the database's device cache is emptied on removal, queued writes and all, and on sign-out only once they have gone", async () => {
+    const asked: unknown[] = [];
+    const db = p.database as { clearDeviceCache?: (o?: { keepQueuedWrites?: boolean }) => Promise<void> };
+    db.clearDeviceCache = async (o) => { asked.push(o); };
+    let unbound = 0;
+    await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined });
+    await ClientSessionService.signOut({ unbind: () => { unbound++; } });
+    expect(asked).toEqual([{ keepQueuedWrites: false }, { keepQueuedWrites: true }]);
+    expect([unbound, await StaticAuthService.isLoggedIn()]).toEqual([1, false]);
+    // A cache that cannot be emptied (writes still queued) leaves the sign-out done.
+    db.clearDeviceCache = async () => { throw new Error('Writes are still queued on this device'); };
+    await expect(ClientSessionService.signOut()).resolves.toBeUndefined();
+    delete db.clearDeviceCache;
+  });
+
   it('the removed client\'s preferences go in their order; one that fails to go does not stop the rest', async () => {
     const removed: string[] = [];
     const remove = p.preferences.remove.bind(p.preferences);
