@@ -539,4 +539,5 @@ export const EXPECTED_KEYS: readonly string[] = [
   "Back",
   "Show password",
   "Hide password",
+  "Please wait a minute before sending the email again.",
 ];

@@ -544,6 +544,8 @@ const PAIRS: readonly string[] = [
   "Back", "पछाडि",
   "Show password", "पासवर्ड देखाउनुहोस्",
   "Hide password", "पासवर्ड लुकाउनुहोस्",
+  // Access-code request resends and the forgot-password message.
+  "Please wait a minute before sending the email again.", "इमेल फेरि पठाउनुअघि एक मिनेट पर्खनुहोस्।",
 ];
 
 let table: ReadonlyMap<string, string> | null = null;

@@ -4,12 +4,13 @@ import { renderInKit, setUpKit, type Kit } from '../widgets/app-lock-test-kit';
 import { AppConfig } from '../config/app-config';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
 import { ReferralRequestService } from '../services/referral-request-service';
+import { serverSetClient } from '../../tests/support/client-records';
 
 async function open(clientId = 'demoClient'): Promise<Kit> {
   AccessCodeRequestService.resetCachesForTests();
   const kit = await setUpKit();
   await AppConfig.saveToPrefs({ clientId, appName: 'Tamvoro', ownerName: 'Demo Owner', ownerContact: '+977 9800000000' });
-  if (clientId) await kit.p.database.doc(`clients/${clientId}`).set({ clientEmail: 'demo.owner@gmail.com', ownerContact: '+977 9800000000' });
+  if (clientId) await serverSetClient(kit.p.database, clientId, { clientEmail: 'demo.owner@gmail.com', ownerContact: '+977 9800000000' });
   renderInKit(kit, () => <InviteFriendScreen />);
   return kit;
 }

@@ -75,6 +75,8 @@ export class ClientSessionService {
       if (push) await push.detachClient();
       await AppConfig.clearPrefs();
       if (opts.clientDoc) await opts.clientDoc.unbind();
+      // The removed client's books must not stay readable in the database's device cache.
+      await ClientSessionService.clearDatabaseCache(false);
       const callback = ClientSessionService.onClientRevoked;
       if (callback) {
         try {
@@ -85,6 +87,25 @@ export class ClientSessionService {
       }
     } finally {
       ClientSessionService.cleaning = false;
+    }
+  }
+
+  /**
+   * The owner signs out: the signed-in flag goes, the client's record is no longer followed, and
+   * the database's device cache is emptied once the writes queued there have reached the server
+   * (offline it stays, so nothing typed is lost).
+   */
+  static async signOut(clientDoc?: ClientDocHolder | null): Promise<void> {
+    await StaticAuthService.logout();
+    if (clientDoc) await clientDoc.unbind();
+    await ClientSessionService.clearDatabaseCache(true);
+  }
+
+  private static async clearDatabaseCache(keepQueuedWrites: boolean): Promise<void> {
+    try {
+      await platform().database.clearDeviceCache?.({ keepQueuedWrites });
+    } catch (e) {
+      log(`The database's device cache was not cleared: ${errorText(e)}`);
     }
   }
 

@@ -158,7 +158,14 @@ export class FirebaseService {
       const page: QuerySnapshot = await q.limit(PAGE_SIZE).get();
       if (page.empty) break;
       for (const doc of page.docs) {
-        const t = FirebaseService.transactionFromDoc(doc);
+        let t: Transaction;
+        try {
+          t = FirebaseService.transactionFromDoc(doc);
+        } catch (e) {
+          // One unreadable document must not cost the whole report: skipped, as the lists do.
+          log(`Skipped unreadable transaction ${doc.id}: ${errorText(e)}`);
+          continue;
+        }
         if (keep(t)) result.push(t);
       }
       if (page.size < PAGE_SIZE) break;

@@ -53,6 +53,9 @@ export function referralNotice(kind: NoticeKind, fields: Record<string, unknown>
   return { title: AppTranslations.get('Referral rejected', isNepali), body };
 }
 
+/** The record keeps the newest 20 tokens. */
+export const MAX_PUSH_TOKENS = 20;
+
 export class PushNotificationService {
   static readonly pendingInAppAlert = new ValueNotifier<PushInAppAlert | null>(null);
   private static _initialized = false;
@@ -146,9 +149,16 @@ export class PushNotificationService {
     const clientId = S._attachedClientId;
     if (!clientId || !token || token === S._lastPersistedToken) return;
     try {
-      await platform().database.collection('clients').doc(clientId).update({
-        fcmTokens: FieldValue.arrayUnion(token),
-        fcmTokensUpdatedAt: FieldValue.serverTimestamp(),
+      // The list is written whole: this phone's token first, the oldest dropped past the limit.
+      const db = platform().database;
+      const ref = db.collection('clients').doc(clientId);
+      await db.runTransaction(async (tx) => {
+        const held = (await tx.get(ref)).get('fcmTokens');
+        const others = (Array.isArray(held) ? held : []).filter((t): t is string => typeof t === 'string' && t !== token);
+        tx.update(ref, {
+          fcmTokens: [token, ...new Set(others)].slice(0, MAX_PUSH_TOKENS),
+          fcmTokensUpdatedAt: FieldValue.serverTimestamp(),
+        });
       });
       S._lastPersistedToken = token;
     } catch {

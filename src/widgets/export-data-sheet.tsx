@@ -8,6 +8,7 @@ import type { DateRange } from '../models/month-comparison';
 import { TransactionType } from '../models/transaction-type';
 import { errorText, log } from '../platform/logger';
 import { LanguageProvider } from '../providers/language-provider';
+import { AppLockProvider } from '../providers/app-lock-provider';
 import { ExportFilterState, TransactionExportService } from '../services/transaction-export-service';
 import { GUIDANCE_GOLD, GOLD_TEXT } from '../theme/app-colors';
 import { useTheme } from '../theme/theme-scope';
@@ -111,6 +112,8 @@ export function ExportDataSheet(): ReactNode {
     try {
       const list = await TransactionExportService.loadTransactions(f, lang);
       const pdf = await TransactionExportService.buildPdf(f, lang, list);
+      // The app locked while the report was built: the books are not handed out behind the lock.
+      if (lookupHolder(scope, AppLockProvider)?.isLockShowing) return;
       await TransactionExportService.sharePdf(pdf, AppTranslations.get('Export data', lang), TransactionExportService.fileNameFor(f));
       if (stillShown()) {
         route.pop();

@@ -16,7 +16,8 @@ import { AppLanguages } from '../constants/app-languages';
 import { AppConfig } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
-import { StaticAuthService } from '../services/static-auth-service';
+import { ClientSessionService } from '../services/client-session-service';
+import { ClientDocProvider } from '../providers/client-doc-provider';
 import { ClientEmailService } from '../services/client-email-service';
 import { inviteFriendRoute } from '../screens/invite-friend-screen';
 import { securityRoute } from '../screens/security-screen';
@@ -105,7 +106,8 @@ function _ProfileSheet(): ReactNode {
             icon="logout"
             title={t('Logout')}
             destructive
-            onTap={() => closeThen(() => void StaticAuthService.logout().then(() => nav.replace(pageRoute(() => <LoginScreen />, { name: 'login' }))))}
+            onTap={() => closeThen(() => void ClientSessionService.signOut(context.read(ClientDocProvider))
+              .then(() => nav.replace(pageRoute(() => <LoginScreen />, { name: 'login' }))))}
           />,
         ].flatMap((row, i) => (i === 0 ? [row] : [<_Divider key={`d${i}`} />, row]))}
       </_InfoCard>

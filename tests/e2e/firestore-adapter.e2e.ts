@@ -31,3 +31,10 @@ test('a document written online is read from the IndexedDB cache after a reload 
   expect(await page.evaluate(() => window.firestoreChecks.readOffline())).toEqual({ text: 'stored', fromCache: true, atIsTimestamp: true, serverRead: 'unavailable' });
   expect(pageErrors(page)).toEqual([]);
 });
+
+test('clearing the device cache leaves nothing readable offline, and the database goes on', async () => {
+  expect(await page.evaluate(() => window.firestoreChecks.clearedCache())).toEqual({
+    cachedBefore: 'kept on the server', cacheRead: 'unavailable', server: 'kept on the server',
+  });
+  expect(pageErrors(page)).toEqual([]);
+});

@@ -165,8 +165,10 @@ test('the access-code request posts its confirmation e-mail and files the reques
     await screenshot(page, 'signin-road-request-sent');
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toMatchObject({ template_id: 'demo_template', user_id: 'demo_public_key', template_params: { to_email: 'asha.rai@gmail.com', name: 'Asha Rai' } });
-    const filed = await page.evaluate(async () => (await window.signin.db.collection('accessCodeRequests').get()).docs.map((d) => d.data()));
-    expect(filed).toEqual([expect.objectContaining({ email: 'asha.rai@gmail.com', status: 'pending', confirmEmailsSent: 1 })]);
+    const filed = await page.evaluate(async () => Promise.all((await window.signin.db.collection('accessCodeRequests').get()).docs.map(async (d) => ({
+      request: d.data(), details: (await window.signin.db.doc(`${d.ref.path}/private/details`).get()).data(),
+    }))));
+    expect(filed).toEqual([{ request: { status: 'pending', confirmEmailsSent: 1 }, details: expect.objectContaining({ email: 'asha.rai@gmail.com' }) }]);
     await page.context().close();
   } finally {
     mail.close();

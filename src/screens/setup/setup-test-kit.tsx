@@ -14,6 +14,7 @@ import { Provider } from '../../ui/providers';
 import { pageRoute } from '../../ui/routes';
 import { SnackBarController, SnackBarScope } from '../../ui/snack-bar';
 import { SetupHandover } from './setup-handover';
+import { serverSetClient } from '../../../tests/support/client-records';
 
 export const DEMO_CLIENT = {
   accessCode: 'DEMO1234',
@@ -41,7 +42,7 @@ export async function showScreen(build: () => ReactNode, opts: { nepali?: boolea
   const p = installMemoryPlatform();
   AppConfig.resetForTests();
   AccessCodeRequestService.resetCachesForTests();
-  if (opts.seed !== false) await p.database.serverSet('clients/demoClient', DEMO_CLIENT);
+  if (opts.seed !== false) await serverSetClient(p.database, 'demoClient', DEMO_CLIENT);
   await opts.before?.(p);
   const language = new LanguageProvider();
   language.isNepali = opts.nepali ?? false;
@@ -66,7 +67,7 @@ export async function showScreen(build: () => ReactNode, opts: { nepali?: boolea
 
 /** Binds the phone to the demo client with this password, as a finished set-up leaves it. */
 export async function bindDemoClient(p: MemoryPlatform, password: string): Promise<void> {
-  await p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
+  await serverSetClient(p.database, 'demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
   await p.database.serverSet('tenants/demoClient/settings/credentials', { passwordHash: await Pbkdf2Hasher.hash(password), lastPasswordChange: 1 });
   await AppConfig.saveToPrefs({ clientId: 'demoClient', appName: DEMO_CLIENT.appName, ownerName: DEMO_CLIENT.ownerName, ownerContact: DEMO_CLIENT.ownerContact });
 }

@@ -10,6 +10,7 @@ import { AppLockKeys } from '../../../src/services/app-lock-service';
 import { AppConfig } from '../../../src/config/app-config';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
+import { serverSetClient } from '../../support/client-records';
 
 let p: DataCorePlatform;
 let providers: SyncProvider[] = [];
@@ -316,7 +317,7 @@ describe('SyncProvider offline-first on the embedded database', () => {
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
     await AppConfig.saveToPrefs('client-b', 'App', '', '');
-    await p.database.serverSet('clients/client-b', {});
+    await serverSetClient(p.database, 'client-b', {});
     setOnline(p, true);
     await p.clock.advance(20_000);
     expect([adds.mock.calls.length, await p.database.serverGet('tenants/client-b/transactions/a'), s.pendingCount]).toEqual([0, undefined, 0]);
@@ -361,6 +362,21 @@ describe('account check and revocation on the embedded database', () => {
     await expect(ClientSessionService.revokeDeletedClient(failing)).rejects.toThrow('boom');
     await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined }, { appLock: holder });
     expect(holder.cleared).toBe(2);
+  });
+
+  it("the database's device cache is emptied on removal, queued writes and all, and on sign-out only once they have gone", async () => {
+    const asked: unknown[] = [];
+    const db = p.database as { clearDeviceCache?: (o?: { keepQueuedWrites?: boolean }) => Promise<void> };
+    db.clearDeviceCache = async (o) => { asked.push(o); };
+    let unbound = 0;
+    await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined });
+    await ClientSessionService.signOut({ unbind: () => { unbound++; } });
+    expect(asked).toEqual([{ keepQueuedWrites: false }, { keepQueuedWrites: true }]);
+    expect([unbound, await StaticAuthService.isLoggedIn()]).toEqual([1, false]);
+    // A cache that cannot be emptied (writes still queued) leaves the sign-out done.
+    db.clearDeviceCache = async () => { throw new Error('Writes are still queued on this device'); };
+    await expect(ClientSessionService.signOut()).resolves.toBeUndefined();
+    delete db.clearDeviceCache;
   });
 
   it('the removed client\'s preferences go in their order; one that fails to go does not stop the rest', async () => {

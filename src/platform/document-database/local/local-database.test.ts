@@ -375,7 +375,10 @@ describe('demo data set', () => {
     const email = (await db.doc('settings/emailjsPublic').get()).data()!;
     expect(Object.keys(email).sort()).toEqual(['fromEmail', 'fromName', 'publicKey', 'serviceId', 'templateId']);
     expect(Object.values(email).every((v) => typeof v === 'string' && v !== '')).toBe(true);
-    expect(Object.keys(DEMO_SEED).sort()).toEqual(['clients/demoClient', 'settings/developer', 'settings/emailjsPublic']);
+    expect(Object.keys(DEMO_SEED).sort()).toEqual([
+      'accessCodes/DEMO1234', 'clientContacts/9800000000', 'clientEmails/demo.owner@gmail.com', 'clients/demoClient',
+      'settings/developer', 'settings/emailjsPublic',
+    ]);
   });
 
   test('the in-memory test database starts empty', async () => {
