@@ -109,8 +109,10 @@ async function start(): Promise<void> {
     await StaticAuthService.logout();
   }
   if (scene.lock) {
-    await platform().preferences.setInt(scene.lock.level, 5);
-    await platform().preferences.setInt(scene.lock.lockedUntil, Date.now() + (3600 + 125) * 1000);
+    // A lock of level 5 as the lockout stores it: its record in the encrypted store, its marker beside.
+    const lockedUntil = Date.now() + (3600 + 125) * 1000;
+    await platform().secureStore.write(`lockout_state_${scene.lock.count}`, JSON.stringify({ count: 0, firstFailure: null, lockedUntil, level: 5 }));
+    await platform().preferences.setBool(`${scene.lock.count}_in_secure_store`, true);
   }
   const sync = new SyncProvider();
   window.signin = {
