@@ -1,7 +1,8 @@
 /**
  * The main screen and its tabs on the embedded backend with the demo client bound, for the
  * browser tests. Query: `dark`, `ne` (Nepali), `seed=N` (N stored entries per type over the
- * past months, made once per browser context).
+ * past months, made once per browser context), `queued=N` (N expenses waiting in the device
+ * queue, as if added offline, made once per browser context).
  */
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -14,6 +15,7 @@ import { BalanceVisibilityProvider } from '../../src/providers/balance-visibilit
 import { SyncProvider } from '../../src/providers/sync-provider';
 import { AppLockProvider } from '../../src/providers/app-lock-provider';
 import { FirebaseService } from '../../src/services/firebase-service';
+import { LocalQueueService } from '../../src/services/local-queue-service';
 import { Transaction } from '../../src/models/transaction';
 import { TRANSACTION_TYPES, TransactionType } from '../../src/models/transaction-type';
 import { TxnCategories } from '../../src/models/txn-category';
@@ -84,6 +86,16 @@ async function start(): Promise<void> {
     await platform().preferences.setBool('harness_seeded', true);
     location.reload();
     return;
+  }
+  const queuedCount = Number(params.get('queued') ?? '0');
+  if (queuedCount > 0 && !(await platform().preferences.getBool('harness_queued'))) {
+    const now = new Date();
+    const saved = await Promise.all(Array.from({ length: queuedCount }, (_, i) => LocalQueueService.saveToQueue(new Transaction({
+      amount: 100 + (i % 900), remarks: `Queued ${i}`, type: TransactionType.expense,
+      date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - Math.floor(i / 40), 12, i % 60),
+    }))));
+    if (saved.includes(false)) throw new Error('Queueing the harness entries failed');
+    await platform().preferences.setBool('harness_queued', true);
   }
   // These roads are about the lists: the first-run coaches and the app-lock suggestion count as
   // seen unless asked for.
