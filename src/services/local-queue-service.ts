@@ -1057,8 +1057,23 @@ export class LocalQueueService {
   }
 }
 
+/**
+ * The copy handed out for each entry: one per entry for as long as it stays as it is, frozen so
+ * that no reader changes what another sees. A change makes a new entry and so a new copy, which
+ * lets the lists redo only the rows of the entries that changed.
+ */
+const copies = new WeakMap<QueueEntry, QueueEntry>();
+
+function copyOf(e: QueueEntry): QueueEntry {
+  let c = copies.get(e);
+  if (!c) { c = Object.freeze({ ...e }); copies.set(e, c); }
+  return c;
+}
+
 function pendingOf(list: readonly QueueEntry[], clientId: string): QueueEntry[] {
-  return list.filter((e) => !isSynced(e) && e.clientId === clientId).map((e) => ({ ...e }));
+  const out: QueueEntry[] = [];
+  for (const e of list) if (!isSynced(e) && e.clientId === clientId) out.push(copyOf(e));
+  return out;
 }
 
 /** Every entry storage holds for the queue, in order, read as a new run would (for tests and diagnosis). */

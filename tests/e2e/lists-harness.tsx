@@ -1,8 +1,7 @@
 /**
  * The main screen and its tabs on the embedded backend with the demo client bound, for the
  * browser tests. Query: `dark`, `ne` (Nepali), `seed=N` (N stored entries per type over the
- * past months, made once per browser context), `queued=N` (N expenses waiting in the device
- * queue, as if added offline, made once per browser context).
+ * past months, made once per browser context).
  */
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -36,6 +35,8 @@ declare global {
       theme: ThemeProvider;
       language: LanguageProvider;
       storedCount: (type: string) => Promise<number>;
+      /** Puts `n` incomes dated before today in the device queue, as if added offline, at once. */
+      queueIncomes: (n: number) => Promise<void>;
     };
   }
 }
@@ -87,16 +88,6 @@ async function start(): Promise<void> {
     location.reload();
     return;
   }
-  const queuedCount = Number(params.get('queued') ?? '0');
-  if (queuedCount > 0 && !(await platform().preferences.getBool('harness_queued'))) {
-    const now = new Date();
-    const saved = await Promise.all(Array.from({ length: queuedCount }, (_, i) => LocalQueueService.saveToQueue(new Transaction({
-      amount: 100 + (i % 900), remarks: `Queued ${i}`, type: TransactionType.expense,
-      date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - Math.floor(i / 40), 12, i % 60),
-    }))));
-    if (saved.includes(false)) throw new Error('Queueing the harness entries failed');
-    await platform().preferences.setBool('harness_queued', true);
-  }
   // These roads are about the lists: the first-run coaches and the app-lock suggestion count as
   // seen unless asked for.
   if (!params.has('coaches')) {
@@ -110,6 +101,15 @@ async function start(): Promise<void> {
   window.lists = {
     sync, theme, language,
     storedCount: async (type) => (await FirebaseService.fetchAllTransactions(type as TransactionType, () => true)).length,
+    async queueIncomes(n) {
+      const now = new Date();
+      const saved = await Promise.all(Array.from({ length: n }, (_, i) => LocalQueueService.saveToQueue(new Transaction({
+        amount: 100 + (i % 900), remarks: `Queued ${i}`, type: TransactionType.income,
+        date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - Math.floor(i / 40), 12, i % 60),
+      }))));
+      if (saved.includes(false)) throw new Error(`Queueing failed: ${sync.lastError}`);
+      await sync.refreshPendingCount();
+    },
   };
   const snacks = new SnackBarController();
   function App(): ReactNode {
