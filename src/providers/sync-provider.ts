@@ -326,27 +326,25 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   private async replayHoldingLock(retryAll: boolean): Promise<void> {
-    {
-      try {
-        if (await this.accountCheck()) return;
-      } catch (e) {
-        this.lastError = `Sync failed: ${errorText(e)}`;
-        log(`Error during sync: ${errorText(e)}`);
-        this.notify();
-        return;
-      }
-      this.isSyncing = true;
-      this.lastError = null;
+    try {
+      if (await this.accountCheck()) return;
+    } catch (e) {
+      this.lastError = `Sync failed: ${errorText(e)}`;
+      log(`Error during sync: ${errorText(e)}`);
       this.notify();
-      try {
-        await this.replay(retryAll);
-      } catch (e) {
-        this.lastError = `Sync failed: ${errorText(e)}`;
-        log(`Error during sync: ${errorText(e)}`);
-      } finally {
-        this.isSyncing = false;
-        this.notify();
-      }
+      return;
+    }
+    this.isSyncing = true;
+    this.lastError = null;
+    this.notify();
+    try {
+      await this.replay(retryAll);
+    } catch (e) {
+      this.lastError = `Sync failed: ${errorText(e)}`;
+      log(`Error during sync: ${errorText(e)}`);
+    } finally {
+      this.isSyncing = false;
+      this.notify();
     }
   }
 
