@@ -78,7 +78,9 @@ describe('add to pending', () => {
       await page.context().setOffline(true);
       await page.waitForFunction(() => !window.lists.sync.isOnline);
       // Queued while offline, so that no replay runs during the adds.
+      const queueing = performance.now();
       if (queued) await page.evaluate((n) => window.lists.queueIncomes(n), queued);
+      const queuedIn = queued ? `; queueing the ${queued} took ${((performance.now() - queueing) / 1000).toFixed(1)} s` : '';
       await page.getByRole('navigation').getByRole('button', { name: 'Income' }).click();
       await page.locator('[data-testid="tab-income"] [data-testid="transaction-row"]').first().waitFor();
       const cdp = await page.context().newCDPSession(page);
@@ -108,7 +110,7 @@ describe('add to pending', () => {
       const goal = throttle === 1 && queued
         ? `; goal median <= ${GOAL.median} ms, p95 <= ${GOAL.p95} ms: ${paint.median <= GOAL.median && paint.p95 <= GOAL.p95 ? 'met' : 'MISSED'}`
         : '';
-      console.log(`add to pending, ${queued} queued, CPU ${throttle}x, over ${ADDS} adds: Save tap to the paint of the frame showing the pending row ${figures(painted)}${beside}${goal}; to the row in the document ${figures(inDocument)}`);
+      console.log(`add to pending, ${queued} queued, CPU ${throttle}x, over ${ADDS} adds: Save tap to the paint of the frame showing the pending row ${figures(painted)}${beside}${goal}; to the row in the document ${figures(inDocument)}${queuedIn}`);
       await page.context().close();
     }, 300_000);
   }

@@ -41,8 +41,11 @@ type ReplayOutcome = 'sent' | 'vanished' | 'failed' | 'timed out' | 'superseded'
 
 /** Held by the tab whose replay runs: one replay at a time across the app's tabs. */
 const REPLAY_LOCK = 'device-queue-replay';
-/** Batches whose commit is sent before the answer to the one before has come. */
-const BATCHES_IN_FLIGHT = 2;
+/**
+ * Commits out at once, each sent before the answers to those before have come: a drain of 500
+ * changes goes out whole. More, smaller commits or larger ones both drained slower.
+ */
+const BATCHES_IN_FLIGHT = 5;
 
 export const NO_CLIENT_ERROR = 'No client is bound to this phone; nothing was saved';
 
