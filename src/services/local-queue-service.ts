@@ -211,7 +211,7 @@ interface PendingChange {
  * One run's device queue: storage holds a head and one encrypted item per entry; this tab
  * keeps what storage held at its last look (`committed`) and, over it, its own changes that
  * are not written yet (`view`, what every reader sees). Changes show in the view at once and
- * are written after the current task, several at a time, under a lock that every tab of the
+ * are written together with the others of the same turn, under a lock that every tab of the
  * app takes for the queue: each write first looks at the head, reads again what another tab
  * changed, and writes only the entries the changes touched.
  */
