@@ -7,7 +7,7 @@ import type { RecurringRule } from '../models/recurring-rule';
 import { RecurringRuleService } from './recurring-rule-service';
 import { toLocalDayText } from '../utils/local-date-text';
 import { hexEncode } from '../platform/crypto/base64';
-import { withTabLock } from '../platform/tab-lock';
+import { tabLocks } from '../platform/tab-lock';
 
 /** Held by the tab whose posting run is under way: another tab's run meanwhile does nothing. */
 export const POSTING_LOCK = 'recurring-posting';
@@ -44,7 +44,7 @@ export class RecurringSchedulerService {
     if (RecurringSchedulerService.running) return;
     RecurringSchedulerService.running = true;
     try {
-      await withTabLock(POSTING_LOCK, () => RecurringRuleService.inTurn(() => RecurringSchedulerService.post(isNepali, isOnline, sync)), { ifAvailable: true });
+      await tabLocks().tryRun(POSTING_LOCK, () => RecurringRuleService.inTurn(() => RecurringSchedulerService.post(isNepali, isOnline, sync)));
     } finally {
       RecurringSchedulerService.running = false;
     }

@@ -63,6 +63,8 @@ export class TransactionFormService {
   static screensList(transactions: TransactionsProvider | null | undefined, sync: SyncProvider): Transaction[] | null {
     if (!transactions) return null;
     try {
+      // The list holder following this sync holder keeps that merge already.
+      if (transactions.pendingItems === sync.pendingItems) return transactions.transactions;
       return TransactionMergeService.mergeWithPending(transactions.firestoreTransactions, sync.pendingItems ?? []);
     } catch (e) {
       log(`Error building the budget list: ${errorText(e)}`);

@@ -276,11 +276,17 @@ async function phoneKeeps(page: Page): Promise<{ queued: number; filters: string
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.iv, additionalData: new TextEncoder().encode(id) }, key, raw.data);
       return new TextDecoder().decode(plain);
     };
-    const queue = await item('queue\u0000pending_transactions_queue');
+    // The queue keeps one item per entry beside its head.
+    const keys = await new Promise<IDBValidKey[]>((ok, fail) => {
+      const r = db.transaction('items').objectStore('items').getAllKeys();
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const queued = keys.filter((k) => String(k).startsWith('queue\u0000pending_transactions_queue.') && !String(k).includes('.head.')).length;
     const pinHash = (await item('secure-preferences\u0000app_lock_pin_hash_v1')) != null;
     db.close();
     const filters = Object.keys(localStorage).filter((k) => k.startsWith(`${prefix}txn_filter_`)).map((k) => k.slice(prefix.length));
-    return { queued: queue ? (JSON.parse(queue) as unknown[]).length : 0, filters, pinHash, lockOn: localStorage.getItem(`${prefix}app_lock_enabled`) === 'true' };
+    return { queued, filters, pinHash, lockOn: localStorage.getItem(`${prefix}app_lock_enabled`) === 'true' };
   }, PREFS_PREFIX);
 }
 
