@@ -527,4 +527,10 @@ export const EXPECTED_KEYS: readonly string[] = [
   "Back",
   "Show password",
   "Hide password",
+  "This part could not be loaded.",
+  "Connect to the internet, then try again.",
+  "Retry",
+  "Something went wrong",
+  "The app stopped on an error. Everything you saved is kept on this device.",
+  "Reload",
 ];

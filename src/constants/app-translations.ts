@@ -532,6 +532,13 @@ const PAIRS: readonly string[] = [
   "Back", "पछाडि",
   "Show password", "पासवर्ड देखाउनुहोस्",
   "Hide password", "पासवर्ड लुकाउनुहोस्",
+  // A part fetched on first use that could not be loaded, and the app-wide error view.
+  "This part could not be loaded.", "यो भाग लोड गर्न सकिएन।",
+  "Connect to the internet, then try again.", "इन्टरनेटमा जोडिनुहोस्, अनि फेरि प्रयास गर्नुहोस्।",
+  "Retry", "फेरि प्रयास गर्नुहोस्",
+  "Something went wrong", "केही गडबड भयो",
+  "The app stopped on an error. Everything you saved is kept on this device.", "एप एउटा त्रुटिमा रोकियो। तपाईंले सुरक्षित गरेका सबै कुरा यही उपकरणमा छन्।",
+  "Reload", "फेरि लोड गर्नुहोस्",
 ];
 
 let table: ReadonlyMap<string, string> | null = null;
