@@ -84,7 +84,7 @@ describe('offline start', () => {
 
     const url = server.resolvedUrls!.local[0];
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    // The first visit, online: theme, language, binding, password; the coaches seen.
+    // The first visit, online: theme, language, binding, password, the intro; the coaches seen.
     const first = await context.newPage();
     await first.addInitScript((prefix) => {
       for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
@@ -92,7 +92,11 @@ describe('offline start', () => {
     }, PREFS_PREFIX);
     await first.goto(url);
     await untilFilesKept(first);
-    await person(first, false).firstRun();
+    const owner = person(first, false);
+    await owner.firstRun();
+    // The intro shows once, at the start after the binding.
+    await first.reload();
+    await owner.pastIntro();
     await first.close();
 
     const online: { launch: number; main: number }[] = [];
