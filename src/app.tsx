@@ -63,6 +63,7 @@ export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: b
   const [screens, setScreens] = useState(loadAppScreens.current);
   useEffect(() => {
     let live = true;
+    loadAppScreens().catch(() => undefined);
     void loadAppScreens.loaded.then((m) => { if (live) setScreens(m); });
     return () => { live = false; };
   }, []);
