@@ -14,7 +14,7 @@ import { person, rest } from './first-visit';
 import { readPdf } from '../unit/report/pdf-reader';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
+beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 const LANGUAGES = [{ lang: 'en', ne: false }, { lang: 'ne', ne: true }] as const;

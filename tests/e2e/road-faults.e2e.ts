@@ -12,9 +12,7 @@ import { SHOTS, launchBrowser, pageErrors, screenshot } from './browser';
 import { backendFor, openRoadPhone, ROAD_BACKENDS, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
 
 let browser: Browser;
-// As on the road: the app's files are handed over by the test, and Chromium would then bar the
-// page from the emulator on the loopback address.
-beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
+beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 const EMBEDDED_DB = 'local-document-database';

@@ -16,9 +16,7 @@ import { seriousFindings, tabOrderFindings } from './accessibility';
 import { readPdf, renderPages } from '../unit/report/pdf-reader';
 
 let browser: Browser;
-// The app's files are handed over by the test (see openPhone); Chromium would take such a page
-// for a public one and bar it from the emulator on the loopback address.
-beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
+beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 
