@@ -16,6 +16,7 @@ import { SyncProvider } from './providers/sync-provider';
 import { ClientDocProvider } from './providers/client-doc-provider';
 import { SplashScreen } from './screens/splash-screen';
 import { loadAppScreens } from './app-screens-loader';
+import { AppCrashView } from './widgets/app-crash-view';
 import type { AppHolders } from './start-routine';
 import './ui/fonts';
 import './ui/ui.css';
@@ -58,10 +59,12 @@ export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: b
   useLayoutEffect(() => { document.documentElement.lang = isNepali ? 'ne' : 'en'; }, [isNepali]);
   // The banner, the revoke handler and the privacy shield come with the screens past the launch
   // screen; they join without redrawing the navigator.
-  const [screens, setScreens] = useState<Awaited<ReturnType<typeof loadAppScreens>> | null>(null);
+  // They wait for the load that succeeds: a failed one is retried from the launch screen.
+  const [screens, setScreens] = useState(loadAppScreens.current);
   useEffect(() => {
     let live = true;
-    void loadAppScreens().then((m) => { if (live) setScreens(m); });
+    loadAppScreens().catch(() => undefined);
+    void loadAppScreens.loaded.then((m) => { if (live) setScreens(m); });
     return () => { live = false; };
   }, []);
   const Banner = screens?.ConnectivityBanner;
@@ -69,7 +72,7 @@ export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: b
   const Revoke = screens?.AppRevokeHandler;
   return (
     <ThemeScope dark={dark} light={AppTheme.lightTheme} darkTheme={AppTheme.darkTheme}>
-      <ErrorBoundary>
+      <ErrorBoundary fallback={(error) => <AppCrashView error={error} onReload={() => location.reload()} />}>
         <SnackBarScope controller={snacks}>
           <Navigator initialRoute={firstRoute} overlays={Banner ? <Banner /> : null} />
           {Shield ? <Shield /> : null}

@@ -540,4 +540,10 @@ export const EXPECTED_KEYS: readonly string[] = [
   "Show password",
   "Hide password",
   "Please wait a minute before sending the email again.",
+  "This part could not be loaded.",
+  "Connect to the internet, then try again.",
+  "Retry",
+  "Something went wrong",
+  "The app stopped on an error. Everything you saved is kept on this device.",
+  "Reload",
 ];

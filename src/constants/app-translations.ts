@@ -546,6 +546,13 @@ const PAIRS: readonly string[] = [
   "Hide password", "पासवर्ड लुकाउनुहोस्",
   // Access-code request resends and the forgot-password message.
   "Please wait a minute before sending the email again.", "इमेल फेरि पठाउनुअघि एक मिनेट पर्खनुहोस्।",
+  // A part fetched on first use that could not be loaded, and the app-wide error view.
+  "This part could not be loaded.", "यो भाग लोड गर्न सकिएन।",
+  "Connect to the internet, then try again.", "इन्टरनेटमा जोडिनुहोस्, अनि फेरि प्रयास गर्नुहोस्।",
+  "Retry", "फेरि प्रयास गर्नुहोस्",
+  "Something went wrong", "केही गडबड भयो",
+  "The app stopped on an error. Everything you saved is kept on this device.", "एप एउटा त्रुटिमा रोकियो। तपाईंले सेभ गरेका सबै कुरा यही उपकरणमा छन्।",
+  "Reload", "फेरि लोड गर्नुहोस्",
 ];
 
 let table: ReadonlyMap<string, string> | null = null;

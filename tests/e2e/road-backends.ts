@@ -11,6 +11,7 @@ import { startFirestoreEmulator, type RunningEmulator } from '../../scripts/fire
 import { EMULATOR_PROJECT, emulatorAdmin, seedDemoData } from './emulator-backend';
 import { fileEmulatorPort } from './emulator-host';
 import { phonePage } from './browser';
+import { untilFilesKept } from './offline-files';
 
 let running: Promise<RunningEmulator> | null = null;
 
@@ -39,16 +40,11 @@ export const ROAD_BACKENDS: { name: 'embedded' | 'emulator'; url: () => string }
 ];
 
 /**
- * A fresh phone on the app at `url`; `prepare` adds what one test needs of the page (init
+ * A fresh phone on the app at `url`, its files kept for use offline; `prepare` adds what one test needs of the page (init
  * scripts, the clock) before it loads.
  */
 export async function openRoadPhone(browser: Browser, url: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await phonePage(browser);
-  // The app's own files come with the app on a phone: they load while the network is off.
-  const origin = new URL(url).origin;
-  await page.context().route((u) => u.origin === origin, async (route) => {
-    await route.fulfill({ response: await route.fetch() });
-  });
   // The coaches and the app-lock suggestion have browser tests of their own.
   await page.addInitScript(({ prefix, now }) => {
     if (localStorage.getItem(`${prefix}road_seeded`)) return;
@@ -58,6 +54,8 @@ export async function openRoadPhone(browser: Browser, url: string, prepare?: (pa
   }, { prefix: PREFS_PREFIX, now: Date.now() });
   await prepare?.(page);
   await page.goto(url);
+  // Loaded once online, as a browser does: the test may take the network away from here on.
+  await untilFilesKept(page);
   return page;
 }
 
