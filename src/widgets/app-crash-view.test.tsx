@@ -18,7 +18,7 @@ describe('AppCrashView', () => {
     );
     const view = screen.getByRole('alert');
     expect(view).toHaveTextContent('केही गडबड भयो');
-    expect(view).toHaveTextContent('तपाईंले सुरक्षित गरेका सबै कुरा यही उपकरणमा छन्।');
+    expect(view).toHaveTextContent('तपाईंले सेभ गरेका सबै कुरा यही उपकरणमा छन्।');
     expect(view).toHaveTextContent('list index out of range');
     fireEvent.click(screen.getByRole('button', { name: 'फेरि लोड गर्नुहोस्' }));
     expect(onReload).toHaveBeenCalledTimes(1);

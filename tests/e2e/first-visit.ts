@@ -36,7 +36,7 @@ export function person(page: Page, ne: boolean) {
       if (await intro.isVisible()) {
         const last = intro.getByRole('button', { name: ne ? /^सुरु गर्नुहोस्/ : /^Get Started/ });
         for (let i = 2; !(await last.isVisible()); i++) {
-          await intro.getByRole('button', { name: ne ? 'अगाडि बढ्नुहोस्' : 'Continue', exact: true }).click();
+          await intro.getByRole('button', { name: ne ? 'जारी राख्नुहोस्' : 'Continue', exact: true }).click();
           await intro.locator(`[role="tab"][aria-selected="true"][aria-label="${i}"]`).waitFor();
         }
         await last.click();

@@ -178,7 +178,11 @@ test("a PIN lockout outlives its plain entries; Forgot App PIN? refuses a passwo
   await turnOnPin(page);
   await awayPastTimeout(page);
   // Five wrong PINs lock the PIN pad; removing the plain entries the app keeps does not end it.
-  for (let i = 0; i < 5; i++) await typePin(page, '000000');
+  for (let left = 4; left >= 1; left--) {
+    await typePin(page, '000000');
+    await page.getByText(`Incorrect PIN. ${left} tries left.`).waitFor({ timeout: 20_000 });
+  }
+  await typePin(page, '000000');
   await page.getByText('App Lock temporarily locked').waitFor();
   await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (/lockout|failed_attempts/.test(k)) localStorage.removeItem(k); });
 
