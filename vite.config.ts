@@ -2,8 +2,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstScriptBudget } from './scripts/bundle-budget';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const LAUNCH_STYLE = resolve(import.meta.dirname, 'src/screens/splash-screen.css');
+const BRAND_ICON = resolve(import.meta.dirname, 'assets/halvenord-brand.png');
+// The launch screen's colours (src/screens/splash-screen.css), so an installed app opens on them.
+const LAUNCH_BACKGROUND = '#F8F9FB';
 
 /** `@/` is `src/`, `@tests/` is `tests/` (the test kits import through these, not long ../ chains). */
 export const pathAliases = [
@@ -42,8 +47,58 @@ function launchPage(): Plugin[] {
   }];
 }
 
+/** The brand art under a fixed name, for the web app manifest. */
+function brandIcon(): Plugin {
+  return {
+    name: 'brand-icon',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'brand-icon-512.png', source: readFileSync(BRAND_ICON) });
+    },
+  };
+}
+
+/**
+ * The service worker keeps every file of the build on the device, so a reload, a new tab or a
+ * cold start with no network opens the app. It is registered by the app itself (not inside the
+ * native shell, whose files are local); a new build waits until every tab of the old one is
+ * closed and takes over at the next start, so nothing is swapped under a running app.
+ */
+function offlineFiles(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    includeManifestIcons: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Tamvoro', short_name: 'Tamvoro', description: 'Your personal finance companion',
+      start_url: './', scope: './', display: 'standalone', orientation: 'portrait',
+      background_color: LAUNCH_BACKGROUND, theme_color: LAUNCH_BACKGROUND,
+      icons: [
+        { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        { src: 'brand-icon-512.png', sizes: '512x512', type: 'image/png' },
+      ],
+    },
+    workbox: {
+      // Everything the app can fetch from its own files: code, styles, the screens' fonts, images, the
+      // report's fonts and the PDF builder.
+      // (The fonts' .woff copies are for browsers without woff2, which the app does not run on.)
+      globPatterns: ['**/*.{html,js,css,woff2,ttf,svg,png}'],
+      // The PDF builder and the cloud SDK are large; they are part of the app all the same.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      // Hashed names need no revision of their own.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      // The first visit's page is served from the kept files too, once they are in, so a network
+      // lost later in that visit does not stop a screen's code from loading.
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), launchPage()],
+  plugins: [react(), launchPage(), brandIcon(), offlineFiles(), firstScriptBudget()],
   base: './',
   resolve: { alias: pathAliases },
   worker: { format: 'es' },

@@ -12,7 +12,6 @@ export default defineConfig({
     setupFiles: ['./tests/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
     exclude: ['tests/e2e/**', 'node_modules/**'],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
     testTimeout: 20000,
   },
 });

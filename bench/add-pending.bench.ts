@@ -2,7 +2,9 @@
 /**
  * Adding an income offline on the main screen in Chromium: from the tap on "Save" to the frame
  * in which its pending row is painted in the income list below the sheet. Prints the median and
- * p95 of 20 adds, CPU unthrottled and throttled 4x; the target is one frame (16 ms) unthrottled.
+ * p95 of 20 adds with an empty device queue (the baseline) and with 5,000 entries already
+ * queued, CPU unthrottled and throttled 4x. Goal at CPU 1x with 5,000 queued: median within one
+ * frame (16.7 ms), p95 within two (33 ms), and no dearer than the empty queue's adds.
  */
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +12,8 @@ import type { PreviewServer } from 'vite';
 import { launchBrowser, phonePage, serveShippedHarness } from '../tests/e2e/browser';
 
 const ADDS = 20;
+const QUEUED = 5_000;
+const GOAL = { median: 16.7, p95: 33 };
 
 let server: PreviewServer;
 let browser: Browser;
@@ -65,12 +69,18 @@ function timeSave(page: Page, remarks: string): Promise<{ inDocument: number; pa
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 describe('add to pending', () => {
-  for (const throttle of [1, 4]) {
-    test(`${ADDS} income adds offline, CPU ${throttle}x`, async () => {
+  const medians = new Map<string, number>();
+  for (const throttle of [1, 4]) for (const queued of [0, QUEUED]) {
+    test(`${ADDS} income adds offline, ${queued} queued, CPU ${throttle}x`, async () => {
       const page = await phonePage(browser);
       await page.goto(`${url}?seed=20`);
       await page.waitForSelector('[data-testid="main-screen"]');
       await page.context().setOffline(true);
+      await page.waitForFunction(() => !window.lists.sync.isOnline);
+      // Queued while offline, so that no replay runs during the adds.
+      const queueing = performance.now();
+      if (queued) await page.evaluate((n) => window.lists.queueIncomes(n), queued);
+      const queuedIn = queued ? `; queueing the ${queued} took ${((performance.now() - queueing) / 1000).toFixed(1)} s` : '';
       await page.getByRole('navigation').getByRole('button', { name: 'Income' }).click();
       await page.locator('[data-testid="tab-income"] [data-testid="transaction-row"]').first().waitFor();
       const cdp = await page.context().newCDPSession(page);
@@ -88,11 +98,19 @@ describe('add to pending', () => {
         painted.push(t.painted);
         await page.getByRole('button', { name: 'Add another' }).click();
       }
-      const figures = (xs: number[]) => {
+      const stats = (xs: number[]) => {
         const sorted = [...xs].sort((a, b) => a - b);
-        return `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
+        return { median: percentile(sorted, 50), p95: percentile(sorted, 95) };
       };
-      console.log(`add to pending, CPU ${throttle}x, over ${ADDS} adds: Save tap to the paint of the frame showing the pending row ${figures(painted)}; to the row in the document ${figures(inDocument)}`);
+      const figures = (xs: number[]) => `median ${stats(xs).median.toFixed(1)} ms, p95 ${stats(xs).p95.toFixed(1)} ms`;
+      const paint = stats(painted);
+      medians.set(`${throttle}/${queued}`, paint.median);
+      const baseline = medians.get(`${throttle}/0`);
+      const beside = queued && baseline != null ? `; the empty queue's median ${baseline.toFixed(1)} ms (${(paint.median / baseline).toFixed(2)}x)` : ' (baseline)';
+      const goal = throttle === 1 && queued
+        ? `; goal median <= ${GOAL.median} ms, p95 <= ${GOAL.p95} ms: ${paint.median <= GOAL.median && paint.p95 <= GOAL.p95 ? 'met' : 'MISSED'}`
+        : '';
+      console.log(`add to pending, ${queued} queued, CPU ${throttle}x, over ${ADDS} adds: Save tap to the paint of the frame showing the pending row ${figures(painted)}${beside}${goal}; to the row in the document ${figures(inDocument)}${queuedIn}`);
       await page.context().close();
     }, 300_000);
   }

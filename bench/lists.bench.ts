@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { bench } from './measure';
 import { report } from './report';
 import { installMemoryPlatform } from '../src/platform/memory-platform';
 import { FakeClock } from '../src/platform/clock';
@@ -36,16 +37,16 @@ describe('type list filtering', () => {
   const wide: ListFilter = { selectedDays: 0, customStart: new Date(2022, 3, 1), customEnd: new Date(2024, 2, 20), searchQuery: 'e', categoryId: null };
   for (const isNepali of [false, true]) {
     const lang = isNepali ? 'Nepali' : 'English';
-    test(`10,000 entries: last month + category + search, grouped by day (${lang})`, async ({ bench }) => {
+    test(`10,000 entries: last month + category + search, grouped by day (${lang})`, async () => {
       const name = `type list change, 10,000 entries, last month + category + search (${lang})`;
       report(name, await bench(name, () => { listChange(filter, isNepali); }).run());
     });
-    test(`10,000 entries: a two-year range + search, grouped by day (${lang})`, async ({ bench }) => {
+    test(`10,000 entries: a two-year range + search, grouped by day (${lang})`, async () => {
       const name = `type list change, 10,000 entries, two-year range + search (${lang})`;
       report(name, await bench(name, () => { listChange(wide, isNepali); }).run());
     });
   }
-  test('10,000 entries: the type list after a data change, 200 entries queued', async ({ bench }) => {
+  test('10,000 entries: the type list after a data change, 200 entries queued', async () => {
     const pending = stored.slice(0, 200).map((t) => ({ ...t.toJson(), action: 'update', synced: false, queuedAt: '2024-03-20T12:00:00', entryId: `q${t.id}`, clientId: 'c' }));
     const name = 'type list after a data change, 10,000 stored + 200 queued';
     report(name, await bench(name, () => { typeListOf(stored, pending, TransactionType.expense); }).run());

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { bench } from './measure';
 import { report } from './report';
 import { FakeClock } from '../src/platform/clock';
 import { createLocalDatabase, type LocalDatabase } from '../src/platform/document-database/local/local-database';
@@ -28,7 +29,7 @@ function newest50(db: LocalDatabase): Query {
 }
 
 describe('local database, 10,000 documents', () => {
-  test('live query of the newest 50: first snapshot', async ({ bench }) => {
+  test('live query of the newest 50: first snapshot', async () => {
     const db = await filledDatabase();
     let n = 0;
     const name = 'live query of the newest 50 of 10,000 (type filter, date desc): first snapshot after a change';
@@ -45,7 +46,7 @@ describe('local database, 10,000 documents', () => {
     }).run());
   });
 
-  test('live query of the newest 50: a new newest document arrives', async ({ bench }) => {
+  test('live query of the newest 50: a new newest document arrives', async () => {
     const db = await filledDatabase();
     let latest: QuerySnapshot | null = null;
     let wake: (() => void) | null = null;
@@ -60,7 +61,7 @@ describe('local database, 10,000 documents', () => {
     }).run());
   });
 
-  test('live query of the newest 50: unrelated writes', async ({ bench }) => {
+  test('live query of the newest 50: unrelated writes', async () => {
     const db = await filledDatabase();
     let deliveries = 0;
     newest50(db).onSnapshot(() => { deliveries++; });
@@ -74,7 +75,7 @@ describe('local database, 10,000 documents', () => {
     if (deliveries !== before) throw new Error(`unrelated writes reached the live query ${deliveries - before} times`);
   });
 
-  test('a page of 50 after a cursor', async ({ bench }) => {
+  test('a page of 50 after a cursor', async () => {
     const db = await filledDatabase();
     const first = await newest50(db).get();
     const cursor = first.docs[first.docs.length - 1];

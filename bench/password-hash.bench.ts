@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { bench } from './measure';
 import { Pbkdf2Hasher } from '../src/services/pbkdf2-hasher';
 import { installMemoryPlatform } from '../src/platform/memory-platform';
 
@@ -16,7 +17,7 @@ async function directPbkdf2(secret: string, salt: Uint8Array): Promise<Uint8Arra
 }
 
 describe('password hash', () => {
-  test('hash and check against a direct Web Crypto call', async ({ bench }) => {
+  test('hash and check against a direct Web Crypto call', async () => {
     installMemoryPlatform();
     const stored = await Pbkdf2Hasher.hashAsync('123456');
     const salt = new Uint8Array(16).map((_, i) => i);

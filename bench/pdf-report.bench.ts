@@ -1,19 +1,25 @@
 // @vitest-environment node
 /**
- * Report build time and file size in headless Chromium, for 100, 1,000 and 5,000 transactions
- * in English and in Nepali (every Nepali text drawn by the browser as an image). Each figure is
- * taken in a fresh page, so no drawing is reused from an earlier report.
+ * The PDF report of 1,000 rows in headless Chromium on the shipped build, Nepali beside English:
+ * build time and file size, each built in a fresh page (so no drawing is reused from an earlier
+ * report), the two languages taking turns round by round since this machine's speed drifts;
+ * medians. Goal: Nepali at most 1.5 × the English time and at most 3 MB.
  */
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { launchBrowser, phonePage, serveHarness } from '../tests/e2e/browser';
+import { launchBrowser, phonePage, serveShippedHarness, type ServedHarness } from '../tests/e2e/browser';
+import { reportFigure } from './report';
+
+const ROWS = 1000;
+const ROUNDS = 5;
+const MAX_RATIO = 1.5;
+const MAX_BYTES = 3_000_000;
 
 let browser: Browser;
-let server: PreviewServer;
+let server: ServedHarness['server'];
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('recurring-harness.html', 'bench-report'));
+  ({ server, url } = await serveShippedHarness('recurring-harness.html', 'bench-report'));
   browser = await launchBrowser();
 }, 180_000);
 afterAll(async () => { await browser?.close(); await server?.close(); });
@@ -30,19 +36,28 @@ async function build(count: number, isNepali: boolean): Promise<{ ms: number; by
   }
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const size = (bytes: number) => (bytes >= 1_000_000 ? `${(bytes / 1_000_000).toFixed(2)} MB` : `${(bytes / 1000).toFixed(0)} kB`);
+
 describe('PDF report in Chromium', () => {
-  for (const isNepali of [false, true]) {
-    test(isNepali ? 'Nepali' : 'English', async () => {
-      const rows: string[] = [];
-      let perRow100 = 0;
-      for (const count of [100, 1000, 5000]) {
-        const { ms, bytes } = await build(count, isNepali);
-        const perRow = ms / count;
-        if (count === 100) perRow100 = perRow;
-        console.log(`PDF report, ${isNepali ? 'Nepali' : 'English'}, ${count} rows: ${(ms / 1000).toFixed(2)} s`);
-        rows.push(`  ${String(count).padStart(5)} rows: ${(ms / 1000).toFixed(2)} s, ${(bytes / 1024).toFixed(0)} KiB, ${perRow.toFixed(2)} ms per row (x${(perRow / perRow100).toFixed(2)} of 100 rows)`);
-      }
-      console.log(`PDF report, ${isNepali ? 'Nepali' : 'English'}:\n${rows.join('\n')}`);
-    }, 600_000);
-  }
+  test(`${ROWS} rows, Nepali beside English`, async () => {
+    const en: { ms: number; bytes: number }[] = [];
+    const ne: { ms: number; bytes: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Which language goes first alternates, so neither always runs on a warmer machine.
+      for (const isNepali of round % 2 ? [true, false] : [false, true]) (isNepali ? ne : en).push(await build(ROWS, isNepali));
+    }
+    const enMs = median(en.map((r) => r.ms));
+    const neMs = median(ne.map((r) => r.ms));
+    const enBytes = median(en.map((r) => r.bytes));
+    const neBytes = median(ne.map((r) => r.bytes));
+    const limit = MAX_RATIO * enMs;
+    reportFigure(`PDF report, ${ROWS.toLocaleString('en')} rows, Nepali: build time (median of ${ROUNDS})`, `${seconds(neMs)} (${(neMs / enMs).toFixed(2)} × English)`, {
+      baseline: `English ${seconds(enMs)}`, goal: `≤ ${MAX_RATIO} × English = ${seconds(limit)}`, met: neMs <= limit, missedBy: seconds(neMs - limit),
+    });
+    reportFigure(`PDF report, ${ROWS.toLocaleString('en')} rows, Nepali: file size`, size(neBytes), {
+      baseline: `English ${size(enBytes)}`, goal: `≤ ${size(MAX_BYTES)}`, met: neBytes <= MAX_BYTES, missedBy: size(neBytes - MAX_BYTES),
+    });
+  }, 900_000);
 });

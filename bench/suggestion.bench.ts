@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { bench } from './measure';
 import { report } from './report';
 import { installMemoryPlatform } from '../src/platform/memory-platform';
 import { CategorySuggestionService } from '../src/services/category-suggestion-service';
@@ -9,12 +10,12 @@ import { TransactionType } from '../src/models/transaction-type';
 const remark = 'zqx wvy pkj '.repeat(21).slice(0, 250);
 
 describe('category suggestion', () => {
-  test('keyword search for a 250-character remark', async ({ bench }) => {
+  test('keyword search for a 250-character remark', async () => {
     const name = 'keyword search for a 250-character remark (expense, no match)';
     report(name, await bench(name, () => { CategorySuggestionService.suggestFromKeywords(remark, TransactionType.expense); }).run());
   });
 
-  test('suggest for a 250-character remark with a full learned memory', async ({ bench }) => {
+  test('suggest for a 250-character remark with a full learned memory', async () => {
     const { preferences } = installMemoryPlatform();
     await preferences.setString('category_memory_expense', JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`word${i}`, 'food']))));
     const name = 'suggest for a 250-character remark (300-name memory, no match)';

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, test } from 'vitest';
+import { bench } from './measure';
 import { report } from './report';
 import { installDataCorePlatform, TX } from '../tests/unit/data-core/data-core-platform';
 import { TransactionMergeService } from '../src/services/transaction-merge-service';
@@ -17,12 +18,12 @@ const pending = Array.from({ length: 200 }, (_, i) => ({
 }));
 
 describe('data core', () => {
-  test('merge of a 50-entry page with 200 pending entries', async ({ bench }) => {
+  test('merge of a 50-entry page with 200 pending entries', async () => {
     const name = 'merge of a 50-entry page with 200 pending entries';
     report(name, await bench(name, () => { TransactionMergeService.mergeWithPending(page, pending); }).run());
   });
 
-  test('replay of 500 queued entries to the embedded database', async ({ bench }) => {
+  test('replay of 500 queued entries to the embedded database', async () => {
     const name = 'replay of 500 queued entries to the embedded database';
     // A fresh platform with 500 queued entries before each run, outside the timed part: only the replay is measured.
     let p!: Awaited<ReturnType<typeof installDataCorePlatform>>;
@@ -44,7 +45,7 @@ describe('data core', () => {
     }).run());
   });
 
-  test('live list of the newest 50 among 10,000 stored', async ({ bench }) => {
+  test('live list of the newest 50 among 10,000 stored', async () => {
     const name = 'live list of the newest 50 among 10,000 stored';
     const p = await installDataCorePlatform({ online: true });
     for (let i = 0; i < 10_000; i++) {

@@ -40,6 +40,8 @@ export interface EmulatorOptions {
   rules?: string;
   /** Milliseconds to wait for the emulator to answer (default 60 s). */
   startTimeoutMs?: number;
+  /** The loopback port to listen on, one chosen beforehand; a free one by default. */
+  port?: number;
 }
 
 /** The launcher's path, or null when the emulator is not installed. */
@@ -151,7 +153,7 @@ export async function startFirestoreEmulator(options: EmulatorOptions = {}): Pro
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error('Firestore emulator not found (install google-cloud-cli-firestore-emulator)');
   const host = '127.0.0.1';
-  const port = await freeLoopbackPort();
+  const port = options.port ?? await freeLoopbackPort();
   const args = ['start', `--host=${host}`, `--port=${port}`];
   if (options.rules) args.push(`--rules=${options.rules}`);
   const base = `http://${host}:${port}`;

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The whole test run: type check, unit and component tests (twice for the calendar files, in two
-# time zones), then the browser tests in Chromium. Ends with one line "N passed, N failed".
+# The whole test run: type check and production build beside the unit and component tests (the
+# calendar files again in two more time zones), then the browser tests in Chromium, files side by
+# side. Ends with one line "N passed, N failed".
 set -uo pipefail
 export VITE_CONFIG_NATIVE_IGNORE_WARNING=true
 
@@ -59,7 +60,8 @@ if ! command -v pdftotext >/dev/null 2>&1; then
 fi
 
 # Adds one runner's counts from its JSON report; a runner that failed without failing a test
-# (a file that did not load, a crash) still counts as one failure.
+# (a file that did not load, a crash) still counts as one failure, and so does every skipped test:
+# a test that cannot run here must fail and say why.
 count() {
   local label="$1" report="$2" rc="$3"
   local counts
@@ -68,7 +70,9 @@ count() {
     try {
       const r = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
       const badSuites = (r.testResults || []).filter((t) => t.status === "failed" && (t.assertionResults || []).every((a) => a.status !== "failed")).length;
-      console.log(`${r.numPassedTests} ${r.numFailedTests + badSuites}`);
+      const skipped = (r.testResults || []).flatMap((t) => (t.assertionResults || []).filter((a) => a.status !== "passed" && a.status !== "failed").map((a) => a.fullName));
+      for (const name of skipped) console.error(`skipped, counted as a failure: ${name}`);
+      console.log(`${r.numPassedTests} ${r.numFailedTests + badSuites + skipped.length}`);
     } catch { console.log("0 -1"); }
   ' "$report")"
   local p="${counts% *}" f="${counts#* }"
@@ -84,19 +88,34 @@ count() {
   failed=$((failed + f))
 }
 
-# --- 2. Type check ----------------------------------------------------------------------------
-echo "== Type check"
-if npx tsc -p tsconfig.json --noEmit; then
-  echo "Type check: clean"
-else
-  echo "Type check: errors (counted as one failure)"
-  failed=$((failed + 1))
-fi
+# --- 2. Type check and the production build, beside the unit and component tests -------------
+# The build fails when the first script passes its size limit (scripts/bundle-budget.ts).
+echo "== Type check and production build (beside the unit tests)"
+npx tsc -p tsconfig.json --noEmit >"$OUT/typecheck.log" 2>&1 &
+typecheck_pid=$!
+NODE_ENV=production npx vite build --outDir "$OUT/dist" --emptyOutDir >"$OUT/build.log" 2>&1 &
+build_pid=$!
 
 # --- 3. Unit and component tests --------------------------------------------------------------
 echo "== Unit and component tests (TZ=Asia/Kathmandu)"
 TZ=Asia/Kathmandu npx vitest run --reporter=default --reporter=json --outputFile.json="$OUT/unit.json"
 count "Unit (Asia/Kathmandu)" "$OUT/unit.json" $?
+
+if wait "$typecheck_pid"; then
+  echo "Type check: clean"
+else
+  cat "$OUT/typecheck.log"
+  echo "Type check: errors (counted as one failure)"
+  failed=$((failed + 1))
+fi
+if wait "$build_pid"; then
+  grep -h "first script" "$OUT/build.log" || true
+  echo "Production build: built"
+else
+  cat "$OUT/build.log"
+  echo "Production build: failed (counted as one failure)"
+  failed=$((failed + 1))
+fi
 
 mapfile -t TZ_FILES < <(find src tests -name '*.tz.test.ts' -not -path '*/node_modules/*' 2>/dev/null | sort)
 if (( ${#TZ_FILES[@]} > 0 )); then
@@ -110,7 +129,7 @@ else
   echo "== No *.tz.test.ts files yet; the second time-zone run has nothing to do."
 fi
 
-# --- 4. Browser tests -------------------------------------------------------------------------
+# --- 4. Browser tests, the files side by side (vitest.e2e.config.ts) --------------------------
 echo "== Browser tests (Chromium, 390x844)"
 npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$OUT/e2e.json"
 count "Browser" "$OUT/e2e.json" $?

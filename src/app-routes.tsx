@@ -61,6 +61,8 @@ export interface AppRoutes {
   ResetPasswordScreen: ResetRequestHandling;
   showForgotPasswordSheet: (navigator: NavigatorState) => void;
   MainScreen: ComponentType;
+  /** The intro once, then the main screen: where a finished set-up or sign-in hands over. */
+  MainGate: ComponentType;
 
   // The pages of the profile sheet, the budget card and coach, and the lock sheets.
   openBudgetScreen: (navigator: NavigatorState) => Promise<void>;
@@ -99,9 +101,24 @@ export function routesRegistered(): Promise<void> {
   return registered;
 }
 
+let loadUnits: (() => Promise<unknown>) | null = null;
+
+/** The load of the units that fill the table, which the app puts here before its first frame. */
+export function setRoutesLoader(load: () => Promise<unknown>): void {
+  loadUnits = load;
+}
+
+/**
+ * Runs that load (again, after one that failed) and settles once the table has been filled;
+ * rejects with the load's failure, so the launch screen can offer to try again.
+ */
+export function loadRoutes(): Promise<void> {
+  return (loadUnits ? loadUnits() : Promise.resolve()).then(() => registered);
+}
+
 /** The screens that take no props, which a gate draws or a page route shows by name alone. */
 export type ScreenName = 'ThemeSelectionScreen' | 'LanguageSelectionScreen' | 'ClientHomeGate' | 'AccessCodeScreen'
-  | 'LoginScreen' | 'ForceChangePasswordScreen' | 'MainScreen' | 'RecurringRulesScreen';
+  | 'LoginScreen' | 'ForceChangePasswordScreen' | 'MainScreen' | 'MainGate' | 'RecurringRulesScreen';
 
 /** The screen under a name, read when drawn (so a name filled later is used). */
 export function RouteScreen({ name }: { name: ScreenName }): ReactNode {

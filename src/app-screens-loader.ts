@@ -1,7 +1,4 @@
 /** Starts loading the screens past the launch screen once; every caller shares the one load. */
-let loading: Promise<typeof import('./app-screens')> | null = null;
+import { partLoader } from './platform/part-loader';
 
-export function loadAppScreens(): Promise<typeof import('./app-screens')> {
-  loading ??= import('./app-screens');
-  return loading;
-}
+export const loadAppScreens = partLoader('The app screens', () => import('./app-screens'));

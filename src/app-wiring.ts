@@ -2,7 +2,7 @@
 import { registerRoutes } from './app-routes';
 import { ThemeSelectionScreen } from './screens/theme-selection-screen';
 import { LanguageSelectionScreen } from './screens/language-selection-screen';
-import { ClientHomeGate } from './screens/client-home-gate';
+import { ClientHomeGate, MainGate } from './screens/client-home-gate';
 import { AccessCodeScreen } from './screens/setup/access-code-screen';
 import { LoginScreen } from './screens/setup/login-screen';
 import { ForceChangePasswordScreen } from './screens/setup/force-change-password-screen';
@@ -34,6 +34,9 @@ export function wireApp(): void {
     ResetPasswordScreen,
     showForgotPasswordSheet,
     MainScreen,
+    // A new phone's set-up and a sign-in reach the main screen through the gate that shows the
+    // intro first, so it is seen before the first main screen and never again after a reload.
+    MainGate,
     openBudgetScreen,
     inviteFriendRoute,
     securityRoute,

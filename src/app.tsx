@@ -16,10 +16,15 @@ import { SyncProvider } from './providers/sync-provider';
 import { ClientDocProvider } from './providers/client-doc-provider';
 import { SplashScreen } from './screens/splash-screen';
 import { loadAppScreens } from './app-screens-loader';
+import { setRoutesLoader } from './app-routes';
+import { AppCrashView } from './widgets/app-crash-view';
 import type { AppHolders } from './start-routine';
 import './ui/fonts';
 import './ui/ui.css';
 import './app.css';
+
+// The launch screen hands over once this load has filled the route table, and runs it again on Retry.
+setRoutesLoader(loadAppScreens);
 
 export const THEME_CHANGE_MS = 200;
 
@@ -58,10 +63,12 @@ export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: b
   useLayoutEffect(() => { document.documentElement.lang = isNepali ? 'ne' : 'en'; }, [isNepali]);
   // The banner, the revoke handler and the privacy shield come with the screens past the launch
   // screen; they join without redrawing the navigator.
-  const [screens, setScreens] = useState<Awaited<ReturnType<typeof loadAppScreens>> | null>(null);
+  // They wait for the load that succeeds: a failed one is retried from the launch screen.
+  const [screens, setScreens] = useState(loadAppScreens.current);
   useEffect(() => {
     let live = true;
-    void loadAppScreens().then((m) => { if (live) setScreens(m); });
+    loadAppScreens().catch(() => undefined);
+    void loadAppScreens.loaded.then((m) => { if (live) setScreens(m); });
     return () => { live = false; };
   }, []);
   const Banner = screens?.ConnectivityBanner;
@@ -69,7 +76,7 @@ export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: b
   const Revoke = screens?.AppRevokeHandler;
   return (
     <ThemeScope dark={dark} light={AppTheme.lightTheme} darkTheme={AppTheme.darkTheme}>
-      <ErrorBoundary>
+      <ErrorBoundary fallback={(error) => <AppCrashView error={error} onReload={() => location.reload()} />}>
         <SnackBarScope controller={snacks}>
           <Navigator initialRoute={firstRoute} overlays={Banner ? <Banner /> : null} />
           {Shield ? <Shield /> : null}

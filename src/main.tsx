@@ -6,18 +6,17 @@ import { installPlatform } from './platform/platform';
 import { createDevicePlatform } from './platform/create-platform';
 import { createBackendDatabase } from './platform/create-backend-database';
 import { errorText, log } from './platform/logger';
+import { keepFilesOffline } from './platform/offline-files';
 import { runStartRoutine, startBackgroundTasks } from './start-routine';
 import { AppRoot, StartFailure } from './app';
-import { loadAppScreens } from './app-screens-loader';
 
 async function main(): Promise<void> {
+  keepFilesOffline();
   const root = createRoot(document.getElementById('root')!);
   const fail = (e: unknown) => {
     log(`Error starting the app: ${errorText(e)}`);
     root.render(<StartFailure message={errorText(e)} onRetry={() => location.reload()} />);
   };
-  // The screens past the launch screen load beside the start, not after it.
-  loadAppScreens().catch(fail);
   try {
     const device = await createDevicePlatform();
     installPlatform(device);

@@ -4,7 +4,7 @@
  */
 import type { DocumentDatabase } from './platform/document-database/types';
 import type { DevicePlatform } from './platform/create-platform';
-import { setBackendReady } from './platform/backend-ready';
+import { setBackendReady, startUntilLoaded } from './platform/backend-ready';
 import { platform } from './platform/platform';
 import { AppConfig } from './config/app-config';
 import { LanguageProvider } from './providers/language-provider';
@@ -64,10 +64,10 @@ export async function runStartRoutine(device: DevicePlatform, backendInit: Backe
   await device.systemChrome.lockPortrait();
   await device.systemChrome.setTransparentStatusBar({ darkIcons: true });
   // The launch screen needs no database: it paints while the backend loads, and hands over
-  // only once it is there.
+  // only once it is there (after a retry of its own when the cloud SDK could not be fetched).
   const backend = device.hasDatabase
     ? Promise.resolve()
-    : initializeBackend(backendInit).then((db) => device.attachDatabase(db));
+    : startUntilLoaded(() => initializeBackend(backendInit)).then((db) => device.attachDatabase(db));
   setBackendReady(backend);
   backend.catch(() => undefined);
   await CrashlyticsService.initialize();
@@ -80,7 +80,7 @@ export async function runStartRoutine(device: DevicePlatform, backendInit: Backe
 /** After the first frame, once the backend is up: the push service and the developer details. */
 export function startBackgroundTasks(backend: Promise<void>): void {
   void backend.then(async () => {
-    const { PushNotificationService } = await loadAppScreens();
+    const { PushNotificationService } = await loadAppScreens.loaded;
     void PushNotificationService.initialize().catch(() => undefined);
     void refreshDeveloperInfoInBackground();
   }).catch(() => undefined);

@@ -46,7 +46,7 @@ describe('AppTranslations table', () => {
   it.each([
     ['Expense', 'खर्च'], ['Income', 'आम्दानी'], ['Savings', 'बचत'], ['Last', 'पछिल्लो'], ['days', 'दिन'],
     ['month', 'महिना'], ['months', 'महिना'], ['year', 'वर्ष'], ['Last 1 month', 'पछिल्लो १ महिना'],
-    ['This month', 'यो महिना'], ['All time', 'सबै समय'], ['Custom', 'मिति'], ['Date', 'मिति'], ['Today', 'आज'],
+    ['This month', 'यो महिना'], ['All time', 'सबै समय'], ['Custom', 'आफ्नै अवधि'], ['Date', 'मिति'], ['Today', 'आज'],
     ['Yesterday', 'हिजो'], ['English', 'अंग्रेजी'], ['Nepali', 'नेपाली'], ['Mon', 'सोम'], ['Tue', 'मङ्गल'],
     ['Wed', 'बुध'], ['Thu', 'बिही'], ['Fri', 'शुक्र'], ['Sat', 'शनि'], ['Sun', 'आइत'],
     ['Maximum 12 digits allowed', 'अधिकतम १२ अंक मात्र राख्न सकिन्छ'],

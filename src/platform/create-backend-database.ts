@@ -8,8 +8,10 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity/connectivity';
 import type { DocumentDatabase } from './document-database/types';
 import { readBackendOptions, readFirestoreEmulator } from './backend-options';
-import { createIndexedDbPersistence, createLocalDatabase } from './document-database/local/local-database';
+import { createBroadcastTabLink, createIndexedDbPersistence, createLocalDatabase } from './document-database/local/local-database';
 import { loadFirestoreDatabaseModule } from './firestore-module-loader';
+
+const DATABASE_NAME = 'local-document-database';
 
 /**
  * With `connectivity`, the embedded database's server is out of reach while the device is
@@ -22,7 +24,8 @@ export async function createBackendDatabase(clock: Clock, connectivity?: Connect
     const { createFirestoreDatabase } = await loadFirestoreDatabaseModule();
     return createFirestoreDatabase(emulator ? { firebaseOptions: options, emulator } : options);
   }
-  const db = createLocalDatabase({ clock, persistence: createIndexedDbPersistence() });
+  // Other tabs of the app keep their own copy of the stored state: they hear of each change.
+  const db = createLocalDatabase({ clock, persistence: createIndexedDbPersistence(DATABASE_NAME), tabs: createBroadcastTabLink(DATABASE_NAME) });
   if (connectivity) {
     connectivity.onChange((online) => db.setServerReachable(online));
     db.setServerReachable(await connectivity.isOnline().catch(() => true));

@@ -20,7 +20,12 @@ describe('createPlatform', () => {
     await p.queueStore.write('pending_transactions_queue', '[]');
     expect(await p.secureStore.read('is_logged_in_secure')).toBe('true-secret-marker');
     expect(await p.queueStore.read('is_logged_in_secure')).toBeNull();
-    expect(Object.keys(localStorage)).toEqual(['tamvoro.prefs.isDarkMode']);
+    // Beside the preference only the items' versions, which hold no part of the values.
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'tamvoro-secure.version.queue\u0000pending_transactions_queue',
+      'tamvoro-secure.version.secure-preferences\u0000is_logged_in_secure',
+      'tamvoro.prefs.isDarkMode',
+    ]);
     expect(JSON.stringify({ ...localStorage })).not.toContain('secret-marker');
     await p.privacyChannel.invokeMethod('setSecure', true);
     expect(p.privacyChannel).toBeInstanceOf(BrowserPrivacyChannel);

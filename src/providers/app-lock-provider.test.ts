@@ -100,6 +100,17 @@ describe('AppLockProvider', () => {
     expect(await AppLockService.lastUnlockMethod()).toBe('pin');
   });
 
+  it('a wall clock set back before the departure locks on return, though the phone slept through (no monotonic time passed)', async () => {
+    const p = await start();
+    await p.enableWithPin(PIN);
+    t.lifecycle.set('paused');
+    await Promise.resolve();
+    t.clock.setWall(t.clock.now() - MIN);
+    t.lifecycle.set('resumed');
+    expect(p.isLocked).toBe(true);
+    p.dispose();
+  });
+
   it('a clock set back across a restart gives a locked start', async () => {
     let p = await start();
     await p.enableWithPin(PIN);

@@ -46,6 +46,11 @@ export class AppLockProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The lock is on and not yet opened: nothing private may be shown or handed out. */
+  get isLockShowing(): boolean {
+    return this.isEnabled && this.isLocked;
+  }
+
   get canUseBiometric(): boolean {
     return this.isBiometricEnabled && this.deviceSupportsBiometrics && this.biometricAttemptsLeft > 0 && this.lockoutRemaining == null;
   }
@@ -137,7 +142,8 @@ export class AppLockProvider extends ChangeNotifier {
   /**
    * Time away is measured with the monotonic clock, so setting the wall clock back cannot
    * shorten it; the wall difference is taken instead when it is larger, because a monotonic
-   * clock may stand still while the phone sleeps.
+   * clock may stand still while the phone sleeps. A wall clock set back before the departure
+   * counts as the time-out passed.
    */
   _evaluateResumeLock(): void {
     if (!this.isEnabled || this.isLocked) {
@@ -149,7 +155,9 @@ export class AppLockProvider extends ChangeNotifier {
     if (!departure) return;
     const clock = platform().clock;
     const away = Math.max(clock.monotonic() - departure.mono, clock.now() - departure.wall);
-    if (away < this.timeout.ms) {
+    // A wall clock now earlier than the departure was set back: that never shortens the lock.
+    const setBack = clock.now() < departure.wall;
+    if (away < this.timeout.ms && !setBack) {
       this.fireAndLog(AppLockService.clearBackgroundedAt());
     } else {
       this.isLocked = true;

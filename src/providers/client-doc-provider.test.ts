@@ -2,6 +2,7 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { AppConfig } from '../config/app-config';
 import { ClientDocProvider } from './client-doc-provider';
+import { serverSetClient } from '@tests/support/client-records';
 
 let p: MemoryPlatform;
 let doc: ClientDocProvider;
@@ -29,19 +30,19 @@ describe('live client document', () => {
     doc.bind('c1');
     await p.clock.advance(10);
     expect(seen).toEqual([{ clientId: 'c1', hasSnapshot: true, exists: false, isFromCache: true, data: null, must: false }]);
-    await p.database.serverSet('clients/c1', { mustChangePassword: true });
+    await serverSetClient(p.database, 'c1', { mustChangePassword: true });
     p.database.setServerReachable(true);
     await p.clock.advance(10);
     expect(seen.at(-1)).toEqual({ clientId: 'c1', hasSnapshot: true, exists: true, isFromCache: false, data: { mustChangePassword: true }, must: true });
     doc.unbind();
     expect(seen.at(-1)).toEqual({ clientId: null, hasSnapshot: false, exists: false, isFromCache: true, data: null, must: false });
-    await p.database.serverSet('clients/c1', { mustChangePassword: false });
+    await serverSetClient(p.database, 'c1', { mustChangePassword: false });
     await p.clock.advance(10);
     expect(doc.hasSnapshot).toBe(false);
   });
 
   it('binds the same id once, and only "mustChangePassword" the value true counts', async () => {
-    await p.database.serverSet('clients/c1', { mustChangePassword: 'true' });
+    await serverSetClient(p.database, 'c1', { mustChangePassword: 'true' });
     const listen = vi.spyOn(p.database, 'collection');
     doc.bind('c1');
     doc.bind('c1');

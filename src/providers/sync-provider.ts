@@ -13,6 +13,7 @@ import { RecurringRuleService } from '../services/recurring-rule-service';
 import { RecurringSchedulerService } from '../services/recurring-posting-service';
 import type { StreamSubscription } from '../utils/simple-stream';
 import { CloudTimeoutError, withTimeout } from '../utils/with-timeout';
+import { tabLocks } from '../platform/tab-lock';
 
 export const DEBOUNCE_MS = 400;
 export const CAME_ONLINE_DELAY_MS = 500;
@@ -35,7 +36,16 @@ export const RETRY_BACKOFF_MAX_MS = 15 * 60_000;
 
 /** A queue entry as a replay sends it; `failures` is how often in a row it failed before. */
 interface ReplayItem { entry: QueueEntry; id: string; entryId: string; failures: number }
-type ReplayOutcome = 'sent' | 'vanished' | 'failed' | 'timed out';
+/** "superseded": changed or deleted in the queue since the replay took it; left to a later replay. */
+type ReplayOutcome = 'sent' | 'vanished' | 'failed' | 'timed out' | 'superseded';
+
+/** Held by the tab whose replay runs: one replay at a time across the app's tabs. */
+const REPLAY_LOCK = 'device-queue-replay';
+/**
+ * Commits out at once, each sent before the answers to those before have come: a drain of 500
+ * changes goes out whole. More, smaller commits or larger ones both drained slower.
+ */
+const BATCHES_IN_FLIGHT = 5;
 
 export const NO_CLIENT_ERROR = 'No client is bound to this phone; nothing was saved';
 
@@ -52,6 +62,7 @@ export class SyncProvider extends ChangeNotifier {
   lastError: string | null = null;
 
   private subscription: StreamSubscription | null = null;
+  private stopHearingOtherTabs: (() => void) | null = null;
   private periodic: TimerHandle | null = null;
   private debounce: TimerHandle | null = null;
   private retry: TimerHandle | null = null;
@@ -87,6 +98,10 @@ export class SyncProvider extends ChangeNotifier {
 
   private async startUp(): Promise<void> {
     this.subscription = AppConnectivity.onConnectivityChanged.listen((results) => this.onConnectivityEvent(results));
+    // Another tab's change to the queue shows here too.
+    this.stopHearingOtherTabs = LocalQueueService.onOtherTabChange(() => {
+      if (!this.isDisposed) void this.refreshPendingCount().catch((e: unknown) => log(`Error reading queue: ${errorText(e)}`));
+    });
     try {
       await this.applyConnectivity(await AppConnectivity.check());
     } catch (e) {
@@ -117,7 +132,8 @@ export class SyncProvider extends ChangeNotifier {
       if (await this.accountCheck()) return;
       if (this.pendingCount > 0) {
         await this.wait(CAME_ONLINE_DELAY_MS);
-        await this.syncPendingTransactions();
+        // Back online: every queued entry is tried now, also those waiting out a back-off.
+        await this.replayQueue(true);
       }
     } catch (e) {
       log(`Error checking connectivity: ${errorText(e)}`);
@@ -128,7 +144,7 @@ export class SyncProvider extends ChangeNotifier {
     try {
       if (!this.isOnline || this.isDisposed) return;
       if (await this.accountCheck()) return;
-      if (this.isOnline && this.pendingCount > 0 && !this.isSyncing && !this.replaying) void this.syncPendingTransactions();
+      if (this.isOnline && this.pendingCount > 0 && !this.isSyncing && !this.replaying) void this.replayQueue(false);
     } catch (e) {
       log(`Error checking connectivity: ${errorText(e)}`);
     }
@@ -148,7 +164,7 @@ export class SyncProvider extends ChangeNotifier {
     this.clock.clearTimeout(this.retry);
     this.retry = this.clock.setTimeout(() => {
       this.retry = null;
-      if (this.isOnline && !this.isSyncing && !this.replaying && this.pendingCount > 0) void this.syncPendingTransactions();
+      if (this.isOnline && !this.isSyncing && !this.replaying && this.pendingCount > 0) void this.replayQueue(false);
     }, RETRY_MS);
   }
 
@@ -221,7 +237,7 @@ export class SyncProvider extends ChangeNotifier {
           this.setRetry();
         } else {
           await this.wait(AFTER_ADD_DELAY_MS);
-          if (this.replaying) this.setRetry(); else await this.syncPendingTransactions();
+          if (this.replaying) this.setRetry(); else await this.replayQueue(false);
         }
       }
     } catch (e) {
@@ -289,39 +305,58 @@ export class SyncProvider extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Replays the queue now, every queued entry included, also one that is waiting out its
+   * back-off: the call of a person asking for a sync.
+   */
   async syncPendingTransactions(): Promise<void> {
+    await this.replayQueue(true);
+  }
+
+  /**
+   * One replay, in one tab at a time: when another tab's replay runs this one returns at once
+   * (that tab sends what is queued, this one's entries included). `retryAll` ignores back-offs.
+   */
+  private async replayQueue(retryAll: boolean): Promise<void> {
     if (this.replaying || !this.isOnline || this.isDisposed) return;
     this.replaying = true;
     try {
-      try {
-        if (await this.accountCheck()) return;
-      } catch (e) {
-        this.lastError = `Sync failed: ${errorText(e)}`;
-        log(`Error during sync: ${errorText(e)}`);
-        this.notify();
-        return;
-      }
-      this.isSyncing = true;
-      this.lastError = null;
-      this.notify();
-      try {
-        await this.replay();
-      } catch (e) {
-        this.lastError = `Sync failed: ${errorText(e)}`;
-        log(`Error during sync: ${errorText(e)}`);
-      } finally {
-        this.isSyncing = false;
-        this.notify();
-      }
+      const held = await tabLocks().tryRun(REPLAY_LOCK, () => this.replayHoldingLock(retryAll));
+      if (!held.ran) log('A replay runs in another tab; this one waits for the next');
     } finally {
       this.replaying = false;
     }
   }
 
-  private async replay(): Promise<void> {
+  private async replayHoldingLock(retryAll: boolean): Promise<void> {
+    try {
+      if (await this.accountCheck()) return;
+    } catch (e) {
+      this.lastError = `Sync failed: ${errorText(e)}`;
+      log(`Error during sync: ${errorText(e)}`);
+      this.notify();
+      return;
+    }
+    this.isSyncing = true;
+    this.lastError = null;
+    this.notify();
+    try {
+      await this.replay(retryAll);
+    } catch (e) {
+      this.lastError = `Sync failed: ${errorText(e)}`;
+      log(`Error during sync: ${errorText(e)}`);
+    } finally {
+      this.isSyncing = false;
+      this.notify();
+    }
+  }
+
+  private async replay(retryAll: boolean): Promise<void> {
     // A change shown before its write has ended is sent only once it is stored: a write that
     // fails takes it back, and what was reported as failed must not reach the cloud.
     await LocalQueueService.settled();
+    // What the other tabs queued is sent too, and nothing they deleted.
+    await LocalQueueService.refresh();
     const entries = await LocalQueueService.getPendingTransactions();
     if (entries.length === 0) {
       this.pendingItems = [];
@@ -344,18 +379,25 @@ export class SyncProvider extends ChangeNotifier {
     const batchSize = entries.length > REPLAY_BATCH_SIZE ? REPLAY_BATCH_SIZE : 1;
     let batch: ReplayItem[] = [];
     let timedOut = false;
-    const sendBatch = async () => {
-      const items = batch;
-      batch = [];
+    const sendBatch = async (items: ReplayItem[]) => {
       const outcomes = items.length === 1 ? [await this.replayEntry(items[0])] : await this.replayBatch(items);
       outcomes.forEach((outcome, i) => {
         if (outcome === 'sent') succeeded++;
         else if (outcome === 'vanished') vanished.push(items[i].id);
-        else failed++;
+        else if (outcome !== 'superseded') failed++;
       });
       // A server that does not answer one write would hold every later one as long: the
       // rest wait in the queue for the next replay instead of keeping `isSyncing` set.
-      timedOut = outcomes.includes('timed out');
+      if (outcomes.includes('timed out')) timedOut = true;
+    };
+    // Batches are sent one after the other without waiting for each answer (the database
+    // applies commits in the order they are sent); single entries wait for theirs.
+    const inFlight: Promise<void>[] = [];
+    const send = async () => {
+      const items = batch;
+      batch = [];
+      inFlight.push(sendBatch(items));
+      while (inFlight.length >= (items.length > 1 ? BATCHES_IN_FLIGHT : 1)) await inFlight.shift();
     };
     for (const entry of entries) {
       if (this.isDisposed) return;
@@ -368,14 +410,15 @@ export class SyncProvider extends ChangeNotifier {
       if (this.lateWrites.has(entryId)) continue;
       // One that keeps failing is tried again at a growing interval, not at every tick.
       const failure = this.failures.get(entryId);
-      if (failure && failure.retryAt > this.clock.monotonic()) { waiting++; continue; }
+      if (!retryAll && failure && failure.retryAt > this.clock.monotonic()) { waiting++; continue; }
       batch.push({ entry, id, entryId, failures: failure?.count ?? 0 });
       if (batch.length >= batchSize) {
-        await sendBatch();
+        await send();
         if (timedOut) break;
       }
     }
-    if (batch.length > 0 && !this.isDisposed) await sendBatch();
+    if (batch.length > 0 && !this.isDisposed && !timedOut) await send();
+    while (inFlight.length > 0) await inFlight.shift();
     if (this.isDisposed) return;
     await LocalQueueService.clearSyncedTransactions();
     await this.reloadPending();
@@ -411,8 +454,11 @@ export class SyncProvider extends ChangeNotifier {
           } catch (e) {
             if (!(e instanceof TransactionStoreError && e.notFound)) throw e;
             if (entry.createIfMissing === true) {
-              // The edit replaced a create that may never have landed: write it whole.
-              await send(FirebaseService.addTransaction(t));
+              // The edit replaced a create that may never have landed: write it whole, as the
+              // queue holds it now. Deleted or changed meanwhile, it is not written again here.
+              const now = await this.stillQueued(item);
+              if (!now) return 'superseded';
+              await send(FirebaseService.addTransaction(LocalQueueService.queueItemToTransaction(now)));
             } else {
               // Deleted elsewhere: sending the edit again can never succeed, and re-creating
               // the document would bring back a deleted transaction.
@@ -434,12 +480,38 @@ export class SyncProvider extends ChangeNotifier {
     }
   }
 
+  /** The entry as the queue holds it now, read again from storage; null when it was sent, changed or deleted since. */
+  private async stillQueued(item: ReplayItem): Promise<QueueEntry | null> {
+    await LocalQueueService.refresh();
+    return LocalQueueService.queuedEntry(item.entryId);
+  }
+
+  /**
+   * The item to send again for `item`, as the queue holds its transaction now (an edit made
+   * since goes instead of the old copy, a delete made since instead of the write); null when
+   * nothing of it is queued any more.
+   */
+  private async currentItem(item: ReplayItem): Promise<ReplayItem | null> {
+    await LocalQueueService.refresh();
+    const now = await LocalQueueService.queuedEntryOf(item.id);
+    if (!now || typeof now.entryId !== 'string' || now.clientId !== item.entry.clientId) return null;
+    if (now.entryId === item.entryId) return { ...item, entry: now };
+    // A replay may send it from here on: a later delete of it must reach the cloud.
+    if (!(await LocalQueueService.markSendAttempted([now.entryId]))) throw new Error('the device queue could not be written');
+    return { entry: now, id: item.id, entryId: now.entryId, failures: this.failures.get(now.entryId)?.count ?? 0 };
+  }
+
   /**
    * Sends several entries in one commit. When it is refused (a write the rules refuse, an
-   * edit of a missing document), each is sent on its own, so the others still land and each
-   * failure is the entry's own.
+   * edit of a missing document), each is sent again on its own, as the queue holds it then,
+   * so the others still land, each failure is the entry's own, and nothing deleted meanwhile
+   * is written again.
    */
-  private async replayBatch(items: ReplayItem[]): Promise<ReplayOutcome[]> {
+  private async replayBatch(taken: ReplayItem[]): Promise<ReplayOutcome[]> {
+    // Only what is still queued, unchanged, goes into the commit.
+    const still = await Promise.all(taken.map((item) => LocalQueueService.isStillQueued(item.entryId)));
+    const items = taken.filter((_item, i) => still[i]);
+    if (items.length === 0) return taken.map(() => 'superseded');
     let work: Promise<void>;
     try {
       work = FirebaseService.writeTransactions(items.map(({ entry, id }): TransactionWrite => {
@@ -457,18 +529,20 @@ export class SyncProvider extends ChangeNotifier {
         return items.map(() => 'timed out');
       }
       log(`A batch of ${items.length} replayed writes failed (${errorText(e)}); sending them one by one`);
-      const outcomes: ReplayOutcome[] = [];
+      const outcomes = new Map<ReplayItem, ReplayOutcome>();
       for (const item of items) {
-        outcomes.push(await this.replayEntry(item));
-        if (outcomes.at(-1) === 'timed out') break;
+        const now = await this.currentItem(item);
+        const outcome = now ? await this.replayEntry(now) : 'superseded';
+        outcomes.set(item, outcome);
+        if (outcome === 'timed out') break;
       }
-      return outcomes;
+      return taken.map((item) => outcomes.get(item) ?? 'superseded');
     }
-    for (const { id, entryId } of items) {
-      await LocalQueueService.markAsSynced(id, entryId);
-      this.failures.delete(entryId);
-    }
-    return items.map(() => 'sent');
+    // The marks of the whole batch in one write.
+    await LocalQueueService.markAllSynced(items);
+    for (const { entryId } of items) this.failures.delete(entryId);
+    const sent = new Set(items);
+    return taken.map((item) => (sent.has(item) ? 'sent' : 'superseded'));
   }
 
   private failedToSync(item: ReplayItem, e: unknown): void {
@@ -498,6 +572,8 @@ export class SyncProvider extends ChangeNotifier {
         if (await LocalQueueService.markAsSynced(id, entryId)) {
           await LocalQueueService.clearSyncedTransactions();
           await this.reloadPending();
+          // What timed out has landed after all: with nothing left, nothing failed.
+          if (this.pendingCount === 0 && this.lateWrites.size === 0 && this.lastError?.startsWith('Failed to sync some')) this.lastError = null;
           this.notify();
         }
       },
@@ -544,6 +620,8 @@ export class SyncProvider extends ChangeNotifier {
   override dispose(): void {
     this.subscription?.cancel();
     this.subscription = null;
+    this.stopHearingOtherTabs?.();
+    this.stopHearingOtherTabs = null;
     this.clock.clearInterval(this.periodic);
     this.clock.clearTimeout(this.debounce);
     this.clock.clearTimeout(this.retry);

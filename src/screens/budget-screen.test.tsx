@@ -141,7 +141,7 @@ describe('BudgetScreen', () => {
     await t.database.clearDeviceCache();
     open(cardFlags({ nepali: true }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('बजेट लोड गर्न सकिएन। फेरि प्रयास गर्नुहोस्।'));
-    expect(screen.getByRole('button', { name: 'सीमा सुरक्षित गर्नुहोस्' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'सीमा सेभ गर्नुहोस्' })).toBeDisabled();
   });
 
   it('shows the copy it read before when a fresh read fails', async () => {

@@ -148,6 +148,9 @@ export function BudgetScreen(): ReactNode {
     setCaps((list) => (list.some((c) => c.id === picked) ? list : [...list, { key: ++capKeySeq, id: picked, text: '' }]));
   };
 
+  // A message about the amounts goes once they change; one about a budget that could not be read stays.
+  const edited = () => { if (!unread) setError(null); };
+
   const save = async () => {
     if (busy.current || unread) return;
     busy.current = true;
@@ -199,7 +202,7 @@ export function BudgetScreen(): ReactNode {
                 hint={t('Enter amount')}
                 prefix={prefix}
                 value={limitText}
-                onChange={setLimitText}
+                onChange={(text) => { setLimitText(text); edited(); }}
                 hero
                 trailing={<span className={styles.chipPill}>{t('This month')}</span>}
               />
@@ -219,7 +222,7 @@ export function BudgetScreen(): ReactNode {
                       text={cap.text}
                       prefix={prefix}
                       isNepali={isNepali}
-                      onChange={(text) => setCaps((list) => list.map((c) => (c.key === cap.key ? { ...c, text } : c)))}
+                      onChange={(text) => { setCaps((list) => list.map((c) => (c.key === cap.key ? { ...c, text } : c))); edited(); }}
                       onRemove={() => setCaps((list) => list.filter((c) => c.key !== cap.key))}
                     />
                   ))}
@@ -299,7 +302,7 @@ function CategoryCapCard({ id, text, prefix, isNepali, onChange, onRemove }: {
       <div className={styles.capHead}>
         {category && <IconChip color={LEVEL_OVER} icon={category.icon} radius={10} padding={6} size={18} />}
         <span className={styles.capName}>{name}</span>
-        <button type="button" className={styles.remove} title={t('Remove')} aria-label={`${t('Remove')} ${name}`} onClick={onRemove}>
+        <button type="button" className={styles.remove} title={t('Remove')} aria-label={t('Remove {category}').replace('{category}', name)} onClick={onRemove}>
           <AppIcon name="close" size={18} />
         </button>
       </div>

@@ -168,7 +168,8 @@ function AuthGate(): ReactNode {
   }
 }
 
-function MainGate(): ReactNode {
+/** The intro once, then the main screen; also where a finished set-up or sign-in hands over. */
+export function MainGate(): ReactNode {
   const stillShown = useStillShown();
   const navigator = useNavigator();
   const [showOnboarding, setShowOnboarding] = useState<boolean | null>(null);

@@ -4,12 +4,13 @@ import { renderInKit, setUpKit, type Kit } from '@tests/support/app-lock-test-ki
 import { AppConfig } from '../config/app-config';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
 import { ReferralRequestService } from '../services/referral-request-service';
+import { serverSetClient } from '@tests/support/client-records';
 
 async function open(clientId = 'demoClient'): Promise<Kit> {
   AccessCodeRequestService.resetCachesForTests();
   const kit = await setUpKit();
   await AppConfig.saveToPrefs({ clientId, appName: 'Tamvoro', ownerName: 'Demo Owner', ownerContact: '+977 9800000000' });
-  if (clientId) await kit.p.database.doc(`clients/${clientId}`).set({ clientEmail: 'demo.owner@gmail.com', ownerContact: '+977 9800000000' });
+  if (clientId) await serverSetClient(kit.p.database, clientId, { clientEmail: 'demo.owner@gmail.com', ownerContact: '+977 9800000000' });
   renderInKit(kit, () => <InviteFriendScreen />);
   return kit;
 }
@@ -66,6 +67,37 @@ describe('InviteFriendScreen', () => {
     expect(await screen.findByText('Pending')).toBeInTheDocument();
     const filed = await kit.p.database.collection('clients/demoClient/referralRequests').get();
     expect(filed.docs.map((d) => [d.get('refereeFullName'), d.get('refereeEmail'), d.get('status')])).toEqual([['Sita Sharma', 'sita@gmail.com', 'pending']]);
+  });
+
+  it('after an invite, a friend with a contact already invited shows that one problem: no earlier success, no green check', async () => {
+    const kit = await open();
+    await kit.advance(0);
+    const fill = async (name: string, email: string, contact: string) => {
+      fireEvent.change(field('Their full name'), { target: { value: name } });
+      fireEvent.change(field('Email'), { target: { value: email } });
+      fireEvent.change(field('Contact'), { target: { value: contact } });
+      await kit.advance(LOOKUP_DEBOUNCE_MS);
+    };
+    const submit = screen.getByRole('button', { name: 'Submit invite' });
+    await fill('Sita Sharma', 'sita@gmail.com', '+977 9811122233');
+    await vi.waitFor(() => expect(submit).toBeEnabled(), { timeout: 15_000 });
+    fireEvent.click(submit);
+    expect(await screen.findByText(/Invite submitted/)).toBeInTheDocument();
+
+    await fill('Gita Rai', 'gita@gmail.com', '+977 9811122233');
+    expect(await screen.findByText('This contact number is already used. Please use another.')).toBeInTheDocument();
+    expect(screen.queryByText(/Invite submitted/)).toBeNull();
+    expect(screen.queryByText('Email is available')).toBeNull();
+    expect(screen.queryByTestId('status-available')).toBeNull();
+    expect(screen.getByTestId('status-taken')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(submit).toBeDisabled();
+
+    // Another contact: the e-mail's check shows again.
+    fireEvent.change(field('Contact'), { target: { value: '+977 9811100000' } });
+    await kit.advance(LOOKUP_DEBOUNCE_MS);
+    expect(await screen.findByText('Email is available')).toBeInTheDocument();
+    expect(screen.queryByTestId('status-taken')).toBeNull();
   });
 
   it('an invitation the server has not answered in time says it is saved on the device, not failed', async () => {

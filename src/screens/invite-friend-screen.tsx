@@ -81,8 +81,20 @@ export function InviteFriendScreen(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The messages of the last submission are about the details sent then: an edit takes them away.
+  const clearMessages = () => {
+    setError(null);
+    setSuccess(null);
+  };
+
+  const onNameChanged = (text: string) => {
+    setName(text);
+    clearMessages();
+  };
+
   const onEmailChanged = (text: string) => {
     setEmail(text);
+    clearMessages();
     emailText.current = text;
     emailTimer.current?.();
     emailTimer.current = null;
@@ -105,6 +117,7 @@ export function InviteFriendScreen(): ReactNode {
   const onContactChanged = (raw: string) => {
     const text = PhoneNumberFormatter.inviteField.formatEditUpdate(null, raw).text;
     setContact(text);
+    clearMessages();
     contactTimer.current?.();
     contactTimer.current = null;
     const now = contactStatusOf(text);
@@ -134,9 +147,9 @@ export function InviteFriendScreen(): ReactNode {
       const emailAnswer = await AccessCodeRequestService.checkEmailAvailability(email);
       if (!shown()) return;
       setEmailStatus(emailAnswer);
+      // A detail already used is said once, under its field.
       if (emailAnswer === EmailAvailability.taken) {
         setBusy(false);
-        setError('This email is already used. Please pick another.');
         return;
       }
       AccessCodeRequestService.invalidateContactAvailabilityCache();
@@ -145,7 +158,6 @@ export function InviteFriendScreen(): ReactNode {
       setContactStatus(contactAnswer);
       if (contactAnswer === ContactAvailability.taken) {
         setBusy(false);
-        setError('This contact number is already used. Please use another.');
         return;
       }
       const { delivery } = await ReferralRequestService.submitWithDelivery(name, email, contact, ownerEmail.current);
@@ -174,6 +186,11 @@ export function InviteFriendScreen(): ReactNode {
     }
   };
 
+  // One state at a time: while something is wrong, no other field is marked as fine.
+  const problem = error !== null || emailStatus === EmailAvailability.taken || contactStatus === ContactAvailability.taken;
+  const shownEmail = problem && emailStatus === EmailAvailability.available ? EmailAvailability.empty : emailStatus;
+  const shownContact = problem && contactStatus === ContactAvailability.available ? ContactAvailability.empty : contactStatus;
+
   const canSubmit = !busy
     && emailStatus !== EmailAvailability.taken && emailStatus !== EmailAvailability.checking
     && contactStatus !== ContactAvailability.taken && contactStatus !== ContactAvailability.checking;
@@ -191,17 +208,17 @@ export function InviteFriendScreen(): ReactNode {
         <p className={styles.note}><AppIcon name="info_outlined" size={18} />{t('Each person can be invited only once.')}</p>
         <AuthFieldLabel text={t("Friend's details")} />
         <div className={styles.fields}>
-          <_InviteField icon="person" hint={t('Their full name')} value={name} onChange={setName} enterKeyHint="next" autoComplete="off" />
+          <_InviteField icon="person" hint={t('Their full name')} value={name} onChange={onNameChanged} enterKeyHint="next" autoComplete="off" />
           <_InviteField
             icon="mail" hint="name@gmail.com" label={t('Email')} value={email} onChange={onEmailChanged}
-            type="email" inputMode="email" enterKeyHint="next" trailing={<_StatusIcon status={emailStatus} dark={dark} />}
+            type="email" inputMode="email" enterKeyHint="next" trailing={<_StatusIcon status={shownEmail} dark={dark} />}
           />
-          <_Hint {...emailHint(emailStatus)} t={t} />
+          <_Hint {...emailHint(shownEmail)} t={t} />
           <_InviteField
             icon="phone" hint="+977 98…" label={t('Contact')} value={contact} onChange={onContactChanged}
-            type="tel" inputMode="tel" enterKeyHint="done" onSubmit={() => void submit()} trailing={<_StatusIcon status={contactStatus} dark={dark} />}
+            type="tel" inputMode="tel" enterKeyHint="done" onSubmit={() => void submit()} trailing={<_StatusIcon status={shownContact} dark={dark} />}
           />
-          <_Hint {...contactHint(contactStatus)} t={t} />
+          <_Hint {...contactHint(shownContact)} t={t} />
         </div>
         {error && <p className={styles.error} role="alert">{t(error)}</p>}
         {success && <p className={styles.success} role="status">{t(success)}</p>}

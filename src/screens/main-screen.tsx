@@ -187,7 +187,7 @@ function MainPage(): ReactNode {
           </div>
         ))}
       </div>
-      <nav className={styles.bar}>
+      <nav className={styles.bar} data-bottom-nav>
         {NAV_ITEMS.slice(0, 2).map((item) => <NavButton key={item.index} item={item} selected={currentIndex === item.index} dark={dark} label={t(item.label)} onSelect={setCurrentIndex} />)}
         <span className={styles.gap} aria-hidden="true" />
         {NAV_ITEMS.slice(2).map((item) => <NavButton key={item.index} item={item} selected={currentIndex === item.index} dark={dark} label={t(item.label)} onSelect={setCurrentIndex} />)}

@@ -21,21 +21,23 @@ interface SlideText {
   gradient: readonly [string, string];
   body: (previousMonth: string) => Pair;
   align: 'center' | 'left';
+  /** The slide fills the screen's height exactly: its artwork scales into what is left. */
+  fit?: boolean;
   /** The title block's entrance delay. */
   copyDelay: number;
 }
 
 export const SLIDES: readonly SlideText[] = [
   {
-    lineOne: ['Your money,', 'तपाईंको पैसा,'], lineTwo: ['at a glance.', 'एक नजरमा।'], gradient: ['#C4A35A', '#22C55E'], align: 'center', copyDelay: 80,
-    body: () => ['Total income, expense & savings — filtered by period, instantly.', 'जम्मा आम्दानी, खर्च र बचत — अवधि अनुसार, तुरुन्तै।'],
+    lineOne: ['Your money,', 'तपाईंको पैसा,'], lineTwo: ['at a glance.', 'एक नजरमा।'], gradient: ['#C4A35A', '#22C55E'], align: 'center', copyDelay: 80, fit: true,
+    body: () => ['Total income, expense & savings — filtered by period, instantly.', 'कुल आम्दानी, खर्च र बचत — अवधि अनुसार, तुरुन्तै।'],
   },
   {
-    lineOne: ['Where every', 'हरेक रुपैयाँ'], lineTwo: ['rupee goes.', 'जान्छ।'], gradient: ['#EF4444', '#C4A35A'], align: 'left', copyDelay: 0,
-    body: () => ['Smart category suggestions as you type — donut breakdown on Overview.', 'कैफियत लेख्दा श्रेणी सुझाव — ओभरभ्यूमा डोनटले बाँडफाँड देखाउँछ।'],
+    lineOne: ['Where every', 'हरेक रुपैयाँ'], lineTwo: ['rupee goes.', 'कहाँ जान्छ?'], gradient: ['#EF4444', '#C4A35A'], align: 'left', copyDelay: 0,
+    body: () => ['Smart category suggestions as you type — donut breakdown on Overview.', 'कैफियत लेख्दा श्रेणी सुझाव — सारांशमा डोनटले बाँडफाँड देखाउँछ।'],
   },
   {
-    lineOne: ['Set a limit,', 'सीमा तोक्नुहोस्,'], lineTwo: ['we keep watch.', 'हामी सम्झाउँछौं।'], gradient: ['#C4A35A', '#D97706'], align: 'left', copyDelay: 0,
+    lineOne: ['Set a limit,', 'सीमा तोक्नुहोस्,'], lineTwo: ['we keep watch.', 'हामी सम्झाउँछौँ।'], gradient: ['#C4A35A', '#D97706'], align: 'left', copyDelay: 0,
     body: () => [
       'Add a monthly budget and per-category caps — the dial shows how much is spent against how much of the month has passed. Warnings only; nothing is ever blocked.',
       'मासिक बजेट र श्रेणी सीमा राख्नुहोस् — डायलले कति खर्च भयो र महिना कति बित्यो देखाउँछ। चेतावनी मात्र, कारोबार कहिल्यै रोकिँदैन।',
@@ -47,14 +49,14 @@ export const SLIDES: readonly SlideText[] = [
   },
   {
     lineOne: ['Add fast.', 'छिटो थप्नुहोस्।'], lineTwo: ['Stay in control.', 'नियन्त्रणमा रहनुहोस्।'], gradient: ['#C4A35A', '#22C55E'], align: 'center', copyDelay: 0,
-    body: () => ['+ adds Income, Expense or Savings.\nAccount settings → top-left avatar.', '+ ले आम्दानी / खर्च / बचत थप्छ।\nखाता सेटिङ → माथि बायाँ अवतार।'],
+    body: () => ['+ adds Income, Expense or Savings.\nAccount settings → top-left avatar.', '+ ले आम्दानी / खर्च / बचत थप्छ।\nखाता सेटिङ → माथि बायाँ प्रोफाइल चिन्ह।'],
   },
 ];
 
 /** The main button's label on a slide. */
 export function mainButtonLabel(page: number, isNepali: boolean): string {
   if (page >= SLIDE_COUNT - 1) return isNepali ? 'सुरु गर्नुहोस् →' : 'Get Started →';
-  return isNepali ? 'अगाडि बढ्नुहोस्' : 'Continue';
+  return isNepali ? 'जारी राख्नुहोस्' : 'Continue';
 }
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
@@ -119,7 +121,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }): ReactNode 
             const active = i === page;
             return (
               <section key={i} className={styles.slide} aria-roledescription="slide" aria-label={`${i + 1} / ${SLIDE_COUNT}`} aria-hidden={!active} inert={!active ? true : undefined} tabIndex={active ? 0 : undefined}>
-                <div className={`${styles.slideContent} ${slide.align === 'center' ? styles.centred : styles.stretched}`}>
+                <div className={`${styles.slideContent} ${slide.align === 'center' ? styles.centred : styles.stretched} ${slide.fit ? styles.fit : ''}`}>
                   <Artwork index={i} active={active} isNepali={isNepali} ambient={clocks.ambient} orbit={clocks.orbit} monthLabels={monthLabels}
                     copy={<SlideCopy slide={slide} isNepali={isNepali} active={active} previousMonth={previousMonth} />} />
                 </div>

@@ -145,7 +145,7 @@ describe('editing', () => {
 });
 
 describe('deleting', () => {
-  beforeEach(() => FirebaseService.saveRecurringRule(existing()));
+  beforeEach(() => FirebaseService.saveRecurringRule(existing(), true));
   const stored = async () => (await FirebaseService.fetchAllRecurringRules()).map((r) => r.id);
 
   it('asks first; a tap outside the dialog deletes nothing', async () => {

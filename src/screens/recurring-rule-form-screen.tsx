@@ -118,7 +118,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
     savingRef.current = true;
     setSaving(true);
     try {
-      await RecurringRuleService.saveRule(ruleFromDraft(draft, rule), sync?.isOnline ?? false);
+      await RecurringRuleService.saveRule(ruleFromDraft(draft, rule), sync?.isOnline ?? false, rule === null);
       if (!stillShown()) return;
       route.pop();
       haptic('medium');
@@ -182,7 +182,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
               <input
                 id={amountId} className={s.input} inputMode="numeric" autoComplete="off" value={draft.amountText} maxLength={12}
                 aria-invalid={errors.amount ? true : undefined}
-                onChange={(e) => set({ amountText: e.target.value.replace(/[^0-9]/g, '').slice(0, 12) })}
+                onChange={(e) => { set({ amountText: e.target.value.replace(/[^0-9]/g, '').slice(0, 12) }); setErrors((x) => ({ ...x, amount: undefined })); }}
               />
             </span>
             {errors.amount && <span className={s.error} role="alert">{errors.amount}</span>}
@@ -202,7 +202,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
             <span className={`${s.inputBox} ${errors.remarks ? s.inputError : ''}`}>
               <input
                 id={remarksId} className={s.input} autoComplete="off" value={draft.remarks} aria-invalid={errors.remarks ? true : undefined}
-                onChange={(e) => set({ remarks: e.target.value })}
+                onChange={(e) => { set({ remarks: e.target.value }); setErrors((x) => ({ ...x, remarks: undefined })); }}
               />
             </span>
             {errors.remarks && <span className={s.error} role="alert">{errors.remarks}</span>}
@@ -253,7 +253,7 @@ function _RepetitionChoice({ draft, dark, accent, isNepali, onChange }: {
     return (
       <div className={s.subSection}>
         <RecurringSectionLabel caption={t('Day of month')} dark={dark} />
-        <p className={s.hint}>{t('Days 1–28 work every month. Last day follows each month length (28–32 in Nepali, 28–31 in English).')}</p>
+        <p className={s.hint}>{t('Days 1–28 work every month. Last day follows each month length (29–32 days in the Nepali calendar, 28–31 in the English calendar).')}</p>
         <div className={s.dayGrid} role="group" aria-label={t('Day of month')}>
           {Array.from({ length: 28 }, (_, i) => i + 1).map((day) => (
             <RecurringDayChip key={day} label={NumberFormatter.format(day, isNepali)} selected={draft.dayOfMonth === day} dark={dark} accent={accent} onTap={() => onChange({ dayOfMonth: day })} />

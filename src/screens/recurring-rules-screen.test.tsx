@@ -20,14 +20,14 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const cacheWrites = () => platform.rawPreferences;
+const cacheWrites = () => platform.secureStore;
 const cachedIds = async () => (await RecurringRuleService.loadCachedRules()).map((r) => r.id);
 const settle = () => act(() => platform.clock.advance(200));
 
 describe('the rule list', () => {
   it('shows each rule with its repetition, next day and amount, and counts the enabled ones', async () => {
-    await FirebaseService.saveRecurringRule(rule('a'));
-    await FirebaseService.saveRecurringRule(rule('b', { enabled: false, type: TransactionType.income, amount: 52000, remarks: '', category: 'salary', startDate: new Date(2024, 1, 1) }));
+    await FirebaseService.saveRecurringRule(rule('a'), true);
+    await FirebaseService.saveRecurringRule(rule('b', { enabled: false, type: TransactionType.income, amount: 52000, remarks: '', category: 'salary', startDate: new Date(2024, 1, 1) }), true);
     renderPage(platform, () => <RecurringRulesScreen />);
     // Each card opens through its title, a button of its own beside the card's switch.
     const titles = await screen.findAllByRole('button', { name: /Rule a|Salary/ });
@@ -42,7 +42,7 @@ describe('the rule list', () => {
   });
 
   it('writes Nepali digits and shows the count 0 when every rule is off', async () => {
-    await FirebaseService.saveRecurringRule(rule('a', { enabled: false, dayOfMonth: 12 }));
+    await FirebaseService.saveRecurringRule(rule('a', { enabled: false, dayOfMonth: 12 }), true);
     renderPage(platform, () => <RecurringRulesScreen />, { nepali: true });
     expect(await screen.findByText('मासिक · १२')).toBeInTheDocument();
     expect(screen.getByText('रू १,५००')).toBeInTheDocument();
@@ -64,33 +64,33 @@ describe('the rule list', () => {
 
   it('rewrites the device cache only when ids, posted days or switches change', async () => {
     await RecurringRuleService.syncCacheFromSnapshot([rule('stale')]);
-    await FirebaseService.saveRecurringRule(rule('a'));
+    await FirebaseService.saveRecurringRule(rule('a'), true);
     renderPage(platform, () => <RecurringRulesScreen />);
     await screen.findByText('Rule a');
     await settle();
     expect(await cachedIds()).toEqual(['a']);
 
-    const writes = vi.spyOn(cacheWrites(), 'set');
-    await act(() => FirebaseService.saveRecurringRule(rule('a', { amount: 99, remarks: 'Renamed' })));
+    const writes = vi.spyOn(cacheWrites(), 'write');
+    await act(() => FirebaseService.saveRecurringRule(rule('a', { amount: 99, remarks: 'Renamed' }), true));
     await screen.findByText('Renamed');
     await settle();
     expect(writes.mock.calls.filter(([k]) => k === RULES_CACHE_KEY)).toHaveLength(0);
 
-    await act(() => FirebaseService.saveRecurringRule(rule('a', { amount: 99, remarks: 'Renamed', lastPostedDate: new Date(2024, 2, 7) })));
+    await act(() => FirebaseService.saveRecurringRule(rule('a', { amount: 99, remarks: 'Renamed', lastPostedDate: new Date(2024, 2, 7) }), true));
     await settle();
     expect(writes.mock.calls.filter(([k]) => k === RULES_CACHE_KEY)).toHaveLength(1);
   });
 
   it('a switch changed offline stays changed, and a rule deleted offline does not come back', async () => {
-    await FirebaseService.saveRecurringRule(rule('a'));
-    await FirebaseService.saveRecurringRule(rule('b', { startDate: new Date(2023, 0, 1) }));
+    await FirebaseService.saveRecurringRule(rule('a'), true);
+    await FirebaseService.saveRecurringRule(rule('b', { startDate: new Date(2023, 0, 1) }), true);
     renderPage(platform, () => <RecurringRulesScreen />, { online: false });
     const toggle = await screen.findByRole('switch', { name: 'Rule a' });
     fireEvent.click(toggle);
     await waitFor(() => expect(screen.getByRole('switch', { name: 'Rule a' })).toHaveAttribute('aria-checked', 'false'));
     await act(() => RecurringRuleService.deleteRule('b', false));
     // A fresh snapshot from the (unchanged) cloud copy must not undo either change.
-    await act(() => FirebaseService.saveRecurringRule(rule('c', { startDate: new Date(2022, 0, 1) })));
+    await act(() => FirebaseService.saveRecurringRule(rule('c', { startDate: new Date(2022, 0, 1) }), true));
     await screen.findByText('Rule c');
     expect(screen.queryByText('Rule b')).toBeNull();
     expect(screen.getByRole('switch', { name: 'Rule a' })).toHaveAttribute('aria-checked', 'false');

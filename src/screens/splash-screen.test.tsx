@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import { memoryPlatform, startApp } from '@tests/support/app-kit';
-import { setBackendReady } from '../platform/backend-ready';
+import { setBackendReady, startUntilLoaded } from '../platform/backend-ready';
+import { partLoader } from '../platform/part-loader';
 import { AppConfig } from '../config/app-config';
 import { AppRoot } from '../app';
 import { loadAppHolders } from '../start-routine';
@@ -37,6 +38,23 @@ describe('launch screen', () => {
     await kit.advance(2000);
     expect(kit.routeNames()).toEqual(['SplashScreen']);
     backendUp();
+    await kit.advance(0);
+    expect(kit.routeNames()).toEqual(['ThemeSelectionScreen']);
+  });
+
+  it('says in place of its dots when the backend\'s code could not be fetched, and hands over once Retry has loaded it', async () => {
+    let online = false;
+    const sdk = partLoader('The cloud database', async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return 'sdk';
+    });
+    setBackendReady(startUntilLoaded(sdk).then(() => undefined));
+    const kit = await startApp(memoryPlatform());
+    await kit.advance(1000);
+    expect(kit.routeNames()).toEqual(['SplashScreen']);
+    expect(screen.getByRole('alert')).toHaveTextContent('This part could not be loaded.');
+    online = true;
+    await act(async () => { screen.getByRole('button', { name: 'Retry' }).click(); });
     await kit.advance(0);
     expect(kit.routeNames()).toEqual(['ThemeSelectionScreen']);
   });

@@ -4,15 +4,17 @@
  * The page paints the same screen before any script has run (index.html); the first launch
  * screen then takes over from it, carrying on its animations and its 800 ms from that moment.
  */
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import brandUrl from '../../assets/halvenord-brand.svg';
 import { AppConfig, DEFAULT_APP_NAME, DEFAULT_DEVELOPER_NAME } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
 import { useLookupHolder } from '../ui/providers';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
 import { afterDelay } from '../ui/frame-scheduler';
-import { backendReady } from '../platform/backend-ready';
-import { routesRegistered, screenRoute } from '../app-routes';
+import { backendReady, watchBackendPartMissing } from '../platform/backend-ready';
+import { isPartLoadError } from '../platform/part-loader';
+import { loadRoutes, screenRoute } from '../app-routes';
+import { PartLoadFailed } from '../widgets/lazy-part';
 import './splash-screen.css';
 
 export const SPLASH_HAND_OVER_MS = 800;
@@ -41,6 +43,16 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
   const stillShown = useStillShown();
   const route = useRoute();
   const page = useRef<HTMLElement | null>(null);
+  // The screens past this one or the backend's code could not be fetched: it says so in place
+  // of its dots, and a retry loads them again.
+  const [screensMissing, setScreensMissing] = useState(false);
+  const [backendMissing, setBackendMissing] = useState<(() => void) | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => watchBackendPartMissing((m) => setBackendMissing(m ? () => m.retry : null)), []);
+  const retry = () => {
+    if (screensMissing) { setScreensMissing(false); setAttempt((a) => a + 1); }
+    backendMissing?.();
+  };
 
   useLayoutEffect(() => {
     if (shownAt === undefined) return;
@@ -54,14 +66,17 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
     let cancelTimer: () => void = () => undefined;
     const wait = shownAt === undefined ? SPLASH_HAND_OVER_MS : handOverDelay(performance.now() - shownAt);
     const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(wait, resolve); });
-    void Promise.all([elapsed, backendReady(), routesRegistered()]).then(() => {
+    void Promise.all([elapsed, backendReady(), loadRoutes()]).then(() => {
       if (cancelled || !stillShown()) return;
       // Its own route: a dialog shown over the launch screen meanwhile (a removed account) stays.
       const next = screenRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), { transitionMs: SPLASH_FADE_MS });
       if (route.route) navigator.replaceRoute(route.route, next); else navigator.replace(next);
-    }, () => undefined);
+    }, (e: unknown) => {
+      // A backend that failed to start is the start's own failure, shown by the entry point.
+      if (!cancelled && isPartLoadError(e)) setScreensMissing(true);
+    });
     return () => { cancelled = true; cancelTimer(); };
-  }, [handOver, hasClient, language, navigator, route, stillShown, shownAt]);
+  }, [handOver, hasClient, language, navigator, route, stillShown, shownAt, attempt]);
 
   const config = AppConfig.current;
   // The same markup as the page's own launch screen in index.html. Light or dark follows the
@@ -74,7 +89,9 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
           <img className="launch-brand" src={brandUrl} alt="" width={112} height={112} />
           <h1 className="launch-name">{config?.appName || DEFAULT_APP_NAME}</h1>
           <p className="launch-tagline">Your personal finance companion</p>
-          <div className="launch-dots" aria-hidden="true"><span className="launch-dot" /><span className="launch-dot" /><span className="launch-dot" /></div>
+          {handOver && (screensMissing || backendMissing)
+            ? <div className="launch-failed"><PartLoadFailed onRetry={retry} /></div>
+            : <div className="launch-dots" aria-hidden="true"><span className="launch-dot" /><span className="launch-dot" /><span className="launch-dot" /></div>}
         </div>
         <p className="launch-credit">{`Created by ${config ? config.developerName : DEFAULT_DEVELOPER_NAME}`}</p>
       </div>

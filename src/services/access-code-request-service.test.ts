@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import {
-  AccessCodeRequestException, AccessCodeRequestService as S, ContactAvailability, EmailAvailability,
+  AccessCodeRequestException, RESEND_TOO_SOON, AccessCodeRequestService as S, ContactAvailability, EmailAvailability,
 } from './access-code-request-service';
 import { EmailSettings } from '../config/email-settings';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
@@ -14,6 +14,7 @@ import { HttpTimeoutError } from '../platform/http/http-client';
 import { MemoryLogger, setLogger } from '../platform/logger';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { installPlatform } from '../platform/platform';
+import { serverSetClient } from '@tests/support/client-records';
 
 interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: Record<string, any> }
 
@@ -56,7 +57,7 @@ describe('AccessCodeRequestService', () => {
     t = createMemoryPlatform();
     installPlatform({ ...t, http: new FetchHttpClient(t.clock) });
     await t.database.serverSet('settings/emailjsPublic', SETTINGS);
-    await t.database.serverSet('clients/c1', { clientEmail: 'taken@gmail.com', ownerContact: '+977 9800000000', ownerContactDigits: '9800000000', accessCodeUsed: true });
+    await serverSetClient(t.database, 'c1', { clientEmail: 'taken@gmail.com', ownerContact: '+977 9800000000', ownerContactDigits: '9800000000', accessCodeUsed: true });
     EmailSettings.set({ sendBaseUrl: baseUrl, webOrigin: ORIGIN });
     S.resetCachesForTests();
     seen = [];
@@ -91,12 +92,14 @@ describe('AccessCodeRequestService', () => {
     const token = tokenOf(call);
     expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(p.message_text).toContain(`${ORIGIN}/verify-access?id=${reqPath().split('/')[1]}&token=${token}`);
-    const stored = (await t.database.serverGet(reqPath()))!;
-    expect(stored).toMatchObject({
-      fullName: 'Ram Shah', email: EMAIL, emailNormalized: EMAIL, contact: '9841234567', status: 'pending',
-      emailVerified: false, emailVerifiedAt: null, confirmEmailsSent: 1, resolvedAt: null, clientId: null, verifyTokenHash: sha(token),
+    // Anyone may read the request: it holds its status and count only.
+    expect(await t.database.serverGet(reqPath())).toEqual({ status: 'pending', confirmEmailsSent: 1 });
+    expect(await t.database.serverGet(`${reqPath()}/private/details`)).toMatchObject({
+      fullName: 'Ram Shah', email: EMAIL, emailNormalized: EMAIL, contact: '9841234567', resolvedAt: null, clientId: null,
     });
-    expect(JSON.stringify(stored)).not.toContain(token);
+    const confirmation = (await t.database.serverGet(`${reqPath()}/private/confirmation`))!;
+    expect(confirmation).toMatchObject({ emailVerified: false, emailVerifiedAt: null, verifyTokenHash: sha(token) });
+    expect(JSON.stringify(confirmation)).not.toContain(token);
     expect(JSON.stringify(call.body)).not.toContain('PRIVATE');
     expect(logger.lines.join('\n')).not.toContain('PRIVATE');
   });
@@ -107,13 +110,15 @@ describe('AccessCodeRequestService', () => {
     expect((await submit()).resendsLeft).toBe(0);
     await expect(submit()).rejects.toThrow(new AccessCodeRequestException('Maximum confirmation emails sent (3). Please check your inbox or spam folder.'));
     expect(seen).toHaveLength(3);
-    const stored = (await t.database.serverGet(reqPath()))!;
-    expect(stored.confirmEmailsSent).toBe(3);
-    expect(stored.verifyTokenHash).toBe(sha(tokenOf(seen[2])));
+    expect((await t.database.serverGet(reqPath()))!.confirmEmailsSent).toBe(3);
+    expect((await t.database.serverGet(`${reqPath()}/private/confirmation`))!.verifyTokenHash).toBe(sha(tokenOf(seen[2])));
+    // The details given first stay: a resend changes only the token.
+    expect(await t.database.serverGet(`${reqPath()}/private/details`)).toMatchObject({ fullName: 'Ram Shah', contact: '9841234567' });
   });
 
   it('resends a request without a count as the first resend', async () => {
-    await t.database.serverSet(reqPath(), { email: EMAIL, emailNormalized: EMAIL, fullName: 'R', contact: '9841234567', status: 'processing', emailVerified: false });
+    await t.database.serverSet(reqPath(), { status: 'processing' });
+    await t.database.serverSet(`${reqPath()}/private/confirmation`, { verifyTokenHash: sha('old') });
     expect((await submit()).resendsLeft).toBe(2);
     expect((await t.database.serverGet(reqPath()))!.confirmEmailsSent).toBe(1);
   });
@@ -144,14 +149,19 @@ describe('AccessCodeRequestService', () => {
     expect(await t.database.serverGet(reqPath())).toBeUndefined();
   });
 
-  it('a failed resend puts back the earlier token hash and count, so the first link still works', async () => {
+  it('a failed resend keeps its count and new token: the token changes only with a counted resend', async () => {
     await submit();
-    const firstHash = sha(tokenOf(seen[0]));
     reply = (res) => { res.writeHead(503); res.end('busy'); };
     await expect(submit()).rejects.toThrow('Could not send confirmation email: busy');
-    const stored = (await t.database.serverGet(reqPath()))!;
-    expect(stored.verifyTokenHash).toBe(firstHash);
-    expect(stored.confirmEmailsSent).toBe(1);
+    expect((await t.database.serverGet(reqPath()))!.confirmEmailsSent).toBe(2);
+    expect((await t.database.serverGet(`${reqPath()}/private/confirmation`))!.verifyTokenHash).toBe(sha(tokenOf(seen[1])));
+  });
+
+  it('a resend the database refuses (sooner than a minute after the last) says to wait and sends nothing', async () => {
+    await submit();
+    t.database.failNextServerWrites(1, 'permission-denied');
+    await expect(submit()).rejects.toThrow(new AccessCodeRequestException(RESEND_TOO_SOON));
+    expect(seen).toHaveLength(1);
   });
 
   it.each([
@@ -251,7 +261,7 @@ describe('AccessCodeRequestService', () => {
     it('an approved invitation counts only while its client exists; without a client id it counts', async () => {
       await seedInvitation('c1', 'r1', { refereeContactDigits: '9822222222', status: 'approved', refereeClientId: 'gone' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(false);
-      await t.database.serverSet('clients/gone', { ownerName: 'Back' });
+      await serverSetClient(t.database, 'gone', { ownerName: 'Back' });
       expect(await S.isReferralContactTaken('9822222222')).toBe(true);
       await seedInvitation('c1', 'r2', { refereeContactDigits: '9833333333', status: 'approved' });
       expect(await S.isReferralContactTaken('+977 9833333333')).toBe(true);

@@ -5,7 +5,7 @@
  */
 import { digitsOf, toAsciiDigits } from '../utils/ascii-digits';
 import { platform } from '../platform/platform';
-import { FieldValue, type DocumentData, type DocumentRef } from '../platform/document-database/types';
+import { DbError, FieldValue, type DocumentData, type DocumentRef } from '../platform/document-database/types';
 import { base64UrlEncode, hexEncode } from '../platform/crypto/base64';
 import { errorText, log } from '../platform/logger';
 import { EmailSettings } from '../config/email-settings';
@@ -16,6 +16,7 @@ import { ContactDigits } from '../utils/contact-digits';
 import { isSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { AccessRequestConfirmEmailTemplate } from './access-request-confirm-email-template';
+import { ClientLookupService } from './client-lookup-service';
 import { toLocalDateTimeText } from '../models/local-date-text';
 
 export enum EmailAvailability { empty = 'empty', invalid = 'invalid', domainBlocked = 'domainBlocked', checking = 'checking', taken = 'taken', available = 'available' }
@@ -35,6 +36,8 @@ export class AccessCodeRequestException extends Error {
 
 const CACHE_MS = 120_000;
 const MAX_CONFIRM_EMAILS = 3;
+/** The database takes one resend a minute. */
+export const RESEND_TOO_SOON = 'Please wait a minute before sending the email again.';
 export const EMAIL_SEND_PATH = '/api/v1.0/email/send';
 const SUBJECT = 'Confirm your email — Tamvoro';
 
@@ -117,14 +120,7 @@ export class AccessCodeRequestService {
   }
 
   static async isClientContactTaken(contact: string): Promise<boolean> {
-    const clients = AccessCodeRequestService._db.collection('clients');
-    for (const v of ContactDigits.queryVariants(contact)) {
-      if (!(await clients.where('ownerContactDigits', '==', v).limit(1).get()).empty) return true;
-    }
-    for (const v of ContactDigits.matchCandidates(contact)) {
-      if (!(await clients.where('ownerContact', '==', v).limit(1).get()).empty) return true;
-    }
-    return false;
+    return (await ClientLookupService.byContact(contact)) != null;
   }
 
   /** The id of a contact number's invitation look-up: SHA-256 hex of its digits. */
@@ -198,30 +194,37 @@ export class AccessCodeRequestService {
       refuse('Email service is not ready. In CMS: Developer Settings → Save EmailJS Settings once, then try again.');
     }
     const config = settings as EmailJsConfig;
+    const db = AccessCodeRequestService._db;
+    const details = db.doc(`${ref.path}/private/details`);
+    const confirmation = db.doc(`${ref.path}/private/confirmation`);
 
     if (!existing.exists) {
       const token = AccessCodeRequestService._newToken();
-      await withTimeout(ref.set({
-        fullName: name,
-        email: address,
-        emailNormalized: address,
-        contact: phone,
-        status: 'pending',
-        emailVerified: false,
-        emailVerifiedAt: null,
-        confirmEmailsSent: 1,
-        verifyTokenHash: await AccessCodeRequestService._tokenHash(token),
-        createdAt: FieldValue.serverTimestamp(),
-        updatedAt: FieldValue.serverTimestamp(),
-        lastConfirmSentAt: FieldValue.serverTimestamp(),
-        resolvedAt: null,
-        clientId: null,
-      }), 'Saving the request');
+      // The readable request, and the details and token hash that no one reads back, in one commit.
+      await withTimeout(db.batch()
+        .set(ref, { status: 'pending', confirmEmailsSent: 1 })
+        .set(details, {
+          fullName: name,
+          email: address,
+          emailNormalized: address,
+          contact: phone,
+          createdAt: FieldValue.serverTimestamp(),
+          resolvedAt: null,
+          clientId: null,
+        })
+        .set(confirmation, {
+          emailVerified: false,
+          emailVerifiedAt: null,
+          verifyTokenHash: await AccessCodeRequestService._tokenHash(token),
+          lastConfirmSentAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        })
+        .commit(), 'Saving the request');
       try {
         await AccessCodeRequestService._sendConfirmEmail(config, ref.id, name, address, token);
       } catch (e) {
         try {
-          await withTimeout(ref.delete(), 'Removing the unsent request');
+          await withTimeout(db.batch().delete(ref).delete(details).delete(confirmation).commit(), 'Removing the unsent request');
         } catch (deleteError) {
           log(`Error removing unsent access code request: ${errorText(deleteError)}`);
         }
@@ -238,31 +241,24 @@ export class AccessCodeRequestService {
     const count = readSentCount(data);
     if (count >= MAX_CONFIRM_EMAILS) refuse('Maximum confirmation emails sent (3). Please check your inbox or spam folder.');
 
-    const previousHash = data.verifyTokenHash;
+    // The name and number given first stay as they are: a resend changes only the token.
     const token = AccessCodeRequestService._newToken();
-    await withTimeout(ref.update({
-      fullName: name,
-      contact: phone,
-      confirmEmailsSent: count + 1,
-      verifyTokenHash: await AccessCodeRequestService._tokenHash(token),
-      verifyToken: FieldValue.deleteField(),
-      lastConfirmSentAt: FieldValue.serverTimestamp(),
-      updatedAt: FieldValue.serverTimestamp(),
-    }), 'Updating the request');
     try {
-      await AccessCodeRequestService._sendConfirmEmail(config, ref.id, name, address, token);
+      await withTimeout(db.batch()
+        .update(ref, { confirmEmailsSent: count + 1 })
+        .update(confirmation, {
+          verifyTokenHash: await AccessCodeRequestService._tokenHash(token),
+          lastConfirmSentAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        })
+        .commit(), 'Updating the request');
     } catch (e) {
-      // The link already sent must keep working: put back its hash and the count.
-      try {
-        await withTimeout(ref.update({
-          confirmEmailsSent: count,
-          verifyTokenHash: typeof previousHash === 'string' ? previousHash : FieldValue.deleteField(),
-        }), 'Restoring the request');
-      } catch (restoreError) {
-        log(`Error restoring access code request after a failed send: ${errorText(restoreError)}`);
-      }
+      // The database allows one resend a minute.
+      if (e instanceof DbError && e.code === 'permission-denied') refuse(RESEND_TOO_SOON);
       throw e;
     }
+    // A failed send keeps the new count and token: the next resend sends a new link.
+    await AccessCodeRequestService._sendConfirmEmail(config, ref.id, name, address, token);
     AccessCodeRequestService.clearCachesAfterSubmit(address);
     return { resendsLeft: MAX_CONFIRM_EMAILS - 1 - count };
   }
@@ -273,8 +269,7 @@ export class AccessCodeRequestService {
   }
 
   private static async _emailAlreadyUsedByClient(address: string): Promise<boolean> {
-    const snap = await AccessCodeRequestService._db.collection('clients').where('clientEmail', '==', address).limit(1).get();
-    return !snap.empty;
+    return (await ClientLookupService.byEmail(address)) != null;
   }
 
   private static async _emailHasBlockingRequest(email: string): Promise<boolean> {

@@ -2,6 +2,7 @@
 import { AccessCodeResetException, AccessCodeResetService as R } from './access-code-reset-service';
 import { ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS } from './progressive-lockout';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { serverSetClient } from '@tests/support/client-records';
 
 describe('AccessCodeResetService rules', () => {
   it.each([
@@ -24,8 +25,8 @@ describe('AccessCodeResetService.requestReset', () => {
   let t: MemoryPlatform;
   beforeEach(async () => {
     t = installMemoryPlatform();
-    await t.database.serverSet('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerName: 'Sita' });
-    await t.database.serverSet('clients/c2', { clientEmail: 'hari@gmail.com' });
+    await serverSetClient(t.database, 'c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerName: 'Sita' });
+    await serverSetClient(t.database, 'c2', { clientEmail: 'hari@gmail.com' });
   });
 
   it('files one pending request for a matching identity, and refuses a second while it is pending', async () => {
@@ -44,7 +45,7 @@ describe('AccessCodeResetService.requestReset', () => {
     await lock.recordFailure();
     await R.requestReset('9841234567', 'sita@gmail.com');
     expect(await lock.remainingAttempts()).toBe(4);
-    expect(await t.preferences.getInt('failed_login_attempts')).toBe(1);
+    expect((await lock.stored()).count).toBe(1);
   });
 
   it.each([

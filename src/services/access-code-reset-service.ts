@@ -9,6 +9,7 @@ import { FieldValue } from '../platform/document-database/types';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
 import { isSafeDocumentId } from '../utils/document-id';
 import { sendOrQueue, type RequestDelivery } from '../utils/with-timeout';
+import { ClientLookupService } from './client-lookup-service';
 
 export class AccessCodeResetException extends Error {
   constructor(message: string) {
@@ -47,9 +48,8 @@ export class AccessCodeResetService {
     const typed = toAsciiDigits((contact ?? '').trim());
     if (typed === '') throw new AccessCodeResetException('Please enter your contact number');
 
-    const found = await AccessCodeResetService._db.collection('clients').where('clientEmail', '==', address).limit(1).get();
-    if (found.empty) throw new AccessCodeResetException(DETAILS_DO_NOT_MATCH);
-    const client = found.docs[0];
+    const client = await ClientLookupService.byEmail(address);
+    if (!client) throw new AccessCodeResetException(DETAILS_DO_NOT_MATCH);
     const data = client.data() ?? {};
     if (!AccessCodeResetService._contactMatches(typed, optionalText(data.ownerContact, 'ownerContact'))) {
       throw new AccessCodeResetException(DETAILS_DO_NOT_MATCH);

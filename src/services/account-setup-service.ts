@@ -24,8 +24,8 @@ export class AccountSetupService {
   static async completeSetup(client: ClientMap, password: string): Promise<void> {
     const clientId = TenantService.clientIdOf(client);
     if (!clientId) throw new AccountSetupError('The client record has no usable id');
-    await TenantService.bindWithAccessCode(clientId, textOr(client.accessCode, ''), password);
-    await StaticAuthService.persistLoginAfterSetup();
+    const hash = await TenantService.bindWithAccessCode(clientId, textOr(client.accessCode, ''), password);
+    await StaticAuthService.persistLoginAfterSetup(hash);
     try {
       await AppConfig.saveToPrefs({
         appName: textOr(client.appName, DEFAULT_APP_NAME),

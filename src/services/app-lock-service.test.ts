@@ -2,6 +2,7 @@
 import { AppLockKeys, AppLockService } from './app-lock-service';
 import { AppLockTimeout } from '../models/app-lock-timeout';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { APP_PIN_LOCKOUT_KEYS, ProgressiveLockout } from './progressive-lockout';
 
 const MIN = 60_000;
 
@@ -48,13 +49,14 @@ describe('AppLockService', () => {
     await AppLockService.enableWithPin('246810');
     for (let i = 0; i < 5; i++) expect(await AppLockService.verifyPin('000000')).toBe(false);
     expect(await AppLockService.getLockoutRemaining()).toBe(60_000);
-    const before = [...t.rawPreferences.data.entries()];
+    const stores = () => [...t.rawPreferences.data.entries(), ...t.secureStore.data.entries()];
+    const before = stores();
     expect(await AppLockService.verifyPin('246810')).toBe(false); // refused while locked, nothing counted
-    expect([...t.rawPreferences.data.entries()]).toEqual(before);
+    expect(stores()).toEqual(before);
     await AppLockService.recordBiometricFailure();
     await t.clock.advance(60_000);
     expect(await AppLockService.verifyPin('246810')).toBe(true);
-    expect(await t.preferences.containsKey('app_lock_lockout_level')).toBe(false);
+    expect((await new ProgressiveLockout(APP_PIN_LOCKOUT_KEYS).stored()).level).toBe(0);
     expect(await AppLockService.remainingBiometricAttempts()).toBe(3);
   });
 

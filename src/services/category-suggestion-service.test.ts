@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { installMemoryPlatform } from '../platform/memory-platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
@@ -7,8 +7,9 @@ import { CategorySuggestionService as S, keywordMatches, tokens } from './catego
 
 const { income, expense, savings } = TransactionType;
 let prefs: PreferencesStore;
+let secure: MemoryPlatform['secureStore'];
 beforeEach(() => {
-  prefs = installMemoryPlatform().preferences;
+  ({ preferences: prefs, secureStore: secure } = installMemoryPlatform());
 });
 
 describe('TxnCategories', () => {
@@ -68,6 +69,18 @@ describe('keyword search', () => {
 });
 
 describe('learned memory', () => {
+  it('is kept in the encrypted store only; an older plain copy is taken over once and removed', async () => {
+    await prefs.setString('category_memory_expense', JSON.stringify({ momo: 'grocery' }));
+    expect(await S.suggest('momo', expense)).toBe('grocery');
+    expect(await prefs.containsKey('category_memory_expense')).toBe(false);
+    await S.remember('Thakali khana', expense, 'food');
+    expect(JSON.parse((await secure.read('category_memory_expense'))!)).toMatchObject({ momo: 'grocery', 'thakali khana': 'food', thakali: 'food' });
+    expect(await prefs.getKeys()).not.toContain('category_memory_expense');
+    await S.clearAll();
+    expect(await secure.read('category_memory_expense')).toBeNull();
+    expect(await S.suggest('momo', expense)).toBe('food');
+  });
+
   it('answers from memory before the keywords, by whole text then by token', async () => {
     expect(await S.suggest('Momo party', expense)).toBe('food');
     await S.remember('Momo party', expense, 'entertainment');
@@ -92,11 +105,11 @@ describe('learned memory', () => {
     const memory = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`name${i}`, 'food']));
     await prefs.setString('category_memory_expense', JSON.stringify(memory));
     await S.remember('name5', expense, 'health');
-    let stored = Object.keys(JSON.parse((await prefs.getString('category_memory_expense'))!));
+    let stored = Object.keys(JSON.parse((await secure.read('category_memory_expense'))!));
     expect(stored).toHaveLength(300);
     expect(stored[5]).toBe('name5');
     await S.remember('zz', expense, 'health');
-    stored = Object.keys(JSON.parse((await prefs.getString('category_memory_expense'))!));
+    stored = Object.keys(JSON.parse((await secure.read('category_memory_expense'))!));
     expect(stored).toHaveLength(300);
     expect(stored[0]).toBe('name1');
     expect(stored.at(-1)).toBe('zz');
@@ -106,12 +119,12 @@ describe('learned memory', () => {
     const memory = Object.fromEntries(Array.from({ length: 299 }, (_, i) => [`name${i}`, 'food']));
     await prefs.setString('category_memory_expense', JSON.stringify(memory));
     await S.remember('2081', expense, 'housing'); // the 300th name, learned last
-    const raw = (await prefs.getString('category_memory_expense'))!;
+    const raw = (await secure.read('category_memory_expense'))!;
     expect(raw.startsWith('{"name0":"food"')).toBe(true);
     expect(raw.endsWith('"2081":"housing"}')).toBe(true);
     await S.remember('zz', expense, 'health'); // the 301st drops name0, not the newer "2081"
     expect(await S.suggest('2081', expense)).toBe('housing');
-    const names = [...(await prefs.getString('category_memory_expense'))!.matchAll(/"([^"]*)":/g)].map((m) => m[1]);
+    const names = [...(await secure.read('category_memory_expense'))!.matchAll(/"([^"]*)":/g)].map((m) => m[1]);
     expect(names).toHaveLength(300);
     expect(names.slice(0, 1)).toEqual(['name1']);
     expect(names.slice(-2)).toEqual(['2081', 'zz']);

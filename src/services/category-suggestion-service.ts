@@ -39,10 +39,41 @@ export function keywordMatches(keyword: string, normalised: string): boolean {
 
 type Memory = Map<string, string>;
 
+/**
+ * The learned words are private (they come from the owner's remarks): kept in the encrypted
+ * store, and read once per run and type. Per store, so each test platform starts afresh.
+ */
+const memoryCache = new WeakMap<object, Map<TransactionType, Memory>>();
+
+function cacheFor(): Map<TransactionType, Memory> {
+  const store = platform().secureStore;
+  let byType = memoryCache.get(store);
+  if (!byType) memoryCache.set(store, (byType = new Map()));
+  return byType;
+}
+
 async function loadMemory(type: TransactionType): Promise<Memory> {
+  const cached = cacheFor().get(type);
+  if (cached) return new Map(cached);
+  let raw = await platform().secureStore.read(memoryKey(type));
+  if (raw == null) {
+    // Learned before it moved: taken over once from the plain preferences, which then forget it.
+    const prefs = platform().preferences;
+    const plain = await prefs.getString(memoryKey(type));
+    if (plain) {
+      await platform().secureStore.write(memoryKey(type), plain);
+      raw = plain;
+    }
+    if (await prefs.containsKey(memoryKey(type))) await prefs.remove(memoryKey(type));
+  }
+  const memory = decodeMemory(raw);
+  cacheFor().set(type, memory);
+  return new Map(memory);
+}
+
+function decodeMemory(raw: string | null): Memory {
   const memory: Memory = new Map();
   try {
-    const raw = await platform().preferences.getString(memoryKey(type));
     if (!raw) return memory;
     const decoded: unknown = JSON.parse(raw);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return memory;
@@ -67,7 +98,7 @@ export class CategorySuggestionService {
   static async suggest(text: string, type: TransactionType): Promise<string | null> {
     const n = normalise(text);
     if (n.length < 2) return null;
-    const memory = await loadMemory(type);
+    const memory = await loadMemory(type).catch((): Memory => new Map());
     if (memory.size > 0) {
       const whole = memory.get(n);
       if (TxnCategories.isValidId(type, whole)) return whole;
@@ -100,7 +131,8 @@ export class CategorySuggestionService {
       for (const token of tokens(text)) memory.set(token, categoryId);
       const names = [...memory.keys()];
       for (const name of names.slice(0, Math.max(0, names.length - MEMORY_LIMIT))) memory.delete(name);
-      await platform().preferences.setString(memoryKey(type), encodeMemory(memory));
+      await platform().secureStore.write(memoryKey(type), encodeMemory(memory));
+      cacheFor().set(type, memory);
     } catch {
       // The memory is a convenience; a failed write leaves the stored one as it was.
     }
@@ -126,10 +158,16 @@ export class CategorySuggestionService {
 
   /** Forgets the learned memory and the last-used category of every type (a removed client's); failures are ignored. */
   static async clearAll(): Promise<void> {
+    cacheFor().clear();
     for (const type of TRANSACTION_TYPES) {
-      for (const key of [memoryKey(type), lastKey(type)]) {
+      const removals = [
+        () => platform().secureStore.delete(memoryKey(type)),
+        () => platform().preferences.remove(memoryKey(type)),
+        () => platform().preferences.remove(lastKey(type)),
+      ];
+      for (const remove of removals) {
         try {
-          await platform().preferences.remove(key);
+          await remove();
         } catch {
           // A key left behind only colours a suggestion; the rest still goes.
         }

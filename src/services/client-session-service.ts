@@ -7,7 +7,7 @@ import { AppLockService } from './app-lock-service';
 import { OVERVIEW_FILTER_KEY, transactionFilterKey } from './saved-filter-service';
 import { favoritesKey } from './category-favorite-service';
 import { CategorySuggestionService } from './category-suggestion-service';
-import { RULES_CACHE_KEY, RULES_PENDING_KEY } from './recurring-rule-service';
+import { RecurringRuleService } from './recurring-rule-service';
 import { TRANSACTION_TYPES } from '../models/transaction-type';
 import { withTimeout } from '../utils/with-timeout';
 
@@ -76,6 +76,8 @@ export class ClientSessionService {
       if (push) await push.detachClient();
       await AppConfig.clearPrefs();
       if (opts.clientDoc) await opts.clientDoc.unbind();
+      // The removed client's books must not stay readable in the database's device cache.
+      await ClientSessionService.clearDatabaseCache(false);
       const callback = ClientSessionService.onClientRevoked;
       if (callback) {
         try {
@@ -90,13 +92,31 @@ export class ClientSessionService {
   }
 
   /**
+   * The owner signs out: the signed-in flag goes, the client's record is no longer followed, and
+   * the database's device cache is emptied once the writes queued there have reached the server
+   * (offline it stays, so nothing typed is lost).
+   */
+  static async signOut(clientDoc?: ClientDocHolder | null): Promise<void> {
+    await StaticAuthService.logout();
+    if (clientDoc) await clientDoc.unbind();
+    await ClientSessionService.clearDatabaseCache(true);
+  }
+
+  private static async clearDatabaseCache(keepQueuedWrites: boolean): Promise<void> {
+    try {
+      await platform().database.clearDeviceCache?.({ keepQueuedWrites });
+    } catch (e) {
+      log(`The database's device cache was not cleared: ${errorText(e)}`);
+    }
+  }
+
+  /**
    * The removed client's saved filters, favourites, rule cache and rule queue, and the category
    * memory learned from its remarks. Each clear ignores its own failures.
    */
   private static async removeClientPreferences(): Promise<void> {
     const keys = [OVERVIEW_FILTER_KEY];
     for (const type of TRANSACTION_TYPES) keys.push(transactionFilterKey(type), favoritesKey(type));
-    keys.push(RULES_CACHE_KEY, RULES_PENDING_KEY);
     for (const key of keys) {
       try {
         await platform().preferences.remove(key);
@@ -104,6 +124,7 @@ export class ClientSessionService {
         // A key left behind must not stop the rest of the clean-up.
       }
     }
+    await RecurringRuleService.clearAll();
     await CategorySuggestionService.clearAll();
   }
 }

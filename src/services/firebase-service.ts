@@ -4,7 +4,7 @@ import { errorText, log } from '../platform/logger';
 import { AppConfig } from '../config/app-config';
 import { Transaction } from '../models/transaction';
 import { TransactionType, transactionTypeText } from '../models/transaction-type';
-import { RecurringRule } from '../models/recurring-rule';
+import { RecurringRule, parseRuleDay } from '../models/recurring-rule';
 import { streamFrom, type SimpleStream } from '../utils/simple-stream';
 import { requireSafeDocumentId } from '../utils/document-id';
 
@@ -129,6 +129,16 @@ export class FirebaseService {
     return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
   }
 
+  /**
+   * Every transaction of every type dated from `fromDateText` (included) to before
+   * `beforeDateText`, newest first, live: the overview sums whole periods from it, whatever
+   * the lists have loaded.
+   */
+  static watchAllTransactionsBetween(fromDateText: string, beforeDateText: string): SimpleStream<QuerySnapshot> {
+    const query = FirebaseService.transactions().where('date', '>=', fromDateText).where('date', '<', beforeDateText).orderBy('date', 'desc');
+    return streamFrom((onData, onError) => query.onSnapshot(onData, onError));
+  }
+
   static fetchOlderTransactions(cursor: DocumentSnapshot, type: TransactionType): Promise<QuerySnapshot> {
     return FirebaseService.typeQuery(type).startAfter(cursor).limit(PAGE_SIZE).get();
   }
@@ -148,7 +158,14 @@ export class FirebaseService {
       const page: QuerySnapshot = await q.limit(PAGE_SIZE).get();
       if (page.empty) break;
       for (const doc of page.docs) {
-        const t = FirebaseService.transactionFromDoc(doc);
+        let t: Transaction;
+        try {
+          t = FirebaseService.transactionFromDoc(doc);
+        } catch (e) {
+          // One unreadable document must not cost the whole report: skipped, as the lists do.
+          log(`Skipped unreadable transaction ${doc.id}: ${errorText(e)}`);
+          continue;
+        }
         if (keep(t)) result.push(t);
       }
       if (page.size < PAGE_SIZE) break;
@@ -163,17 +180,36 @@ export class FirebaseService {
 
   // Recurring rules.
 
-  /** The rule's JSON form less "id"; an optional member left out is deleted, so a merging set clears it. */
+  /**
+   * The rule's JSON form less "id"; "category" and "endDate" left out are deleted, so a merging
+   * set clears them. The posted day is never deleted: another phone may have recorded it.
+   */
   private static ruleDocument(rule: RecurringRule): DocumentData {
     const { id: _id, ...rest } = rule.toJson();
-    for (const optional of ['category', 'endDate', 'lastPostedDate']) {
+    for (const optional of ['category', 'endDate']) {
       if (!(optional in rest)) rest[optional] = FieldValue.deleteField();
     }
     return rest;
   }
 
-  static async saveRecurringRule(rule: RecurringRule): Promise<void> {
-    await FirebaseService.rules().doc(requireSafeDocumentId(rule.id, 'rule id')).set(FirebaseService.ruleDocument(rule), { merge: true });
+  /**
+   * Writes the rule in one transaction with a read of the stored copy, so that a save made
+   * from an older copy never moves the posted day back and never brings back a rule deleted
+   * meanwhile on another phone. Resolves false (writing nothing) when the rule is gone and
+   * `create` is not set; `create` is for a rule this phone has just made.
+   */
+  static async saveRecurringRule(rule: RecurringRule, create = false): Promise<boolean> {
+    const ref = FirebaseService.rules().doc(requireSafeDocumentId(rule.id, 'rule id'));
+    const data = FirebaseService.ruleDocument(rule);
+    return platform().database.runTransaction(async (tx) => {
+      const stored = await tx.get(ref);
+      if (!stored.exists && !create) return false;
+      const storedText = stored.get('lastPostedDate');
+      const storedDay = parseRuleDay(storedText);
+      if (storedDay && (!rule.lastPostedDate || storedDay.getTime() > rule.lastPostedDate.getTime())) data.lastPostedDate = storedText;
+      tx.set(ref, data, { merge: true });
+      return true;
+    });
   }
 
   static async deleteRecurringRule(id: string): Promise<void> {

@@ -9,6 +9,8 @@ import { requireSafeDocumentId } from '../utils/document-id';
 import { sendOrQueue, type RequestDelivery } from '../utils/with-timeout';
 
 export const MAX_RESET_CONTACT_LENGTH = 100;
+/** The database refuses a longer message. */
+export const MAX_RESET_MESSAGE_LENGTH = 2000;
 
 function requestsPath(clientId: string): string {
   return `clients/${requireSafeDocumentId(clientId, 'client id')}/passwordResetRequests`;

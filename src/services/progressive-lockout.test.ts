@@ -52,7 +52,7 @@ describe('ProgressiveLockout', () => {
     await t.clock.advance(1);
     expect(await lock.remainingAttempts()).toBe(5);
     await lock.recordFailure();
-    expect(await t.preferences.getInt('failed_login_attempts')).toBe(1);
+    expect((await lock.stored()).count).toBe(1);
     expect(await lock.remainingAttempts()).toBe(4);
     await fail(lock, 3);
     expect(await lock.remaining()).toBeNull();
@@ -64,8 +64,8 @@ describe('ProgressiveLockout', () => {
     await fail(lock, 5);
     await t.clock.advance(60 * S);
     expect(await lock.remaining()).toBeNull();
-    expect(await t.preferences.containsKey('lockout_timestamp')).toBe(false);
-    expect(await t.preferences.getInt('lockout_level')).toBe(1);
+    expect((await lock.stored()).lockedUntil).toBeNull();
+    expect((await lock.stored()).level).toBe(1);
     await fail(lock, 5);
     expect(await lock.remaining()).toBe(5 * MIN);
   });
@@ -75,7 +75,7 @@ describe('ProgressiveLockout', () => {
     await t.clock.advance(60 * S);
     await fail(lock, 5);
     await lock.clearOnSuccess();
-    for (const k of Object.values(SIGN_IN_LOCKOUT_KEYS)) expect(await t.preferences.containsKey(k)).toBe(false);
+    expect(await lock.stored()).toEqual({ count: 0, firstFailure: null, lockedUntil: null, level: 0 });
     await fail(lock, 5);
     expect(await lock.remaining()).toBe(60 * S);
   });
@@ -83,7 +83,7 @@ describe('ProgressiveLockout', () => {
   it('counts a failure during a lock, which can start the next level at once', async () => {
     await fail(lock, 5);
     await fail(lock, 5);
-    expect(await t.preferences.getInt('lockout_level')).toBe(2);
+    expect((await lock.stored()).level).toBe(2);
     expect(await lock.remaining()).toBe(5 * MIN);
   });
 
@@ -97,8 +97,8 @@ describe('ProgressiveLockout', () => {
     expect(await lock.remainingAttempts()).toBe(5);
     await fail(lock, 4);
     expect(await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).remainingAttempts()).toBe(1);
-    expect(await t.preferences.getInt('app_lock_lockout_level')).toBe(1);
-    expect(await t.preferences.getInt('access_code_failed_attempts')).toBe(2);
+    expect((await pin.stored()).level).toBe(1);
+    expect((await code.stored()).count).toBe(2);
   });
 
   it('neither shortens nor stretches a lock when the clock is set back', async () => {
@@ -135,7 +135,7 @@ describe('ProgressiveLockout', () => {
 
   it('after a restart reads the stored wall times, never more than one lock length', async () => {
     await fail(lock, 5);
-    const restarted = installMemoryPlatform({ rawPreferences: t.rawPreferences });
+    const restarted = installMemoryPlatform({ rawPreferences: t.rawPreferences, secureStore: t.secureStore });
     restarted.clock.setWall(t.clock.now() + 20 * S);
     expect(await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).remaining()).toBe(40 * S);
     restarted.clock.setWall(t.clock.now() - 60 * MIN);
@@ -156,6 +156,39 @@ describe('ProgressiveLockout', () => {
     // A failing check does not jam the turn for the next one.
     await expect(lock.exclusive(async () => { throw new Error('store'); })).rejects.toThrow('store');
     expect(await lock.exclusive(async () => 'next')).toBe('next');
+  });
+
+  describe('kept in the encrypted store', () => {
+    it('removing every plain entry ends no running lock', async () => {
+      await fail(lock, 5);
+      await t.clock.advance(60 * S);
+      await fail(lock, 5);
+      for (const key of await t.rawPreferences.keys()) await t.rawPreferences.remove(key);
+      const restarted = installMemoryPlatform({ rawPreferences: t.rawPreferences, secureStore: t.secureStore });
+      restarted.clock.setWall(t.clock.now());
+      expect(await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).remaining()).toBe(5 * MIN);
+    });
+
+    it.each([
+      ['missing', (store: MemoryPlatform['secureStore']) => store.data.clear()],
+      ['unreadable', (store: MemoryPlatform['secureStore']) => { for (const k of store.data.keys()) store.data.set(k, '{"count":"x"}'); }],
+    ])('a record %s where the marker says one was written is the longest lock', async (_label, damage) => {
+      await lock.recordFailure();
+      await lock.clearOnSuccess();
+      damage(t.secureStore);
+      expect(await lock.remaining()).toBe(24 * 60 * MIN);
+      expect(await lock.remainingAttempts()).toBe(0);
+    });
+
+    it('takes over the older plain entries once, and then ignores planted ones', async () => {
+      await t.preferences.setInt(SIGN_IN_LOCKOUT_KEYS.lockedUntil, t.clock.now() + 5 * MIN);
+      await t.preferences.setInt(SIGN_IN_LOCKOUT_KEYS.level, 2);
+      expect(await lock.remaining()).toBe(5 * MIN);
+      expect(await t.preferences.containsKey(SIGN_IN_LOCKOUT_KEYS.lockedUntil)).toBe(false);
+      await lock.clearOnSuccess();
+      await t.preferences.setInt(SIGN_IN_LOCKOUT_KEYS.lockedUntil, t.clock.now() + 5 * MIN);
+      expect(await lock.remaining()).toBeNull();
+    });
   });
 
   it('lets store errors reach the caller', async () => {

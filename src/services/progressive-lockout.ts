@@ -1,10 +1,13 @@
 /**
- * An escalating lockout over four preference keys: five failures inside ten minutes lock for
- * 60 s, then 5 min, 15 min, 1 h, 6 h and 24 h as the level rises; only a success clears it.
- * Every call reads the store afresh, so any number of instances over one key set act as one.
+ * An escalating lockout: five failures inside ten minutes lock for 60 s, then 5 min, 15 min,
+ * 1 h, 6 h and 24 h as the level rises; only a success clears it. Its state is one record in
+ * the encrypted store; a plain marker says that the record exists, so a record that went
+ * missing counts as the longest lock instead of none. Every call reads the store afresh, so
+ * any number of instances over one key set act as one.
  */
 import { platform } from '../platform/platform';
 
+/** The names of the set: `count` also names its record; the four are the older plain entries. */
 export interface ProgressiveLockoutKeys {
   readonly count: string;
   readonly firstFailure: string;
@@ -37,6 +40,27 @@ const MAX_FAILURES = 5;
 const WINDOW_MS = 10 * 60 * 1000;
 const DURATIONS_S = [60, 300, 900, 3600, 21600, 86400];
 
+/** The stored state of one key set. */
+export interface LockoutState {
+  count: number;
+  firstFailure: number | null;
+  lockedUntil: number | null;
+  level: number;
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isWholeOrNull = (v: unknown): v is number | null => v === null || isWhole(v);
+
+function parseState(raw: string): LockoutState | null {
+  try {
+    const v = JSON.parse(raw) as Record<string, unknown>;
+    if (!isWhole(v.count) || !isWhole(v.level) || !isWholeOrNull(v.firstFailure) || !isWholeOrNull(v.lockedUntil)) return null;
+    return { count: v.count, firstFailure: v.firstFailure, lockedUntil: v.lockedUntil, level: v.level };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * What this run saw of the stored times: the wall time it stored or read and the monotonic
  * time that matched it. While an anchor matches the stored value, elapsed time is measured on
@@ -54,6 +78,43 @@ export class ProgressiveLockout {
   static readonly windowMs = WINDOW_MS;
 
   constructor(readonly keys: ProgressiveLockoutKeys) {}
+
+  private get recordKey(): string { return `lockout_state_${this.keys.count}`; }
+  private get markerKey(): string { return `${this.keys.count}_in_secure_store`; }
+
+  /**
+   * The stored state. A record that is missing or unreadable where the marker says one was
+   * written is the longest lock. Before the first record, the older plain entries are taken
+   * over once and removed.
+   */
+  async stored(): Promise<LockoutState> {
+    const secure = platform().secureStore;
+    const prefs = platform().preferences;
+    const raw = await secure.read(this.recordKey);
+    const parsed = raw == null ? null : parseState(raw);
+    if (parsed) return parsed;
+    if (raw != null || (await prefs.getBool(this.markerKey)) === true) {
+      const level = DURATIONS_S.length;
+      const longest: LockoutState = { count: 0, firstFailure: null, lockedUntil: ProgressiveLockout.now() + ProgressiveLockout.durationForLevel(level), level };
+      await this.save(longest);
+      return longest;
+    }
+    const legacy: LockoutState = {
+      count: (await prefs.getInt(this.keys.count)) ?? 0,
+      firstFailure: await prefs.getInt(this.keys.firstFailure),
+      lockedUntil: await prefs.getInt(this.keys.lockedUntil),
+      level: (await prefs.getInt(this.keys.level)) ?? 0,
+    };
+    if (legacy.count === 0 && legacy.firstFailure == null && legacy.lockedUntil == null && legacy.level === 0) return legacy;
+    await this.save(legacy);
+    for (const key of [this.keys.count, this.keys.firstFailure, this.keys.lockedUntil, this.keys.level]) await prefs.remove(key);
+    return legacy;
+  }
+
+  private async save(state: LockoutState): Promise<void> {
+    await platform().secureStore.write(this.recordKey, JSON.stringify(state));
+    await platform().preferences.setBool(this.markerKey, true);
+  }
 
   /** Lock length in milliseconds after the lock of this level falls (levels clamp to 1…6). */
   static durationForLevel(level: number): number {
@@ -104,38 +165,35 @@ export class ProgressiveLockout {
   }
 
   async recordFailure(): Promise<void> {
-    const prefs = platform().preferences;
+    const state = await this.stored();
     const now = ProgressiveLockout.now();
-    const count = (await prefs.getInt(this.keys.count)) ?? 0;
-    const first = await prefs.getInt(this.keys.firstFailure);
+    const first = state.firstFailure;
     if (first != null && this.windowElapsed(first) >= WINDOW_MS) {
-      await prefs.setInt(this.keys.count, 1);
-      await prefs.setInt(this.keys.firstFailure, now);
+      await this.save({ ...state, count: 1, firstFailure: now });
       this.anchorWindow(now);
       return;
     }
-    const next = count + 1;
-    await prefs.setInt(this.keys.count, next);
+    const next = state.count + 1;
+    const updated: LockoutState = { ...state, count: next };
     if (first == null) {
-      await prefs.setInt(this.keys.firstFailure, now);
+      updated.firstFailure = now;
       this.anchorWindow(now);
     }
     if (next >= MAX_FAILURES) {
-      const level = ((await prefs.getInt(this.keys.level)) ?? 0) + 1;
+      const level = state.level + 1;
       const until = now + ProgressiveLockout.durationForLevel(level);
-      await prefs.setInt(this.keys.level, level);
-      await prefs.setInt(this.keys.lockedUntil, until);
+      await this.save({ count: 0, firstFailure: null, lockedUntil: until, level });
       this.run().lockEnd = { wall: until, mono: platform().clock.monotonic() + ProgressiveLockout.durationForLevel(level) };
-      await prefs.remove(this.keys.count);
-      await prefs.remove(this.keys.firstFailure);
       this.run().windowStart = undefined;
+      return;
     }
+    await this.save(updated);
   }
 
   /** Milliseconds left of the running lock, or null when none runs. */
   async remaining(): Promise<number | null> {
-    const prefs = platform().preferences;
-    const until = await prefs.getInt(this.keys.lockedUntil);
+    const stored = await this.stored();
+    const until = stored.lockedUntil;
     if (until == null) return null;
     const state = this.run();
     const mono = platform().clock.monotonic();
@@ -145,12 +203,12 @@ export class ProgressiveLockout {
     } else {
       // A lock stored by an earlier run: wall time, but never past one full lock length (a clock
       // set back must not stretch it, and it never shortens it).
-      const full = ProgressiveLockout.durationForLevel((await prefs.getInt(this.keys.level)) ?? 1);
+      const full = ProgressiveLockout.durationForLevel(stored.level || 1);
       left = Math.min(until - platform().clock.now(), full);
       if (left > 0) state.lockEnd = { wall: until, mono: mono + left };
     }
     if (left > 0) return left;
-    await prefs.remove(this.keys.lockedUntil);
+    await this.save({ ...stored, lockedUntil: null });
     state.lockEnd = undefined;
     return null;
   }
@@ -158,21 +216,16 @@ export class ProgressiveLockout {
   /** Failures still allowed before the next lock, the last one included (0 while locked). */
   async remainingAttempts(): Promise<number> {
     if ((await this.remaining()) != null) return 0;
-    const prefs = platform().preferences;
-    const first = await prefs.getInt(this.keys.firstFailure);
+    const { firstFailure: first, count } = await this.stored();
     if (first != null && this.windowElapsed(first) < WINDOW_MS) {
-      const count = (await prefs.getInt(this.keys.count)) ?? 0;
       return Math.min(Math.max(MAX_FAILURES - count, 0), MAX_FAILURES);
     }
     return MAX_FAILURES;
   }
 
   async clearOnSuccess(): Promise<void> {
-    const prefs = platform().preferences;
-    await prefs.remove(this.keys.count);
-    await prefs.remove(this.keys.firstFailure);
-    await prefs.remove(this.keys.lockedUntil);
-    await prefs.remove(this.keys.level);
+    // Written, not removed: the marker keeps saying that a record belongs here.
+    await this.save({ count: 0, firstFailure: null, lockedUntil: null, level: 0 });
     const state = this.run();
     state.windowStart = undefined;
     state.lockEnd = undefined;

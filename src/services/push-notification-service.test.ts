@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { DbTimestamp } from '../platform/document-database/types';
-import { ALERT_CHANNEL, PushNotificationService, noticeId, referralNotice } from './push-notification-service';
+import { ALERT_CHANNEL, MAX_PUSH_TOKENS, PushNotificationService, noticeId, referralNotice } from './push-notification-service';
+import { serverSetClient } from '@tests/support/client-records';
 
 let p: MemoryPlatform;
 const DAY = 86_400_000;
 beforeEach(async () => {
   PushNotificationService.resetForTests();
   p = installMemoryPlatform();
-  await p.database.serverSet('clients/c1', { ownerName: 'Asha' });
+  await serverSetClient(p.database, 'c1', { ownerName: 'Asha' });
 });
 
 const alert = () => PushNotificationService.pendingInAppAlert.value;
@@ -59,7 +60,15 @@ describe('push and local notifications', () => {
     expect((await p.database.serverGet('clients/c1'))?.fcmTokensUpdatedAt).toEqual(stamped);
     p.push.refreshToken('tok-2');
     await p.clock.advance(0);
-    expect(await tokens()).toEqual(['tok-1', 'tok-2']);
+    expect(await tokens()).toEqual(['tok-2', 'tok-1']);
+  });
+
+  it('a list filled to the limit takes the new token first and drops the oldest', async () => {
+    const junk = Array.from({ length: MAX_PUSH_TOKENS }, (_, i) => `junk-${i}`);
+    await p.database.serverSet('clients/c1', { fcmTokens: [...junk, { not: 'a token' }] });
+    p.push.token = 'tok-1';
+    await PushNotificationService.syncForClient('c1', false);
+    expect(await tokens()).toEqual(['tok-1', ...junk.slice(0, MAX_PUSH_TOKENS - 1)]);
   });
 
   it('a failing token read still finishes the run; an empty client id does nothing', async () => {

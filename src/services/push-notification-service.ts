@@ -40,10 +40,10 @@ export function noticeId(kind: NoticeKind, documentId: string): number {
 
 /** The notice of one referral request: title and body in the interface language. */
 export function referralNotice(kind: NoticeKind, fields: Record<string, unknown>, isNepali: boolean): { title: string; body: string } {
-  const friend = typeof fields.refereeFullName === 'string' ? fields.refereeFullName : 'Friend';
+  const friend = typeof fields.refereeFullName === 'string' ? fields.refereeFullName : (isNepali ? 'साथी' : 'Friend');
   if (kind === 'approved') {
     return isNepali
-      ? { title: 'सिफारिस स्वीकृत', body: `${friend} को निमन्त्रणा स्वीकृत भयो।` }
+      ? { title: 'निमन्त्रणा स्वीकृत', body: `${friend} को निमन्त्रणा स्वीकृत भयो।` }
       : { title: 'Referral approved', body: `${friend} was approved and can now use the app.` };
   }
   const reason = (typeof fields.rejectReason === 'string' ? fields.rejectReason : '').trim();
@@ -52,6 +52,9 @@ export function referralNotice(kind: NoticeKind, fields: Record<string, unknown>
     : `${friend}${isNepali ? ' को निमन्त्रणा अस्वीकृत भयो।' : ' was not approved.'}`;
   return { title: AppTranslations.get('Referral rejected', isNepali), body };
 }
+
+/** The record keeps the newest 20 tokens. */
+export const MAX_PUSH_TOKENS = 20;
 
 export class PushNotificationService {
   static readonly pendingInAppAlert = new ValueNotifier<PushInAppAlert | null>(null);
@@ -146,9 +149,16 @@ export class PushNotificationService {
     const clientId = S._attachedClientId;
     if (!clientId || !token || token === S._lastPersistedToken) return;
     try {
-      await platform().database.collection('clients').doc(clientId).update({
-        fcmTokens: FieldValue.arrayUnion(token),
-        fcmTokensUpdatedAt: FieldValue.serverTimestamp(),
+      // The list is written whole: this phone's token first, the oldest dropped past the limit.
+      const db = platform().database;
+      const ref = db.collection('clients').doc(clientId);
+      await db.runTransaction(async (tx) => {
+        const held = (await tx.get(ref)).get('fcmTokens');
+        const others = (Array.isArray(held) ? held : []).filter((t): t is string => typeof t === 'string' && t !== token);
+        tx.update(ref, {
+          fcmTokens: [token, ...new Set(others)].slice(0, MAX_PUSH_TOKENS),
+          fcmTokensUpdatedAt: FieldValue.serverTimestamp(),
+        });
       });
       S._lastPersistedToken = token;
     } catch {

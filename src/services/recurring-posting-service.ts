@@ -7,6 +7,10 @@ import type { RecurringRule } from '../models/recurring-rule';
 import { RecurringRuleService } from './recurring-rule-service';
 import { toLocalDayText } from '../models/local-date-text';
 import { hexEncode } from '../platform/crypto/base64';
+import { tabLocks } from '../platform/tab-lock';
+
+/** Held by the tab whose posting run is under way: another tab's run meanwhile does nothing. */
+export const POSTING_LOCK = 'recurring-posting';
 
 /** What the posting run needs of the sync state holder. */
 export interface TransactionAdder {
@@ -40,7 +44,7 @@ export class RecurringSchedulerService {
     if (RecurringSchedulerService.running) return;
     RecurringSchedulerService.running = true;
     try {
-      await RecurringRuleService.inTurn(() => RecurringSchedulerService.post(isNepali, isOnline, sync));
+      await tabLocks().tryRun(POSTING_LOCK, () => RecurringRuleService.inTurn(() => RecurringSchedulerService.post(isNepali, isOnline, sync)));
     } finally {
       RecurringSchedulerService.running = false;
     }
@@ -79,7 +83,8 @@ export class RecurringSchedulerService {
     if (!AppDateUtils.isOnOrAfterDisplayDay(today, rule.startDate, isNepali)) return false;
     if (rule.endDate && AppDateUtils.displayDayOrdinal(rule.endDate, isNepali) < AppDateUtils.displayDayOrdinal(today, isNepali)) return false;
     if (!RecurringDateUtils.isDue(rule, today, isNepali)) return false;
-    if (rule.lastPostedDate && AppDateUtils.isSameDisplayDay(rule.lastPostedDate, today, isNepali)) return false;
+    // A posted day after today (the clock was moved back) means posted through that day.
+    if (rule.lastPostedDate && AppDateUtils.displayDayOrdinal(rule.lastPostedDate, isNepali) >= AppDateUtils.displayDayOrdinal(today, isNepali)) return false;
     return true;
   }
 }

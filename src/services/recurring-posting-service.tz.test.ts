@@ -76,7 +76,7 @@ describe('RecurringSchedulerService.run', () => {
     expect(t.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const [cached] = await RecurringRuleService.loadCachedRules();
     expect(cached.toJson().lastPostedDate).toBe('2024-02-29');
-    const queued = JSON.parse((await p.preferences.getString(RULES_PENDING_KEY))!);
+    const queued = JSON.parse((await p.secureStore.read(RULES_PENDING_KEY))!);
     expect(queued.map((o: { action: string; rule: { lastPostedDate: string } }) => [o.action, o.rule.lastPostedDate])).toEqual([['save', '2024-02-29']]);
     await runOn(d(2024, 3, 31));
     expect(sync.added.map((x) => x.date.getDate())).toEqual([29, 31]);
@@ -101,6 +101,30 @@ describe('RecurringSchedulerService.run', () => {
     expect((await RecurringRuleService.loadCachedRules())[0].toJson().lastPostedDate).toBe('2024-03-01');
     await runOn(d(2024, 3, 1));
     expect([slow.added.length, sync.added.length]).toEqual([1, 0]);
+  });
+
+  it.each([false, true])('a posted day later than today (the clock moved back) holds until today passes it (Nepali %s)', async (isNepali) => {
+    // Weekly on Fridays: 1 and 8 March 2024 are both due days.
+    await cache(rule({ frequency: RecurringFrequency.weekly, weekday: 5 }));
+    await runOn(d(2024, 3, 8), isNepali);
+    await runOn(d(2024, 3, 1), isNepali);
+    expect(sync.added.map((t) => t.date.getDate())).toEqual([8]);
+    expect((await RecurringRuleService.loadCachedRules())[0].toJson().lastPostedDate).toBe('2024-03-08');
+    await runOn(d(2024, 3, 15), isNepali);
+    expect(sync.added.map((t) => t.date.getDate())).toEqual([8, 15]);
+  });
+
+  it('the rule cache and queue kept in plain preferences by an earlier version move to the encrypted store', async () => {
+    await p.preferences.setString(RULES_CACHE_KEY, JSON.stringify([rule().toJson()]));
+    await p.preferences.setString(RULES_PENDING_KEY, JSON.stringify([{ action: 'delete', id: 'old', queuedAt: '2024-03-01T10:00:00.000' }]));
+    expect((await RecurringRuleService.loadCachedRules()).map((r) => r.remarks)).toEqual(['rent']);
+    expect((await RecurringRuleService.pendingOperations()).map((o) => o.id)).toEqual(['old']);
+    expect([await p.preferences.getString(RULES_CACHE_KEY), await p.preferences.getString(RULES_PENDING_KEY)]).toEqual([null, null]);
+    expect(JSON.parse((await p.secureStore.read(RULES_CACHE_KEY))!)[0].amount).toBe(250);
+    // Nothing private is written in the clear afterwards either.
+    await RecurringRuleService.saveRule(rule({ id: 'rule-2', remarks: 'school fee' }), false);
+    expect([...p.rawPreferences.data.keys()].filter((k) => k.includes('recurring_rules'))).toEqual([]);
+    expect((await RecurringRuleService.pendingOperations()).map((o) => o.action)).toEqual(['delete', 'save']);
   });
 
   it.each([
@@ -143,14 +167,14 @@ describe('RecurringSchedulerService.run', () => {
     // A queued rule change the cloud refuses: nothing is posted.
     await expect(runOnline()).rejects.toThrow('permission-denied');
     expect(sync.added).toEqual([]);
-    await p.preferences.remove(RULES_PENDING_KEY);
+    await p.secureStore.delete(RULES_PENDING_KEY);
     // The first posting's save is refused: the run stops there, its day already on the phone.
     await expect(runOnline()).rejects.toThrow('permission-denied');
     const day = async () => (await RecurringRuleService.loadCachedRules()).map((r) => [r.id, r.toJson().lastPostedDate ?? null]);
     expect([sync.added.map((t) => t.recurringRuleId), await day()]).toEqual([['r1'], [['r2', null], ['r1', '2024-03-01']]]);
-    saves.mockResolvedValue(undefined);
+    saves.mockResolvedValue(true);
     await runOnline();
-    expect([sync.added.map((t) => t.recurringRuleId), await p.preferences.getString(RULES_PENDING_KEY)]).toEqual([['r1', 'r2'], null]);
+    expect([sync.added.map((t) => t.recurringRuleId), await p.secureStore.read(RULES_PENDING_KEY)]).toEqual([['r1', 'r2'], null]);
     saves.mockRestore();
   });
 
@@ -169,10 +193,10 @@ describe('RecurringSchedulerService.run', () => {
   });
 
   it('an unreadable cache loads as no rules; one unreadable entry is skipped and the others kept', async () => {
-    await p.preferences.setString(RULES_CACHE_KEY, 'not json');
+    await p.secureStore.write(RULES_CACHE_KEY, 'not json');
     expect(await RecurringRuleService.loadCachedRules()).toEqual([]);
 
-    await p.preferences.setString(RULES_CACHE_KEY, JSON.stringify([rule().toJson(), { id: 'x' }]));
+    await p.secureStore.write(RULES_CACHE_KEY, JSON.stringify([rule().toJson(), { id: 'x' }]));
     expect((await RecurringRuleService.loadCachedRules()).map((r) => r.id)).toEqual([rule().id]);
     // A later cache write must not lose the readable rule.
     await RecurringRuleService.saveRule(rule({ id: 'rule-2' }), false);

@@ -13,7 +13,16 @@ export const RULE_WRITE_TIMEOUT_MS = 20_000;
 
 type RuleOperation = Record<string, unknown>;
 
-const saveInCloud = (rule: RecurringRule) => withTimeout(FirebaseService.saveRecurringRule(rule), 'Saving a recurring rule', RULE_WRITE_TIMEOUT_MS);
+/** An edit of a rule that another phone has deleted meanwhile: it is not brought back. */
+export class RuleGoneError extends Error {
+  constructor(id: string) {
+    super(`Recurring rule ${id} was deleted on another device`);
+    this.name = 'RuleGoneError';
+  }
+}
+
+const saveInCloud = (rule: RecurringRule, create: boolean) =>
+  withTimeout(FirebaseService.saveRecurringRule(rule, create), 'Saving a recurring rule', RULE_WRITE_TIMEOUT_MS);
 const deleteInCloud = (id: string) => withTimeout(FirebaseService.deleteRecurringRule(id), 'Deleting a recurring rule', RULE_WRITE_TIMEOUT_MS);
 
 /** The device cache of all rules and the queue of rule changes made offline. */
@@ -30,9 +39,24 @@ export class RecurringRuleService {
     return run;
   }
 
+  /**
+   * The rules' amounts and remarks are private, so the cache and the queue live in the
+   * encrypted store. A copy left in plain preferences by an earlier version moves over on the
+   * first read (an encrypted copy already there wins) and the plain one is removed.
+   */
+  private static async readStored(key: string): Promise<string | null> {
+    const secure = platform().secureStore;
+    const plain = await platform().preferences.getString(key);
+    if (plain != null) {
+      if (!(await secure.containsKey(key))) await secure.write(key, plain);
+      await platform().preferences.remove(key);
+    }
+    return secure.read(key);
+  }
+
   private static async loadQueue(): Promise<RuleOperation[]> {
     try {
-      const text = await platform().preferences.getString(RULES_PENDING_KEY);
+      const text = await RecurringRuleService.readStored(RULES_PENDING_KEY);
       if (!text) return [];
       const parsed: unknown = JSON.parse(text);
       return Array.isArray(parsed) ? parsed.filter((o): o is RuleOperation => typeof o === 'object' && o !== null) : [];
@@ -49,23 +73,38 @@ export class RecurringRuleService {
   private static async appendToQueue(op: RuleOperation): Promise<void> {
     const queue = await RecurringRuleService.loadQueue();
     queue.push({ ...op, queuedAt: toLocalDateTimeText(new Date(platform().clock.now())) });
-    await platform().preferences.setString(RULES_PENDING_KEY, JSON.stringify(queue));
+    await platform().secureStore.write(RULES_PENDING_KEY, JSON.stringify(queue));
   }
 
   private static async writeCache(rules: readonly RecurringRule[]): Promise<void> {
     try {
-      await platform().preferences.setString(RULES_CACHE_KEY, JSON.stringify(rules.map((r) => r.toJson())));
+      await platform().secureStore.write(RULES_CACHE_KEY, JSON.stringify(rules.map((r) => r.toJson())));
     } catch {
       // A cache that could not be written is refreshed from the cloud on the next run.
     }
   }
 
-  static async saveRule(rule: RecurringRule, isOnline: boolean): Promise<void> {
-    if (isOnline) await saveInCloud(rule);
-    else await RecurringRuleService.appendToQueue({ action: 'save', rule: rule.toJson() });
+  /**
+   * `create` marks a rule made on this phone; any other save edits a stored rule and never
+   * brings back one deleted on another phone (online that fails with RuleGoneError).
+   */
+  static async saveRule(rule: RecurringRule, isOnline: boolean, create = false): Promise<void> {
+    if (isOnline) {
+      if (!(await saveInCloud(rule, create))) {
+        await RecurringRuleService.forgetCached(rule.id);
+        throw new RuleGoneError(rule.id);
+      }
+    } else {
+      await RecurringRuleService.appendToQueue(create ? { action: 'save', rule: rule.toJson(), create: true } : { action: 'save', rule: rule.toJson() });
+    }
     const cached = (await RecurringRuleService.loadCachedRules()).filter((r) => r.id !== rule.id);
     cached.push(rule);
     await RecurringRuleService.writeCache(cached);
+  }
+
+  private static async forgetCached(id: string): Promise<void> {
+    const cached = await RecurringRuleService.loadCachedRules();
+    if (cached.some((r) => r.id === id)) await RecurringRuleService.writeCache(cached.filter((r) => r.id !== id));
   }
 
   static async deleteRule(id: string, isOnline: boolean): Promise<void> {
@@ -78,7 +117,7 @@ export class RecurringRuleService {
   /** Never fails: an unreadable cache reads as no rules, an unreadable entry is skipped. */
   static async loadCachedRules(): Promise<RecurringRule[]> {
     try {
-      const text = await platform().preferences.getString(RULES_CACHE_KEY);
+      const text = await RecurringRuleService.readStored(RULES_CACHE_KEY);
       if (!text) return [];
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return [];
@@ -117,10 +156,12 @@ export class RecurringRuleService {
   /** Forgets the rule cache and the queue of rule changes (a removed client's); failures are ignored. */
   static async clearAll(): Promise<void> {
     for (const key of [RULES_CACHE_KEY, RULES_PENDING_KEY]) {
-      try {
-        await platform().preferences.remove(key);
-      } catch {
-        // Ignored, as the rest of the clean-up of a removed client's preferences.
+      for (const remove of [() => platform().preferences.remove(key), () => platform().secureStore.delete(key)]) {
+        try {
+          await remove();
+        } catch {
+          // Ignored, as the rest of the clean-up of a removed client's preferences.
+        }
       }
     }
   }
@@ -131,7 +172,10 @@ export class RecurringRuleService {
     if (queue.length === 0) return;
     for (const op of queue) {
       if (op.action === 'save') {
-        await saveInCloud(RecurringRule.fromJson(op.rule as Record<string, unknown>));
+        const rule = RecurringRule.fromJson(op.rule as Record<string, unknown>);
+        // A rule deleted on another phone stays deleted: the edit is dropped, and the rule
+        // leaves the cache so that it is not posted again.
+        if (!(await saveInCloud(rule, op.create === true))) await RecurringRuleService.forgetCached(rule.id);
       } else if (op.action === 'delete') {
         await deleteInCloud(String(op.id));
       }
@@ -139,7 +183,7 @@ export class RecurringRuleService {
     // Only the operations replayed here are dropped; any queued meanwhile stay for the next flush.
     const now = await RecurringRuleService.loadQueue();
     const rest = now.slice(queue.length);
-    if (rest.length === 0) await platform().preferences.remove(RULES_PENDING_KEY);
-    else await platform().preferences.setString(RULES_PENDING_KEY, JSON.stringify(rest));
+    if (rest.length === 0) await platform().secureStore.delete(RULES_PENDING_KEY);
+    else await platform().secureStore.write(RULES_PENDING_KEY, JSON.stringify(rest));
   }
 }

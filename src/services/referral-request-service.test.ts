@@ -5,6 +5,7 @@ import { CLOUD_WRITE_TIMEOUT_MS } from '../utils/with-timeout';
 import { AccessCodeRequestService } from './access-code-request-service';
 import { AppConfig } from '../config/app-config';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { serverSetClient } from '@tests/support/client-records';
 
 describe('ReferralRules', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('ReferralRequestService', () => {
   let t: MemoryPlatform;
   beforeEach(async () => {
     t = installMemoryPlatform();
-    await t.database.serverSet('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567' });
+    await serverSetClient(t.database, 'c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567' });
     AccessCodeRequestService.resetCachesForTests();
     AppConfig.resetForTests();
     await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '9841234567' });
@@ -70,7 +71,7 @@ describe('ReferralRequestService', () => {
 
   it('an approved invitation blocks the same e-mail only while its client exists', async () => {
     await t.database.serverSet('clients/c1/referralRequests/old', { status: 'approved', refereeClientId: 'c9', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
-    await t.database.serverSet('clients/c9', { ownerName: 'Hari' });
+    await serverSetClient(t.database, 'c9', { ownerName: 'Hari' });
     await expect(invite()).rejects.toThrow('You already referred this email.');
     await t.database.serverSet('clients/c1/referralRequests/old', { status: 'rejected', refereeEmailNormalized: 'hari@gmail.com', createdAt: '2024' });
     await expect(invite()).resolves.toEqual(expect.any(String));

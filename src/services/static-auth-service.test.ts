@@ -2,7 +2,10 @@
 import { ExistingLoginStatus, StaticAuthService as A } from './static-auth-service';
 import { AppLockKeys } from './app-lock-service';
 import { AppConfig } from '../config/app-config';
+import { Pbkdf2Hasher } from './pbkdf2-hasher';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { serverSetClient } from '@tests/support/client-records';
+import { ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS } from './progressive-lockout';
 
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U='; // "123456"
 
@@ -10,7 +13,7 @@ describe('StaticAuthService', () => {
   let t: MemoryPlatform;
   beforeEach(async () => {
     t = installMemoryPlatform();
-    await t.database.serverSet('clients/c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567', ownerName: 'Sita', accessCodeUsed: true, mustChangePassword: true });
+    await serverSetClient(t.database, 'c1', { clientEmail: 'sita@gmail.com', ownerContact: '9841234567', ownerContactDigits: '9841234567', ownerName: 'Sita', accessCodeUsed: true, mustChangePassword: true });
     await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: FIXTURE });
     AppConfig.resetForTests();
     await AppConfig.saveToPrefs({ clientId: 'c1', appName: 'Books', ownerName: 'Sita', ownerContact: '' });
@@ -74,10 +77,10 @@ describe('StaticAuthService', () => {
     for (let i = 0; i < 5; i++) expect(await A.login('nope')).toBe(false);
     expect(await A.getAccountLockoutRemaining()).toBe(60_000);
     expect(await A.login('123456')).toBe(false);
-    expect(await t.preferences.getInt('lockout_level')).toBe(1);
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).level).toBe(1);
     await t.clock.advance(60_000);
     expect(await A.login('123456')).toBe(true);
-    expect(await t.preferences.containsKey('lockout_level')).toBe(false);
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).level).toBe(0);
   });
 
   it('verifyAccountPassword clears the lockout but does not sign in', async () => {
@@ -85,6 +88,30 @@ describe('StaticAuthService', () => {
     expect(await A.verifyAccountPassword('123456')).toBe(true);
     expect(await A.isLoggedIn()).toBe(false);
     expect(await A.remainingAttemptsBeforeLockout()).toBe(5);
+  });
+
+  it("the forgotten-PIN check takes the hash this phone signed in with, not a server hash replaced since", async () => {
+    expect(await A.login('123456')).toBe(true);
+    const stranger = await Pbkdf2Hasher.hashAsync('strangers-pass');
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: stranger });
+    expect(await A.verifyAccountPassword('strangers-pass')).toBe(false);
+    expect(await A.remainingAttemptsBeforeLockout()).toBe(4);
+    expect(await A.verifyAccountPassword('123456')).toBe(true);
+    // A new sign-in (the owner's password changed elsewhere) brings the phone's copy up to date.
+    expect(await A.login('strangers-pass')).toBe(true);
+    expect(await A.verifyAccountPassword('123456')).toBe(false);
+    expect(await A.verifyAccountPassword('strangers-pass')).toBe(true);
+  });
+
+  it('the set-up, the forced change and a logout keep or drop the phone\'s copy', async () => {
+    await A.persistLoginAfterSetup(FIXTURE);
+    await t.database.serverSet('tenants/c1/settings/credentials', { passwordHash: await Pbkdf2Hasher.hashAsync('other') });
+    expect(await A.verifyAccountPassword('123456')).toBe(true);
+    await A.setPasswordAndSignIn('brand-new');
+    expect(await A.verifyAccountPassword('123456')).toBe(false);
+    expect(await A.verifyAccountPassword('brand-new')).toBe(true);
+    await A.logout();
+    expect(await t.secureStore.read('signed_in_password_hash')).toBeNull();
   });
 
   it('without a configuration a password check fails and counts', async () => {
@@ -104,7 +131,7 @@ describe('StaticAuthService', () => {
     });
 
     it('a sign-in that fails after the password matched keeps the stored client', async () => {
-      await t.database.serverSet('clients/c2', { clientEmail: 'ram@gmail.com', ownerContact: '9800000000', ownerContactDigits: '9800000000', ownerName: 'Ram' });
+      await serverSetClient(t.database, 'c2', { clientEmail: 'ram@gmail.com', ownerContact: '9800000000', ownerContactDigits: '9800000000', ownerName: 'Ram' });
       await t.database.serverSet('tenants/c2/settings/credentials', { passwordHash: FIXTURE });
       t.secureStore.failWrites = true;
       const r = await A.loginExistingClient('ram@gmail.com', '123456');

@@ -7,12 +7,18 @@ import { AppConfig, DEFAULT_APP_NAME } from '../config/app-config';
 import { ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS } from './progressive-lockout';
 import { TenantService, type ClientMap } from './tenant-service';
 import { AppLockService } from './app-lock-service';
+import { Pbkdf2Hasher } from './pbkdf2-hasher';
 
 const SECURE_FLAG = 'is_logged_in_secure';
 const LEGACY_FLAG = 'is_logged_in';
 /** Set once the plain flag has been looked at; from then on the plain flag means nothing. */
 const LEGACY_MIGRATED = 'is_logged_in_migrated';
 const BIOMETRIC_FAILURES = 'login_biometric_failed_attempts';
+/**
+ * The hash of the password this phone last signed in with (or set). The forgotten-PIN check
+ * is made against it, so a hash replaced on the server does not open this phone's lock.
+ */
+const SIGNED_IN_PASSWORD_HASH = 'signed_in_password_hash';
 const MAX_BIOMETRIC_FAILURES = 3;
 
 export enum ExistingLoginStatus {
@@ -67,6 +73,7 @@ export class StaticAuthService {
 
   static async logout(): Promise<void> {
     await platform().secureStore.delete(SECURE_FLAG);
+    await platform().secureStore.delete(SIGNED_IN_PASSWORD_HASH);
     await platform().preferences.remove(LEGACY_FLAG);
   }
 
@@ -80,9 +87,18 @@ export class StaticAuthService {
     return StaticAuthService._checkPassword(password, true);
   }
 
-  /** As `login`, but the signed-in flag is left alone. */
+  /**
+   * As `login`, but the signed-in flag is left alone, and the password is checked against the
+   * hash this phone last signed in with. Only a phone that signed in before that copy was kept
+   * asks the server (once; a match is kept from then on).
+   */
   static async verifyAccountPassword(password: string): Promise<boolean> {
     return StaticAuthService._checkPassword(password, false);
+  }
+
+  /** Keeps the hash of the password just signed in with or set; see SIGNED_IN_PASSWORD_HASH. */
+  static async rememberPasswordHash(hash: string): Promise<void> {
+    await platform().secureStore.write(SIGNED_IN_PASSWORD_HASH, hash);
   }
 
   private static _checkPassword(password: string, signIn: boolean): Promise<boolean> {
@@ -92,9 +108,18 @@ export class StaticAuthService {
   private static async _checkPasswordNow(password: string, signIn: boolean): Promise<boolean> {
     try {
       if ((await StaticAuthService._lockout.remaining()) != null) return false;
-      if (await TenantService.verifyPassword(StaticAuthService.currentClientId(), password)) {
-        await StaticAuthService._successSteps(signIn);
-        return true;
+      const kept = signIn ? null : await platform().secureStore.read(SIGNED_IN_PASSWORD_HASH);
+      if (kept != null) {
+        if (await Pbkdf2Hasher.verifyAsync(kept, password)) {
+          await StaticAuthService._successSteps(false);
+          return true;
+        }
+      } else {
+        const hash = await TenantService.matchingPasswordHash(StaticAuthService.currentClientId(), password);
+        if (hash != null) {
+          await StaticAuthService._successSteps(signIn, hash);
+          return true;
+        }
       }
     } catch {
       // an unreadable lockout or store fails the check and counts like a wrong password:
@@ -114,11 +139,12 @@ export class StaticAuthService {
    */
   private static async _loginExistingClientNow(identifier: string, password: string): Promise<ExistingLoginResult> {
     if ((await StaticAuthService._lockout.remaining()) != null) return { status: ExistingLoginStatus.locked, client: null };
-    let matched: { client: ClientMap; clientId: string } | null = null;
+    let matched: { client: ClientMap; clientId: string; hash: string } | null = null;
     try {
       const client = await TenantService.findClientByIdentifier(identifier);
       const clientId = TenantService.clientIdOf(client);
-      if (client && clientId && (await TenantService.verifyPassword(clientId, password))) matched = { client, clientId };
+      const hash = client && clientId ? await TenantService.matchingPasswordHash(clientId, password) : null;
+      if (client && clientId && hash != null) matched = { client, clientId, hash };
     } catch {
       // a failed look-up counts like a wrong password
     }
@@ -127,9 +153,9 @@ export class StaticAuthService {
       const locked = await StaticAuthService._lockout.remaining().then((r) => r != null, () => false);
       return { status: locked ? ExistingLoginStatus.locked : ExistingLoginStatus.invalidCredentials, client: null };
     }
-    const { client, clientId } = matched;
+    const { client, clientId, hash } = matched;
     try {
-      await StaticAuthService._successSteps(true);
+      await StaticAuthService._successSteps(true, hash);
       await AppConfig.saveToPrefs({
         appName: textOr(client.appName, DEFAULT_APP_NAME),
         clientId,
@@ -144,9 +170,12 @@ export class StaticAuthService {
     }
   }
 
-  /** The end of the access-code set-up: lockout and fingerprint failures cleared, signed in. */
-  static async persistLoginAfterSetup(): Promise<void> {
-    await StaticAuthService._successSteps(true);
+  /**
+   * The end of the access-code set-up: lockout and fingerprint failures cleared, signed in.
+   * `passwordHash`: the hash the bind wrote.
+   */
+  static async persistLoginAfterSetup(passwordHash: string): Promise<void> {
+    await StaticAuthService._successSteps(true, passwordHash);
   }
 
   /**
@@ -155,8 +184,8 @@ export class StaticAuthService {
    * cannot refuse an owner who has just set a new password.
    */
   static async setPasswordAndSignIn(newPassword: string): Promise<void> {
-    await TenantService.setPasswordClearingForcedChange(StaticAuthService.currentClientId(), newPassword);
-    await StaticAuthService._successSteps(true);
+    const hash = await TenantService.setPasswordClearingForcedChange(StaticAuthService.currentClientId(), newPassword);
+    await StaticAuthService._successSteps(true, hash);
   }
 
   static getAccountLockoutRemaining(): Promise<number | null> {
@@ -191,9 +220,11 @@ export class StaticAuthService {
     return false;
   }
 
-  private static async _successSteps(signIn: boolean): Promise<void> {
+  /** `passwordHash`: the server's hash that the password matched, kept as this phone's copy. */
+  private static async _successSteps(signIn: boolean, passwordHash?: string): Promise<void> {
     await StaticAuthService._lockout.clearOnSuccess();
     await StaticAuthService._clearLoginBiometricFailures();
+    if (passwordHash != null) await StaticAuthService.rememberPasswordHash(passwordHash);
     if (signIn) await StaticAuthService._persistLogin();
   }
 

@@ -6,6 +6,7 @@ import { StaticAuthService } from './static-auth-service';
 import { AppConfig } from '../config/app-config';
 import { CLOUD_WRITE_TIMEOUT_MS } from '../utils/with-timeout';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
+import { serverSetClient } from '@tests/support/client-records';
 
 const N = '9841234567';
 const FIXTURE = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U=';
@@ -14,18 +15,18 @@ describe('TenantService and the access-code set-up', () => {
   let t: MemoryPlatform;
   beforeEach(async () => {
     t = installMemoryPlatform();
-    await t.database.serverSet('clients/c1', {
+    await serverSetClient(t.database, 'c1', {
       accessCode: 'AB12CD', accessCodeUsed: false, clientEmail: 'sita@gmail.com', ownerContact: '+977 ' + N,
       ownerContactDigits: N, ownerName: 'Sita', mustChangePassword: false,
     });
-    await t.database.serverSet('clients/c2', { accessCode: 'NOUSEDFLAG', clientEmail: 'hari@gmail.com', ownerContact: '01-4455667' });
+    await serverSetClient(t.database, 'c2', { accessCode: 'NOUSEDFLAG', clientEmail: 'hari@gmail.com', ownerContact: '01-4455667' });
     AppConfig.resetForTests();
   });
 
   it('finds an unused code typed in lower case with blanks, never a used one or one without the flag', async () => {
     expect(await TenantService.validateAccessCode('  ab12cd ')).toMatchObject({ clientId: 'c1', ownerName: 'Sita' });
     expect(await TenantService.validateAccessCode('NOUSEDFLAG')).toBeNull();
-    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true });
+    await serverSetClient(t.database, 'c1', { accessCode: 'AB12CD', accessCodeUsed: true });
     expect(await TenantService.validateAccessCode('AB12CD')).toBeNull();
   });
 
@@ -35,14 +36,16 @@ describe('TenantService and the access-code set-up', () => {
     [N, 'c1'],
     ['+977 984-1234567', 'c1'],
     ['01-4455667', 'c2'],
-    ['014455667', null],
+    // The number's digits lead to its look-up, however they were typed.
+    ['014455667', 'c2'],
+    ['014455668', null],
     ['   ', null],
   ])('findClientByIdentifier(%s) → %s', async (identifier, id) => {
     expect((await TenantService.findClientByIdentifier(identifier))?.clientId ?? null).toBe(id);
   });
 
   it('looks an e-mail up in "clientEmail" only, even when a phone field holds the same text', async () => {
-    await t.database.serverSet('clients/c3', { ownerContact: 'x@gmail.com' });
+    await serverSetClient(t.database, 'c3', { ownerContact: 'x@gmail.com' });
     expect(await TenantService.findClientByIdentifier('X@gmail.com')).toBeNull();
   });
 
@@ -59,7 +62,7 @@ describe('TenantService and the access-code set-up', () => {
   });
 
   it('setPassword replaces the credentials whole', async () => {
-    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
+    await serverSetClient(t.database, 'c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
     await TenantService.setPassword('c1', 'new pass');
     const cred = (await t.database.serverGet('tenants/c1/settings/credentials'))!;
     expect(Object.keys(cred).sort()).toEqual(['lastPasswordChange', 'passwordHash']);
@@ -78,7 +81,7 @@ describe('TenantService and the access-code set-up', () => {
   });
 
   it('the forced change writes the hash and clears the flag together, or neither', async () => {
-    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
+    await serverSetClient(t.database, 'c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
     t.database.setServerReachable(false);
     await expect(TenantService.setPasswordClearingForcedChange('c1', 'new pass')).rejects.toThrow();
     t.database.setServerReachable(true);
@@ -89,16 +92,17 @@ describe('TenantService and the access-code set-up', () => {
   });
 
   it('binds one account once: the code is re-checked inside the write', async () => {
-    await TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass');
+    const written = await TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass');
     expect((await t.database.serverGet('clients/c1'))!.accessCodeUsed).toBe(true);
     expect(await TenantService.verifyPassword('c1', 'first-pass')).toBe(true);
     // a second phone that checked the code before the bind went through
     await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'other-pass')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);
     expect(await TenantService.verifyPassword('c1', 'first-pass')).toBe(true);
     // the same set-up retried after a later step failed
-    await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass')).resolves.toBeUndefined();
+    // (it answers the hash the account holds, which the phone keeps)
+    await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'first-pass')).resolves.toBe(written);
     // a code replaced by the administrator meanwhile
-    await t.database.serverSet('clients/c1', { accessCode: 'NEW999', accessCodeUsed: false });
+    await serverSetClient(t.database, 'c1', { accessCode: 'NEW999', accessCodeUsed: false });
     await expect(TenantService.bindWithAccessCode('c1', 'AB12CD', 'x')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);
   });
 
@@ -112,7 +116,7 @@ describe('TenantService and the access-code set-up', () => {
 
   it('a set-up whose bind fails leaves no client configuration and no sign-in', async () => {
     const client = (await TenantService.validateAccessCode('AB12CD'))!;
-    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true });
+    await serverSetClient(t.database, 'c1', { accessCode: 'AB12CD', accessCodeUsed: true });
     await expect(AccountSetupService.completeSetup(client, 'secret1')).rejects.toBeInstanceOf(AccessCodeAlreadyUsedError);
     expect(await t.preferences.containsKey('clientId')).toBe(false);
     expect(await StaticAuthService.isLoggedIn()).toBe(false);

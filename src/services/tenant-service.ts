@@ -4,11 +4,11 @@
  */
 import { platform } from '../platform/platform';
 import { FieldValue, type DocumentData, type DocumentSnapshot } from '../platform/document-database/types';
-import { ContactDigits } from '../utils/contact-digits';
 import { toAsciiDigits } from '../utils/ascii-digits';
 import { isSafeDocumentId, requireSafeDocumentId } from '../utils/document-id';
 import { withTimeout } from '../utils/with-timeout';
 import { Pbkdf2Hasher } from './pbkdf2-hasher';
+import { ClientLookupService } from './client-lookup-service';
 
 const ACCESS_CODE_CHECK_TIMEOUT_MS = 15_000;
 
@@ -60,12 +60,11 @@ export class TenantService {
     const normalized = toAsciiDigits((code ?? '').trim()).toUpperCase();
     if (normalized === '') return { kind: 'notFound' };
     try {
-      const snap = await withTimeout(TenantService._db.collection('clients')
-        .where('accessCode', '==', normalized)
-        .where('accessCodeUsed', '==', false)
-        .limit(1)
-        .get({ source: 'server' }), 'Checking the access code', ACCESS_CODE_CHECK_TIMEOUT_MS);
-      return snap.empty ? { kind: 'notFound' } : { kind: 'found', client: clientMapOf(snap.docs[0]) };
+      const client = await withTimeout(ClientLookupService.byAccessCode(normalized, { source: 'server' }),
+        'Checking the access code', ACCESS_CODE_CHECK_TIMEOUT_MS);
+      const data = client?.data() ?? {};
+      return client && data.accessCode === normalized && data.accessCodeUsed === false
+        ? { kind: 'found', client: clientMapOf(client) } : { kind: 'notFound' };
     } catch {
       return { kind: 'unreachable' };
     }
@@ -76,20 +75,22 @@ export class TenantService {
    * needs the server and is never held back for later, so a change reported as failed (time-out,
    * offline) has written nothing and cannot land later and lock the owner out.
    */
-  static async setPassword(clientId: string, newPassword: string): Promise<void> {
+  static async setPassword(clientId: string, newPassword: string): Promise<string> {
     const credRef = TenantService._db.doc(credentialsPath(clientId));
     const hash = await Pbkdf2Hasher.hashAsync(newPassword);
     await withTimeout(TenantService._db.runTransaction(async (tx) => {
       await tx.get(credRef);
       tx.set(credRef, { passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() });
     }), 'Saving the password');
+    return hash;
   }
 
   /**
    * The forced change: the new hash and the cleared "mustChangePassword" in one transaction,
    * so the flag is never cleared without a password written, nor a password without the flag.
+   * Answers the hash written.
    */
-  static async setPasswordClearingForcedChange(clientId: string, newPassword: string): Promise<void> {
+  static async setPasswordClearingForcedChange(clientId: string, newPassword: string): Promise<string> {
     const clientRef = TenantService._db.doc(clientPath(clientId));
     const credRef = TenantService._db.doc(credentialsPath(clientId));
     const hash = await Pbkdf2Hasher.hashAsync(newPassword);
@@ -99,21 +100,22 @@ export class TenantService {
       tx.set(credRef, { passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() });
       if (client.exists && client.get('mustChangePassword') === true) tx.update(clientRef, { mustChangePassword: false });
     }), 'Saving the password');
+    return hash;
   }
 
   /**
    * Binds a phone: in one transaction re-reads the client record, requires that its code is
    * still the one checked and still unused, writes the credentials and marks the code used,
    * so one code binds one account once. A retry of a set-up whose bind already went through
-   * (same password) succeeds without writing again.
+   * (same password) succeeds without writing again. Answers the hash the account now holds.
    */
-  static async bindWithAccessCode(clientId: string, accessCode: string, password: string): Promise<void> {
+  static async bindWithAccessCode(clientId: string, accessCode: string, password: string): Promise<string> {
     const clientRef = TenantService._db.doc(clientPath(clientId));
     const credRef = TenantService._db.doc(credentialsPath(clientId));
     const code = toAsciiDigits((accessCode ?? '').trim()).toUpperCase();
     if (code === '') throw new AccessCodeAlreadyUsedError();
     const hash = await Pbkdf2Hasher.hashAsync(password);
-    await withTimeout(TenantService._db.runTransaction(async (tx) => {
+    return withTimeout(TenantService._db.runTransaction(async (tx) => {
       const client = await tx.get(clientRef);
       if (!client.exists) throw new AccessCodeAlreadyUsedError();
       const data = client.data() ?? {};
@@ -121,25 +123,30 @@ export class TenantService {
       if (data.accessCodeUsed === false) {
         tx.set(credRef, { passwordHash: hash, lastPasswordChange: FieldValue.serverTimestamp() });
         tx.update(clientRef, { accessCodeUsed: true });
-        return;
+        return hash;
       }
       const cred = await tx.get(credRef);
       const stored = cred.exists ? cred.get('passwordHash') : null;
-      if (typeof stored === 'string' && (await Pbkdf2Hasher.verifyAsync(stored, password))) return;
+      if (typeof stored === 'string' && (await Pbkdf2Hasher.verifyAsync(stored, password))) return stored;
       throw new AccessCodeAlreadyUsedError();
     }), 'Binding the phone');
   }
 
   /** Never throws: a missing document, a malformed hash or any error is a mismatch. */
   static async verifyPassword(clientId: string, password: string): Promise<boolean> {
+    return (await TenantService.matchingPasswordHash(clientId, password)) != null;
+  }
+
+  /** The stored hash when `password` matches it, else null; never throws. */
+  static async matchingPasswordHash(clientId: string, password: string): Promise<string | null> {
     try {
       const snap = await TenantService._db.doc(credentialsPath(clientId)).get();
-      if (!snap.exists) return false;
+      if (!snap.exists) return null;
       const hash = snap.get('passwordHash');
-      if (typeof hash !== 'string') return false;
-      return await Pbkdf2Hasher.verifyAsync(hash, password);
+      if (typeof hash !== 'string') return null;
+      return (await Pbkdf2Hasher.verifyAsync(hash, password)) ? hash : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -148,25 +155,13 @@ export class TenantService {
     try {
       const trimmed = (identifier ?? '').trim();
       if (trimmed === '') return null;
-      if (trimmed.includes('@')) return await TenantService._firstClientWhere('clientEmail', trimmed.toLowerCase());
-      const digits = ContactDigits.normalize(trimmed);
-      if (digits !== '') {
-        const byDigits = await TenantService._firstClientWhere('ownerContactDigits', digits);
-        if (byDigits) return byDigits;
-      }
-      for (const candidate of ContactDigits.matchCandidates(trimmed)) {
-        const found = await TenantService._firstClientWhere('ownerContact', candidate);
-        if (found) return found;
-      }
-      return null;
+      const client = trimmed.includes('@')
+        ? await ClientLookupService.byEmail(trimmed.toLowerCase())
+        : await ClientLookupService.byContact(trimmed);
+      return client ? clientMapOf(client) : null;
     } catch {
       return null;
     }
-  }
-
-  static async _firstClientWhere(field: string, value: unknown): Promise<ClientMap | null> {
-    const snap = await TenantService._db.collection('clients').where(field, '==', value).limit(1).get();
-    return snap.empty ? null : clientMapOf(snap.docs[0]);
   }
 
   /**
@@ -176,8 +171,8 @@ export class TenantService {
   static async isAccessCodeUsed(code: string): Promise<boolean> {
     const normalized = (code ?? '').trim().toUpperCase();
     if (normalized === '') return false;
-    const snap = await TenantService._db.collection('clients').where('accessCode', '==', normalized).limit(1).get();
-    return !snap.empty && snap.docs[0].get('accessCodeUsed') === true;
+    const client = await ClientLookupService.byAccessCode(normalized);
+    return client != null && client.get('accessCode') === normalized && client.get('accessCodeUsed') === true;
   }
 
   /** True only when the client record's "mustChangePassword" is the boolean true; errors reach the caller. */

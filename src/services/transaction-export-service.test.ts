@@ -57,6 +57,13 @@ describe('the transactions of a report', () => {
     expect((await TransactionExportService.loadTransactions(thisMonth, true)).map((t) => t.amount)).toEqual([120, 140]);
   });
 
+  it('skips a stored document it cannot read, as the lists do, and reports the rest', async () => {
+    await FirebaseService.addTransaction(tx(day(2024, 3, 1), TransactionType.expense, 25000));
+    await platform.database.serverSet('tenants/c1/transactions/planted-date', { amount: 5, remarks: '', date: 'soon', type: 'TransactionType.expense' });
+    await platform.database.serverSet('tenants/c1/transactions/planted-amount', { amount: 'lots', remarks: '', date: '2024-03-02T10:00:00.000', type: 'TransactionType.expense' });
+    expect((await TransactionExportService.loadTransactions(allTime, false)).map((t) => t.amount)).toEqual([25000]);
+  });
+
   it.each([
     [allTime, false, 'All time', 'tamvoro_all_20240320.pdf'],
     [thisMonth, false, 'This month · March 1, 2024 – March 20, 2024', 'tamvoro_mar_2024.pdf'],

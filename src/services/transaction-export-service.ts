@@ -15,6 +15,7 @@ import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
 import { base64Encode } from '../platform/crypto/base64';
 import { platform } from '../platform/platform';
+import { PartLoadError, partLoader } from '../platform/part-loader';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
 import { PdfTextRenderer, REPORT_FONT_FAMILY, REPORT_LINE_HEIGHT, type PdfTextAlign, type PdfTextOptions } from '../utils/pdf-text-renderer';
@@ -60,9 +61,13 @@ const ASSET_URLS: Record<string, string> = {
 export type AssetLoader = (name: string) => Promise<Uint8Array>;
 
 async function fetchAsset(name: string): Promise<Uint8Array> {
-  const response = await fetch(ASSET_URLS[name]);
-  if (!response.ok) throw new Error(`Could not load ${name}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  try {
+    const response = await fetch(ASSET_URLS[name]);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (e) {
+    throw new PartLoadError(name, e);
+  }
 }
 
 // Colours of the report (ARGB).
@@ -119,7 +124,14 @@ export class TransactionExportService {
 
   private static fonts: { regular: Uint8Array; bold: Uint8Array } | null = null;
   private static logo: string | null = null;
-  private static pdfMake: Promise<PdfMakeApi> | null = null;
+  /** The document builder, loaded on the first report only. */
+  private static readonly pdfMake = partLoader('The report builder', () => import('pdfmake').then((m) => {
+    const api = ((m as { default?: unknown }).default ?? m) as PdfMakeApi;
+    // The report names no outside resources; the builder is not to fetch or read any.
+    api.setUrlAccessPolicy?.(() => false);
+    api.setLocalAccessPolicy?.(() => false);
+    return api;
+  }));
 
   // ---- Transactions ------------------------------------------------------------------------
 
@@ -207,23 +219,11 @@ export class TransactionExportService {
     return TransactionExportService.logo;
   }
 
-  /** The document builder, loaded on the first report only. */
-  private static loadPdfMake(): Promise<PdfMakeApi> {
-    TransactionExportService.pdfMake ??= import('pdfmake').then((m) => {
-      const api = ((m as { default?: unknown }).default ?? m) as PdfMakeApi;
-      // The report names no outside resources; the builder is not to fetch or read any.
-      api.setUrlAccessPolicy?.(() => false);
-      api.setLocalAccessPolicy?.(() => false);
-      return api;
-    }).catch((e) => { TransactionExportService.pdfMake = null; throw e; });
-    return TransactionExportService.pdfMake;
-  }
-
   static async buildPdf(f: ExportFilterState, isNepali: boolean, transactions: readonly Transaction[]): Promise<Uint8Array> {
     const fonts = await TransactionExportService.ensureFonts();
     await PdfTextRenderer.ensureFonts(async () => fonts);
     const logo = await TransactionExportService.brandLogoImage();
-    const pdfMake = await TransactionExportService.loadPdfMake();
+    const pdfMake = await TransactionExportService.pdfMake();
 
     const owner = AppConfig.current?.ownerName ?? '';
     const t = (s: string) => AppTranslations.get(s, isNepali);
@@ -246,6 +246,8 @@ export class TransactionExportService {
       defaultStyle: { font: REPORT_FONT_FAMILY },
       info: { title: 'Tamvoro', subject: t('Transaction report') },
       content: [gap(plate, 16), gap(title, 2), gap(period, 2), gap(generated, 16), gap(summary, 18), body],
+      // Each drawn text once, placed by name wherever it stands.
+      images: PdfTextRenderer.images(),
       footer: (page: number, count: number) => ({
         text: `${page} / ${count}`, font: REPORT_FONT_FAMILY, fontSize: 9, color: hexOf(GREY_600), alignment: 'right',
         margin: [PAGE.margin, 8, PAGE.margin, 0],

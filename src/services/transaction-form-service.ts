@@ -3,6 +3,7 @@
  * the screens show, the edit's storing path, and the texts the forms build from an entry.
  */
 import { AppTranslations } from '../constants/app-translations';
+import { typePhraseKey } from '../constants/type-phrases';
 import type { BudgetCheckResult } from '../models/budget-check-result';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
@@ -18,6 +19,10 @@ import { TransactionMergeService } from './transaction-merge-service';
 /** The stored list holder (`TransactionsProvider`), as far as the forms' steps read it. */
 export interface FormLists {
   readonly firestoreTransactions: readonly Transaction[];
+  /** The stored list merged with the queue it follows. */
+  readonly transactions: Transaction[];
+  /** The queue that merge was made with. */
+  readonly pendingItems: readonly QueueEntry[];
 }
 
 /** The sync state holder (`SyncProvider`), as far as the forms' steps use it. */
@@ -56,9 +61,9 @@ export class TransactionFormService {
     return text.length === 0 ? text : text[0].toUpperCase() + text.slice(1);
   }
 
-  /** "Add Income" / "आम्दानी थप्नुहोस्"-style title: "Add" and the capitalised type, each translated. */
+  /** "Add Income" / "आम्दानी थप्नुहोस्": one phrase, so Nepali keeps its own word order. */
   static addTitle(type: TransactionType, isNepali: boolean): string {
-    return `${AppTranslations.get('Add', isNepali)} ${AppTranslations.get(TransactionFormService.capitalize(type), isNepali)}`;
+    return AppTranslations.get(typePhraseKey('add', TransactionFormService.capitalize(type)), isNepali);
   }
 
   /** What the saved panel names after "Saved": the amount, and " · " with the category label when there is one. */
@@ -73,6 +78,8 @@ export class TransactionFormService {
   static screensList(transactions: FormLists | null | undefined, sync: FormSync): Transaction[] | null {
     if (!transactions) return null;
     try {
+      // The list holder following this sync holder keeps that merge already.
+      if (transactions.pendingItems === sync.pendingItems) return transactions.transactions;
       return TransactionMergeService.mergeWithPending(transactions.firestoreTransactions, sync.pendingItems ?? []);
     } catch (e) {
       log(`Error building the budget list: ${errorText(e)}`);

@@ -81,4 +81,30 @@ describe('TransactionMergeService.mergeWithPending over one stored list and chan
       expect(merged.map((t) => `${t.id}:${t.amount}:${t.date.getDate()}`).sort()).toEqual(reference(server, pending));
     }
   });
+
+  it('a queue changed in a few entries at a time gives the same list as a merge made afresh', () => {
+    const server = Array.from({ length: 300 }, (_, i) => stored(`s${i}`, 28 - Math.floor(i / 11), i));
+    const steps: ((q: QueueEntry[]) => QueueEntry[])[] = [
+      (q) => [...q, entry('n1', 'create', 27)],                                  // an add
+      (q) => [...q, entry('n2', 'create', 27), entry('n3', 'create', 2)],        // two at once
+      (q) => q.map((e) => (e.id === 'n1' ? entry('n1', 'create', 3, 5) : e)),    // an edit moves it
+      (q) => [...q, entry('s7', 'update', 14, 8)],                               // a stored one edited
+      (q) => [...q, { id: 's8', action: 'delete' }],                             // a stored one deleted
+      (q) => q.map((e) => (e.id === 's7' ? { id: 's7', action: 'delete' } : e)), // the edited one deleted
+      (q) => q.filter((e) => e.id !== 's8'),                                     // a delete sent
+      (q) => [...q, { id: 'bad', action: 'create', amount: 'x' }, entry('s9', 'update', 1, 4)],
+      (q) => q.slice(2),                                                         // the first marked sent
+      () => [],
+    ];
+    let queue: QueueEntry[] = [];
+    TransactionMergeService.mergeWithPending(server, queue);
+    for (const [i, step] of steps.entries()) {
+      queue = step(queue);
+      const merged = TransactionMergeService.mergeWithPending(server, queue);
+      const times = merged.map((t) => t.date.getTime());
+      expect(times, `step ${i}`).toEqual([...times].sort((a, b) => b - a));
+      expect(merged.map((t) => `${t.id}:${t.amount}:${t.date.getDate()}`).sort(), `step ${i}`)
+        .toEqual(reference(server, queue.filter((e) => e.id !== 'bad')));
+    }
+  });
 });

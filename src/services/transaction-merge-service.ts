@@ -70,6 +70,113 @@ function forgetOtherEntries(pending: readonly QueueEntry[]): void {
   readEntries = kept;
 }
 
+/**
+ * The last merge, so that the next one over the same stored list and a queue that differs in a
+ * few entries (an add, an edit, the marks of a batch) changes only their rows. The queue hands
+ * out the same copy of an entry for as long as the entry stays as it is, so a changed entry
+ * shows as another object.
+ */
+interface LastMerge {
+  server: readonly Transaction[];
+  pending: readonly QueueEntry[];
+  result: Transaction[];
+  /** The row each queued id has in `result` (its queued transaction), by id. */
+  queuedRows: Map<string, Transaction>;
+  /** How many entries each id has in `pending`. */
+  entriesOf: Map<string, number>;
+}
+let lastMerge: LastMerge | null = null;
+
+/** More changed entries than this, or than an eighth of the queue, and the whole merge is done again. */
+const MAX_DELTA = 64;
+
+const idOf = (e: QueueEntry): string | null => (typeof e.id === 'string' && e.id !== '' ? e.id : null);
+
+/** The first index at which `list` (newest first) has a row older than `time`. */
+function firstOlder(list: readonly Transaction[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].date.getTime() < time) hi = mid; else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** Takes `row` out of `list` (newest first); false when it is not there. */
+function takeOut(list: Transaction[], row: Transaction): boolean {
+  const time = row.date.getTime();
+  // Rows of one time sit together, just before the first older one.
+  for (let i = firstOlder(list, time) - 1; i >= 0 && list[i].date.getTime() === time; i--) {
+    if (list[i] === row) { list.splice(i, 1); return true; }
+  }
+  const at = list.indexOf(row);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
+}
+
+/**
+ * The merge of `server` with `pending` made from the last one, when it was over the same stored
+ * list and the queues differ in one stretch of few entries; null when it cannot be.
+ */
+function mergeFromLast(server: readonly Transaction[], pending: readonly QueueEntry[]): Transaction[] | null {
+  const prev = lastMerge;
+  if (!prev || prev.server !== server) return null;
+  const old = prev.pending;
+  let head = 0;
+  while (head < old.length && head < pending.length && old[head] === pending[head]) head++;
+  let tail = 0;
+  while (tail < old.length - head && tail < pending.length - head && old[old.length - 1 - tail] === pending[pending.length - 1 - tail]) tail++;
+  const gone = old.slice(head, old.length - tail);
+  const came = pending.slice(head, pending.length - tail);
+  if (gone.length + came.length > Math.max(MAX_DELTA, pending.length / 8)) return null;
+  const profile = profileOf(server);
+  if (!profile.at || !profile.times) return null;
+  const delta = new Map<string, number>();
+  for (const e of gone) { const id = idOf(e); if (id != null) delta.set(id, (delta.get(id) ?? 0) - 1); }
+  for (const e of came) { const id = idOf(e); if (id != null) delta.set(id, (delta.get(id) ?? 0) + 1); }
+  // Several entries of one id: which wins depends on their order; the whole merge decides.
+  for (const [id, d] of delta) if ((prev.entriesOf.get(id) ?? 0) > 1 || (prev.entriesOf.get(id) ?? 0) + d > 1) return null;
+  // The last merge is not needed any more: its maps are brought up to this one in place.
+  const { entriesOf, queuedRows } = prev;
+  for (const [id, d] of delta) {
+    const n = (entriesOf.get(id) ?? 0) + d;
+    if (n > 0) entriesOf.set(id, n); else entriesOf.delete(id);
+  }
+  const touched = delta.keys();
+  const result = prev.result.slice();
+  const byId = new Map<string, QueueEntry>();
+  for (const e of came) { const id = idOf(e); if (id != null) byId.set(id, e); }
+  for (const id of touched) {
+    // Its row now: the queued one, else the stored one (unless a queued delete hid it).
+    const before = queuedRows.get(id) ?? storedRow(server, profile.at, id);
+    if (before) takeOut(result, before);
+    queuedRows.delete(id);
+    const entry = byId.get(id);
+    let row: Transaction | null = null;
+    if (!entry) {
+      row = storedRow(server, profile.at, id);
+    } else if (entryAction(entry) !== 'delete') {
+      try {
+        row = transactionOfEntry(entry);
+        queuedRows.set(id, row);
+      } catch (err) {
+        log(`Skipped unreadable queue entry ${id}: ${errorText(err)}`);
+        row = storedRow(server, profile.at, id);
+      }
+    }
+    if (row) result.splice(firstOlder(result, row.date.getTime()), 0, row);
+  }
+  lastMerge = { server, pending, result, queuedRows, entriesOf };
+  return result.slice();
+}
+
+function storedRow(server: readonly Transaction[], at: Map<string, number>, id: string): Transaction | null {
+  const i = at.get(id);
+  return i === undefined ? null : server[i];
+}
+
 /** Lays the unsent queue entries over the stored transactions. */
 export class TransactionMergeService {
   /**
@@ -81,6 +188,12 @@ export class TransactionMergeService {
    * merged into it in one pass instead of sorting the whole list again.
    */
   static mergeWithPending(server: readonly Transaction[], pending: readonly QueueEntry[]): Transaction[] {
+    return mergeFromLast(server, pending) ?? mergeWhole(server, pending);
+  }
+}
+
+function mergeWhole(server: readonly Transaction[], pending: readonly QueueEntry[]): Transaction[] {
+  {
     const deleted = new Set<unknown>();
     for (const e of pending) if (entryAction(e) === 'delete') deleted.add(e.id);
     const queued = new Map<string, Transaction>();
@@ -98,7 +211,14 @@ export class TransactionMergeService {
     for (const id of deleted) if (typeof id === 'string') seen.add(id);
     for (const id of queued.keys()) seen.add(id);
     const profile = profileOf(server);
-    if (profile.at && profile.times) return layOver(server, profile.at, profile.times, seen, extra);
+    if (profile.at && profile.times) {
+      const result = layOver(server, profile.at, profile.times, seen, extra);
+      const entriesOf = new Map<string, number>();
+      for (const e of pending) { const id = idOf(e); if (id != null) entriesOf.set(id, (entriesOf.get(id) ?? 0) + 1); }
+      lastMerge = { server, pending, result, queuedRows: queued, entriesOf };
+      return result.slice();
+    }
+    lastMerge = null;
     // One pass: the stored rows in their order, each queued one put in before the first older row.
     const out: Transaction[] = [];
     let ordered = true;

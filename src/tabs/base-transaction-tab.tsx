@@ -8,6 +8,7 @@ import { Transaction } from '../models/transaction';
 import type { TransactionType } from '../models/transaction-type';
 import { SavedFilterState } from '../models/saved-filter-state';
 import { AppTranslations } from '../constants/app-translations';
+import { typePhraseKey } from '../constants/type-phrases';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { TransactionFilterService } from '../services/saved-filter-service';
@@ -263,12 +264,12 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   } else if (view.filtered.length > 0) {
     body = (
       <>
-        <section className={styles.summary} aria-label={`${t('Total')} ${t(title)}`}>
+        <section className={styles.summary} aria-label={t(typePhraseKey('total', title))}>
           <span className={styles.summaryTile} style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
             <AppIcon name={icon} size={28} />
           </span>
           <div className={styles.summaryTexts}>
-            <div className={styles.summaryTitle}>{t('Total')} {t(title)}</div>
+            <div className={styles.summaryTitle}>{t(typePhraseKey('total', title))}</div>
             <div className={styles.summaryPeriod}>{label}</div>
             <div className={styles.summaryTotal} style={{ color: ink }} data-testid="summary-total">{formatAmount(view.total)}</div>
             {view.insight && <div className={styles.insight} style={{ color: ink }} data-testid="insight">{view.insight}</div>}

@@ -26,6 +26,33 @@ describe('overview tab', () => {
     expect(days({ selectedDays: 30 }, true)).toEqual([1, 29]);
   });
 
+  it('the comparison and the category breakdown sum whole periods, not the pages the lists have loaded, with the queue laid over them', async () => {
+    // 20 expenses this month and 35 last month: the expense list's first page (50) holds only 30 of last month's.
+    const march = Array.from({ length: 20 }, (_, i) => entry(new Date(2024, 2, 20 - i, 9), { amount: 1000, category: 'food' }));
+    const february = Array.from({ length: 35 }, (_, i) => entry(new Date(2024, 1, 28 - (i % 28), 9, i), { amount: 1000 + i, category: i < 5 ? 'housing' : 'food' }));
+    const w = await startMainScreen({ stored: [...march, ...february] });
+    const overview = within(screen.getByTestId('tab-overview'));
+    const expenseRow = () => overview.getAllByTestId('type-row')[1].textContent;
+    // 20,000 against 35,595: down 43.8 %, by 15,595.
+    expect(expenseRow()).toContain('44%');
+    expect(expenseRow()).toContain('15,595');
+    // Food fell by 10,585 (counting only the loaded pages it would be 5,460).
+    expect(overview.getByTestId('biggest-change').textContent).toContain('10,585');
+
+    // A queued delete of last month's entry and a queued add this month count as well.
+    await w.sync.deleteTransactionOfflineFirst(february[34].id);
+    await w.sync.addTransactionOfflineFirst(entry(new Date(2024, 2, 19, 8), { amount: 595 }));
+    await settle(w.p);
+    // 20,595 against 34,561.
+    expect(expenseRow()).toContain('13,966');
+
+    // Last month in the breakdown: food 29,551 and housing 5,010 (of the loaded pages food would be 24,426).
+    await user.click(overview.getByRole('button', { name: 'Last 1 month' }));
+    await user.click(overview.getByRole('button', { name: 'Expense' }));
+    await settle(w.p);
+    expect(overview.getAllByTestId('legend-row').map((r) => r.textContent)).toEqual([expect.stringContaining('29,551'), expect.stringContaining('5,010')]);
+  });
+
   it('refuses a custom range over 365 days, accepts 365 and stores the period', async () => {
     let next = { start: new Date(2023, 0, 1), end: new Date(2024, 0, 1) };
     routes.pickDateRange = async () => next;

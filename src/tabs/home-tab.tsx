@@ -26,6 +26,7 @@ import { PeriodComparisonCard } from '../widgets/period-comparison-card';
 import { CategoryBreakdownCard } from '../widgets/category-breakdown-card';
 import { routes } from '../app-routes';
 import { DisplayDays, LAST_MONTH, MAX_RANGE_DAYS, THIS_MONTH, activeRange } from './transaction-list-model';
+import { usePeriodTransactions } from './use-period-transactions';
 import styles from './home-tab.module.css';
 
 /** The cue shows while more than this many pixels are left below. */
@@ -93,7 +94,17 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
   const all = useMemo(() => (tp && !loading ? tp.transactions : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [tp, tp?.changeCount, loading]);
-  const entries = useMemo(() => overviewEntries(all, period, isNepali), [all, period, isNepali]);
+  // The cards sum whole periods: the overview's period and the two the comparison sets side by side.
+  const span = useMemo(() => {
+    const c = AppDateUtils.periodComparisonForFilter(isNepali, period.selectedDays, { customStart: period.customStart, customEnd: period.customEnd });
+    const r = activeRange(period, isNepali);
+    const start = Math.min(c.previousStart.getTime(), c.currentStart.getTime(), r.start.getTime());
+    const end = Math.max(c.currentEnd.getTime(), c.previousEnd.getTime(), r.end.getTime());
+    return { start: new Date(start), end: new Date(end) };
+  }, [period, isNepali]);
+  const inPeriods = usePeriodTransactions(span.start, span.end, loading ? null : tp);
+  const whole = inPeriods ?? all;
+  const entries = useMemo(() => overviewEntries(whole, period, isNepali), [whole, period, isNepali]);
 
   const signature = `${all.length}|${entries.length}|${period.selectedDays}|${period.customStart?.getTime() ?? ''}|${period.customEnd?.getTime() ?? ''}`;
   useLayoutEffect(() => {
@@ -161,7 +172,7 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
         <div className={styles.cards}>
           <BudgetMeterCard />
           <TotalsOverviewCard transactions={entries} onTabSelect={onTabSelected} />
-          <PeriodComparisonCard transactions={all} selectedDays={period.selectedDays} customStart={period.customStart} customEnd={period.customEnd} />
+          <PeriodComparisonCard transactions={whole} selectedDays={period.selectedDays} customStart={period.customStart} customEnd={period.customEnd} />
           <CategoryBreakdownCard transactions={entries} />
         </div>
         <div className={styles.end}>

@@ -198,8 +198,8 @@ export function insightLine({ type, filter, filtered, typeList, isNepali, balanc
     const difference = current - previous;
     if (Math.abs(difference) < 1) return AppTranslations.get('Same as last month', isNepali);
     const amount = money(Math.abs(difference));
-    if (difference > 0) return isNepali ? `↑ अघिल्लो महिनाभन्दा ${amount} बढी` : `↑ ${amount} more than last month`;
-    return isNepali ? `↓ अघिल्लो महिनाभन्दा ${amount} कम` : `↓ ${amount} less than last month`;
+    if (difference > 0) return isNepali ? `↑ गत महिनाभन्दा ${amount} बढी` : `↑ ${amount} more than last month`;
+    return isNepali ? `↓ गत महिनाभन्दा ${amount} कम` : `↓ ${amount} less than last month`;
   }
   const top = topCategoryEntry(filtered, type);
   if (!top) return null;

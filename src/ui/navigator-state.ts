@@ -50,6 +50,9 @@ export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
   private leaving: ExitingRoute[] = [];
   private entries: OverlayEntry[] = [];
+  /** Routes and overlay entries put out of sight and reach by `coverAbove`, by id. */
+  private coveredRoutes = new Set<number>();
+  private coveredEntries = new Set<number>();
 
   constructor(initial: RouteDefinition) {
     super();
@@ -167,9 +170,41 @@ export class NavigatorState extends ChangeNotifier {
     return i >= 0 && i < this.stack.length - 1;
   }
 
+  /**
+   * Hides every route above `owner` and every overlay entry that is open now, and keeps them out
+   * of reach until `uncover()`: the app lock draws in `owner`, and nothing left open above it may
+   * show or take input behind it. Routes pushed later (the lock's own sheets) show as usual.
+   */
+  coverAbove(owner: Route): void {
+    const i = this.stack.indexOf(owner);
+    if (i < 0) return;
+    const routes = new Set(this.stack.slice(i + 1).map((r) => r.id));
+    for (const e of this.leaving) routes.add(e.route.id);
+    const entries = new Set(this.entries.map((e) => e.id));
+    const same = routes.size === this.coveredRoutes.size && [...routes].every((id) => this.coveredRoutes.has(id))
+      && entries.size === this.coveredEntries.size && [...entries].every((id) => this.coveredEntries.has(id));
+    if (same) return;
+    this.coveredRoutes = routes;
+    this.coveredEntries = entries;
+    this.notifyListeners();
+  }
+
+  uncover(): void {
+    if (this.coveredRoutes.size === 0 && this.coveredEntries.size === 0) return;
+    this.coveredRoutes = new Set();
+    this.coveredEntries = new Set();
+    this.notifyListeners();
+  }
+
+  isCoveredRoute(route: Route): boolean { return this.coveredRoutes.has(route.id); }
+
+  isCoveredEntry(entry: OverlayEntry): boolean { return this.coveredEntries.has(entry.id); }
+
   /** The system back action: pops the top route unless it opts out. True when handled. */
   handleBack(): boolean {
     if (!this.canPop()) return false;
+    // A covered route stays as it was until the cover is lifted.
+    if (this.isCoveredRoute(this.top)) return true;
     if (this.top.definition.options.backPops === false) return true;
     return this.pop();
   }

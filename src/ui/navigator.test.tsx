@@ -136,6 +136,35 @@ describe('Navigator view', () => {
     act(() => { plain.remove(); });
   });
 
+  it('a cover over a route hides and disables everything open above it, not what is pushed later, until lifted', () => {
+    const nav = new NavigatorState(pageRoute(() => <Counter label="home" />));
+    mount(nav);
+    const owner = nav.top;
+    act(() => { void nav.push(pageRoute(() => <Counter label="budget" />)); });
+    act(() => { void nav.push(sheetRoute(() => <Counter label="export" />, { label: 'Export' })); });
+    let coach!: OverlayEntry;
+    act(() => { coach = nav.insertOverlay(() => <button type="button">coach</button>, { modal: true }); });
+    act(() => { nav.coverAbove(owner); });
+    const layer = (text: string) => screen.getByText(text, { exact: false }).closest('.ui-route, .ui-overlay-entry');
+    for (const text of ['budget 0', 'export 0', 'coach']) {
+      expect(layer(text)).toHaveAttribute('inert');
+      expect(layer(text)).toHaveClass('ui-route-covered');
+    }
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeInTheDocument();
+    // The lock's own sheet, opened while covered, is on top and takes input.
+    act(() => { void nav.push(sheetRoute(() => <Counter label="forgot" />, { label: 'Forgot' })); });
+    expect(screen.getByRole('button', { name: 'forgot 0' })).toBeInTheDocument();
+    act(() => { nav.pop(); });
+    // System back leaves the covered routes as they are.
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.routes).toHaveLength(3);
+    act(() => { nav.uncover(); });
+    expect(screen.getByRole('button', { name: 'coach' })).toBeInTheDocument();
+    act(() => { coach.remove(); });
+    expect(layer('export 0')).not.toHaveAttribute('inert');
+    expect(layer('budget 0')).not.toHaveClass('ui-route-covered');
+  });
+
   it('names a sheet without a label by its first heading, also one that appears later', async () => {
     function Late(): ReactNode {
       const [ready, setReady] = useState(false);

@@ -52,14 +52,16 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
   }, [state, root]);
 
   const drawn = drawOrder(state);
+  // Routes put under cover (the app lock) count as absent for what the others show.
+  const lockedAway = (d: { route: Route }) => state.isCoveredRoute(d.route);
   // A page covers what lies below it; the topmost page that is not leaving and all above it show.
   let firstShown = 0;
-  drawn.forEach((d, i) => { if (d.route.kind === 'page' && !d.exiting) firstShown = i; });
+  drawn.forEach((d, i) => { if (d.route.kind === 'page' && !d.exiting && !lockedAway(d)) firstShown = i; });
   // Only the top route takes input: what lies below an open sheet or dialog stays visible but
   // is out of reach of the keyboard and of screen readers while it is open.
   let topShown = 0;
-  drawn.forEach((d, i) => { if (!d.exiting) topShown = i; });
-  const underOverlay = state.overlayEntries.some((e) => e.modal);
+  drawn.forEach((d, i) => { if (!d.exiting && !lockedAway(d)) topShown = i; });
+  const underOverlay = state.overlayEntries.some((e) => e.modal && !state.isCoveredEntry(e));
   return (
     <NavigatorContext.Provider value={state}>
       <div className="ui-navigator">
@@ -69,14 +71,14 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
             navigator={state}
             route={d.route}
             exiting={d.exiting}
-            covered={i < firstShown}
+            covered={i < firstShown || lockedAway(d)}
             underModal={i < topShown}
             underOverlay={underOverlay}
             current={!d.exiting && d.route === state.top}
             fadeIn={!initialIds.has(d.route.id)}
           />
         ))}
-        {state.overlayEntries.map((e) => <OverlayEntryView key={`overlay-${e.id}`} build={e.build} />)}
+        {state.overlayEntries.map((e) => <OverlayEntryView key={`overlay-${e.id}`} build={e.build} covered={state.isCoveredEntry(e)} />)}
         <div className="ui-overlays">{overlays}</div>
       </div>
     </NavigatorContext.Provider>
@@ -84,9 +86,13 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
 }
 
 /** Built once, like a route, so the entry keeps its state while the navigator redraws. */
-function OverlayEntryView({ build }: { build: () => ReactNode }): ReactNode {
+function OverlayEntryView({ build, covered }: { build: () => ReactNode; covered: boolean }): ReactNode {
   const content = useMemo(() => build(), [build]);
-  return <div className="ui-overlay-entry">{content}</div>;
+  return (
+    <div className={covered ? 'ui-overlay-entry ui-route-covered' : 'ui-overlay-entry'} aria-hidden={covered || undefined} inert={covered || undefined}>
+      {content}
+    </div>
+  );
 }
 
 function drawOrder(state: NavigatorState): { route: Route; exiting: boolean }[] {

@@ -6,6 +6,7 @@ import { PhoneNumberFormatter } from './phone-number-formatter';
 import { AppLockService } from '../services/app-lock-service';
 import { TenantService } from '../services/tenant-service';
 import { installMemoryPlatform } from '../platform/memory-platform';
+import { serverSetClient } from '@tests/support/client-records';
 
 describe('digits typed on a Nepali keyboard', () => {
   it('read as the same ASCII digits and stored in ASCII', () => {
@@ -29,7 +30,7 @@ describe('digits typed on a Nepali keyboard', () => {
     expect(await AppLockService.verifyPin('246810')).toBe(true);
     expect(await AppLockService.verifyPin('२४६८१०')).toBe(true);
     expect(t.secureStore.data.get('app_lock_pin_hash_v1')).toContain(':');
-    await t.database.serverSet('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: false });
+    await serverSetClient(t.database, 'c1', { accessCode: 'AB12CD', accessCodeUsed: false });
     expect((await TenantService.validateAccessCode('ab१२cd'))?.clientId).toBe('c1');
   });
 });

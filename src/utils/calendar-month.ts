@@ -13,7 +13,7 @@ export interface DisplayMonth {
 }
 
 const GREGORIAN_WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
-const BS_WEEKDAYS = ['आ', 'सो', 'मं', 'बु', 'वि', 'शु', 'श'];
+const BS_WEEKDAYS = ['आ', 'सो', 'मं', 'बु', 'बि', 'शु', 'श'];
 const monthLongFmt = new Intl.DateTimeFormat('en-US', { month: 'long' });
 const GREGORIAN_MONTHS = Array.from({ length: 12 }, (_, i) => monthLongFmt.format(new Date(2001, i, 1)));
 

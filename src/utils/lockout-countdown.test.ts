@@ -15,3 +15,10 @@ describe('lockout countdown texts', () => {
     expect(formatLockoutMinutes(ms)).toBe(minutes);
   });
 });
+
+describe('lockout countdown texts in Nepali', () => {
+  it('writes every digit in Devanagari', () => {
+    expect(formatLockoutCountdown(3_600_000 + 61_000, true)).toBe('०१:०१:०१');
+    expect(formatLockoutMinutes(6 * 3_600_000 - 1000, true)).toBe('३५९:५९');
+  });
+});

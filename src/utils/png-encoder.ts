@@ -2,7 +2,7 @@
  * Opaque PNG files from canvas pixels drawn on a solid background: grey or RGB, without
  * alpha. A PDF takes such a file's compressed data as it is, without decoding it again.
  */
-import { deflate } from 'pako';
+import { zlibDeflate } from './zlib-deflate';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -37,36 +37,8 @@ const IEND = chunk('IEND', new Uint8Array(0));
  * `rgba` is opaque canvas pixel data, `width` × `height`. With `grey` only the red channel is
  * kept (the picture holds greys only), otherwise red, green and blue.
  */
-export function encodeOpaquePng(rgba: Uint8ClampedArray, width: number, height: number, grey: boolean): Uint8Array {
-  const raw = scanlines(rgba, width, height, grey);
-  // Text on a plain ground compresses well at the fastest level.
-  return assemble(width, height, grey, deflate(raw, { level: 1 }));
-}
-
-/**
- * As `encodeOpaquePng`, compressed by the platform's own zlib where it has one (several times
- * faster than compressing in script, and smaller); otherwise as `encodeOpaquePng`.
- */
-export async function encodeOpaquePngNative(rgba: Uint8ClampedArray, width: number, height: number, grey: boolean): Promise<Uint8Array> {
-  if (typeof CompressionStream !== 'function') return encodeOpaquePng(rgba, width, height, grey);
-  const raw = scanlines(rgba, width, height, grey);
-  const z = new CompressionStream('deflate');
-  const writer = z.writable.getWriter();
-  void writer.write(raw as Uint8Array<ArrayBuffer>);
-  void writer.close();
-  const reader = z.readable.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    size += value.length;
-  }
-  const zlib = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) { zlib.set(p, at); at += p.length; }
-  return assemble(width, height, grey, zlib);
+export async function encodeOpaquePng(rgba: Uint8ClampedArray, width: number, height: number, grey: boolean): Promise<Uint8Array> {
+  return assemble(width, height, grey, await zlibDeflate(scanlines(rgba, width, height, grey)));
 }
 
 function scanlines(rgba: Uint8ClampedArray, width: number, height: number, grey: boolean): Uint8Array {

@@ -81,7 +81,9 @@ describe('preview', () => {
   it.each([
     [base, false, 'Preview: posts Rs. 2,500 on last day each month'],
     [{ ...base, amountText: '' }, false, 'Preview: posts Rs. 0 on last day each month'],
-    [{ ...base, dayOfMonth: 3 }, true, 'पूर्वावलोकन: हरेक महिनाको ३ मा रू २,५०० थपिन्छ'],
+    [{ ...base, dayOfMonth: 3 }, true, 'पूर्वावलोकन: हरेक महिनाको ३मा रू २,५०० थपिन्छ'],
+    [base, true, 'पूर्वावलोकन: हरेक महिनाको अन्तिम दिनमा रू २,५०० थपिन्छ'],
+    [{ ...base, frequency: RecurringFrequency.yearly }, true, 'पूर्वावलोकन: हरेक वर्ष फाल्गुण २४मा रू २,५०० थपिन्छ'],
     [{ ...base, frequency: RecurringFrequency.weekly }, false, 'Preview: posts Rs. 2,500 every Thu'],
     [{ ...base, frequency: RecurringFrequency.yearly }, false, 'Preview: posts Rs. 2,500 every year on March 7'],
   ])('%o in Nepali %s', (draft, ne, text) => {

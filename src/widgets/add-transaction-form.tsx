@@ -94,8 +94,15 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
     });
   };
 
+  // A field's message is about the value it was given: a new value clears it until the next save.
+  const setAmountText = (text: string) => {
+    setAmount(text);
+    setAmountError(null);
+  };
+
   const setRemarksText = (text: string) => {
     setRemarks(text);
+    setRemarksError(null);
     onRemarksChanged(text);
   };
 
@@ -197,7 +204,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
     <FormPanel title={TransactionFormService.addTitle(type, isNepali)} accent={color} isNepali={isNepali} onClose={() => route.pop()} onSubmit={() => { if (!justSaved) void saveTransaction(); }}>
       {!justSaved && (
         <>
-          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmount} error={amountError} isNepali={isNepali} inputRef={amountInput} autoFocus />
+          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmountText} error={amountError} isNepali={isNepali} inputRef={amountInput} autoFocus />
           <RemarksField key={`remarks-${entryGeneration}`} value={remarks} onChange={setRemarksText} error={remarksError} isNepali={isNepali} />
           <CategoryPicker
             key={`category-${entryGeneration}`}
@@ -216,7 +223,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
         <>
           <div className={styles.saved} role="status">
             <AppIcon name="check_circle" size={28} color={color} />
-            <span>{`${t('Saved')} ${savedSummary ?? ''}`}</span>
+            <span>{savedSummary ? t('Saved {summary}').replace('{summary}', savedSummary) : t('Saved')}</span>
           </div>
           <div className={styles.savedButtons}>
             <OutlinedButton disabled={isSaving} onClick={finishAndClose}>{t('Done')}</OutlinedButton>

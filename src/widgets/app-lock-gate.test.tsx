@@ -43,7 +43,7 @@ describe('AppLockGate', () => {
     await act(() => kit.lang.selectLanguage(true));
     await typePin('222222');
     await kit.advance(0);
-    expect(await screen.findByText('पिन गलत भयो। 3 प्रयास बाँकी।')).toBeInTheDocument();
+    expect(await screen.findByText('पिन गलत भयो। ३ प्रयास बाँकी।')).toBeInTheDocument();
     await typePin(PIN);
     await kit.advance(0);
     expect(await screen.findByText('Balance Rs. 1,000')).toBeInTheDocument();

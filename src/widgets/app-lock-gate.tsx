@@ -1,14 +1,15 @@
 /**
  * Stands between the main screen and its content: while the app lock is on and the app is
- * locked it shows a full-screen unlock view (biometric, PIN or lockout) and does not build the
- * child at all. Until the lock state is known it shows neither, so no frame of balances is
+ * locked it shows a full-screen unlock view (biometric, PIN or lockout), does not build the
+ * child at all, and keeps everything open above the main screen hidden and inert. Until the lock state is known it shows neither, so no frame of balances is
  * painted before the decision.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import brandUrl from '../../assets/halvenord-brand.svg';
 import { useHolder } from '../ui/providers';
 import { useMounted } from '../ui/mounted';
 import { useScreenContext } from '../ui/screen-context';
+import { useRoute } from '../ui/navigator';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { AppTranslations } from '../constants/app-translations';
 import { AppLockProvider } from '../providers/app-lock-provider';
@@ -45,6 +46,19 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
   const setBusy = (v: boolean) => { live.current.busy = v; setBusyState(v); };
 
   const locked = lock.isInitialized && lock.isEnabled && lock.isLocked;
+
+  // Whatever is open above this screen (pages, sheets, dialogs, overlays) goes out of sight and
+  // reach while locked, so nothing there can be read or tapped behind the lock.
+  const { route } = useRoute();
+  const navigator = context.navigator;
+  const coverAbove = locked || !lock.isInitialized;
+  useLayoutEffect(() => {
+    if (!route) return undefined;
+    if (coverAbove) navigator.coverAbove(route);
+    else navigator.uncover();
+    return undefined;
+  }, [coverAbove, navigator, route]);
+  useLayoutEffect(() => () => navigator.uncover(), [navigator]);
 
   const tryBiometric = async () => {
     if (live.current.busy || lock.isBiometricPromptActive) return;
@@ -148,7 +162,7 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
         <LockoutBox
           title={t('App Lock temporarily locked')}
           message={t('Too many failed attempts. Try again after countdown ends:')}
-          countdown={formatLockoutCountdown(lock.lockoutRemaining)}
+          countdown={formatLockoutCountdown(lock.lockoutRemaining, lang.isNepali)}
         />
         <p className={styles.grey}>{t('You stay signed in — balances stay hidden until unlock.')}</p>
         <TextButton onClick={openForgot}>{t('Forgot App PIN?')}</TextButton>

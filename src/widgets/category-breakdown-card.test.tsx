@@ -63,10 +63,10 @@ describe('CategoryBreakdownCard', () => {
     expect(legend()).toHaveLength(3);
   });
 
-  it('offers the rest in Nepali as +1 थप with Western digits', () => {
+  it('offers the rest in Nepali as +१ थप, in Devanagari digits', () => {
     card([txn(savings, 4, 'bank'), txn(savings, 3, 'ssf'), txn(savings, 2, 'epf'), txn(savings, 1, 'cit')], cardFlags({ nepali: true }));
     pick('बचत');
-    expect(screen.getByRole('button', { name: '+1 थप' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '+१ थप' })).toBeInTheDocument();
     expect(legend()[0]).toBe('बैंक जम्मारू ४४०%');
   });
 

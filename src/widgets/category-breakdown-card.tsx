@@ -2,21 +2,23 @@
  * For one type at a time, how the period's amounts split over the categories: a ring with the
  * type's total in the middle and a legend of the largest categories.
  */
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../constants/app-translations';
 import type { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../models/txn-category';
 import { TYPE_COLORS, TYPE_COLORS_ALT, TYPE_SOLID_COLORS, TYPE_TEXT_COLORS } from '../theme/app-colors';
 import { NumberFormatter } from '../utils/number-formatter';
+import { partLoader } from '../platform/part-loader';
 import { AppIcon } from './app-icon';
+import { LazyPart } from './lazy-part';
 import type { RingSection } from './category-ring-chart';
 import { CARD_MARGIN, CardEyebrow, CardMuted, OverviewCard, upper } from './overview-card';
 import { useBalanceVisible, useIsNepali } from './use-card-flags';
 import styles from './category-breakdown-card.module.css';
 
 // The chart library loads with the first card that needs a ring.
-const CategoryRingChart = lazy(() => import('./category-ring-chart').then((m) => ({ default: m.CategoryRingChart })));
+const loadRingChart = partLoader('The category chart', () => import('./category-ring-chart'));
 
 const HIDDEN_GREY = '#9CA3AF';
 const LEGEND_ROWS = 3;
@@ -65,6 +67,12 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
   const shown = expanded || slices.length <= LEGEND_ROWS ? slices : slices.slice(0, LEGEND_ROWS);
   const hiddenCount = slices.length - LEGEND_ROWS;
   const typeLabel = t(TYPES.find((x) => x.type === type)!.label);
+  const center = (
+    <div className={styles.center}>
+      <CardMuted size={12}>{typeLabel}</CardMuted>
+      <span className={styles.total} style={{ color: TYPE_TEXT_COLORS[type] }}>{NumberFormatter.formatAmount(isNepali, total, { visible })}</span>
+    </div>
+  );
 
   return (
     <OverviewCard margin={CARD_MARGIN} padding={16} testId="category-breakdown-card">
@@ -92,15 +100,15 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
           </div>
         ) : (
           <>
-            <div className={styles.ringBox}>
-              <Suspense fallback={null}>
-                <CategoryRingChart sections={ringSections(slices, visible, touched)} onTouch={setTouched} label={`${typeLabel} ${t('By Category')}`} />
-              </Suspense>
-              <div className={styles.center}>
-                <CardMuted size={12}>{typeLabel}</CardMuted>
-                <span className={styles.total} style={{ color: TYPE_TEXT_COLORS[type] }}>{NumberFormatter.formatAmount(isNepali, total, { visible })}</span>
-              </div>
-            </div>
+            {/* Without the chart's code the total and the legend still show; the ring's place says why it is missing. */}
+            <LazyPart load={loadRingChart} placeholder={<div className={styles.ringBox}>{center}</div>}>
+              {({ CategoryRingChart }) => (
+                <div className={styles.ringBox}>
+                  <CategoryRingChart sections={ringSections(slices, visible, touched)} onTouch={setTouched} label={t('{type} by category').replace('{type}', typeLabel)} />
+                  {center}
+                </div>
+              )}
+            </LazyPart>
             <AnimatedHeight>
               <div className={styles.legend}>
                 {shown.map((s, i) => (
@@ -111,7 +119,7 @@ export function CategoryBreakdownCard({ transactions }: { transactions: readonly
             {slices.length > LEGEND_ROWS && (
               <button type="button" className={styles.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
                 <AppIcon name={expanded ? 'expand_less' : 'expand_more'} size={20} />
-                {expanded ? t('Show less') : `+${hiddenCount}${isNepali ? ' थप' : ' more'}`}
+                {expanded ? t('Show less') : `+${NumberFormatter.format(hiddenCount, isNepali)}${isNepali ? ' थप' : ' more'}`}
               </button>
             )}
           </>

@@ -69,7 +69,7 @@ function _ConfirmPinSheet({ title }: { title: string }): ReactNode {
           <LockoutBox
             title={t('App Lock temporarily locked')}
             message={t('Too many failed attempts. Try again after countdown ends:')}
-            countdown={formatLockoutCountdown(countdown.left)}
+            countdown={formatLockoutCountdown(countdown.left, lang.isNepali)}
           />
         ) : (
           <>

@@ -59,7 +59,7 @@ export function DeleteConfirmationDialog({ onDelete }: { onDelete: () => Promise
     }
   };
 
-  const title = `${t('Delete')} ${t('Transaction')}`;
+  const title = t('Delete Transaction');
   return (
     <div className={styles.dialog} role="group" aria-label={title}>
       <AppIcon name="warning" size={44} color={SNACK_ERROR} className={styles.icon} />

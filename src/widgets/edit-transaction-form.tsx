@@ -93,8 +93,9 @@ export function EditTransactionForm({ transaction, transactions }: EditTransacti
 
   return (
     <FormPanel title={t('Edit Transaction')} accent={color} isNepali={isNepali} onClose={() => route.pop()} onSubmit={() => void submitForm()}>
-      <AmountField value={amount} onChange={setAmount} error={amountError} isNepali={isNepali} />
-      <RemarksField value={remarks} onChange={setRemarks} error={remarksError} isNepali={isNepali} />
+      {/* A field's message is about the value it was given: a new value clears it. */}
+      <AmountField value={amount} onChange={(v) => { setAmount(v); setAmountError(null); }} error={amountError} isNepali={isNepali} />
+      <RemarksField value={remarks} onChange={(v) => { setRemarks(v); setRemarksError(null); }} error={remarksError} isNepali={isNepali} />
       <CategoryPicker
         type={type}
         selectedCategoryId={selectedCategory}

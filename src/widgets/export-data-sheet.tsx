@@ -7,7 +7,9 @@ import { AppTranslations } from '../constants/app-translations';
 import type { DateRange } from '../models/month-comparison';
 import { TransactionType } from '../models/transaction-type';
 import { errorText, log } from '../platform/logger';
+import { isPartLoadError } from '../platform/part-loader';
 import { LanguageProvider } from '../providers/language-provider';
+import { AppLockProvider } from '../providers/app-lock-provider';
 import { ExportFilterState, TransactionExportService } from '../services/transaction-export-service';
 import { GUIDANCE_GOLD, GOLD_TEXT } from '../theme/app-colors';
 import { useTheme } from '../theme/theme-scope';
@@ -19,6 +21,7 @@ import { useSnackBars } from '../ui/snack-bar';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter } from '../utils/number-formatter';
 import { pickDateRange, usePickerContext } from './date-pickers';
+import { PartLoadFailed } from './lazy-part';
 import { useSheetDrag } from './sheet-drag';
 import s from './export-data-sheet.module.css';
 
@@ -58,6 +61,7 @@ export function ExportDataSheet(): ReactNode {
   const [custom, setCustom] = useState<DateRange | null>(null);
   const [type, setType] = useState<TransactionType | null>(null);
   const [count, setCount] = useState(0);
+  const [partMissing, setPartMissing] = useState(false);
   const [loading, setLoading] = useState(true);
   const [exporting, setExporting] = useState(false);
   const exportingRef = useRef(false);
@@ -104,6 +108,7 @@ export function ExportDataSheet(): ReactNode {
     if (exportingRef.current) return;
     exportingRef.current = true;
     setExporting(true);
+    setPartMissing(false);
     const lang = isNepali;
     const f = filters;
     // Taken before the first wait: the sheet may be gone when the report is ready.
@@ -111,6 +116,8 @@ export function ExportDataSheet(): ReactNode {
     try {
       const list = await TransactionExportService.loadTransactions(f, lang);
       const pdf = await TransactionExportService.buildPdf(f, lang, list);
+      // The app locked while the report was built: the books are not handed out behind the lock.
+      if (lookupHolder(scope, AppLockProvider)?.isLockShowing) return;
       await TransactionExportService.sharePdf(pdf, AppTranslations.get('Export data', lang), TransactionExportService.fileNameFor(f));
       if (stillShown()) {
         route.pop();
@@ -118,7 +125,9 @@ export function ExportDataSheet(): ReactNode {
       }
     } catch (e) {
       log(`Export failed: ${errorText(e)}`);
-      snackHost.show({ message: AppTranslations.get('Could not export data', lang), background: '#EF4444' });
+      // The report's code or fonts were never fetched and the network is off: the sheet says so, with a retry.
+      if (isPartLoadError(e) && stillShown()) setPartMissing(true);
+      else snackHost.show({ message: AppTranslations.get('Could not export data', lang), background: '#EF4444' });
     } finally {
       exportingRef.current = false;
       if (stillShown()) setExporting(false);
@@ -155,6 +164,8 @@ export function ExportDataSheet(): ReactNode {
         <span className={s.countText} role="status" data-testid="export-count">{loading ? t('Loading…') : exportCountText(count, isNepali)}</span>
         <span className={s.pdfTag} style={{ color: GOLD_TEXT, borderColor: GUIDANCE_GOLD }}>PDF</span>
       </div>
+
+      {partMissing ? <PartLoadFailed onRetry={() => void runExport()} /> : null}
 
       <button
         type="button"

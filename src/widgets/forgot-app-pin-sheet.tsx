@@ -11,6 +11,7 @@ import { sheetRoute } from '../ui/routes';
 import { useHolder } from '../ui/providers';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { AppTranslations } from '../constants/app-translations';
+import { NumberFormatter } from '../utils/number-formatter';
 import { LanguageProvider } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { StaticAuthService } from '../services/static-auth-service';
@@ -108,7 +109,7 @@ function _ForgotAppPinSheet(): ReactNode {
 
   const errorText = error == null ? null
     : 'key' in error ? t(error.key)
-      : `${t('Incorrect password.')} ${error.wrongPassword} ${t('tries left.')}`;
+      : `${t('Incorrect password.')} ${NumberFormatter.format(error.wrongPassword, lang.isNepali)} ${t('tries left.')}`;
   const forgotPassword = (
     <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => routes.showForgotPasswordSheet?.(context.navigator)}>
       {t('Forgot login password?')}
@@ -120,7 +121,7 @@ function _ForgotAppPinSheet(): ReactNode {
       <p className={styles.muted}>{t('Enter your login password to clear App Lock and create a new PIN.')}</p>
       {lockedOut ? (
         <>
-          <LockoutBox message={t('Too many failed attempts. Try again after countdown ends:')} countdown={formatLockoutMinutes(countdown.left)} />
+          <LockoutBox message={t('Too many failed attempts. Try again after countdown ends:')} countdown={formatLockoutMinutes(countdown.left, lang.isNepali)} />
           {forgotPassword}
         </>
       ) : (

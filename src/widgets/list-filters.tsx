@@ -6,6 +6,8 @@ import { useRef, type ReactNode } from 'react';
 import type { TransactionType } from '../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../models/txn-category';
 import { AppTranslations } from '../constants/app-translations';
+import { NumberFormatter } from '../utils/number-formatter';
+import { typePhraseKey } from '../constants/type-phrases';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { useTheme } from '../theme/theme-scope';
 import { solidColor } from '../theme/app-colors';
@@ -72,8 +74,8 @@ export function ListFilters(p: ListFiltersProps): ReactNode {
           type="search"
           enterKeyHint="search"
           className={styles.searchInput}
-          placeholder={`${t('Search')} ${t(p.title)}`}
-          aria-label={`${t('Search')} ${t(p.title)}`}
+          placeholder={t(typePhraseKey('search', p.title))}
+          aria-label={t(typePhraseKey('search', p.title))}
           value={p.filter.searchQuery}
           onChange={(e) => p.onSearchChange(e.target.value)}
           autoCorrect="off"
@@ -194,7 +196,7 @@ function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { categ
 }
 
 function PendingChip({ count, syncing, isNepali }: { count: number; syncing: boolean; isNepali: boolean }): ReactNode {
-  const tip = syncing ? AppTranslations.get('Syncing pending transactions', isNepali) : `${count} ${AppTranslations.get('transaction(s) pending sync', isNepali)}`;
+  const tip = syncing ? AppTranslations.get('Syncing pending transactions', isNepali) : `${NumberFormatter.format(count, isNepali)} ${AppTranslations.get('transaction(s) pending sync', isNepali)}`;
   return (
     <span className={styles.pendingChip} title={tip} aria-label={tip} role="status" data-testid="pending-chip">
       {syncing ? <Spinner size={12} color="#EF6C00" /> : <AppIcon name="cloud_upload" size={14} />}

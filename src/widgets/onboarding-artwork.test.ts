@@ -42,7 +42,7 @@ describe('intro artwork', () => {
     expect(clockValues(18_000).orbit).toBeCloseTo(0);
   });
 
-  it.each([[0, false, 'Continue'], [3, true, 'अगाडि बढ्नुहोस्'], [4, false, 'Get Started →'], [4, true, 'सुरु गर्नुहोस् →']])('slide %i (Nepali %s) reads %s', (page, ne, label) => {
+  it.each([[0, false, 'Continue'], [3, true, 'जारी राख्नुहोस्'], [4, false, 'Get Started →'], [4, true, 'सुरु गर्नुहोस् →']])('slide %i (Nepali %s) reads %s', (page, ne, label) => {
     expect(mainButtonLabel(page, ne)).toBe(label);
   });
 });

@@ -71,7 +71,7 @@ export function useOnboardingClocks(): { ambient: number; orbit: number } {
  * Rises and fades in while its slide is current, fades out and sinks when it is left; the delay
  * lengthens the animation (540 ms plus the delay), it is not a pause before it.
  */
-export function Entrance({ active, delayMs, children }: { active: boolean; delayMs: number; children?: ReactNode }): ReactNode {
+export function Entrance({ active, delayMs, className, children }: { active: boolean; delayMs: number; className?: string; children?: ReactNode }): ReactNode {
   const el = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const node = el.current;
@@ -81,7 +81,7 @@ export function Entrance({ active, delayMs, children }: { active: boolean; delay
     const a = node.animate(active ? [hidden, shown] : [shown, hidden], { duration: 540 + delayMs, easing: 'cubic-bezier(0.33, 1, 0.68, 1)', fill: 'both' });
     return () => a.cancel();
   }, [active, delayMs]);
-  return <div ref={el} className={styles.entrance}>{children}</div>;
+  return <div ref={el} className={className ? `${styles.entrance} ${className}` : styles.entrance}>{children}</div>;
 }
 
 // ---- backdrop --------------------------------------------------------------------------------
@@ -155,6 +155,11 @@ export function orbLabelSize(label: string): number {
   return label.length <= 5 ? 10 : 8;
 }
 
+/** "54.5K" as the artwork writes it: in Nepali with Devanagari digits and हजार, as no Nepali reader writes K. */
+export function artworkThousands(value: string, isNepali: boolean): string {
+  return isNepali ? NumberFormatter.localizeDigits(value).replace(/K$/, ' हजार') : value;
+}
+
 const ORBS: readonly { color: string; label: Pair; value: string }[] = [
   { color: GREEN, label: ['Income', 'आम्दानी'], value: '+85K' },
   { color: RED, label: ['Expense', 'खर्च'], value: '\u221242K' },
@@ -167,13 +172,14 @@ function GlanceOrbitVisual({ isNepali, ambient, orbit, isDark }: { isNepali: boo
   const R = 0.34 * Math.min(W, h);
   const r0 = 52 + 4 * ambient;
   return (
-    <svg className={styles.svg} viewBox={`0 0 ${W} ${h}`} role="img" aria-label={isNepali ? 'आम्दानी, खर्च र बचत' : 'Income, expense and savings'}>
+    // Drawn into the space the slide leaves it (the viewBox keeps room for the values under the orbs).
+    <svg className={`${styles.svg} ${styles.fitSvg}`} viewBox={`0 -8 ${W} ${h + 24}`} role="img" aria-label={isNepali ? 'आम्दानी, खर्च र बचत' : 'Income, expense and savings'} data-testid="glance-orbit">
       <circle cx={c.x} cy={c.y} r={R} fill="none" strokeWidth={1.2} style={{ stroke: ink(isDark ? 8 : 6) }} />
       <circle cx={c.x} cy={c.y} r={0.62 * R} fill="none" strokeWidth={1} stroke={GOLD} strokeOpacity={0.18 + 0.08 * ambient} />
       <circle cx={c.x} cy={c.y} r={r0} style={{ fill: ink(isDark ? 10 : 5) }} />
       <circle cx={c.x} cy={c.y} r={r0} fill="none" stroke={GOLD} strokeOpacity={0.25} strokeWidth={1.5} />
-      <text x={c.x} y={c.y - 6} textAnchor="middle" className={styles.t600} fontSize={11} style={{ fill: ink(50) }}>{isNepali ? 'जम्मा' : 'Balance'}</text>
-      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={18} style={{ fill: ink(92) }}>{isNepali ? 'रू ५४.५K' : 'Rs 54.5K'}</text>
+      <text x={c.x} y={c.y - 6} textAnchor="middle" className={styles.t600} fontSize={11} style={{ fill: ink(50) }}>{isNepali ? 'ब्यालेन्स' : 'Balance'}</text>
+      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={isNepali ? 15 : 18} style={{ fill: ink(92) }}>{isNepali ? `रू ${artworkThousands('54.5K', true)}` : 'Rs 54.5K'}</text>
       {ORBS.map((o, i) => {
         const at = orbPosition(i, orbit, ambient, c, R);
         const r = 32 * (1 + 0.06 * Math.sin(2 * Math.PI * orbit + i));
@@ -183,7 +189,7 @@ function GlanceOrbitVisual({ isNepali, ambient, orbit, isDark }: { isNepali: boo
             <circle cx={at.x} cy={at.y} r={r + 6} fill={o.color} fillOpacity={0.12} />
             <circle cx={at.x} cy={at.y} r={r} fill={o.color} fillOpacity={0.92} />
             <text x={at.x} y={at.y} textAnchor="middle" dominantBaseline="central" fill="#FFFFFF" className={styles.t800} fontSize={orbLabelSize(label)}>{label}</text>
-            <text x={at.x} y={at.y + r + 8} textAnchor="middle" dominantBaseline="hanging" fill={o.color} fillOpacity={0.95} className={styles.t800} fontSize={10}>{o.value}</text>
+            <text x={at.x} y={at.y + r + 8} textAnchor="middle" dominantBaseline="hanging" fill={o.color} fillOpacity={0.95} className={styles.t800} fontSize={10}>{artworkThousands(o.value, isNepali)}</text>
           </g>
         );
       })}
@@ -243,7 +249,7 @@ function CategoryDonutHero({ isNepali, ambient, isDark }: { isNepali: boolean; a
       })}
       <circle cx={c.x} cy={c.y} r={R - 30} style={{ fill: ink(isDark ? 6 : 4) }} />
       <text x={c.x} y={c.y - 8} textAnchor="middle" className={styles.t600} fontSize={12} style={{ fill: ink(50) }}>{isNepali ? 'खर्च' : 'Spending'}</text>
-      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={20} style={{ fill: ink(90) }}>{isNepali ? 'रू ४२.५K' : 'Rs 42.5K'}</text>
+      <text x={c.x} y={c.y + 16} textAnchor="middle" className={styles.t800} fontSize={isNepali ? 17 : 20} style={{ fill: ink(90) }}>{isNepali ? `रू ${artworkThousands('42.5K', true)}` : 'Rs 42.5K'}</text>
     </svg>
   );
 }
@@ -296,12 +302,12 @@ function BudgetPreview({ isNepali, active, ambient, isDark }: { isNepali: boolea
         <div className={styles.dialFigures}>
           <span className={styles.caps}>{pick(['Left to spend', 'खर्च गर्न बाँकी'], isNepali).toUpperCase()}</span>
           <span className={styles.leftValue}>{pick(['Rs 5,700', 'रू ५,७००'], isNepali)}</span>
-          <span className={styles.dayOf}>{pick(['Day 17 of 31', '३१ मा १७ दिन'], isNepali)}</span>
+          <span className={styles.dayOf}>{pick(['Day 17 of 31', '३१ दिनमध्ये १७ दिन'], isNepali)}</span>
         </div>
       </div>
       <div className={styles.status} style={{ background: tint(GREEN, isDark ? 14 : 7) }}>
         <AppIcon name="check_circle_outline" size={18} color={GREEN} />
-        <span>{pick(['On track for this month.', 'यो महिना ठीक बाटोमा।'], isNepali)}</span>
+        <span>{pick(['On track for this month.', 'यो महिना ठीक बाटोमा छ।'], isNepali)}</span>
       </div>
       <div className={styles.headingRow}>
         <span className={styles.caps}>{pick(['Category caps', 'श्रेणी सीमा'], isNepali).toUpperCase()}</span>
@@ -349,7 +355,7 @@ function ComparisonBarsHero({ isNepali, isDark, monthLabels }: { isNepali: boole
     </g>
   );
   return (
-    <svg className={styles.svg} viewBox={`0 0 ${W} ${h}`} role="img" aria-label={isNepali ? 'यो महिना र अघिल्लो महिना' : 'This month and last month'}>
+    <svg className={styles.svg} viewBox={`0 0 ${W} ${h}`} role="img" aria-label={isNepali ? 'यो महिना र गत महिना' : 'This month and last month'}>
       {ROWS.map((row, k) => {
         const y = 24 + 52 * k;
         return (
@@ -357,7 +363,7 @@ function ComparisonBarsHero({ isNepali, isDark, monthLabels }: { isNepali: boole
             <text x={0} y={y + 14} dominantBaseline="central" className={styles.t700} fontSize={12} fill={row.color}>{pick(row.label, isNepali)}</text>
             {bar(y, row.now, row.color, true, monthLabels.current)}
             {bar(y + 16, row.before, row.color, false, monthLabels.previous)}
-            <text x={W} y={y + 4} textAnchor="end" dominantBaseline="hanging" className={styles.t800} fontSize={14} fill={row.favourable ? GREEN : RED}>{row.change}</text>
+            <text x={W} y={y + 4} textAnchor="end" dominantBaseline="hanging" className={styles.t800} fontSize={14} fill={row.favourable ? GREEN : RED}>{isNepali ? NumberFormatter.localizeDigits(row.change) : row.change}</text>
           </g>
         );
       })}
@@ -409,9 +415,9 @@ function ControlComposition({ isNepali, ambient, isDark }: { isNepali: boolean; 
 
 function GestureHints({ isNepali }: { isNepali: boolean }): ReactNode {
   const hints = [
-    { icon: 'touch_app', text: pick(['Tap · edit', 'थिच्नुहोस् · सम्पादन'], isNepali) },
-    { icon: 'copy_all', text: pick(['Hold · duplicate', 'थिचिराख्नुहोस् · नक्कल'], isNepali) },
-    { icon: 'swipe', text: pick(['Swipe · delete', 'सर्काउनुहोस् · हटाउनु'], isNepali) },
+    { icon: 'touch_app', text: pick(['Tap · edit', 'सम्पादन गर्न थिच्नुहोस्'], isNepali) },
+    { icon: 'copy_all', text: pick(['Hold · duplicate', 'नक्कल गर्न थिचिराख्नुहोस्'], isNepali) },
+    { icon: 'swipe', text: pick(['Swipe · delete', 'मेटाउन स्वाइप गर्नुहोस्'], isNepali) },
   ];
   return (
     <div className={styles.gestures}>
@@ -435,11 +441,11 @@ function SlideGlance({ active, isNepali, ambient, orbit, copy }: SlideArtworkPro
   const isDark = useDark();
   return (
     <>
-      <Entrance active={active} delayMs={0}><HeroBrand ambient={ambient} isDark={isDark} /></Entrance>
-      <div style={{ height: 28 }} />
+      <Entrance active={active} delayMs={0} className={styles.heroEntrance}><HeroBrand ambient={ambient} isDark={isDark} /></Entrance>
+      <div className={styles.heroGap} />
       {copy}
-      <div style={{ height: 32 }} />
-      <Entrance active={active} delayMs={220}><GlanceOrbitVisual isNepali={isNepali} ambient={ambient} orbit={orbit} isDark={isDark} /></Entrance>
+      <div style={{ height: 24 }} />
+      <Entrance active={active} delayMs={220} className={styles.fill}><GlanceOrbitVisual isNepali={isNepali} ambient={ambient} orbit={orbit} isDark={isDark} /></Entrance>
     </>
   );
 }

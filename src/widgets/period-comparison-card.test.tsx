@@ -55,7 +55,7 @@ describe('PeriodComparisonCard', () => {
   it('splits the periods by the Bikram Sambat month in Nepali', () => {
     // February 20 is in Falgun, the current BS month; February 10 is in Magh.
     const r = card([txn(income, 800, 'salary', day(2, 20)), txn(income, 400, 'salary', day(2, 10))], {}, cardFlags({ nepali: true }));
-    expect(r.text).toMatch(/^अवधि तुलनाफाल्गुणयो महिना र गत महिनामाघ सँग तुलना/);
+    expect(r.text).toMatch(/^अवधि तुलनाफाल्गुणयो महिना र गत महिनामाघसँग तुलना/);
     expect(r.rows[0]).toBe('आम्दानीफामा१००%+रू ४००');
   });
 

@@ -85,7 +85,7 @@ export function PeriodComparisonCard({ transactions, selectedDays, customStart =
   const pill = custom ? AppDateUtils.formatRangeLabel(p.currentStart, p.currentEnd, isNepali) : AppDateUtils.formatMonthName(p.currentEnd, isNepali);
   const subtitle = t(custom ? 'Updates with filter above' : isThisMonth ? 'This month vs last month' : 'Last month vs prior month');
   const previousLabel = custom ? AppDateUtils.formatRangeLabel(p.previousStart, p.previousEnd, isNepali) : AppDateUtils.formatMonthName(p.previousStart, isNepali);
-  const compareLine = isNepali ? `${previousLabel} सँग तुलना` : `Compared to ${previousLabel}`;
+  const compareLine = isNepali ? `${previousLabel}सँग तुलना` : `Compared to ${previousLabel}`;
   const tag = (s: Date, e: Date) => (custom ? AppDateUtils.formatRangeBarTag(s, e, isNepali) : AppDateUtils.formatComparisonBarTag(s, e, isNepali));
   const wide = custom || AppDateUtils.spansMultipleDisplayMonths(p.currentStart, p.currentEnd, isNepali)
     || AppDateUtils.spansMultipleDisplayMonths(p.previousStart, p.previousEnd, isNepali);

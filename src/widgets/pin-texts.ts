@@ -2,9 +2,9 @@
 import { AppTranslations } from '../constants/app-translations';
 import { NumberFormatter } from '../utils/number-formatter';
 
-/** "Incorrect PIN. 2 tries left." — the number in the digits 0 to 9 in both languages. */
+/** "Incorrect PIN. 2 tries left." — in Nepali with Devanagari digits, as every number shown. */
 export function incorrectPinMessage(triesLeft: number, isNepali: boolean): string {
-  return isNepali ? `पिन गलत भयो। ${triesLeft} प्रयास बाँकी।` : `Incorrect PIN. ${triesLeft} tries left.`;
+  return isNepali ? `पिन गलत भयो। ${NumberFormatter.format(triesLeft, true)} प्रयास बाँकी।` : `Incorrect PIN. ${triesLeft} tries left.`;
 }
 
 /** What a screen reader says for the dots: how many digits are in, never which. */

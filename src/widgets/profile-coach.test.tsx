@@ -84,7 +84,7 @@ describe('profile coach and profile sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: /Language/ }));
     expect(await screen.findByText('Choose language')).toBeInTheDocument();
     expect(kit.nav.routes.map((r) => r.name)).toEqual(['home', 'profile', 'LanguagePickerSheet']);
-    expect(activeCountText(2, true)).toBe('2 सक्रिय');
+    expect(activeCountText(2, true)).toBe('२ सक्रिय');
   });
 
   it('the app-lock suggestion: Not now snoozes it, a tap outside does not, and with the lock on it shows nothing', async () => {

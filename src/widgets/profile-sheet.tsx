@@ -11,11 +11,13 @@ import { useHolder } from '../ui/providers';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { useTheme } from '../theme/theme-scope';
 import { AppTranslations } from '../constants/app-translations';
+import { NumberFormatter } from '../utils/number-formatter';
 import { AppLanguages } from '../constants/app-languages';
 import { AppConfig } from '../config/app-config';
 import { LanguageProvider } from '../providers/language-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
-import { StaticAuthService } from '../services/static-auth-service';
+import { ClientSessionService } from '../services/client-session-service';
+import { ClientDocProvider } from '../providers/client-doc-provider';
 import { ClientEmailService } from '../services/client-email-service';
 import { routes, screenRoute } from '../app-routes';
 import { AppIcon } from './app-icon';
@@ -36,7 +38,7 @@ export async function showProfileSheet(context: ScreenContext): Promise<void> {
 /** The "Recurring" row's count text; the English wording is this view's own. */
 export function activeCountText(count: number, isNepali: boolean): string {
   const template = isNepali ? AppTranslations.get('active count', true) : 'COUNT active';
-  return template.replaceAll('COUNT', String(count));
+  return template.replaceAll('COUNT', NumberFormatter.format(count, isNepali));
 }
 
 function _ProfileSheet(): ReactNode {
@@ -100,7 +102,8 @@ function _ProfileSheet(): ReactNode {
             icon="logout"
             title={t('Logout')}
             destructive
-            onTap={() => closeThen(() => void StaticAuthService.logout().then(() => nav.replace(screenRoute('LoginScreen', { name: 'login' }))))}
+            onTap={() => closeThen(() => void ClientSessionService.signOut(context.read(ClientDocProvider))
+              .then(() => nav.replace(screenRoute('LoginScreen', { name: 'login' }))))}
           />,
         ].flatMap((row, i) => (i === 0 ? [row] : [<_Divider key={`d${i}`} />, row]))}
       </_InfoCard>

@@ -97,7 +97,7 @@ function BudgetWarnSheet({ result, isNepali }: { result: BudgetCheckResult; isNe
       <button
         type="button"
         className={[styles.primary, texts.over ? '' : styles.neutral].join(' ')}
-        style={{ background: texts.over ? solidColor(LEVEL_OVER) : '#000' }}
+        style={texts.over ? { background: solidColor(LEVEL_OVER) } : undefined}
         onClick={() => route.pop(true)}
       >
         {texts.primary}

@@ -1,6 +1,7 @@
 /** "Money flow": per type the period's total, its share of all three, and its top category. */
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTranslations } from '../constants/app-translations';
+import { typePhraseKey } from '../constants/type-phrases';
 import type { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
@@ -71,7 +72,7 @@ function TotalRow({ slice, grand, isNepali, visible, onTap }: { slice: TotalSlic
   const topLine = top && topCat
     ? `${AppTranslations.get('Top', isNepali)}: ${isNepali ? topCat.labelNe : topCat.label} ${NumberFormatter.formatPercent(top.percent, isNepali)}`
     : null;
-  const title = AppTranslations.get(`Total ${slice.label}`, isNepali);
+  const title = AppTranslations.get(typePhraseKey('total', slice.label), isNepali);
   return (
     <button type="button" className={styles.row} style={{ '--row-color': slice.color, '--row-text': textColor(slice.color) } as CSSProperties} onClick={() => onTap(slice.tabIndex)}>
       <IconChip color={slice.color} icon={slice.icon} radius={12} padding={9} size={22} />

@@ -1,7 +1,7 @@
 /** The app from its first start: launch screen, first-run choices and the session gates. */
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, settled } from './browser';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -85,7 +85,6 @@ test('a first start: launch screen, theme choice, language choice, then the acce
   await screenshot(page, 'launch-light');
   hold.screens();
   await waitForRoute(page, 'ThemeSelectionScreen');
-  await page.waitForTimeout(750);
   await screenshot(page, 'theme-choice-unpicked');
   const next = themeChoice.continueButton(page);
   expect(await next.isDisabled()).toBe(true);
@@ -93,29 +92,24 @@ test('a first start: launch screen, theme choice, language choice, then the acce
   await themeChoice.pick(page, 'Light');
   expect(await next.textContent()).toBe('Continue with Light  →');
   await page.getByText('Live preview: Light mode').waitFor();
-  await page.waitForTimeout(400);
   await screenshot(page, 'theme-choice-light');
   await themeChoice.pick(page, 'Dark');
-  await page.waitForTimeout(400);
   await screenshot(page, 'theme-choice-dark');
   expect(await pref(page, 'isDarkMode')).toBeNull();
   await next.click();
   await waitForRoute(page, 'LanguageSelectionScreen');
   expect(await pref(page, 'isDarkMode')).toBe('true');
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-  await page.waitForTimeout(750);
   await screenshot(page, 'language-choice-dark');
   const go = languageChoice.continueButton(page);
   expect(await go.isDisabled()).toBe(true);
   await languageChoice.pick(page, 'नेपाली');
   expect(await go.textContent()).toBe('नेपालीमा सुरु गर्नुहोस्  →');
-  await page.waitForTimeout(300);
   await screenshot(page, 'language-choice-nepali-picked');
   await go.click();
   await waitForRoute(page, 'AccessCodeScreen');
   expect(await routeNames(page)).toEqual(['AccessCodeScreen']);
   await page.getByRole('heading', { name: 'Tamvoro' }).waitFor();
-  await page.waitForTimeout(500);
   await screenshot(page, 'access-code-after-first-run');
   expect([await pref(page, 'isNepali'), await pref(page, 'languageSelected')]).toEqual(['true', 'true']);
   expect(pageErrors(page)).toEqual([]);
@@ -138,7 +132,6 @@ test('the light launch screen and the language choice on the light look', async 
   await themeChoice.continueButton(page).click();
   await waitForRoute(page, 'LanguageSelectionScreen');
   await languageChoice.pick(page, 'English');
-  await page.waitForTimeout(750);
   await screenshot(page, 'language-choice-light');
   await page.context().close();
 });
@@ -171,11 +164,10 @@ test('a client missing on the server: the dialog, then the access-code setup as 
   const dialog = page.getByRole('alertdialog', { name: 'Account unavailable' });
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain('This account was removed. Please enter a new access code.');
-  await page.waitForTimeout(350);
   await screenshot(page, 'account-unavailable');
   // A tap outside does not close it.
   await page.mouse.click(20, 60);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await dialog.isVisible()).toBe(true);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await waitForRoute(page, 'AccessCodeScreen');
@@ -186,13 +178,14 @@ test('a client missing on the server: the dialog, then the access-code setup as 
 });
 
 test('offline with only a cached "missing" record: asks for a connection and revokes nothing until the server confirms', async () => {
-  const page = await openApp({ languageSelected: true, clientId: 'removedClient', appName: 'Tamvoro', ownerName: 'Gone', ownerContact: '' });
+  // The page's clock, so that its timers of the next seconds can be run at once.
+  const page = await openApp({ languageSelected: true, clientId: 'removedClient', appName: 'Tamvoro', ownerName: 'Gone', ownerContact: '' }, { beforeLoad: (p) => p.clock.install() });
   await page.evaluate(() => document.fonts.ready);
   await page.context().setOffline(true);
   await page.getByText('Connect to the internet to verify your account.').waitFor();
-  await page.waitForTimeout(400);
   await screenshot(page, 'client-gate-offline');
-  await page.waitForTimeout(1500);
+  // Whatever the app would do in the next seconds (a retry, a second look at the cache) has run.
+  await page.clock.runFor(5000);
   expect(await pref(page, 'clientId')).toBe('"removedClient"');
   expect(await page.getByRole('alertdialog').count()).toBe(0);
   await page.context().setOffline(false);
@@ -240,8 +233,8 @@ test.each(LOOKS)('the page paints the launch screen before any script, and the a
   const page = await openApp(prefs, { beforeLoad: async (p) => { hold = await holdScripts(p); }, waitUntil: 'commit' });
   const painted = page.getByRole('main', { name: 'Launch screen' });
   await painted.waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(650);
+  // Its entrance over, so that the app's take-over can be compared with it as it stands.
+  await settled(page);
   const before = await launchLook(page);
   expect(await page.locator('[data-route-id]').count(), 'no script of the app has run').toBe(0);
   expect(before.background).toBe(dark ? 'rgb(18, 18, 18)' : 'rgb(248, 249, 251)');

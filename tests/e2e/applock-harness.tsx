@@ -59,6 +59,8 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
+// As the app marks the page's language: the Nepali styles key on it.
+document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
 
 let offset = 0;
 const clock: Clock = { ...systemClock, now: () => Date.now() + offset, monotonic: () => performance.now() + offset };

@@ -1,21 +1,18 @@
 /** Screenshots of the app-lock, profile, invite and coach views, light and dark, English and Nepali. */
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
+import { afterAll, beforeAll, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { harnessPage, launchBrowser, pageErrors, phonePage, screenshot, settled } from './browser';
 
 const PIN = '246810';
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('applock-harness.html', 'e2e-applock-shots'));
+  url = harnessPage('applock-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const LOOKS = [
@@ -32,12 +29,12 @@ async function open(query: string): Promise<Page> {
   return page;
 }
 
-const settle = (page: Page, ms = 500) => page.waitForTimeout(ms);
-const shot = async (page: Page, name: string, look: string) => { await settle(page); await screenshot(page, `applock-${name}-${look}`); };
+// The scenes of the four looks run at once, each on its own phone.
+const shot = (page: Page, name: string, look: string) => screenshot(page, `applock-${name}-${look}`);
 const typePin = async (page: Page, pin: string) => { for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click(); };
 const tx = (ne: boolean, en: string, np: string) => (ne ? np : en);
 
-test.each(LOOKS)('lock screens and sheets ($look)', async ({ look, query, ne }) => {
+test.concurrent.for(LOOKS)('lock screens and sheets ($look)', { timeout: 120_000 }, async ({ look, query, ne }, { expect }) => {
   // The lock as a cold start finds it, its wrong-PIN message and the forgotten-PIN sheet.
   const page = await open(`pin=${PIN}&locked${query}`);
   await page.getByTestId('app-lock-gate').waitFor();
@@ -55,13 +52,12 @@ test.each(LOOKS)('lock screens and sheets ($look)', async ({ look, query, ne }) 
   // The biometric view while the prompt is up.
   const bio = await open(`pin=${PIN}&locked&bio${query}`);
   await bio.getByTestId('app-lock-gate').waitFor();
-  await settle(bio, 800);
   await shot(bio, 'gate-biometric', look);
   expect(pageErrors(bio)).toEqual([]);
   await bio.close();
 });
 
-test.each(LOOKS)('settings, PIN setup, profile, invite and the suggestion ($look)', async ({ look, query }) => {
+test.concurrent.for(LOOKS)('settings, PIN setup, profile, invite and the suggestion ($look)', { timeout: 120_000 }, async ({ look, query }, { expect }) => {
   const page = await open(`pin=${PIN}${query}`);
   await page.getByTestId('main-screen').waitFor();
   await page.locator('[data-view-key="profileAvatar"]').click();
@@ -77,8 +73,11 @@ test.each(LOOKS)('settings, PIN setup, profile, invite and the suggestion ($look
   await typePin(page, PIN);
   await page.locator('[data-route-name="pin-setup"]').waitFor({ timeout: 20_000 });
   await shot(page, 'pin-setup-change', look);
+  // Each step back waits for the page it leads to: one taken during the other's pop is lost.
   await page.goBack();
+  await page.locator('[data-route-name="security"][data-current="true"]').waitFor();
   await page.goBack();
+  await page.locator('[data-route-name="security"]').waitFor({ state: 'detached' });
   await page.getByTestId('main-screen').waitFor();
   await page.evaluate(() => window.applock.hide());
   await page.getByTestId('privacy-cover').waitFor();
@@ -95,14 +94,14 @@ test.each(LOOKS)('settings, PIN setup, profile, invite and the suggestion ($look
   await fresh.locator('[data-route-name="pin-setup"]').waitFor();
   await shot(fresh, 'pin-setup-create', look);
   await typePin(fresh, PIN);
-  await settle(fresh, 300);
+  await fresh.getByRole('heading', { name: /Confirm|पुष्टि/ }).waitFor();
   await typePin(fresh, '135790');
   await fresh.getByRole('alert').waitFor();
   await shot(fresh, 'pin-setup-mismatch', look);
   await typePin(fresh, PIN);
-  await fresh.getByRole('button').filter({ hasText: /Done|सकियो/ }).waitFor({ timeout: 20_000 });
+  await fresh.getByRole('button').filter({ hasText: /Done|भयो/ }).waitFor({ timeout: 20_000 });
   await shot(fresh, 'pin-setup-done', look);
-  await fresh.getByRole('button').filter({ hasText: /Done|सकियो/ }).click();
+  await fresh.getByRole('button').filter({ hasText: /Done|भयो/ }).click();
   await fresh.getByTestId('main-screen').waitFor();
   await fresh.locator('[data-view-key="profileAvatar"]').click();
   await fresh.getByRole('dialog').getByRole('button').nth(1).click();
@@ -110,27 +109,23 @@ test.each(LOOKS)('settings, PIN setup, profile, invite and the suggestion ($look
   await fresh.getByRole('textbox').nth(0).fill('Sita Sharma');
   await fresh.getByRole('textbox').nth(1).fill('sita.sharma@gmail.com');
   await fresh.getByRole('textbox').nth(2).fill('+977 9811122233');
-  await settle(fresh, 1200);
   await shot(fresh, 'invite-filled', look);
   await fresh.getByRole('button').filter({ hasText: /Submit invite|निमन्त्रणा पठाउनुहोस्/ }).click();
   await fresh.getByRole('status').filter({ hasText: /Invite submitted|निमन्त्रणा पठाइयो/ }).waitFor();
-  await settle(fresh, 800);
   await shot(fresh, 'invite-sent', look);
   expect(pageErrors(fresh)).toEqual([]);
   await fresh.close();
 });
 
-test.each(LOOKS)('the first-run coaches ($look)', async ({ look, query }) => {
+test.concurrent.for(LOOKS)('the first-run coaches ($look)', { timeout: 120_000 }, async ({ look, query }, { expect }) => {
   const page = await open(`coaches${query}`);
   await page.getByTestId('coach-spot').waitFor({ timeout: 10_000 });
-  await settle(page, 900);
   await shot(page, 'coach-profile', look);
   await page.getByTestId('coach-spot').click();
   await page.getByRole('dialog').waitFor();
-  await settle(page);
+  await settled(page);
   await page.getByTestId('ui-barrier').first().click({ position: { x: 20, y: 20 } });
   await page.getByTestId('discovery-coach').waitFor({ timeout: 10_000 });
-  await settle(page, 900);
   await shot(page, 'coach-fab', look);
   expect(pageErrors(page)).toEqual([]);
   await page.close();

@@ -1,24 +1,21 @@
 /** The app lock, the privacy cover, the profile sheet, invitations and the coaches in Chromium. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { harnessPage, launchBrowser, pageErrors, phonePage, screenshot, settled } from './browser';
 
 const PIN = '246810';
 const PASSWORD = 'demo-pass-1';
 const MIN = 60_000;
 
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('applock-harness.html', 'e2e-applock'));
+  url = harnessPage('applock-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 async function open(query = '', page?: Page): Promise<Page> {
@@ -28,7 +25,6 @@ async function open(query = '', page?: Page): Promise<Page> {
   return p;
 }
 
-const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
 
 /** The PIN pad, as a person taps it. */
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -41,7 +37,7 @@ const cover = (page: Page) => page.getByTestId('privacy-cover');
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: /(^|, )(Profile|प्रोफाइल)$/ }).first().click();
   await page.getByRole('dialog').first().waitFor();
-  await settle(page);
+  await settled(page);
 }
 
 test('security road: the lock goes on through the PIN setup, blurs over a sheet, locks after the time-out and opens with the right PIN', async () => {
@@ -75,12 +71,39 @@ test('security road: the lock goes on through the PIN setup, blurs over a sheet,
     return el?.getAttribute('data-testid') ?? el?.className ?? '';
   });
   expect(top).toBe('privacy-cover');
-  expect(await cover(page).evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(28px)');
+  expect(await cover(page).evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(32px)');
+  // Past every edge, so the blur does not thin out where the screen ends.
+  expect(await cover(page).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left < 0 && r.top < 0 && r.right > innerWidth && r.bottom > innerHeight;
+  })).toBe(true);
   await screenshot(page, 'applock-privacy-blur-light-en');
+  // Nothing under the cover reads: across the whole screen the shades differ by a few steps at most.
+  const picture = (await page.screenshot()).toString('base64');
+  const spread = await page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, img.width, img.height).data;
+    let lo = 255;
+    let hi = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const y = 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2];
+      if (y < lo) lo = y;
+      if (y > hi) hi = y;
+    }
+    return hi - lo;
+  }, picture);
+  expect(spread).toBeLessThan(16);
 
   // Back within the time-out: nothing locks. Away past it: the first frame back is the lock.
   await page.evaluate(() => { window.applock.advance(29 * 60_000); window.applock.show(); });
-  await settle(page, 200);
+  await settled(page);
   expect(await gate(page).count()).toBe(0);
   await page.getByRole('button', { name: 'Close' }).or(page.getByTestId('ui-barrier')).first().click({ position: { x: 20, y: 20 } }).catch(() => undefined);
   await page.evaluate(() => window.applock.hide());
@@ -92,7 +115,6 @@ test('security road: the lock goes on through the PIN setup, blurs over a sheet,
   }, 31 * MIN);
   expect(firstFrame).toEqual({ gate: true, balances: false, cover: false });
   await page.getByRole('heading', { name: 'Enter App PIN' }).waitFor();
-  await settle(page);
   await screenshot(page, 'applock-gate-pin-light-en');
 
   for (let left = 4; left >= 1; left--) {
@@ -118,12 +140,10 @@ test('turning the lock off asks twice, then removes the cover and sends the secu
   await page.getByRole('button', { name: 'Security' }).click();
   await page.getByRole('switch', { name: /App Lock/ }).click();
   await page.getByRole('dialog', { name: 'Turn off App Lock?' }).waitFor();
-  await settle(page);
   await screenshot(page, 'applock-turn-off-dialog-light-en');
   await page.getByRole('button', { name: 'Turn off' }).click();
   await page.getByRole('dialog', { name: 'Confirm with App PIN' }).waitFor();
   await page.getByRole('button', { name: '1', exact: true }).waitFor();
-  await settle(page);
   await screenshot(page, 'applock-confirm-pin-light-en');
   await typePin(page, PIN);
   await page.getByRole('heading', { name: 'Security' }).waitFor();
@@ -133,7 +153,7 @@ test('turning the lock off asks twice, then removes the cover and sends the secu
   expect(calls.at(-1)).toBe(false);
   expect(calls.filter((c) => c === false)).toHaveLength(1);
   await page.evaluate(() => window.applock.hide());
-  await settle(page, 200);
+  await settled(page);
   expect(await cover(page).count()).toBe(0);
   await page.evaluate(() => window.applock.show());
   expect(pageErrors(page)).toEqual([]);
@@ -144,7 +164,6 @@ test('the forgotten-PIN sheet clears the lock with the login password and leads 
   await page.getByRole('heading', { name: 'Enter App PIN' }).waitFor();
   await page.getByRole('button', { name: 'Forgot App PIN?' }).click();
   await page.getByRole('dialog', { name: 'Forgot App PIN?' }).waitFor();
-  await settle(page);
   await screenshot(page, 'applock-forgot-pin-light-en');
   await page.getByRole('button', { name: 'Verify & reset PIN' }).click();
   await page.getByText('Please fill all fields').waitFor();
@@ -194,10 +213,10 @@ test('the profile sheet rows open what they name', async () => {
     await openProfile(page);
     await page.getByRole('dialog').getByRole('button', { name: row, exact: true }).click();
     await opened();
-    await settle(page);
+    await settled(page);
     await page.goBack();
     await page.getByTestId('main-screen').waitFor();
-    await settle(page);
+    await settled(page);
   }
   await openProfile(page);
   await page.getByRole('dialog').getByRole('button', { name: /Language/ }).click();
@@ -220,32 +239,33 @@ test('each coach shows once, spotlights its element, completes on tap and stays 
   const page = await open('coaches');
   const spot = page.getByTestId('coach-spot');
   await spot.waitFor({ timeout: 10_000 });
-  await settle(page, 700);
   await screenshot(page, 'applock-coach-profile-light-en');
   const avatar = await page.locator('[data-view-key="profileAvatar"]').boundingBox();
   const hole = await spot.boundingBox();
   expect(Math.abs(hole!.x + hole!.width / 2 - (avatar!.x + avatar!.width / 2))).toBeLessThan(2);
   // A tap elsewhere is swallowed.
   await page.mouse.click(200, 500);
-  await settle(page, 200);
+  await settled(page);
   expect(await spot.count()).toBe(1);
   await spot.click();
   await page.getByRole('dialog').first().waitFor();
-  await settle(page);
+  await settled(page);
   await page.getByTestId('ui-barrier').first().click({ position: { x: 20, y: 20 } });
   // The add-button coach follows once the sheet is closed.
   await page.getByRole('button', { name: 'Tap to add a transaction' }).waitFor({ timeout: 10_000 });
-  await settle(page, 700);
   await screenshot(page, 'applock-coach-fab-light-en');
   const fab = await page.getByTestId('add-button').boundingBox();
   const fabSpot = await spot.boundingBox();
   expect(Math.abs(fabSpot!.y + fabSpot!.height / 2 - (fab!.y + fab!.height / 2))).toBeLessThan(2);
   await spot.click();
   expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+  // The page's clock from the reload on, so that the coaches' delays can be run at once.
+  await page.clock.install();
   await page.reload();
   await page.waitForSelector('body[data-ready="true"]');
   await page.getByTestId('main-screen').waitFor();
-  await settle(page, 1500);
+  await page.clock.runFor(5000);
+  await settled(page);
   expect(await page.getByRole('button', { name: 'Tap to view profile' }).count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Tap to add a transaction' }).count()).toBe(0);
   expect(pageErrors(page)).toEqual([]);

@@ -34,6 +34,8 @@ import '../../src/ui/fonts';
 import '../../src/ui/ui.css';
 
 const params = new URLSearchParams(location.search);
+// As the app marks the page's language: the Nepali styles key on it.
+document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
 
 const SAMPLE: [TransactionType, number, string | null, number][] = [
   // type, amount, category, days before today

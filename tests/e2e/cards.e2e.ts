@@ -1,20 +1,17 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
 import { resolve } from 'node:path';
-import { launchBrowser, pageErrors, PHONE, SHOTS, serveHarness } from './browser';
+import { harnessPage, launchBrowser, pageErrors, PHONE, settled, SHOTS, trackedDevanagari } from './browser';
 import { seriousFindings } from './accessibility';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('cards-harness.html', 'e2e-cards'));
+  url = harnessPage('cards-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const VARIANTS = [
@@ -43,12 +40,14 @@ async function open(context: BrowserContext, query = ''): Promise<Page> {
 async function shot(page: Page, testId: string, name: string): Promise<void> {
   const el = page.getByTestId(testId);
   await el.scrollIntoViewIfNeeded();
+  await settled(page);
   await el.screenshot({ path: resolve(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
 async function screen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400); // route fades end
+  await settled(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  expect(await trackedDevanagari(page), name).toEqual([]);
 }
 
 const budgetScreen = {
@@ -60,7 +59,10 @@ const budgetScreen = {
   async addCap(page: Page, category: string, amount: string, shotName?: string) {
     await page.getByRole('button', { name: 'Add category cap' }).click();
     if (shotName) await screen(page, shotName);
-    await page.getByRole('dialog', { name: 'Add category cap' }).getByRole('button', { name: category }).click();
+    const picker = page.getByRole('dialog', { name: 'Add category cap' });
+    await picker.getByRole('button', { name: category }).click();
+    // A tap while the picker still slides away is not taken.
+    await picker.waitFor({ state: 'detached' });
     await page.getByLabel(`${category} Category limit amount`).fill(amount);
   },
 };
@@ -109,7 +111,11 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   expect(await page.getByLabel('Food & Drinks Category limit amount').inputValue()).toBe('3000');
   expect(await page.getByLabel('Transport Category limit amount').inputValue()).toBe('1500');
   await screen(page, 'budget-screen-en-light');
-  await page.getByRole('button', { name: 'Back' }).click();
+  page = await open(context, 'ne&dark');
+  await budgetScreen.open(page);
+  await expect.poll(() => page.getByLabel('खाना/खाजा श्रेणी सीमाको रकम').inputValue()).toBe('3000');
+  await screen(page, 'budget-screen-ne-dark');
+  page = await open(context);
 
   // ok
   await addExpense(page, '2000', 'health');
@@ -121,14 +127,13 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   await addExpense(page, '6500', 'health');
   const sheet = page.getByRole('dialog', { name: 'Approaching limit' });
   await sheet.waitFor();
-  await page.waitForTimeout(350);
   await screen(page, 'budget-warn-sheet-warn-en-light');
   await sheet.getByRole('button', { name: 'Edit amount' }).click();
   await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('cancelled');
   // Dragging the sheet down abandons the save too.
   await addExpense(page, '6500', 'health');
   await sheet.waitFor();
-  await page.waitForTimeout(350);
+  await settled(page);
   const panel = (await sheet.locator(':scope > div').boundingBox())!;
   await page.mouse.move(panel.x + panel.width / 2, panel.y + 30);
   await page.mouse.down();
@@ -148,7 +153,6 @@ test('limits set on the budget screen survive a reload; expenses bring the meter
   await addExpense(page, '3000', 'transport');
   const over = page.getByRole('dialog', { name: 'Over monthly limit' });
   await over.waitFor();
-  await page.waitForTimeout(350);
   await screen(page, 'budget-warn-sheet-over-en-light');
   await over.getByRole('button', { name: 'Save over budget' }).click();
   await expect.poll(() => page.getByTestId('budget-banner').textContent()).toBe('Over your monthly limit — every rupee counts now.');
@@ -166,7 +170,6 @@ test('filled cards in both themes and languages; touching a ring section highlig
     page = await open(context, `${v.query}&limit=10000`);
     await page.getByTestId('budget-meter').waitFor();
     await page.getByTestId('category-ring').waitFor();
-    await page.waitForTimeout(300); // the ring's first animation
     for (const id of ['budget-meter', 'totals-card', 'period-comparison-card', 'category-breakdown-card']) await shot(page, id, `cards-filled-${id}-${v.name}`);
     // Filled cards show every coloured line the empty road does not: the comparison, the legend.
     expect(await seriousFindings(page)).toEqual([]);
@@ -176,7 +179,7 @@ test('filled cards in both themes and languages; touching a ring section highlig
   page = await open(context);
   const ring = page.getByTestId('category-ring');
   await ring.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  await settled(page);
   const box = (await ring.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
@@ -193,7 +196,6 @@ test('filled cards in both themes and languages; touching a ring section highlig
 
   page = await open(context, 'hidden');
   await page.getByTestId('category-ring').waitFor();
-  await page.waitForTimeout(300);
   for (const id of ['totals-card', 'period-comparison-card', 'category-breakdown-card']) await shot(page, id, `cards-hidden-${id}-en-light`);
   await context.close();
 });
@@ -205,7 +207,6 @@ test('the warning sheet at warn and over and the dial at ok, warn and over, in b
     await page.getByTestId('budget-meter').waitFor();
     await addExpense(page, '2000', 'health');
     await expect.poll(() => page.getByTestId('count').textContent()).toBe('1');
-    await page.waitForTimeout(200);
     await shot(page, 'budget-meter', `budget-dial-ok-${v.name}`);
 
     await addExpense(page, '6500', 'health');
@@ -213,7 +214,6 @@ test('the warning sheet at warn and over and the dial at ok, warn and over, in b
     await screen(page, `budget-warn-sheet-warn-${v.name}`);
     await page.getByRole('dialog').getByRole('button').first().click();
     await page.getByTestId('budget-banner').waitFor();
-    await page.waitForTimeout(200);
     await shot(page, 'budget-meter', `budget-dial-warn-${v.name}`);
     expect(await seriousFindings(page)).toEqual([]);
     // The tinted card takes its accent for the dark border and the light shadow.
@@ -230,7 +230,6 @@ test('the warning sheet at warn and over and the dial at ok, warn and over, in b
     if (!v.query.includes('ne')) expect(await page.getByRole('dialog').textContent()).toContain('this month’s spending comes to Rs. 12,000, which is over your Rs. 10,000 monthly limit (120%).');
     await page.getByRole('dialog').getByRole('button').first().click();
     await expect.poll(() => page.getByTestId('count').textContent()).toBe('3');
-    await page.waitForTimeout(300);
     await shot(page, 'budget-meter', `budget-dial-over-${v.name}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -245,7 +244,7 @@ test('the budget screen says when it cannot read the budget and will not save ov
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toBe(v.query.includes('ne') ? 'बजेट लोड गर्न सकिएन। फेरि प्रयास गर्नुहोस्।' : 'Could not load budget. Try again.');
-    expect(await page.getByRole('button', { name: /^(Save limits|सीमा सुरक्षित गर्नुहोस्)$/ }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: /^(Save limits|सीमा सेभ गर्नुहोस्)$/ }).isDisabled()).toBe(true);
     await screen(page, `budget-screen-error-${v.name}`);
     await context.close();
   }
@@ -258,7 +257,6 @@ test('the budget coach spotlights the card once and opens the budget screen', as
   await page.getByRole('button', { name: 'Budget coach' }).click();
   const spot = page.getByTestId('coach-spot');
   await spot.waitFor();
-  await page.waitForTimeout(500);
   await screen(page, 'budget-coach-en-light');
   const cue = (await page.getByTestId('budget-cue').boundingBox())!;
   const s = (await spot.boundingBox())!;

@@ -6,12 +6,16 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createFirestoreDatabase, type FirestoreDatabase } from '../../src/platform/document-database/firestore/firestore-database';
 import type { DocumentData } from '../../src/platform/document-database/types';
+import { EMULATOR_APP_ADDRESS } from './emulator-host';
 
 /** A demo- project id: the emulator needs no credentials for it and it can reach no real project. */
 export const EMULATOR_PROJECT = 'demo-e2e';
 
-/** What the build is given, so that the app takes the emulator for its project. */
-export function emulatorBuildEnv(address: string): Record<string, string> {
+/**
+ * What the build is given, so that the app takes the emulator for its project; by default the
+ * host that each test file's browser resolves to its own emulator (see `emulator-host.ts`).
+ */
+export function emulatorBuildEnv(address = EMULATOR_APP_ADDRESS): Record<string, string> {
   return {
     VITE_FIREBASE_API_KEY: 'emulator',
     VITE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,

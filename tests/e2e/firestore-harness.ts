@@ -21,6 +21,19 @@ const checks = {
     try { await db.doc('notes/a').get({ source: 'server' }); } catch (e) { serverRead = (e as { code?: string }).code ?? String(e); }
     return { text: snap.get('text'), fromCache: snap.metadata.fromCache, atIsTimestamp: snap.get('at') instanceof DbTimestamp, serverRead };
   },
+  /** After the device cache is emptied, nothing is left to read offline, and the database works on. */
+  async clearedCache() {
+    await db.enableNetwork();
+    await db.doc('notes/b').set({ text: 'kept on the server' });
+    const cachedBefore = (await db.doc('notes/b').get({ source: 'cache' })).get('text');
+    await db.clearDeviceCache!();
+    await db.disableNetwork();
+    let cacheRead = 'resolved';
+    try { await db.doc('notes/b').get({ source: 'cache' }); } catch (e) { cacheRead = (e as { code?: string }).code ?? String(e); }
+    await db.enableNetwork();
+    const server = (await db.doc('notes/b').get({ source: 'server' })).get('text');
+    return { cachedBefore, cacheRead, server };
+  },
 };
 
 declare global { interface Window { firestoreChecks: typeof checks } }

@@ -5,23 +5,20 @@
  * a custom range from the range calendar. Light and dark, English and Nepali.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { AppTranslations } from '../../src/constants/app-translations';
 import { AppDateUtils } from '../../src/utils/app-date-utils';
-import { launchBrowser, openPhonePage, pageErrors, screenshot, serveHarness } from './browser';
+import { harnessPage, launchBrowser, openPhonePage, pageErrors, screenshot, settled } from './browser';
 
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('lists-harness.html', 'e2e-forms'));
+  url = harnessPage('lists-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const openMain = (query: string): Promise<Page> => openPhonePage(browser, `${url}?${query}`, '[data-testid="main-screen"]');
@@ -29,7 +26,7 @@ const openMain = (query: string): Promise<Page> => openPhonePage(browser, `${url
 /** What a person sees and taps, in the language of the look. */
 function views(page: Page, ne: boolean) {
   const t = (s: string) => AppTranslations.get(s, ne);
-  const settle = () => page.waitForTimeout(450);
+  const settle = () => settled(page);
   const sheet = (name: string | RegExp) => page.getByRole('dialog', { name });
   return {
     t,
@@ -59,7 +56,6 @@ test.each([
   // Quick-add chooser from the overview tab, then the expense form.
   await v.addButton().click();
   await v.quickActions().waitFor();
-  await v.settle();
   await screenshot(page, `forms-quick-actions-${look}`);
   await v.quickActions().getByRole('button', { name: new RegExp(`^${v.t('Expense')}`) }).click();
   await v.form().waitFor();
@@ -80,7 +76,6 @@ test.each([
   // The date picker of the display calendar: one day back.
   await v.dateRow().click();
   await v.datePicker().waitFor();
-  await v.settle();
   await screenshot(page, `forms-date-picker-${look}`);
   const today = new Date();
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
@@ -130,7 +125,6 @@ test.each([
   await field.fill('delete');
   await v.button('Delete').click();
   await page.getByRole('alert').filter({ hasText: v.t('Must type DELETE exactly (case-sensitive)') }).waitFor();
-  await v.settle();
   await screenshot(page, `forms-delete-dialog-${look}`);
   await field.fill('DELETE');
   await v.button('Delete').click();
@@ -142,13 +136,11 @@ test.each([
   await page.getByRole('button', { name: v.t('Custom') }).click();
   const range = page.getByTestId('range-text');
   await range.waitFor();
-  await v.settle();
   await screenshot(page, `forms-range-calendar-${look}`);
   // The month and year sheet over it; dismissed, it changes nothing.
   const title = await page.getByRole('button', { name: new RegExp(v.t('Select month and year')) }).textContent();
   await page.getByRole('button', { name: new RegExp(v.t('Select month and year')) }).click();
   await page.getByRole('dialog', { name: v.t('Select month and year') }).waitFor();
-  await v.settle();
   await screenshot(page, `forms-month-year-sheet-${look}`);
   await page.getByTestId('ui-barrier').last().click({ position: { x: 195, y: 40 }, force: true });
   await page.getByRole('dialog', { name: v.t('Select month and year') }).waitFor({ state: 'detached' });

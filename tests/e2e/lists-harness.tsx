@@ -14,6 +14,7 @@ import { BalanceVisibilityProvider } from '../../src/providers/balance-visibilit
 import { SyncProvider } from '../../src/providers/sync-provider';
 import { AppLockProvider } from '../../src/providers/app-lock-provider';
 import { FirebaseService } from '../../src/services/firebase-service';
+import { LocalQueueService } from '../../src/services/local-queue-service';
 import { Transaction } from '../../src/models/transaction';
 import { TRANSACTION_TYPES, TransactionType } from '../../src/models/transaction-type';
 import { TxnCategories } from '../../src/models/txn-category';
@@ -34,11 +35,15 @@ declare global {
       theme: ThemeProvider;
       language: LanguageProvider;
       storedCount: (type: string) => Promise<number>;
+      /** Puts `n` incomes dated before today in the device queue, as if added offline, at once. */
+      queueIncomes: (n: number) => Promise<void>;
     };
   }
 }
 
 const params = new URLSearchParams(location.search);
+// As the app marks the page's language: the Nepali styles key on it.
+document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
 
 const REMARKS: Record<TransactionType, string[]> = {
   [TransactionType.income]: ['Monthly salary', 'Freelance design work', 'Dashain bonus', 'Interest from bank'],
@@ -98,6 +103,15 @@ async function start(): Promise<void> {
   window.lists = {
     sync, theme, language,
     storedCount: async (type) => (await FirebaseService.fetchAllTransactions(type as TransactionType, () => true)).length,
+    async queueIncomes(n) {
+      const now = new Date();
+      const saved = await Promise.all(Array.from({ length: n }, (_, i) => LocalQueueService.saveToQueue(new Transaction({
+        amount: 100 + (i % 900), remarks: `Queued ${i}`, type: TransactionType.income,
+        date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - Math.floor(i / 40), 12, i % 60),
+      }))));
+      if (saved.includes(false)) throw new Error(`Queueing failed: ${sync.lastError}`);
+      await sync.refreshPendingCount();
+    },
   };
   const snacks = new SnackBarController();
   function App(): ReactNode {

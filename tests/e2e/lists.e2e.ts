@@ -1,20 +1,17 @@
 /** The main screen and the type lists in Chromium on the embedded backend with the demo client bound. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, pageErrors, screenshot, serveHarness } from './browser';
+import { launchBrowser, openPhonePage, pageErrors, screenshot, harnessPage, settled } from './browser';
 
-let server: PreviewServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('lists-harness.html', 'e2e-lists'));
+  url = harnessPage('lists-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const openMain = (query: string): Promise<Page> => openPhonePage(browser, `${url}?${query}`, '[data-testid="main-screen"]');
@@ -38,7 +35,6 @@ test.each([
     await main.open(label);
     await expect.poll(() => main.tab(label).getAttribute('aria-current')).toBe('page');
     if (i > 0) await page.locator(`[data-testid="tab-${TYPES[i - 1]}"] [data-testid="transaction-row"]`).first().waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `lists-tab-${i}-${look}`);
   }
   expect(pageErrors(page)).toEqual([]);
@@ -51,18 +47,29 @@ async function touch(page: Page) {
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   return {
+    /** Held until the row answers: its actions open while the finger is still down. */
     async longPress(x: number, y: number) {
       await send('touchStart', x, y);
-      await page.waitForTimeout(700);
+      await page.getByRole('dialog').first().waitFor();
       await send('touchEnd', x, y);
     },
     async swipe(x: number, y: number, dx: number) {
       await send('touchStart', x, y);
       for (let i = 1; i <= 10; i++) {
         await send('touchMove', x + (dx * i) / 10, y + i * 0.3);
-        await page.waitForTimeout(16);
+        // One move a frame, as a finger's come.
+        await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
       }
       await send('touchEnd', x + dx, y);
+    },
+    /** A swipe held part way, and the lift that ends it. */
+    async hold(x: number, y: number, dx: number) {
+      await send('touchStart', x, y);
+      for (let i = 1; i <= 6; i++) {
+        await send('touchMove', x + (dx * i) / 6, y);
+        await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+      }
+      return () => send('touchEnd', x + dx, y);
     },
   };
 }
@@ -93,21 +100,38 @@ test.each([
   await t.longPress(first.x, first.y);
   const sheet = page.getByRole('dialog');
   await sheet.getByRole('button', { name: new RegExp(names.duplicate) }).waitFor();
-  await page.waitForTimeout(350);
   await screenshot(page, `lists-item-actions-${look}`);
   await expect.poll(() => page.locator('[data-testid="tab-expense"] [data-testid="swipe-hint"]').count()).toBe(0);
 
   // Offline, the duplicate is stored on the phone and listed at once as pending.
   await page.context().setOffline(true);
-  await page.waitForTimeout(600);
+  await page.waitForFunction(() => !window.lists.sync.isOnline);
   await sheet.getByRole('button', { name: new RegExp(names.duplicate) }).click();
   await expect.poll(() => page.locator('[data-testid="tab-expense"] [data-pending="true"]').count()).toBe(1);
   await page.locator('[data-testid="tab-expense"] [data-testid="pending-chip"]').waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, `lists-pending-${look}`);
 
-  // A swipe from the end edge opens the edit form and leaves the row in place.
+  // Held part way from the end edge, the edit layer shows its icon and label at that edge, beside
+  // the card it uncovers.
   const second = await list.centreOf('Bus fare');
+  const release = await t.hold(second.x, second.y, -110);
+  await settled(page);
+  const row = list.row('Bus fare');
+  const rowBox = (await row.boundingBox())!;
+  const layer = row.locator('[aria-hidden="true"]').first();
+  const label = (await layer.locator('span').last().boundingBox())!;
+  const icon = (await layer.locator('span').first().boundingBox())!;
+  const card = (await row.locator(':scope > div').last().boundingBox())!;
+  expect(icon.x + icon.width).toBeGreaterThan(rowBox.x + rowBox.width - 40);
+  expect(label.x).toBeGreaterThanOrEqual(card.x + card.width - 1);
+  expect(label.x + label.width).toBeLessThanOrEqual(icon.x + 1);
+  await screenshot(page, `lists-swipe-edit-layer-${look}`);
+  await release();
+  await page.getByRole('dialog').waitFor({ state: 'attached', timeout: 1000 }).catch(() => undefined);
+  if (await page.getByRole('dialog').count()) await page.goBack();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+  // A swipe from the end edge opens the edit form and leaves the row in place.
   await t.swipe(second.x, second.y, -260);
   await page.getByRole('dialog').waitFor();
   await expect.poll(() => list.row('Bus fare').count()).toBe(1);
@@ -122,7 +146,6 @@ test.each([
 
   await page.getByRole('button', { name: names.filters }).first().click();
   await page.locator('[data-testid="tab-expense"] input[type="search"]').fill('a');
-  await page.waitForTimeout(200);
   await screenshot(page, `lists-filters-${look}`);
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
@@ -180,7 +203,6 @@ test('scrolling loads older pages; period, category and search filter; the saved
   const dialog = page.getByRole('dialog');
   await dialog.waitFor();
   await dialog.getByRole('textbox').fill('DELETE');
-  await page.waitForTimeout(200);
   await screenshot(page, 'lists-swipe-delete-light-en');
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect.poll(() => page.locator(`[data-testid="tab-expense"] [data-id="${id}"]`).count(), { timeout: 20000 }).toBe(0);
@@ -197,7 +219,6 @@ test.each([
   await page.getByRole('heading', { name: title }).waitFor();
   await page.getByRole('button', { name: button }).click();
   await page.getByRole('dialog').waitFor();
-  await page.waitForTimeout(400);
   await screenshot(page, `lists-empty-add-${look}`);
   await page.goBack();
   await expect.poll(() => page.locator('.ui-route-sheet').count()).toBe(0);

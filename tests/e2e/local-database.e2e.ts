@@ -1,22 +1,19 @@
 /** The embedded database in Chromium: server layer, device cache and queued writes survive a reload. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, serveHarness } from './browser';
+import { launchBrowser, pageErrors, phonePage, harnessPage } from './browser';
 
-let server: PreviewServer;
 let browser: Browser;
 let page: Page;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('local-database-harness.html', 'e2e-local-database'));
+  url = harnessPage('local-database-harness.html');
   browser = await launchBrowser();
   page = await phonePage(browser);
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 test('documents, the device cache and a queued write survive a page reload in IndexedDB', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, screenshot } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, settled } from './browser';
 import { coveredTexts } from './accessibility';
 
 let browser: Browser;
@@ -23,7 +23,6 @@ test('the layer of app-wide overlays lies over no text of the routes, so contras
 test('a pushed page pops with its value, and system back pops without one', async () => {
   await page.getByRole('button', { name: 'Push page' }).click();
   await page.getByRole('heading', { name: 'Detail page' }).waitFor();
-  await page.waitForTimeout(400);
   await screenshot(page, 'nav-page');
   await page.getByRole('button', { name: 'Return 42' }).click();
   await gone('Detail page');
@@ -41,7 +40,6 @@ test('a pushed page pops with its value, and system back pops without one', asyn
 test('a sheet pops with the chosen value; tapping its barrier dismisses it', async () => {
   await page.getByRole('button', { name: 'Open sheet' }).click();
   await page.getByRole('heading', { name: 'Pick a fruit' }).waitFor();
-  await page.waitForTimeout(400);
   await screenshot(page, 'nav-sheet');
   const box = await page.getByRole('dialog').boundingBox();
   // A sheet that is not scroll-controlled sits at the bottom and stops at 9/16 of the height.
@@ -59,7 +57,6 @@ test('a sheet pops with the chosen value; tapping its barrier dismisses it', asy
 
   await page.getByRole('button', { name: 'Open full sheet' }).click();
   await page.getByRole('heading', { name: 'Full sheet' }).waitFor();
-  await page.waitForTimeout(400);
   await screenshot(page, 'nav-full-sheet');
   await page.getByRole('button', { name: 'Done' }).click();
   await gone('Full sheet');
@@ -70,7 +67,7 @@ test('a dialog pops with true or false, and the overlay stays above it', async (
   for (const [button, expected] of [['Confirm', 'true'], ['Cancel', 'false']] as const) {
     await page.getByRole('button', { name: 'Open dialog' }).click();
     await page.getByRole('heading', { name: 'Delete this?' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     if (button === 'Confirm') {
       await screenshot(page, 'nav-dialog');
       // The banner lets taps through (pointer-events: none), so hit testing skips it; it is made
@@ -102,7 +99,6 @@ test('snack bars show one at a time, on their own colour', async () => {
   await status.waitFor();
   expect(await status.textContent()).toBe('Saved on device — will sync when internet reconnects');
   expect(await status.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(178, 106, 0)');
-  await page.waitForTimeout(300);
   await screenshot(page, 'snack-bar');
   await page.getByRole('button', { name: 'Show another snack' }).click();
   await page.getByText('Second message').waitFor();

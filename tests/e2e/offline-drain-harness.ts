@@ -199,7 +199,12 @@ async function start() {
     /** Waits until the queue is empty and answers what was sent, and how long from the online event to the last acknowledgement. */
     async drained(timeoutMs: number) {
       await until('the queue to drain', () => sync.isOnline && idle(), timeoutMs);
-      return { writes: Object.fromEntries(writes), drainMs: lastAckAt - onlineAt, lastError: sync.lastError };
+      return {
+        writes: Object.fromEntries(writes), drainMs: lastAckAt - onlineAt, lastError: sync.lastError,
+        // On the wall clock, to set beside another tab's (each page counts from its own origin).
+        lastAckAtEpoch: lastAckAt === 0 ? null : performance.timeOrigin + lastAckAt,
+        onlineAtEpoch: performance.timeOrigin + onlineAt,
+      };
     },
   };
 }

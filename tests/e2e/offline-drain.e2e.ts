@@ -3,35 +3,29 @@
  * browser's stores), sent on reconnect: on the embedded backend and on the emulator with its
  * rules on, every document reaches the server once, the edits win and the deleted are absent.
  */
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, pageErrors, serveHarness } from './browser';
-import { backendFor } from './road-backends';
+import { launchBrowser, pageErrors, harnessPage } from './browser';
+import { backendFor, emulatorAddress } from './road-backends';
 import { EMULATOR_PROJECT } from './emulator-backend';
 import { DRAIN_PLAN as PLAN, drainAddress, runDrain } from './offline-drain-run';
 
-let server: PreviewServer;
 let url: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('offline-drain-harness.html', 'e2e-offline-drain'));
+  url = harnessPage('offline-drain-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 describe.each(['embedded', 'emulator'] as const)('500 offline changes on the %s backend', (name) => {
-  const skip = name === 'emulator' && inject('emulatorAddress') === '';
-  if (skip) console.log('Firestore emulator not installed: the offline drain on it is skipped');
-
-  test.skipIf(skip)('are sent on reconnect, each document once, the edits kept and the deleted absent', { timeout: 90_000 }, async () => {
+  test('are sent on reconnect, each document once, the edits kept and the deleted absent', { timeout: 90_000 }, async () => {
     const backend = backendFor(name);
     await backend.reset();
-    const emulator = name === 'emulator' ? { address: inject('emulatorAddress'), project: EMULATOR_PROJECT } : undefined;
+    const emulator = name === 'emulator' ? { address: await emulatorAddress(), project: EMULATOR_PROJECT } : undefined;
     const run = await runDrain(browser, drainAddress(url, emulator));
     const { page, offline } = run;
     try {

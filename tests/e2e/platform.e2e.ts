@@ -3,17 +3,15 @@
  * (with a real structured-cloned CryptoKey) and PBKDF2 in a bundled module worker.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, phonePage, serveHarness } from './browser';
+import { launchBrowser, pageErrors, phonePage, harnessPage } from './browser';
 
-let server: PreviewServer;
 let browser: Browser;
 let page: Page;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('platform-harness.html', 'e2e-platform'));
+  url = harnessPage('platform-harness.html');
   browser = await launchBrowser();
   page = await phonePage(browser);
   await page.goto(url);
@@ -21,7 +19,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const SECRET = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U=';

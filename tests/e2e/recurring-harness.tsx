@@ -15,6 +15,7 @@ import { RecurringRulesScreen } from '../../src/screens/recurring-rules-screen';
 import { showExportDataSheet } from '../../src/widgets/export-data-sheet';
 import { ExportFilterState, TransactionExportService } from '../../src/services/transaction-export-service';
 import { PdfTextRenderer } from '../../src/utils/pdf-text-renderer';
+import { base64Encode } from '../../src/platform/crypto/base64';
 import { Transaction } from '../../src/models/transaction';
 import { AppDateUtils } from '../../src/utils/app-date-utils';
 import { TRANSACTION_TYPES } from '../../src/models/transaction-type';
@@ -31,11 +32,13 @@ function Home(): ReactNode {
   const sync = useLookupHolder(SyncProvider)!;
   const language = useLookupHolder(LanguageProvider)!;
   const [posted, setPosted] = useState('');
+  const [runs, setRuns] = useState(0);
   const runPosting = async () => {
     await RecurringSchedulerService.run(language.isNepali, sync.isOnline, sync);
     await sync.syncPendingTransactions();
     const all = (await Promise.all(TRANSACTION_TYPES.map((t) => FirebaseService.fetchAllTransactions(t, () => true)))).flat();
     setPosted(String(all.filter((t) => t.recurringRuleId).length));
+    setRuns((n) => n + 1);
   };
   return (
     <div style={{ padding: 'calc(16px + var(--safe-top)) 16px 16px', display: 'grid', gap: 12 }}>
@@ -43,7 +46,7 @@ function Home(): ReactNode {
       <button type="button" onClick={() => void nav.push(pageRoute(() => <RecurringRulesScreen />, { name: 'recurring' }))}>Open recurring</button>
       <button type="button" onClick={() => void runPosting()}>Run posting</button>
       <button type="button" onClick={() => void showExportDataSheet(nav)}>Open export</button>
-      <p>Posted: <output data-testid="posted">{posted}</output></p>
+      <p>Posted: <output data-testid="posted">{posted}</output> after <output data-testid="runs">{runs}</output> runs</p>
     </div>
   );
 }
@@ -73,16 +76,17 @@ async function reportFonts() {
 }
 
 /** Builds the report of all time in one language; answers its size and build time. */
-async function report(isNepali: boolean, list?: Transaction[]): Promise<{ bytes: number; ms: number; base64?: string }> {
+async function report(isNepali: boolean, list?: Transaction[], withFile = false): Promise<{ bytes: number; ms: number; base64?: string }> {
   const filter = new ExportFilterState(-1, null, null, null);
   const transactions = list ?? await TransactionExportService.loadTransactions(filter, isNepali);
   const t0 = performance.now();
   const pdf = await TransactionExportService.buildPdf(filter, isNepali, transactions);
-  return { bytes: pdf.length, ms: performance.now() - t0 };
+  const ms = performance.now() - t0;
+  return { bytes: pdf.length, ms, ...(withFile ? { base64: base64Encode(pdf) } : {}) };
 }
 
 /** The report of `count` made-up transactions (distinct amounts and remarks, dates over a year). */
-function reportOf(count: number, isNepali: boolean) {
+function reportOf(count: number, isNepali: boolean, withFile = false) {
   const today = AppDateUtils.calendarToday();
   const list = Array.from({ length: count }, (_, i) => {
     const date = AppDateUtils.addDays(today, -Math.floor((i * 365) / Math.max(1, count)));
@@ -93,11 +97,13 @@ function reportOf(count: number, isNepali: boolean) {
       remarks: `${REMARKS[i % REMARKS.length]} ${i}`.trim(), date, category: cats[i % cats.length], recurringRuleId: null,
     });
   });
-  return report(isNepali, list);
+  return report(isNepali, list, withFile);
 }
 
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
+  // As the app marks the page's language: the Nepali styles key on it.
+  document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
   installPlatform(await createPlatform());
   await AppConfig.saveToPrefs({ clientId: 'demoClient', appName: 'Tamvoro Demo', ownerName: 'Demo Owner', ownerContact: '+977 9800000000' });
   const language = new LanguageProvider();

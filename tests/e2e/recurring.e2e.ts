@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness, SHOTS } from './browser';
-import { readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
+import { AppTranslations } from '../../src/constants/app-translations';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage, SHOTS } from './browser';
+import { placedImages, readPdf, renderPages, type ReadPdf } from '../unit/report/pdf-reader';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('recurring-harness.html', 'e2e-recurring'));
+  url = harnessPage('recurring-harness.html');
   browser = await launchBrowser();
 });
-afterAll(async () => { await browser?.close(); await server?.close(); });
+afterAll(async () => { await browser?.close(); });
 
 async function open(query = ''): Promise<Page> {
   const page = await phonePage(browser);
@@ -22,19 +21,23 @@ async function open(query = ''): Promise<Page> {
   return page;
 }
 
-test('the empty rule list', async () => {
-  for (const dark of [false, true]) {
-    const page = await open(dark ? '?dark' : '');
+test('the empty rule list, and the form\'s message that goes once the amount is typed', async () => {
+  for (const { look, query, ne } of [
+    { look: 'light', query: '', ne: false }, { look: 'dark', query: '?dark', ne: false },
+    { look: 'light-ne', query: '?ne', ne: true }, { look: 'dark-ne', query: '?dark&ne', ne: true },
+  ]) {
+    const t = (text: string) => AppTranslations.get(text, ne);
+    const page = await open(query);
     await page.getByRole('button', { name: 'Open recurring' }).click();
-    await page.getByText('No recurring rules yet').waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, `recurring-list-empty-${dark ? 'dark' : 'light'}`);
-    await page.getByRole('button', { name: 'Add recurring' }).first().click();
-    await page.getByRole('heading', { name: 'New recurring' }).waitFor();
-    await page.getByRole('button', { name: 'Save recurring' }).click();
-    await page.getByText('Please enter an amount').waitFor();
-    await page.waitForTimeout(300);
-    await screenshot(page, `recurring-form-error-${dark ? 'dark' : 'light'}`);
+    await page.getByText(t('No recurring rules yet')).waitFor();
+    await screenshot(page, `recurring-list-empty-${look}`);
+    await page.getByRole('button', { name: t('Add recurring') }).first().click();
+    await page.getByRole('heading', { name: t('New recurring') }).waitFor();
+    await page.getByRole('button', { name: t('Save recurring') }).click();
+    await page.getByText(t('Please enter an amount')).waitFor();
+    await screenshot(page, `recurring-form-error-${look}`);
+    await page.getByLabel(t('Amount')).fill('500');
+    await expect.poll(() => page.getByText(t('Please enter an amount')).count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   }
@@ -80,15 +83,20 @@ test('rules made with the form show in the list, switch off, change and go; the 
   await expect.poll(() => page.getByTestId('recurring-active-count').textContent()).toBe('2 active');
   const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' }));
   await milk.getByText(`Next: ${today}`).waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'recurring-list-light');
   const dark = await page.context().newPage();
   await dark.goto(`${url}?dark`);
   await dark.getByRole('button', { name: 'Open recurring' }).click();
   await dark.getByRole('button', { name: 'Milk', exact: true }).waitFor();
-  await dark.waitForTimeout(400);
   await screenshot(dark, 'recurring-list-dark');
   await dark.close();
+  const nepali = await page.context().newPage();
+  await nepali.goto(`${url}?dark&ne`);
+  await nepali.getByRole('button', { name: 'Open recurring' }).click();
+  await nepali.getByRole('button', { name: 'Milk', exact: true }).waitFor();
+  expect(await nepali.getByTestId('recurring-active-count').textContent()).toBe('२ सक्रिय');
+  await screenshot(nepali, 'recurring-list-dark-ne');
+  await nepali.close();
 
   // Switched off: the count follows and its next day goes.
   await page.getByRole('switch', { name: 'Rent' }).click();
@@ -109,7 +117,7 @@ test('rules made with the form show in the list, switch off, change and go; the 
   await button('Run posting').click();
   await expect.poll(() => page.getByTestId('posted').textContent()).toBe('1');
   await button('Run posting').click();
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.getByTestId('runs').textContent()).toBe('2');
   expect(await page.getByTestId('posted').textContent()).toBe('1');
 
   // Deleted after the confirmation.
@@ -145,7 +153,6 @@ test('the export sheet counts this month and hands a PDF to the share layer, in 
       const count = page.getByTestId('export-count');
       await expect.poll(() => count.textContent()).not.toMatch(/Loading|लोड/);
       expect(await count.textContent()).toBe(lang === 'en' ? `${expected} transactions` : `${expected.toLocaleString('en-IN').replace(/\d/g, (d) => '०१२३४५६७८९'[+d])} कारोबार`);
-      await page.waitForTimeout(400);
       await screenshot(page, `export-sheet-${lang}-${dark ? 'dark' : 'light'}`);
       if (!dark) {
         await page.getByRole('button', { name: lang === 'en' ? 'All time' : 'सबै समय' }).click();
@@ -166,27 +173,42 @@ test('the export sheet counts this month and hands a PDF to the share layer, in 
   }
 });
 
-test('the rasteriser keeps each drawing at its own size, boxes right-aligned text to its width and stops at the line limit', async () => {
+test('a Nepali report draws only the words to shape, each once; Latin text and digits stay PDF text', async () => {
   const page = await open('?ne');
-  type Node = { image?: string; width?: number; height?: number; fit?: [number, number]; alignment?: string; text?: string };
+  const built = await page.evaluate(() => (window as never as { harness: { reportOf(n: number, ne: boolean, file: boolean): Promise<{ base64: string }> } }).harness.reportOf(60, true, true));
+  const path = resolve(SHOTS, 'report-ne-60.pdf');
+  writeFileSync(path, Buffer.from(built.base64, 'base64'));
+  const pdf = readPdf(new Uint8Array(readFileSync(path)));
+  renderPages(pdf.file, resolve(SHOTS, 'report-ne-60-page'), { first: 1, last: 1, dpi: 110 });
+  expect(pdf.embeddedFonts.sort()).toEqual(['Mukta-Bold', 'Mukta-Regular']);
+  // Latin remarks and owner, Devanagari digits of amounts and dates, punctuation: text.
+  for (const s of ['Tamvoro', 'Demo Owner', 'Groceries at the market 0', 'Salary for the month 2', '१००', ' / ']) expect(pdf.text).toContain(s);
+  // Row 1: "किराना पसल 1" is a drawing and the text " 1"; the amount 8,019 is "रू" drawn and "८,०१९" as text.
+  expect(pdf.text).toContain('८,०१९');
+  expect(pdf.text).not.toMatch(/किराना|आम्दानी|रू/);
+  const images = placedImages(pdf.file);
+  const drawings = new Set(images.map((i) => i.object));
+  // Labels, months, categories and the currency sign repeat on every row, yet each is stored once.
+  expect(images.length).toBeGreaterThan(60 * 3);
+  expect(drawings.size).toBeLessThan(60);
+  // Every drawing is one line of its text high: 1.662 em at five pixels per point, 9 pt in the table.
+  expect(images.filter((i) => i.height === Math.ceil(9 * 1.662 * 5)).length).toBeGreaterThan(60 * 3);
+
+  type Node = { image?: string; width?: number | string; height?: number; columns?: Node[]; stack?: Node[]; text?: string };
   const render = (text: string, size: number, options: object) => page.evaluate(([t, s, o]) =>
     (window as never as { harness: { render(t: string, s: number, o: object): Promise<unknown> } }).harness.render(t as string, s as number, o as object), [text, size, options] as const) as Promise<Node>;
-  const pngWidth = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1], 'base64').readUInt32BE(16);
-  const pngHeight = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1], 'base64').readUInt32BE(20);
-
-  const right = await render('रू १,२३,४५०', 9, { textAlign: 'right', maxWidth: 80 });
-  expect(right.image).toMatch(/^data:image\/png;base64,/);
-  expect(pngWidth(right.image!)).toBe(5 * 80 + 20);
-  expect(right.fit![0]).toBe(80);
-
+  // Right-aligned: a filler, the drawn sign, the digits as text.
+  const amount = await render('रू १,२३,४५०', 9, { textAlign: 'right', maxWidth: 80 });
+  expect(amount.columns!.map((c) => c.width)).toEqual(['*', expect.any(Number), 'auto']);
+  expect(amount.columns![1].stack![0].image).toMatch(/^ne\d+$/);
+  expect(amount.columns![2].text).toBe(' १,२३,४५०');
+  // A text with nothing to shape is plain text in Nepali too.
+  expect(await render('Bus fare 12', 9, { maxWidth: 120 })).toMatchObject({ text: 'Bus fare 12', font: 'Mukta' });
+  // A long remark stops at three lines; asked for again, it is placed from the same drawings.
   const remark = 'यो एउटा लामो कैफियत हो जसले धेरै पङ्क्ति लिन्छ र तीन पङ्क्तिमा काटिनुपर्छ किनभने यो धेरै लामो छ';
   const first = await render(remark, 9, { maxWidth: 120, maxLines: 3 });
-  // Three lines at 1.25 x 45 px plus 50 px of margin.
-  expect(pngHeight(first.image!)).toBe(Math.ceil(3 * 1.25 * 45 + 50));
-  expect(first.height).toBeCloseTo(pngHeight(first.image!) / 5, 5);
-  const again = await render(remark, 9, { maxWidth: 120, maxLines: 3 });
-  expect([again.width, again.height]).toEqual([first.width, first.height]);
-  expect(again.height).toBeGreaterThan(1.35 * 9);
+  expect(first.stack).toHaveLength(3);
+  expect(await render(remark, 9, { maxWidth: 120, maxLines: 3 })).toEqual(first);
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
 });

@@ -1,11 +1,35 @@
 /**
  * The road's two backends as the operator and the test see them: reset to the demo data, the
  * client's transactions and recurring rules as stored on the server, and the client record removed.
+ * The emulator is this test file's own, started with firestore.rules at its first use and
+ * stopped after the file's tests (the browser finds it through `launchBrowser`).
  */
-import { inject } from 'vitest';
+import { resolve } from 'node:path';
+import { afterAll, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
 import { EMULATOR_PROJECT, emulatorAdmin, seedDemoData } from './emulator-backend';
+import { fileEmulatorPort } from './emulator-host';
 import { phonePage } from './browser';
+import { untilFilesKept } from './offline-files';
+
+let running: Promise<RunningEmulator> | null = null;
+
+/** This file's emulator, started on the port its browser resolves the app's emulator host to. */
+function fileEmulator(): Promise<RunningEmulator> {
+  running ??= fileEmulatorPort().then((port) => startFirestoreEmulator({ rules: resolve(import.meta.dirname, '../../firestore.rules'), port }));
+  return running;
+}
+
+afterAll(async () => {
+  const emulator = await running?.catch(() => null);
+  await emulator?.stop();
+});
+
+/** This file's emulator's host:port, for a test that connects to it itself; it starts if it has not yet. */
+export async function emulatorAddress(): Promise<string> {
+  return (await fileEmulator()).address;
+}
 
 export const PREFS_PREFIX = 'tamvoro.prefs.';
 
@@ -16,16 +40,11 @@ export const ROAD_BACKENDS: { name: 'embedded' | 'emulator'; url: () => string }
 ];
 
 /**
- * A fresh phone on the app at `url`; `prepare` adds what one test needs of the page (init
+ * A fresh phone on the app at `url`, its files kept for use offline; `prepare` adds what one test needs of the page (init
  * scripts, the clock) before it loads.
  */
 export async function openRoadPhone(browser: Browser, url: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await phonePage(browser);
-  // The app's own files come with the app on a phone: they load while the network is off.
-  const origin = new URL(url).origin;
-  await page.context().route((u) => u.origin === origin, async (route) => {
-    await route.fulfill({ response: await route.fetch() });
-  });
   // The coaches and the app-lock suggestion have browser tests of their own.
   await page.addInitScript(({ prefix, now }) => {
     if (localStorage.getItem(`${prefix}road_seeded`)) return;
@@ -35,6 +54,8 @@ export async function openRoadPhone(browser: Browser, url: string, prepare?: (pa
   }, { prefix: PREFS_PREFIX, now: Date.now() });
   await prepare?.(page);
   await page.goto(url);
+  // Loaded once online, as a browser does: the test may take the network away from here on.
+  await untilFilesKept(page);
   return page;
 }
 
@@ -109,7 +130,7 @@ const embedded: RoadBackend = {
 };
 
 async function withAdmin<T>(work: (admin: ReturnType<typeof emulatorAdmin>) => Promise<T>): Promise<T> {
-  const admin = emulatorAdmin(inject('emulatorAddress'));
+  const admin = emulatorAdmin(await emulatorAddress());
   try { return await work(admin); } finally { await admin.terminate(); }
 }
 
@@ -120,8 +141,7 @@ const emulatorDocs = (collection: string) => withAdmin(async (admin) => {
 
 const emulator: RoadBackend = {
   async reset() {
-    const r = await fetch(`http://${inject('emulatorAddress')}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
-    if (!r.ok) throw new Error(`Clearing the emulator failed: HTTP ${r.status}`);
+    await (await fileEmulator()).clearProject(EMULATOR_PROJECT);
     await withAdmin(seedDemoData);
   },
   transactions: () => emulatorDocs(`${TENANT}/transactions`).then((docs) => docs.map(asTransaction)),
@@ -133,15 +153,9 @@ export function backendFor(name: 'embedded' | 'emulator'): RoadBackend {
   return name === 'emulator' ? emulator : embedded;
 }
 
-async function control(what: 'stop' | 'start'): Promise<void> {
-  const r = await fetch(`${inject('emulatorControlUrl')}/${what}`, { method: 'POST' });
-  if (!r.ok) throw new Error(`The emulator did not ${what}: HTTP ${r.status} ${await r.text()}`);
-}
-
 /**
- * The shared emulator's process stopped (its documents exported first), then started again on
- * the same host:port with them, as a server that goes down and comes back. A test that stops
- * it starts it again, failing or not: the files after it use it too.
+ * This file's emulator's process stopped (its documents exported first), then started again on
+ * the same host:port with them, as a server that goes down and comes back. No other file uses it.
  */
-export const stopSharedEmulator = () => control('stop');
-export const startSharedEmulator = () => control('start');
+export const stopSharedEmulator = async () => { await (await fileEmulator()).stopKeepingData(EMULATOR_PROJECT); };
+export const startSharedEmulator = async () => { await (await fileEmulator()).startAgain(); };

@@ -18,6 +18,8 @@ import { AlertDialog } from '../../src/widgets/alert-dialog';
 import { OnboardingScreen } from '../../src/screens/onboarding-screen';
 
 const params = new URLSearchParams(location.search);
+// As the app marks the page's language: the Nepali styles key on it.
+document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
 localStorage.setItem('tamvoro.prefs.isDarkMode', JSON.stringify(params.has('dark')));
 localStorage.setItem('tamvoro.prefs.isNepali', JSON.stringify(params.has('ne')));
 localStorage.setItem('tamvoro.prefs.ownerName', JSON.stringify('Asha Rai'));

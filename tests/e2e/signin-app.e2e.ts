@@ -102,7 +102,6 @@ async function bindWithDemoCode(page: Page, password: string): Promise<void> {
 test('the demo code binds a new phone, which then opens signed in, and the code is refused as used', async () => {
   const page = await openApp();
   await bindWithDemoCode(page, 'demo-pass1');
-  await page.waitForTimeout(400);
   await screenshot(page, 'signin-app-main-after-setup');
   expect((await serverClient(page)).accessCodeUsed).toBe(true);
 
@@ -115,6 +114,38 @@ test('the demo code binds a new phone, which then opens signed in, and the code 
   await currentRoute(page, 'AccessCodeScreen');
   await accessCodeScreen(page).enter('demo1234');
   await page.getByText('This access code has already been used. Already set up? Log in with your email and password below. 4 tries left.').waitFor();
+  expect(pageErrors(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('a new phone sees the intro once, between its set-up and its first main screen, and not after a reload', async () => {
+  expect(inject('appBuildError'), 'the app build failed').toBe('');
+  const page = await phonePage(browser);
+  await page.addInitScript((prefix) => {
+    if (localStorage.getItem(`${prefix}languageSelected`)) return;
+    for (const [k, v] of [['languageSelected', true], ['isNepali', false], ['isDarkMode', false]] as const) localStorage.setItem(prefix + k, JSON.stringify(v));
+  }, PREFIX);
+  await page.goto(inject('appUrl'));
+  const intro = page.getByRole('main', { name: 'Introduction' });
+  await currentRoute(page, 'AccessCodeScreen');
+  const screen = accessCodeScreen(page);
+  await screen.field.pressSequentially('demo1234');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Yes, this is my app' }).click();
+  await page.getByLabel('Password', { exact: true }).fill('demo-pass1');
+  await page.getByLabel('Confirm Password').fill('demo-pass1');
+  await page.getByRole('button', { name: 'Set Password & Start' }).click();
+  await intro.waitFor();
+  expect(await page.locator('[data-testid="main-screen"]').count()).toBe(0);
+  await intro.getByRole('button', { name: 'Skip for now' }).click();
+  await mainScreen(page);
+  expect(await page.evaluate((key) => localStorage.getItem(key), `${PREFIX}onboarding_seen`)).toBe('true');
+
+  for (let i = 0; i < 2; i++) {
+    await page.reload();
+    await mainScreen(page);
+    expect(await intro.count()).toBe(0);
+  }
   expect(pageErrors(page)).toEqual([]);
   await page.context().close();
 });
@@ -132,7 +163,8 @@ test('five wrong codes show the lockout card with its countdown, also after a re
   await page.reload();
   await page.getByText('Temporarily locked').waitFor();
   const first = await page.getByTestId('lockout-countdown').textContent();
-  await page.waitForTimeout(2100);
+  // The countdown goes on after the reload: its next tick.
+  await expect.poll(() => page.getByTestId('lockout-countdown').textContent()).not.toBe(first);
   const later = await page.getByTestId('lockout-countdown').textContent();
   expect(first).toMatch(/^00:5\d$/);
   expect(later! < first!).toBe(true);

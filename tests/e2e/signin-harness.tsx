@@ -54,6 +54,8 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
+// As the app marks the page's language: the Nepali styles key on it.
+document.documentElement.lang = params.has('ne') ? 'ne' : 'en';
 const DEMO_PASSWORD = 'demo-pass';
 
 async function demoClientMap(): Promise<ClientMap> {
@@ -111,8 +113,10 @@ async function start(): Promise<void> {
     await StaticAuthService.logout();
   }
   if (scene.lock) {
-    await platform().preferences.setInt(scene.lock.level, 5);
-    await platform().preferences.setInt(scene.lock.lockedUntil, Date.now() + (3600 + 125) * 1000);
+    // A lock of level 5 as the lockout stores it: its record in the encrypted store, its marker beside.
+    const lockedUntil = Date.now() + (3600 + 125) * 1000;
+    await platform().secureStore.write(`lockout_state_${scene.lock.count}`, JSON.stringify({ count: 0, firstFailure: null, lockedUntil, level: 5 }));
+    await platform().preferences.setBool(`${scene.lock.count}_in_secure_store`, true);
   }
   const sync = new SyncProvider();
   window.signin = {

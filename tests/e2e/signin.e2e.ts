@@ -6,19 +6,16 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { launchBrowser, pageErrors, phonePage, screenshot, serveHarness } from './browser';
+import { launchBrowser, pageErrors, phonePage, screenshot, harnessPage } from './browser';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
 beforeAll(async () => {
-  ({ server, url } = await serveHarness('signin-harness.html', 'e2e-signin'));
+  url = harnessPage('signin-harness.html');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 async function open(scene: string, extra = '', page?: Page): Promise<Page> {
@@ -54,7 +51,6 @@ test('a new phone is bound with the demo code, and the code is refused afterward
   await page.getByTestId('password-strength').waitFor();
   expect(await page.getByTestId('password-strength').textContent()).toContain('Strong');
   await page.getByLabel('Confirm Password').fill('demo-pass1');
-  await page.waitForTimeout(300);
   await screenshot(page, 'signin-road-set-password');
   await page.getByRole('button', { name: 'Set Password & Start' }).click();
   await mainScreen(page);
@@ -80,8 +76,8 @@ test('five wrong codes lock the screen, and the countdown is still there after a
   await screen.enter('WRONG123');
   await page.getByText('Temporarily locked').waitFor();
   const countdown = page.getByTestId('lockout-countdown');
-  await page.waitForTimeout(1200);
-  expect(await countdown.textContent()).toMatch(/^00:5\d$/);
+  // The countdown's first tick.
+  await expect.poll(() => countdown.textContent()).toMatch(/^00:5\d$/);
   await screenshot(page, 'signin-road-lockout');
   await open('access', '', page);
   await page.getByText('Temporarily locked').waitFor();
@@ -169,8 +165,10 @@ test('the access-code request posts its confirmation e-mail and files the reques
     await screenshot(page, 'signin-road-request-sent');
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toMatchObject({ template_id: 'demo_template', user_id: 'demo_public_key', template_params: { to_email: 'asha.rai@gmail.com', name: 'Asha Rai' } });
-    const filed = await page.evaluate(async () => (await window.signin.db.collection('accessCodeRequests').get()).docs.map((d) => d.data()));
-    expect(filed).toEqual([expect.objectContaining({ email: 'asha.rai@gmail.com', status: 'pending', confirmEmailsSent: 1 })]);
+    const filed = await page.evaluate(async () => Promise.all((await window.signin.db.collection('accessCodeRequests').get()).docs.map(async (d) => ({
+      request: d.data(), details: (await window.signin.db.doc(`${d.ref.path}/private/details`).get()).data(),
+    }))));
+    expect(filed).toEqual([{ request: { status: 'pending', confirmEmailsSent: 1 }, details: expect.objectContaining({ email: 'asha.rai@gmail.com' }) }]);
     await page.context().close();
   } finally {
     mail.close();
@@ -190,7 +188,6 @@ test('the existing-user sheet signs in on a second, empty profile', async () => 
   await dialog.getByLabel('Password', { exact: true }).fill('demo-pass');
   await dialog.getByRole('button', { name: 'Login' }).click();
   await dialog.getByRole('heading', { name: 'Welcome back, Demo Owner!' }).waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'signin-road-existing-success');
   await dialog.getByRole('button', { name: 'Go to Dashboard' }).click();
   await mainScreen(page);

@@ -9,6 +9,7 @@ import { getRootNavigator } from '@/ui/navigator';
 import { loadAppHolders, type AppHolders } from '@/start-routine';
 import { PushNotificationService } from '@/services/push-notification-service';
 import { ClientSessionService } from '@/services/client-session-service';
+import { serverSetClient } from './client-records';
 
 export interface AppKit {
   p: MemoryPlatform;
@@ -30,7 +31,7 @@ export function memoryPlatform(): MemoryPlatform {
 }
 
 export async function bindClient(p: MemoryPlatform, clientId: string, fields: Record<string, unknown> | null = { ownerName: 'Asha Rai' }): Promise<void> {
-  if (fields) await p.database.serverSet(`clients/${clientId}`, fields);
+  if (fields) await serverSetClient(p.database, `${clientId}`, fields);
   await AppConfig.saveToPrefs(clientId, 'Tamvoro', 'Asha Rai', '9800000000');
 }
 

@@ -13,6 +13,7 @@ import { NavigatorState } from '@/ui/navigator-state';
 import { Provider } from '@/ui/providers';
 import { pageRoute } from '@/ui/routes';
 import { SnackBarController, SnackBarScope } from '@/ui/snack-bar';
+import { serverSetClient } from './client-records';
 import { registerRoutes } from '@/app-routes';
 import { wireApp } from '@/app-wiring';
 
@@ -45,14 +46,14 @@ export async function showScreen(build: () => ReactNode, opts: { nepali?: boolea
   const p = installMemoryPlatform();
   AppConfig.resetForTests();
   AccessCodeRequestService.resetCachesForTests();
-  if (opts.seed !== false) await p.database.serverSet('clients/demoClient', DEMO_CLIENT);
+  if (opts.seed !== false) await serverSetClient(p.database, 'demoClient', DEMO_CLIENT);
   await opts.before?.(p);
   const language = new LanguageProvider();
   language.isNepali = opts.nepali ?? false;
   const theme = new ThemeProvider();
   const appLock = new AppLockProvider();
   const snacks = new SnackBarController();
-  registerRoutes({ MainScreen: () => <p>Main screen</p> });
+  registerRoutes({ MainScreen: () => <p>Main screen</p>, MainGate: () => <p>Main screen</p> });
   const nav = new NavigatorState(pageRoute(build, { name: 'start' }));
   const view = render(
     <Provider value={language}>
@@ -70,7 +71,7 @@ export async function showScreen(build: () => ReactNode, opts: { nepali?: boolea
 
 /** Binds the phone to the demo client with this password, as a finished set-up leaves it. */
 export async function bindDemoClient(p: MemoryPlatform, password: string): Promise<void> {
-  await p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
+  await serverSetClient(p.database, 'demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
   await p.database.serverSet('tenants/demoClient/settings/credentials', { passwordHash: await Pbkdf2Hasher.hash(password), lastPasswordChange: 1 });
   await AppConfig.saveToPrefs({ clientId: 'demoClient', appName: DEMO_CLIENT.appName, ownerName: DEMO_CLIENT.ownerName, ownerContact: DEMO_CLIENT.ownerContact });
 }

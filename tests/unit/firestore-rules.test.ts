@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { createFirestoreDatabase, type FirestoreDatabase } from '../../src/platform/document-database/firestore/firestore-database';
-import { FieldValue, type DocumentData } from '../../src/platform/document-database/types';
+import { DbTimestamp, FieldValue, type DocumentData } from '../../src/platform/document-database/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory-platform';
 import { installPlatform } from '../../src/platform/platform';
 import { AppConfig } from '../../src/config/app-config';
@@ -17,33 +17,61 @@ import { BudgetConfig } from '../../src/models/budget-config';
 import { TenantService } from '../../src/services/tenant-service';
 import { BudgetService } from '../../src/services/budget-service';
 import { AccessCodeResetService } from '../../src/services/access-code-reset-service';
-import { AccessCodeRequestService } from '../../src/services/access-code-request-service';
+import { AccessCodeRequestService, RESEND_TOO_SOON } from '../../src/services/access-code-request-service';
 import { ReferralRequestService } from '../../src/services/referral-request-service';
-import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
+import { clientLookupsFor } from '../../src/services/client-lookup-service';
+import { PushNotificationService } from '../../src/services/push-notification-service';
+import { startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
 
 const PROJECT = 'demo-rules-test';
-const available = findFirestoreEmulator() !== null;
-if (!available) console.log('Firestore emulator not installed: database rules tests skipped');
 
 /** The app's view: no sign-in, so the rules decide. */
 let db: FirestoreDatabase;
 /** The emulator's administrator, past the rules, as the console would write. */
 let admin: FirestoreDatabase;
 const seed = (path: string, fields: DocumentData) => admin.doc(path).set(fields);
+/** A client record and the look-ups the administrator writes beside it. */
+async function seedClient(id: string, fields: DocumentData): Promise<void> {
+  await seed(`clients/${id}`, fields);
+  for (const [path, data] of Object.entries(clientLookupsFor(id, fields))) await seed(path, data);
+}
 
 const sha256Hex = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
 const HASH = 'AAECAwQFBgcICQoLDA0ODw==:Pj0kIvAPLMHRutBFgZv7g2ARfVnFiANcQpTzQDrAl6U=';
 const EMAIL = 'ram.shah@gmail.com';
 const REQ_ID = sha256Hex(EMAIL);
 
-function newRequest(overrides: Record<string, unknown> = {}) {
-  return {
-    fullName: 'Ram Shah', email: EMAIL, emailNormalized: EMAIL, contact: '9841234567', status: 'pending',
-    emailVerified: false, emailVerifiedAt: null, confirmEmailsSent: 1, verifyTokenHash: sha256Hex('token-1'),
-    createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(), lastConfirmSentAt: FieldValue.serverTimestamp(),
-    resolvedAt: null, clientId: null, ...overrides,
-  };
+/** A new access-code request as the app files it: the readable part, the details and the token hash, in one commit. */
+function fileRequest({ email = EMAIL, status = 'pending', details = {}, confirmation = {} }: {
+  email?: string; status?: string; details?: Record<string, unknown>; confirmation?: Record<string, unknown>;
+} = {}) {
+  const path = `accessCodeRequests/${sha256Hex(email)}`;
+  return db.batch()
+    .set(db.doc(path), { status, confirmEmailsSent: 1 })
+    .set(db.doc(`${path}/private/details`), {
+      fullName: 'Ram Shah', email, emailNormalized: email, contact: '9841234567',
+      createdAt: FieldValue.serverTimestamp(), resolvedAt: null, clientId: null, ...details,
+    })
+    .set(db.doc(`${path}/private/confirmation`), {
+      emailVerified: false, emailVerifiedAt: null, verifyTokenHash: sha256Hex('token-1'),
+      lastConfirmSentAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(), ...confirmation,
+    })
+    .commit();
 }
+
+/** A resend as the app makes it: the count up by one and a new token hash. */
+function resend(count: number, token = 'token-2') {
+  return db.batch()
+    .update(db.doc(`accessCodeRequests/${REQ_ID}`), { confirmEmailsSent: count })
+    .update(db.doc(`accessCodeRequests/${REQ_ID}/private/confirmation`), {
+      verifyTokenHash: sha256Hex(token), lastConfirmSentAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(),
+    })
+    .commit();
+}
+
+/** The last e-mail of the request sent `ms` ago, as if that much time had passed. */
+const sentAgo = (ms: number) => admin.doc(`accessCodeRequests/${REQ_ID}/private/confirmation`)
+  .update({ lastConfirmSentAt: DbTimestamp.fromMillis(Date.now() - ms) });
 
 function referral(overrides: Record<string, unknown> = {}) {
   return {
@@ -62,7 +90,8 @@ const resetRequest = {
 
 const denied = { code: 'permission-denied' };
 
-describe.skipIf(!available)('database rules', () => {
+// Without the emulator installed the set-up fails, saying so: these tests are never skipped.
+describe('database rules', () => {
   let emulator: RunningEmulator;
   beforeAll(async () => {
     emulator = await startFirestoreEmulator({ rules: resolve('firestore.rules') });
@@ -83,7 +112,7 @@ describe.skipIf(!available)('database rules', () => {
 
   beforeEach(async () => {
     await emulator.clearProject(PROJECT);
-    await seed('clients/c1', {
+    await seedClient('c1', {
       accessCode: 'AB12CD', accessCodeUsed: false, clientEmail: 'sita@gmail.com', ownerContact: '+977 9800000000',
       ownerContactDigits: '9800000000', ownerName: 'Sita', appName: 'Sita Books', mustChangePassword: false, fcmTokens: ['t0'],
     });
@@ -93,10 +122,10 @@ describe.skipIf(!available)('database rules', () => {
     it('client look-ups, the client document and the shared settings', async () => {
       await seed('settings/emailjsPublic', { serviceId: 's' });
       await seed('settings/developer', { developerName: 'x' });
-      const clients = db.collection('clients');
-      expect((await clients.where('accessCode', '==', 'AB12CD').where('accessCodeUsed', '==', false).limit(1).get()).size).toBe(1);
-      expect((await clients.where('clientEmail', '==', 'sita@gmail.com').limit(1).get()).size).toBe(1);
-      expect((await clients.where('ownerContact', '==', '+977 9800000000').limit(1).get()).size).toBe(1);
+      for (const path of ['accessCodes/AB12CD', 'clientEmails/sita@gmail.com', 'clientContacts/9800000000']) {
+        expect((await db.doc(path).get()).get('clientId')).toBe('c1');
+      }
+      expect((await db.doc('accessCodes/ZZ99ZZ').get()).exists).toBe(false);
       expect((await db.doc('clients/c1').get()).exists).toBe(true);
       expect((await db.doc('settings/emailjsPublic').get()).exists).toBe(true);
       expect((await db.doc('settings/developer').get()).exists).toBe(true);
@@ -119,11 +148,11 @@ describe.skipIf(!available)('database rules', () => {
         .set(credRef, { passwordHash: HASH.replace('AAEC', 'BAEC'), lastPasswordChange: FieldValue.serverTimestamp() })
         .update(clientRef, { mustChangePassword: false })
         .commit();
-      await clientRef.update({ fcmTokens: FieldValue.arrayUnion('t1'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      await clientRef.update({ fcmTokens: ['t1', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
       // The same token again leaves the list as it is.
-      await clientRef.update({ fcmTokens: FieldValue.arrayUnion('t1'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      await clientRef.update({ fcmTokens: ['t1', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
       expect((await admin.doc('tenants/c1/settings/credentials').get()).get('passwordHash')).toBe(HASH.replace('AAEC', 'BAEC'));
-      expect((await admin.doc('clients/c1').get()).data()).toMatchObject({ accessCodeUsed: true, mustChangePassword: false, fcmTokens: ['t0', 't1'] });
+      expect((await admin.doc('clients/c1').get()).data()).toMatchObject({ accessCodeUsed: true, mustChangePassword: false, fcmTokens: ['t1', 't0'] });
     });
 
     it('the first password of an account the administrator reset', async () => {
@@ -135,8 +164,8 @@ describe.skipIf(!available)('database rules', () => {
     it('password-reset and access-code-reset requests and their queries', async () => {
       const requests = db.collection('clients/c1/passwordResetRequests');
       await requests.add(resetRequest);
-      // The forgot-password sheet limits the contact only; its message may be of any length.
-      await requests.add({ ...resetRequest, message: 'I lost my phone. '.repeat(400) });
+      // The forgot-password sheet's longest message.
+      await requests.add({ ...resetRequest, message: 'm'.repeat(2000) });
       await requests.add({
         clientId: 'c1', clientName: 'Sita', contact: '9800000000', email: 'sita@gmail.com',
         message: 'Forgot password / new device — send a new access code (identity matched in-app)',
@@ -160,20 +189,20 @@ describe.skipIf(!available)('database rules', () => {
       expect((await db.doc(`clients/c1/referralRequests/${ref.id}`).get()).get('status')).toBe('pending');
     });
 
-    it('an access-code request: create, resend, restore after a failed send, and taking back an unsent one', async () => {
+    it('an access-code request: filed, its status read by anyone, resent a minute later, and an unsent one taken back', async () => {
       const ref = db.doc(`accessCodeRequests/${REQ_ID}`);
       expect((await ref.get()).exists).toBe(false);
-      await ref.set(newRequest());
-      await ref.update({
-        fullName: 'Ram B. Shah', contact: '9841234568', confirmEmailsSent: 2, verifyTokenHash: sha256Hex('token-2'),
-        verifyToken: FieldValue.deleteField(), lastConfirmSentAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(),
-      });
-      await ref.update({ confirmEmailsSent: 1, verifyTokenHash: sha256Hex('token-1') });
-      expect((await admin.doc(`accessCodeRequests/${REQ_ID}`).get()).data()).toMatchObject({
-        fullName: 'Ram B. Shah', contact: '9841234568', confirmEmailsSent: 1, verifyTokenHash: sha256Hex('token-1'),
-      });
-      await ref.delete();
-      expect((await ref.get()).exists).toBe(false);
+      await fileRequest();
+      expect((await ref.get()).data()).toEqual({ status: 'pending', confirmEmailsSent: 1 });
+      await sentAgo(61_000);
+      await resend(2);
+      expect((await admin.doc(`accessCodeRequests/${REQ_ID}/private/confirmation`).get()).get('verifyTokenHash')).toBe(sha256Hex('token-2'));
+      expect((await admin.doc(`accessCodeRequests/${REQ_ID}/private/details`).get()).get('fullName')).toBe('Ram Shah');
+      const other = sha256Hex('new@gmail.com');
+      await fileRequest({ email: 'new@gmail.com' });
+      await db.batch().delete(db.doc(`accessCodeRequests/${other}`)).delete(db.doc(`accessCodeRequests/${other}/private/details`))
+        .delete(db.doc(`accessCodeRequests/${other}/private/confirmation`)).commit();
+      expect((await admin.doc(`accessCodeRequests/${other}/private/details`).get()).exists).toBe(false);
     });
 
     it("the client's transactions, rules and budget", async () => {
@@ -228,6 +257,15 @@ describe.skipIf(!available)('database rules', () => {
       expect(await AccessCodeRequestService.isReferralContactTaken('9812345679')).toBe(false);
     });
 
+    it("the owner's push token on a list a stranger filled: first, with the oldest dropped", async () => {
+      const junk = Array.from({ length: 20 }, (_, i) => `junk-${i}`);
+      await admin.doc('clients/c1').update({ fcmTokens: junk });
+      PushNotificationService.resetForTests();
+      memory.push.token = 'own-token';
+      await PushNotificationService.syncForClient('c1', false);
+      expect((await admin.doc('clients/c1').get()).get('fcmTokens')).toEqual(['own-token', ...junk.slice(0, 19)]);
+    });
+
     it('the forced password change: new hash and cleared flag in one transaction', async () => {
       await seed('clients/c1', { accessCode: 'AB12CD', accessCodeUsed: true, mustChangePassword: true });
       await TenantService.setPasswordClearingForcedChange('c1', 'new-pass');
@@ -235,24 +273,32 @@ describe.skipIf(!available)('database rules', () => {
       expect(await TenantService.verifyPassword('c1', 'new-pass')).toBe(true);
     });
 
-    it('an access-code request: filed, resent, and restored after a refused send', async () => {
+    it('an access-code request: filed, a resend within the minute refused, one after it sent, a refused send kept', async () => {
       await seed('settings/emailjsPublic', { serviceId: 's', templateId: 't', publicKey: 'p', fromName: 'Desk', fromEmail: 'desk@example.test' });
       EmailSettings.set({ sendBaseUrl: 'http://127.0.0.1:9', webOrigin: 'https://confirm.example.test' });
       const submit = () => AccessCodeRequestService.submitOrResend('Ram Shah', EMAIL, '9841234567');
       expect(await submit()).toEqual({ resendsLeft: 2 });
+      await expect(submit()).rejects.toThrow(RESEND_TOO_SOON);
+      await sentAgo(61_000);
       expect(await submit()).toEqual({ resendsLeft: 1 });
+      await sentAgo(61_000);
       memory.http.handler = async () => ({ status: 503, body: 'busy' });
       await expect(submit()).rejects.toThrow('Could not send confirmation email: busy');
-      expect((await admin.doc(`accessCodeRequests/${REQ_ID}`).get()).get('confirmEmailsSent')).toBe(2);
+      expect((await admin.doc(`accessCodeRequests/${REQ_ID}`).get()).get('confirmEmailsSent')).toBe(3);
       expect(memory.http.requests).toHaveLength(3);
     });
   });
 
   describe('refuses what the app never does', () => {
     beforeEach(async () => {
-      await seed(`accessCodeRequests/${REQ_ID}`, {
-        fullName: 'Ram', email: EMAIL, emailNormalized: EMAIL, contact: '9841234567', status: 'pending',
-        emailVerified: false, confirmEmailsSent: 3, verifyTokenHash: sha256Hex('t'),
+      await seed(`accessCodeRequests/${REQ_ID}`, { status: 'pending', confirmEmailsSent: 3 });
+      await seed(`accessCodeRequests/${REQ_ID}/private/details`, { fullName: 'Ram', email: EMAIL, emailNormalized: EMAIL, contact: '9841234567' });
+      await seed(`accessCodeRequests/${REQ_ID}/private/confirmation`, {
+        emailVerified: false, verifyTokenHash: sha256Hex('t'), lastConfirmSentAt: DbTimestamp.fromMillis(Date.now() - 600_000),
+      });
+      await seed(`accessCodeRequests/${sha256Hex('two@gmail.com')}`, { status: 'pending', confirmEmailsSent: 1 });
+      await seed(`accessCodeRequests/${sha256Hex('two@gmail.com')}/private/confirmation`, {
+        emailVerified: false, verifyTokenHash: sha256Hex('t'), lastConfirmSentAt: DbTimestamp.fromMillis(Date.now() - 600_000),
       });
       await seed('clients/c1/passwordResetRequests/p1', { clientId: 'c1', status: 'pending' });
     });
@@ -261,26 +307,49 @@ describe.skipIf(!available)('database rules', () => {
 
     it.each<[string, () => Promise<unknown>]>([
       ['listing clients without a limit', () => db.collection('clients').where('clientEmail', '==', 'sita@gmail.com').get()],
-      ['listing clients two at a time', () => db.collection('clients').limit(2).get()],
+      ['listing clients one at a time', () => db.collection('clients').limit(1).get()],
+      ['a client by access code through a query', () => db.collection('clients').where('accessCode', '==', 'AB12CD').where('accessCodeUsed', '==', false).limit(1).get()],
+      ['listing access-code look-ups', () => db.collection('accessCodes').limit(1).get()],
+      ['listing e-mail look-ups', () => db.collection('clientEmails').limit(1).get()],
+      ['listing number look-ups', () => db.collection('clientContacts').limit(1).get()],
+      ['writing an access-code look-up', () => db.doc('accessCodes/MINE01').set({ clientId: 'c1' })],
+      ['pointing an e-mail look-up elsewhere', () => db.doc('clientEmails/sita@gmail.com').set({ clientId: 'c2' })],
       ['creating a client', () => db.doc('clients/c9').set({ accessCode: 'Z' })],
       ['deleting a client', () => db.doc('clients/c1').delete()],
       ['changing another client field', () => db.doc('clients/c1').update({ ownerName: 'Mallory' })],
       ['setting mustChangePassword to true', () => db.doc('clients/c1').update({ mustChangePassword: true })],
-      ['replacing the push tokens', () => db.doc('clients/c1').update({ fcmTokens: ['evil'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push-token list with two new tokens', () => db.doc('clients/c1').update({ fcmTokens: ['t1', 't2', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push-token list with a token twice', () => db.doc('clients/c1').update({ fcmTokens: ['t0', 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['an empty push-token list', () => db.doc('clients/c1').update({ fcmTokens: [], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push-token list of 21', async () => {
+        await admin.doc('clients/c1').update({ fcmTokens: Array.from({ length: 20 }, (_, i) => `j${i}`) });
+        return db.doc('clients/c1').update({ fcmTokens: ['mine', ...Array.from({ length: 20 }, (_, i) => `j${i}`)], fcmTokensUpdatedAt: FieldValue.serverTimestamp() });
+      }],
       ['a first password without burning the code', () => db.doc('tenants/c1/settings/credentials').set(cred())],
       ['credentials with another field', () => db.doc('tenants/c1/settings/credentials').set(cred({ note: 'x' }))],
       ['a malformed hash', () => db.doc('tenants/c1/settings/credentials').set(cred({ passwordHash: 'plain' }))],
       ['deleting credentials', () => db.doc('tenants/c1/settings/credentials').delete()],
       ['listing access-code requests', () => db.collection('accessCodeRequests').limit(1).get()],
-      ['a request under another id', () => db.doc(`accessCodeRequests/${sha256Hex('x@gmail.com')}`).set(newRequest())],
-      ['a request filed as approved', () => db.doc(`accessCodeRequests/${sha256Hex('new@gmail.com')}`).set(newRequest({ email: 'new@gmail.com', emailNormalized: 'new@gmail.com', status: 'approved' }))],
-      ['a request marked verified', () => db.doc(`accessCodeRequests/${sha256Hex('new@gmail.com')}`).set(newRequest({ email: 'new@gmail.com', emailNormalized: 'new@gmail.com', emailVerified: true }))],
+      ["reading a request's details", () => db.doc(`accessCodeRequests/${REQ_ID}/private/details`).get()],
+      ["reading a request's token hash", () => db.doc(`accessCodeRequests/${REQ_ID}/private/confirmation`).get()],
+      ['listing the private parts of requests', () => db.collectionGroup('private').limit(1).get()],
+      ['a request under another id', () => fileRequest({ email: 'x@gmail.com', details: { email: 'y@gmail.com', emailNormalized: 'y@gmail.com' } })],
+      ['a request filed as approved', () => fileRequest({ email: 'new@gmail.com', status: 'approved' })],
+      ['a request marked verified', () => fileRequest({ email: 'new@gmail.com', confirmation: { emailVerified: true } })],
+      ['a request with a name of 101 characters', () => fileRequest({ email: 'new@gmail.com', details: { fullName: 'R'.repeat(101) } })],
+      ['a request without its details', () => db.batch().set(db.doc(`accessCodeRequests/${sha256Hex('new@gmail.com')}`), { status: 'pending', confirmEmailsSent: 1 }).commit()],
+      ['filing over an existing request', () => fileRequest()],
       ['approving a request', () => db.doc(`accessCodeRequests/${REQ_ID}`).update({ status: 'approved' })],
-      ['a fourth confirmation e-mail', () => db.doc(`accessCodeRequests/${REQ_ID}`).update({
-        fullName: 'Ram', contact: '9841234567', confirmEmailsSent: 4, verifyTokenHash: sha256Hex('t4'),
-        lastConfirmSentAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(),
+      ['changing the details of a request', () => db.doc(`accessCodeRequests/${REQ_ID}/private/details`).update({ fullName: 'Mallory' })],
+      ['replacing the token hash without a counted resend', () => db.doc(`accessCodeRequests/${sha256Hex('two@gmail.com')}/private/confirmation`).update({
+        verifyTokenHash: sha256Hex('mine'), lastConfirmSentAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(),
       })],
+      ['counting a resend without a new e-mail', () => db.doc(`accessCodeRequests/${sha256Hex('two@gmail.com')}`).update({ confirmEmailsSent: 2 })],
+      ['a fourth confirmation e-mail', () => resend(4)],
       ['deleting a request after resends', () => db.doc(`accessCodeRequests/${REQ_ID}`).delete()],
+      ['deleting a request filed ten minutes ago', () => db.batch().delete(db.doc(`accessCodeRequests/${sha256Hex('two@gmail.com')}`))
+        .delete(db.doc(`accessCodeRequests/${sha256Hex('two@gmail.com')}/private/confirmation`)).commit()],
+      ['a reset request with a message of 2,001 characters', () => db.collection('clients/c1/passwordResetRequests').add({ ...resetRequest, message: 'm'.repeat(2001) })],
       ['a reset request filed as approved', () => db.collection('clients/c1/passwordResetRequests').add({ ...resetRequest, status: 'approved' })],
       ['a reset request for another client id', () => db.collection('clients/c1/passwordResetRequests').add({ ...resetRequest, clientId: 'c2' })],
       ['an access-code reset naming another e-mail', () => db.collection('clients/c1/passwordResetRequests').add({
@@ -303,12 +372,20 @@ describe.skipIf(!available)('database rules', () => {
         await admin.doc('clients/c1').update({ mustChangePassword: true });
         return db.doc('clients/c1').update({ mustChangePassword: false });
       }],
-      ['adding two push tokens at once', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion('t1', 't2'), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
-      ['a push token of 4,097 characters', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion('x'.repeat(4097)), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
-      ['a push token that is not a text', () => db.doc('clients/c1').update({ fcmTokens: FieldValue.arrayUnion({ big: 'x' }), fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push token of 4,097 characters', () => db.doc('clients/c1').update({ fcmTokens: ['x'.repeat(4097), 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
+      ['a push token that is not a text', () => db.doc('clients/c1').update({ fcmTokens: [{ big: 'x' }, 't0'], fcmTokensUpdatedAt: FieldValue.serverTimestamp() })],
       ['writing shared settings', () => db.doc('settings/emailjsPublic').set({ serviceId: 'evil' })],
       ['reading other settings', () => db.doc('settings/secrets').get()],
       ['a transaction with another field', () => db.doc('tenants/c1/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense', owner: 'x' })],
+      ...([
+        ['a date that is not a date', { date: 'soon' }],
+        ['a date without its time', { date: '2024-03-07' }],
+        ['a thirteenth month', { date: '2024-13-07T10:00:00.000' }],
+        ['an amount that is not a number', { amount: '12' }],
+        ['an amount that is not finite', { amount: Infinity }],
+        ['an amount that is not a number at all', { amount: NaN }],
+      ] as const).map(([label, change]): [string, () => Promise<unknown>] => [`a transaction with ${label}`,
+        () => db.doc('tenants/c1/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense', ...change })]),
       ['a transaction of an unknown type', () => db.doc('tenants/c1/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.loan' })],
       ['a transaction for a missing client', () => db.doc('tenants/c404/transactions/t1').set({ amount: 1, remarks: '', date: '2024-03-07T10:00:00.000', type: 'TransactionType.expense' })],
       ['writing the tenant document itself', () => db.doc('tenants/c1').set({ any: 1 })],

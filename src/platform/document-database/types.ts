@@ -138,6 +138,13 @@ export interface DocumentDatabase {
   enableNetwork(): Promise<void>;
   /** Stops listeners and releases the database. */
   terminate(): Promise<void>;
+  /**
+   * Empties the device's copy of the database and goes on with a fresh one; listeners end.
+   * Queued writes go too, unless `keepQueuedWrites`: then it first waits a while for them and
+   * refuses ("aborted") when they are still queued. Absent where the device keeps no cache of
+   * its own to empty.
+   */
+  clearDeviceCache?(options?: { keepQueuedWrites?: boolean }): Promise<void>;
 }
 
 /** Error codes as the SDK names them. */

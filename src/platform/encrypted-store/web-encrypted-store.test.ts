@@ -1,6 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { MemoryKeyHolder, openSecureDatabase, WebEncryptedStore, type StoredCipherItem } from './web-encrypted-store';
+import { MemoryItemVersions, RolledBackItemError } from './item-versions';
 
 let n = 0;
 const freshName = () => `secure-test-${++n}`;
@@ -140,6 +141,48 @@ describe('WebEncryptedStore', () => {
       await expect(fresh.read('target')).rejects.toThrow(/Encrypted item "target"/);
       expect(await fresh.containsKey('target')).toBe(true);
       expect(await fresh.read('other')).toBe('another value');
+    });
+  });
+
+  describe('bound to a version kept apart', () => {
+    const ID = 'secure-preferences\u0000k';
+    const setUp = () => {
+      const name = freshName();
+      const versions = new MemoryItemVersions();
+      const open = () => new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name, versions });
+      return { name, versions, open };
+    };
+
+    it('refuses an older item put back, also one put back after a delete', async () => {
+      const { name, open } = setUp();
+      await open().write('k', 'level 0');
+      const old = (await rawItems(name)).get(ID)!;
+      await open().write('k', 'level 6');
+      await putRaw(name, ID, old);
+      await expect(open().read('k')).rejects.toBeInstanceOf(RolledBackItemError);
+      await open().write('k', 'level 6 again');
+      expect(await open().read('k')).toBe('level 6 again');
+      await open().delete('k');
+      await putRaw(name, ID, old);
+      await expect(open().read('k')).rejects.toBeInstanceOf(RolledBackItemError);
+    });
+
+    it('reads an item written before versions were kept, and one whose write was cut short before or after the item', async () => {
+      const { name, versions, open } = setUp();
+      await open().write('k', 'first');
+      const first = (await rawItems(name)).get(ID)!;
+      versions.data.clear();
+      expect(await open().read('k')).toBe('first');
+      await open().write('k', 'second');
+      const second = (await rawItems(name)).get(ID)!;
+      await open().write('k', 'first');
+      // Cut short after the version was widened: either item reads.
+      const hex = (iv: Uint8Array) => Array.from(iv, (b) => b.toString(16).padStart(2, '0')).join('');
+      versions.data.set(ID, `${hex(second.iv)} ${hex(first.iv)}`);
+      await putRaw(name, ID, first);
+      expect(await open().read('k')).toBe('first');
+      await putRaw(name, ID, second);
+      expect(await open().read('k')).toBe('second');
     });
   });
 

@@ -1,9 +1,12 @@
 /**
  * Browser encrypted store: AES-GCM through Web Crypto. The 256-bit key is generated once as
  * NON-extractable and kept in IndexedDB (a CryptoKey survives structured cloning without its
- * bytes ever reaching script); ciphertexts sit in IndexedDB as well. Nothing goes to localStorage.
+ * bytes ever reaching script); ciphertexts sit in IndexedDB as well. Only each item's version
+ * (the IV of its last write, no secret) goes to localStorage, so an item put back from an older
+ * copy of the database is refused.
  */
 import type { EncryptedStore, EncryptedStoreMode } from './encrypted-store';
+import { localStorageItemVersions, RolledBackItemError, type ItemVersions } from './item-versions';
 import { errorText } from '../logger';
 
 const DB_VERSION = 1;
@@ -109,12 +112,19 @@ export interface WebEncryptedStoreOptions {
   databaseName?: string;
   indexedDB?: IDBFactory;
   keyHolder?: KeyHolder;
+  /** Where the items' versions are kept (default: localStorage). */
+  versions?: ItemVersions;
 }
+
+const ivText = (iv: Uint8Array) => Array.from(iv, (b) => b.toString(16).padStart(2, '0')).join('');
+/** The version of a deleted item: a copy of it put back later is refused too. */
+const DELETED = 'deleted';
 
 export class WebEncryptedStore implements EncryptedStore {
   readonly mode: EncryptedStoreMode;
   private readonly db: () => Promise<IDBDatabase>;
   private readonly keyHolder: KeyHolder;
+  private readonly versions: ItemVersions;
   private dbPromise: Promise<IDBDatabase> | null = null;
   // Operations run one after another so that writes land in call order.
   private tail: Promise<unknown> = Promise.resolve();
@@ -127,6 +137,7 @@ export class WebEncryptedStore implements EncryptedStore {
       return this.dbPromise;
     };
     this.keyHolder = options.keyHolder ?? new IndexedDbKeyHolder(this.db);
+    this.versions = options.versions ?? localStorageItemVersions(`${name}.version.`);
   }
 
   private itemId(key: string): string {
@@ -148,8 +159,11 @@ export class WebEncryptedStore implements EncryptedStore {
     return this.serial(async () => {
       const db = await this.db();
       const raw: unknown = await request(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).get(this.itemId(key)));
+      const version = await this.versions.get(this.itemId(key));
       if (raw === undefined) return null;
       if (!isStoredItem(raw)) throw new Error(`Encrypted item "${key}" is malformed`);
+      // Items written before versions were kept have none yet; their next write gets one.
+      if (version != null && !version.split(' ').includes(ivText(raw.iv))) throw new RolledBackItemError(key);
       const cryptoKey = await this.keyHolder.getKey();
       const api = subtle();
       let plain: ArrayBuffer;
@@ -173,10 +187,16 @@ export class WebEncryptedStore implements EncryptedStore {
       const data = new Uint8Array(await subtle().encrypt(
         { name: 'AES-GCM', iv, additionalData: this.aad(key), tagLength: 128 }, cryptoKey, new TextEncoder().encode(value)));
       const item: StoredCipherItem = { v: 1, iv, data };
+      const id = this.itemId(key);
+      // Both the old and the new version count until the item is written, so a write cut short
+      // leaves a readable item either way.
+      const before = await this.versions.get(id);
+      if (before != null) await this.versions.set(id, `${ivText(iv)} ${before.split(' ')[0]}`);
       const db = await this.db();
       const tx = db.transaction(ITEMS, 'readwrite');
-      tx.objectStore(ITEMS).put(item, this.itemId(key));
+      tx.objectStore(ITEMS).put(item, id);
       await done(tx);
+      await this.versions.set(id, ivText(iv));
     });
   }
 
@@ -186,6 +206,7 @@ export class WebEncryptedStore implements EncryptedStore {
       const tx = db.transaction(ITEMS, 'readwrite');
       tx.objectStore(ITEMS).delete(this.itemId(key));
       await done(tx);
+      await this.versions.set(this.itemId(key), DELETED);
     });
   }
 

@@ -81,8 +81,9 @@ describe('the access-code request sheet', () => {
     expect(screen.queryByRole('button', { name: 'Resend confirmation email' })).toBeNull();
     expect(rig.p.http.requests).toHaveLength(3);
     expect(rig.p.http.requests[0].url).toBe('http://127.0.0.1:9/api/v1.0/email/send');
-    const filed = (await rig.p.database.collection('accessCodeRequests').get()).docs.map((d) => d.data());
-    expect(filed).toEqual([expect.objectContaining({ fullName: 'Asha Rai', email: 'asha@gmail.com', status: 'pending', confirmEmailsSent: 3 })]);
+    const filed = (await rig.p.database.collection('accessCodeRequests').get()).docs;
+    expect(filed.map((d) => d.data())).toEqual([{ status: 'pending', confirmEmailsSent: 3 }]);
+    expect((await rig.p.database.doc(`${filed[0].ref.path}/private/details`).get()).data()).toMatchObject({ fullName: 'Asha Rai', email: 'asha@gmail.com' });
   });
 
   it('shows the service refusal translated, and a failed send as failed', async () => {

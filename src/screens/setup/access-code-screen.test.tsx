@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AccessCodeScreen } from './access-code-screen';
 import { byLabel, showScreen, type Rig } from '@tests/support/setup-test-kit';
-import { ACCESS_CODE_LOCKOUT_KEYS } from '../../services/progressive-lockout';
+import { ACCESS_CODE_LOCKOUT_KEYS, ProgressiveLockout } from '../../services/progressive-lockout';
+import { serverSetClient } from '@tests/support/client-records';
 
 const codeField = () => byLabel('Access Code');
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
@@ -16,7 +17,7 @@ describe('AccessCodeScreen', () => {
   let rig: Rig;
   beforeEach(async () => {
     rig = await showScreen(() => <AccessCodeScreen />, {
-      before: (p) => p.database.serverSet('clients/used', { accessCode: 'USED0001', accessCodeUsed: true }),
+      before: (p) => serverSetClient(p.database, 'used', { accessCode: 'USED0001', accessCodeUsed: true }),
     });
   });
 
@@ -27,7 +28,7 @@ describe('AccessCodeScreen', () => {
     expect(codeField()).toHaveValue('');
     fireEvent.click(continueButton());
     expect(await screen.findByText('Please enter your access code')).toBeInTheDocument();
-    expect(await rig.p.preferences.getInt(ACCESS_CODE_LOCKOUT_KEYS.count)).toBeNull();
+    expect((await new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS).stored()).count).toBe(0);
     // The error stays until the next edit.
     fireEvent.change(codeField(), { target: { value: 'd' } });
     expect(screen.queryByText('Please enter your access code')).toBeNull();
@@ -63,11 +64,11 @@ describe('AccessCodeScreen', () => {
   });
 
   it('with the server out of reach says so and costs no try, even for a code the device has cached', async () => {
-    await rig.p.database.serverSet('clients/c1', { accessCode: 'DEMO1234', accessCodeUsed: false });
+    await serverSetClient(rig.p.database, 'c1', { accessCode: 'DEMO1234', accessCodeUsed: false });
     rig.p.database.setServerReachable(false);
     await enter('demo1234');
     expect(screen.getByRole('alert')).toHaveTextContent('Request failed. Try again.');
-    expect(await rig.p.preferences.getInt(ACCESS_CODE_LOCKOUT_KEYS.count)).toBeNull();
+    expect((await new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS).stored()).count).toBe(0);
     rig.p.database.setServerReachable(true);
   });
 
@@ -77,7 +78,7 @@ describe('AccessCodeScreen', () => {
     fireEvent.keyDown(codeField(), { key: 'Enter' });
     fireEvent.click(continueButton());
     await screen.findByText(/4 tries left/);
-    expect(await rig.p.preferences.getInt(ACCESS_CODE_LOCKOUT_KEYS.count)).toBe(1);
+    expect((await new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS).stored()).count).toBe(1);
   });
 
   it('hands a valid code to the confirmation and clears the lockout', async () => {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { ProgressiveLockout, ACCESS_CODE_LOCKOUT_KEYS } from '../../services/progressive-lockout';
 import { TenantService } from '../../services/tenant-service';
 import { AppTranslations } from '../../constants/app-translations';
+import { NumberFormatter } from '../../utils/number-formatter';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
 import { pageRoute } from '../../ui/routes';
@@ -32,7 +33,7 @@ export function accessCodeLockout(): ProgressiveLockout {
 
 export function AccessCodeScreen(): ReactNode {
   const dark = useAuthDark();
-  const { t, holder } = useAuthLanguage();
+  const { t, holder, isNepali: shownNepali } = useAuthLanguage();
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const lockout = accessCodeLockout();
@@ -142,7 +143,7 @@ export function AccessCodeScreen(): ReactNode {
     busyRef.current = false;
     setBusy(false);
     setTriesLeft(left);
-    setError(`${reason} ${left} ${AppTranslations.get('tries left.', isNepali)}`);
+    setError(`${reason} ${NumberFormatter.format(left, isNepali)} ${AppTranslations.get('tries left.', isNepali)}`);
   };
 
   const Header = routes.AppActionGroup;
@@ -172,6 +173,7 @@ export function AccessCodeScreen(): ReactNode {
                 title={t('Temporarily locked')}
                 body={t('Too many failed attempts. Try again after countdown ends:')}
                 remainingMs={countdown.left}
+                isNepali={shownNepali}
                 pulse
               />
             ) : (

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { ChangePasswordScreen } from './change-password-screen';
 import { bindDemoClient, byLabel, showScreen } from '@tests/support/setup-test-kit';
 import { pageRoute } from '../../ui/routes';
-import { SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
+import { SIGN_IN_LOCKOUT_KEYS, ProgressiveLockout } from '../../services/progressive-lockout';
 import { TenantService } from '../../services/tenant-service';
 
 describe('ChangePasswordScreen', () => {
@@ -42,7 +42,7 @@ describe('ChangePasswordScreen', () => {
       await waitFor(() => expect(screen.getByRole('button', { name: 'Change Password' })).toBeEnabled());
       rig.snacks.hide();
     }
-    expect(await rig.p.preferences.getInt(SIGN_IN_LOCKOUT_KEYS.lockedUntil)).toBeNull();
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).lockedUntil).toBeNull();
     fill('old-pass', ' new-pass ', ' new-pass ');
     fireEvent.keyDown(byLabel('Confirm New Password'), { key: 'Enter' });
     fireEvent.keyDown(byLabel('Confirm New Password'), { key: 'Enter' });

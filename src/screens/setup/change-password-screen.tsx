@@ -6,6 +6,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
 import { TenantService } from '../../services/tenant-service';
+import { StaticAuthService } from '../../services/static-auth-service';
 import { errorText, log } from '../../platform/logger';
 import { useRoute, useStillShown } from '../../ui/navigator';
 import { useSnackBars } from '../../ui/snack-bar';
@@ -53,7 +54,7 @@ export function ChangePasswordScreen(): ReactNode {
         say('Current password is incorrect');
         return;
       }
-      await TenantService.setPassword(clientId, next);
+      await StaticAuthService.rememberPasswordHash(await TenantService.setPassword(clientId, next));
       if (!stillShown()) return;
       say('Password changed successfully', AUTH_GREEN);
       route.pop();

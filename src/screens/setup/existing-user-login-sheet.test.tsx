@@ -3,16 +3,17 @@ import { AccessCodeResetService } from '../../services/access-code-reset-service
 import { showExistingUserLoginSheet } from './existing-user-login-sheet';
 import { byLabel, DEMO_CLIENT, showScreen, type Rig } from '@tests/support/setup-test-kit';
 import { Pbkdf2Hasher } from '../../services/pbkdf2-hasher';
-import { SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
+import { SIGN_IN_LOCKOUT_KEYS, ProgressiveLockout } from '../../services/progressive-lockout';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { AppConfig } from '../../config/app-config';
+import { serverSetClient } from '@tests/support/client-records';
 
 describe('the existing-user sign-in sheet', () => {
   let rig: Rig;
   beforeEach(async () => {
     rig = await showScreen(() => <p>Code</p>, {
       before: async (p) => {
-        await p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
+        await serverSetClient(p.database, 'demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
         await p.database.serverSet('tenants/demoClient/settings/credentials', { passwordHash: await Pbkdf2Hasher.hash('pass123'), lastPasswordChange: 1 });
       },
     });
@@ -66,7 +67,7 @@ describe('the existing-user sign-in sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
     expect(await screen.findByRole('heading', { name: 'Reset requested' })).toBeInTheDocument();
     expect(screen.getByText('d•••@gmail.com')).toBeInTheDocument();
-    expect(await rig.p.preferences.getInt(SIGN_IN_LOCKOUT_KEYS.count)).toBeNull();
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).count).toBe(0);
 
     act(() => { rig.nav.pop(); showExistingUserLoginSheet(rig.nav); });
     fireEvent.click(await screen.findByRole('button', { name: 'Forgot Password?' }));
@@ -74,7 +75,7 @@ describe('the existing-user sign-in sheet', () => {
     fireEvent.change(byLabel('Contact Number'), { target: { value: '9800000000' } });
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('A reset request is already pending. We will email your new access code once approved.');
-    expect(await rig.p.preferences.getInt(SIGN_IN_LOCKOUT_KEYS.count)).toBeNull();
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).count).toBe(0);
   });
   it('a reset request the server has not answered in time says it is saved on the device', async () => {
     const ask = vi.spyOn(AccessCodeResetService, 'requestResetWithDelivery').mockResolvedValue({ maskedEmail: 'd•••@gmail.com', delivery: 'queued' });

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
+import { NumberFormatter } from '../../utils/number-formatter';
 import { ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
 import { ExistingLoginStatus, StaticAuthService } from '../../services/static-auth-service';
 import { AccessCodeResetException, AccessCodeResetService, DETAILS_DO_NOT_MATCH } from '../../services/access-code-reset-service';
@@ -39,7 +40,7 @@ export function showExistingUserLoginSheet(navigator: NavigatorState): void {
 
 export function ExistingUserLoginSheet(): ReactNode {
   const dark = useAuthDark();
-  const { t, holder } = useAuthLanguage();
+  const { t, holder, isNepali } = useAuthLanguage();
   const navigator = useNavigator();
   const route = useRoute();
   const stillShown = useStillShown();
@@ -91,7 +92,7 @@ export function ExistingUserLoginSheet(): ReactNode {
       const left = await lockout.remainingAttempts();
       if (!stillShown()) return;
       setBusyBoth(false);
-      setError(`${AppTranslations.get('Incorrect email/number or password.', nepali)} ${left} ${AppTranslations.get('tries left.', nepali)}`);
+      setError(`${AppTranslations.get('Incorrect email/number or password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`);
       return;
     }
     haptic('medium');
@@ -137,7 +138,7 @@ export function ExistingUserLoginSheet(): ReactNode {
         }
         const left = await lockout.remainingAttempts();
         if (!stillShown()) return;
-        message = `${message} ${left} ${AppTranslations.get('tries left.', nepali)}`;
+        message = `${message} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
       }
       setBusyBoth(false);
       setError(message);
@@ -151,6 +152,7 @@ export function ExistingUserLoginSheet(): ReactNode {
       title={t('Temporarily locked')}
       body={t('Too many failed attempts. Try again after countdown ends:')}
       remainingMs={countdown.left}
+      isNepali={isNepali}
     />
   );
   const titleId = 'existing-user-title';

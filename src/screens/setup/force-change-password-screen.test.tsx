@@ -8,12 +8,13 @@ import { TenantService } from '../../services/tenant-service';
 import { installMemoryPlatform } from '../../platform/memory-platform';
 import { AppConfig } from '../../config/app-config';
 import { DbTimestamp as Timestamp } from '../../platform/document-database/types';
+import { serverSetClient } from '@tests/support/client-records';
 
 const REQUESTS = 'clients/demoClient/passwordResetRequests';
 
 async function forcedPhone(p: Parameters<typeof bindDemoClient>[0]) {
   await bindDemoClient(p, 'old-pass');
-  await p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, accessCodeUsed: true, mustChangePassword: true });
+  await serverSetClient(p.database, 'demoClient', { ...DEMO_CLIENT, accessCodeUsed: true, mustChangePassword: true });
   await p.database.serverSet(`${REQUESTS}/older`, { status: 'resolved', createdAt: Timestamp.fromMillis(1000) });
   await p.database.serverSet(`${REQUESTS}/newest`, { status: 'approved', createdAt: Timestamp.fromMillis(5000) });
   await p.database.serverSet(`${REQUESTS}/pending`, { status: 'pending', createdAt: Timestamp.fromMillis(9000) });
@@ -85,14 +86,14 @@ describe('ResetPasswordScreen', () => {
 
   it('consumes a resolved request quietly unless the demand is the boolean true, and then signs out for the forced change', async () => {
     const rig = await showScreen(() => <p>Home</p>, { before: (p) => bindDemoClient(p, 'old-pass') });
-    await StaticAuthService.persistLoginAfterSetup();
-    await rig.p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, mustChangePassword: 'true' });
+    await StaticAuthService.persistLoginAfterSetup('a-kept-hash');
+    await serverSetClient(rig.p.database, 'demoClient', { ...DEMO_CLIENT, mustChangePassword: 'true' });
     expect(await ResetPasswordScreen.clientMustChangePassword()).toBe(false);
     await ResetPasswordScreen.handleApprovedRequest({ navigator: rig.nav, isMounted: () => true }, 'r1');
     expect(await ResetPasswordScreen.isRequestConsumed('r1')).toBe(true);
     expect(rig.routeNames()).toEqual(['start']);
 
-    await rig.p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, mustChangePassword: true });
+    await serverSetClient(rig.p.database, 'demoClient', { ...DEMO_CLIENT, mustChangePassword: true });
     await ResetPasswordScreen.handleApprovedRequest({ navigator: rig.nav, isMounted: () => true }, 'r2');
     expect(await StaticAuthService.isLoggedIn()).toBe(false);
     await waitFor(() => expect(rig.routeNames()).toEqual(['force-change-password']));

@@ -19,6 +19,8 @@ describe('the forgot-password sheet', () => {
     ['   ', 'x', 'Please enter your contact details'],
     ['a'.repeat(101), 'x', 'Contact must be 100 characters or less'],
     ['me@gmail.com', '   ', 'Please enter a message'],
+    // The database takes no longer message; 2,000 characters are sent.
+    ['me@gmail.com', 'm'.repeat(2001), 'Message must be 2000 characters or less'],
   ])('refuses contact %j and message %j with "%s", keeping the texts', async (contact, message, text) => {
     fireEvent.change(byLabel('Contact / Phone'), { target: { value: contact } });
     fireEvent.change(byLabel('Message'), { target: { value: message } });

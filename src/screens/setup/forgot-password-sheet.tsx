@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
-import { MAX_RESET_CONTACT_LENGTH, PasswordResetRequestService } from '../../services/password-reset-request-service';
+import { MAX_RESET_CONTACT_LENGTH, MAX_RESET_MESSAGE_LENGTH, PasswordResetRequestService } from '../../services/password-reset-request-service';
 import type { RequestDelivery } from '../../utils/with-timeout';
 import { errorText, log } from '../../platform/logger';
 import type { NavigatorState } from '../../ui/navigator-state';
@@ -24,11 +24,15 @@ export function showForgotPasswordSheet(navigator: NavigatorState): void {
   void navigator.push(sheetRoute(() => <ForgotPasswordSheet />, { name: 'forgot-password', scrollControlled: true, transparent: true }));
 }
 
+/** Shown in English in both languages, as the contact's length message. */
+const MESSAGE_TOO_LONG = `Message must be ${MAX_RESET_MESSAGE_LENGTH} characters or less`;
+
 /** The check of the two texts before anything is written; null when they may be sent. */
 export function forgotPasswordProblem(contact: string, message: string): string | null {
   if (contact === '') return 'Please enter your contact details';
   if (contact.length > MAX_RESET_CONTACT_LENGTH) return 'Contact must be 100 characters or less';
   if (message === '') return 'Please enter a message';
+  if (message.length > MAX_RESET_MESSAGE_LENGTH) return MESSAGE_TOO_LONG;
   return null;
 }
 
@@ -49,7 +53,7 @@ export function ForgotPasswordSheet(): ReactNode {
     return run(() => send(c, m, nepali), () => {
       const problem = forgotPasswordProblem(c, m);
       // The length message is shown in English in both languages.
-      return problem === null || problem === 'Contact must be 100 characters or less' ? problem : AppTranslations.get(problem, nepali);
+      return problem === null || problem === 'Contact must be 100 characters or less' || problem === MESSAGE_TOO_LONG ? problem : AppTranslations.get(problem, nepali);
     });
   };
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { LoginScreen, loginGreeting } from './login-screen';
 import { bindDemoClient, byLabel, showScreen, type Rig } from '@tests/support/setup-test-kit';
-import { SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
+import { SIGN_IN_LOCKOUT_KEYS, ProgressiveLockout } from '../../services/progressive-lockout';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { AppLockService } from '../../services/app-lock-service';
 
@@ -24,7 +24,7 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Sign in as Demo')).toBeInTheDocument();
     fireEvent.click(login());
     expect(await screen.findByRole('alert')).toHaveTextContent('Please fill all fields');
-    expect(await rig.p.preferences.getInt(SIGN_IN_LOCKOUT_KEYS.count)).toBeNull();
+    expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).count).toBe(0);
   });
 
   it('counts wrong passwords down, then shows the lock card in place of the form until it runs out', async () => {
@@ -113,7 +113,7 @@ describe('LoginScreen with a fingerprint', () => {
 
   it.each([
     ['  Asha  Rai ', false, 'Sign in as Asha'],
-    ['Asha Rai', true, 'Asha · साइन इन गर्नुहोस्'],
+    ['Asha Rai', true, 'Asha · लगइन गर्नुहोस्'],
     ['', false, 'Sign in to continue'],
   ])('greets %j (Nepali %s) with %j', (name, nepali, text) => {
     expect(loginGreeting(name, nepali)).toBe(text);

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
+import { NumberFormatter } from '../../utils/number-formatter';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { useLookupHolder } from '../../ui/providers';
@@ -22,11 +23,11 @@ import styles from './login-screen.module.css';
 
 export const FINGERPRINT_REASON = 'Authenticate to sign in to Tamvoro';
 
-/** "Sign in as Asha" / "Asha · साइन इन गर्नुहोस्" from the first word of the owner's name. */
+/** "Sign in as Asha" / "Asha · लगइन गर्नुहोस्" from the first word of the owner's name. */
 export function loginGreeting(ownerName: string | undefined, isNepali: boolean): string {
   const first = (ownerName ?? '').trim().split(/\s+/)[0] ?? '';
   if (first === '') return AppTranslations.get('Sign in to continue', isNepali);
-  return isNepali ? `${first} · साइन इन गर्नुहोस्` : `Sign in as ${first}`;
+  return isNepali ? `${first} · लगइन गर्नुहोस्` : `Sign in as ${first}`;
 }
 
 export function LoginScreen(): ReactNode {
@@ -110,7 +111,7 @@ export function LoginScreen(): ReactNode {
       await lockCheck();
       if (!stillShown()) return;
     } else {
-      setError(`${AppTranslations.get('Incorrect password.', nepali)} ${left} ${AppTranslations.get('tries left.', nepali)}`);
+      setError(`${AppTranslations.get('Incorrect password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`);
       field.current?.focus();
     }
     busyRef.current = false;
@@ -139,7 +140,7 @@ export function LoginScreen(): ReactNode {
     setFingerprintBusy(false);
     setFingerprintAvailable(left >= 1);
     setError(left >= 1
-      ? `${AppTranslations.get('Fingerprint did not match.', nepali)} ${left} ${AppTranslations.get('tries left.', nepali)}`
+      ? `${AppTranslations.get('Fingerprint did not match.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`
       : AppTranslations.get('Too many fingerprint attempts. Use your password.', nepali));
     field.current?.focus();
   };
@@ -158,6 +159,7 @@ export function LoginScreen(): ReactNode {
             title={t('Account temporarily locked')}
             body={t('Too many failed attempts. Try again after countdown ends:')}
             remainingMs={countdown.left}
+            isNepali={isNepali}
           />
         ) : (
           <div className={styles.form}>

@@ -5,6 +5,7 @@ import { byLabel, DEMO_CLIENT, showScreen } from '@tests/support/setup-test-kit'
 import { AppConfig } from '../../config/app-config';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { TenantService } from '../../services/tenant-service';
+import { serverSetClient } from '@tests/support/client-records';
 
 const demoMap = { clientId: 'demoClient', ...DEMO_CLIENT };
 
@@ -71,7 +72,7 @@ describe('SetPasswordScreen', () => {
 
   it('says the set-up failed and keeps the input when the code was used meanwhile', async () => {
     const rig = await showScreen(() => <SetPasswordScreen client={demoMap} />);
-    await rig.p.database.serverSet('clients/demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
+    await serverSetClient(rig.p.database, 'demoClient', { ...DEMO_CLIENT, accessCodeUsed: true });
     fill('secret1', 'secret1');
     expect(await screen.findByRole('alert')).toHaveTextContent('Setup failed. Please try again.');
     expect(byLabel('Password')).toHaveValue('secret1');

@@ -1,4 +1,7 @@
-/** Where the sign-in and set-up screens hand over once the owner is in: the main screen. */
+/**
+ * Where the sign-in and set-up screens hand over once the owner is in: the main gate, which shows
+ * the intro once before the main screen, or the main screen itself where no gate is put.
+ */
 import { createElement } from 'react';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { pageRoute } from '../../ui/routes';
@@ -12,7 +15,7 @@ const MAIN_FADE_MS = 300;
  * screen becomes the only one, so back cannot lead into the set-up again.
  */
 export function openMainScreen(navigator: NavigatorState, mode: 'replace' | 'clear'): boolean {
-  const main = routes.MainScreen;
+  const main = routes.MainGate ?? routes.MainScreen;
   if (!main) {
     log('No main screen to hand over to');
     return false;

@@ -11,6 +11,7 @@ import { MemoryLogger, setLogger } from '../../../src/platform/logger';
 import { AppConfig } from '../../../src/config/app-config';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
 import { slowAckDatabase } from './slow-ack-database';
+import { serverSetClient } from '../../support/client-records';
 
 export interface DataCorePlatform extends MemoryPlatform {
   logger: MemoryLogger;
@@ -55,7 +56,7 @@ export async function installDataCorePlatform(opts: DataCoreOptions = {}): Promi
   if (!from && !hasClient && opts.clientId !== '') {
     const clientId = opts.clientId ?? 'client-a';
     await AppConfig.saveToPrefs(clientId, 'App', 'Owner', '98');
-    await p.database.serverSet(`clients/${clientId}`, { appName: 'App' });
+    await serverSetClient(p.database, `${clientId}`, { appName: 'App' });
   }
   return p;
 }

@@ -64,7 +64,7 @@ afterEach(() => { sync?.dispose(); });
 describe('recurring posting through the sync provider and the embedded database', () => {
   it('Gregorian: day 29 is the last day of a short month, leap day included; each display day posts once', async () => {
     for (const r of [rule('m29', { dayOfMonth: 29 }), rule('sun', { frequency: RecurringFrequency.weekly, weekday: 7 })]) {
-      await FirebaseService.saveRecurringRule(r);
+      await FirebaseService.saveRecurringRule(r, true);
     }
     for (const day of [d(2024, 2, 25), d(2024, 2, 25), d(2024, 2, 28), d(2024, 2, 29), d(2024, 2, 29), d(2025, 2, 28)]) await runOn(day, false);
     expect(await posted()).toEqual([['m29', '2024-02-29'], ['m29', '2025-02-28'], ['sun', '2024-02-25']]);
@@ -73,14 +73,14 @@ describe('recurring posting through the sync provider and the embedded database'
   });
 
   it('Nepali calendar: the 29th stands for the last day of the month; a second start that day posts nothing', async () => {
-    await FirebaseService.saveRecurringRule(rule('n29', { dayOfMonth: 29 }));
+    await FirebaseService.saveRecurringRule(rule('n29', { dayOfMonth: 29 }), true);
     // 31 Jestha 2081 = 13 Jun 2024 is not the last day; 32 Jestha = 14 Jun 2024 is.
     for (const day of [d(2024, 6, 13), d(2024, 6, 14), d(2024, 6, 14)]) await runOn(day, true);
     expect(await posted()).toEqual([['n29', '2024-06-14']]);
   });
 
   it('offline the day is posted from the phone cache once, and reaches the cloud once online', async () => {
-    await FirebaseService.saveRecurringRule(rule('m1', { dayOfMonth: 1 }));
+    await FirebaseService.saveRecurringRule(rule('m1', { dayOfMonth: 1 }), true);
     await runOn(d(2024, 2, 20), false); // fills the phone's rule cache
     setOnline(p, false);
     await runOn(d(2024, 3, 1), false);
@@ -94,7 +94,7 @@ describe('recurring posting through the sync provider and the embedded database'
   });
 
   it('online, a failed read of the cloud rules ends the run before any posting; the next start posts the day', async () => {
-    await FirebaseService.saveRecurringRule(rule('m1', { dayOfMonth: 1 }));
+    await FirebaseService.saveRecurringRule(rule('m1', { dayOfMonth: 1 }), true);
     await runOn(d(2024, 2, 20), false); // fills the phone's rule cache
     const read = vi.spyOn(FirebaseService, 'fetchAllRecurringRules').mockRejectedValueOnce(new Error('unavailable'));
     await runOn(d(2024, 3, 1), false);
@@ -104,11 +104,11 @@ describe('recurring posting through the sync provider and the embedded database'
     expect(await posted()).toEqual([['m1', '2024-03-01']]);
   });
 
-  it('saving a rule again without its category or end date clears them in the cloud', async () => {
-    await FirebaseService.saveRecurringRule(rule('m1', { endDate: d(2025, 1, 1), lastPostedDate: d(2024, 2, 1) }));
-    await FirebaseService.saveRecurringRule(rule('m1', { category: null }));
+  it('saving a rule again without its category or end date clears them in the cloud, but never its posted day', async () => {
+    await FirebaseService.saveRecurringRule(rule('m1', { endDate: d(2025, 1, 1), lastPostedDate: d(2024, 2, 1) }), true);
+    await FirebaseService.saveRecurringRule(rule('m1', { category: null }), true);
     const stored = await p.database.serverGet(`${RULES}/m1`);
-    expect(stored && ['category', 'endDate', 'lastPostedDate'].filter((k) => k in stored)).toEqual([]);
+    expect(stored && ['category', 'endDate', 'lastPostedDate'].filter((k) => k in stored)).toEqual(['lastPostedDate']);
     expect(stored?.remarks).toBe('m1');
   });
 });

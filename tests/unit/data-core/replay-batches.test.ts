@@ -89,18 +89,59 @@ describe('a long queue is replayed in batches', () => {
     p.connectivity.set(true); // the phone has a network, the server does not answer
     await p.clock.advance(900);
     await settle();
-    expect([s.isSyncing, batches.mock.calls.length]).toEqual([true, 1]);
+    // The second commit goes out while the first one's answer is awaited.
+    expect([s.isSyncing, batches.mock.calls.map((c) => c[0].length)]).toEqual([true, [REPLAY_BATCH_SIZE, 20]]);
     await p.clock.advance(REPLAY_WRITE_TIMEOUT_MS);
     await settle();
     expect([s.isSyncing, s.pendingCount, s.lastError]).toEqual([false, adds.length, 'Failed to sync some transactions']);
 
-    p.database.setServerReachable(true); // the held commit lands
+    p.database.setServerReachable(true); // the held commits land
     await settle();
-    expect(s.pendingCount).toBe(20);
-    await p.clock.advance(15_000); // the next tick sends the rest
+    expect(s.pendingCount).toBe(0);
+    await p.clock.advance(15_000);
     await settle();
-    expect(batches).toHaveBeenCalledTimes(1);
-    expect(singles.mock.calls.map((c) => c[0].id)).toEqual(adds.slice(REPLAY_BATCH_SIZE));
+    expect([batches.mock.calls.length, singles.mock.calls.length]).toEqual([2, 0]);
     expect([s.pendingCount, s.lastError, (await p.database.collection(TX).get({ source: 'server' })).size]).toEqual([0, null, adds.length]);
+  });
+
+  describe('a write sent again is sent as the queue holds it then', () => {
+    it('a refused batch: an entry deleted while the commit was out is not created by the entry-by-entry resend', async () => {
+      const adds = ids('n', REPLAY_BATCH_SIZE + 5);
+      await queueOffline(adds);
+      await LocalQueueService.updateExistingTransaction(tx('n9', 999));
+      const write = FirebaseService.writeTransactions.bind(FirebaseService);
+      vi.spyOn(FirebaseService, 'writeTransactions').mockImplementationOnce(async () => {
+        // The owner deletes one and edits another while the first commit is out; it is refused.
+        expect(await s.deleteTransactionOfflineFirst('n5')).toBe(true);
+        await LocalQueueService.updateExistingTransaction(tx('n6', 666));
+        throw new Error('permission-denied');
+      }).mockImplementation(write);
+      const singles = vi.spyOn(FirebaseService, 'addTransaction');
+      setOnline(p, true);
+      await p.clock.advance(900);
+      await settle();
+      expect(singles.mock.calls.map((c) => c[0].id)).not.toContain('n5');
+      expect([await cloud('n5'), (await cloud('n6'))?.amount, (await cloud('n9'))?.amount]).toEqual([undefined, 666, 999]);
+      expect((await p.database.collection(TX).get({ source: 'server' })).size).toBe(adds.length - 1);
+      expect([s.pendingCount, s.lastError]).toEqual([0, null]);
+    });
+
+    it('an edit that finds no document: one deleted meanwhile is not written again in full', async () => {
+      await queueOffline(['c']);
+      const [entry] = await LocalQueueService.getPendingTransactions();
+      await LocalQueueService.markSendAttempted([String(entry.entryId)]); // a replay may have sent it
+      await LocalQueueService.updateExistingTransaction(tx('c', 5)); // so the edit writes it whole if missing
+      await s.refreshPendingCount();
+      const update = FirebaseService.updateTransaction.bind(FirebaseService);
+      vi.spyOn(FirebaseService, 'updateTransaction').mockImplementation(async (t) => {
+        expect(await s.deleteTransactionOfflineFirst('c')).toBe(true);
+        return update(t);
+      });
+      const adds = vi.spyOn(FirebaseService, 'addTransaction');
+      setOnline(p, true);
+      await p.clock.advance(900);
+      await settle();
+      expect([adds.mock.calls.length, await cloud('c'), s.pendingCount]).toEqual([0, undefined, 0]);
+    });
   });
 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDataCorePlatform, setOnline, expenseDoc, TX, type DataCorePlatform } from './data-core-platform';
 import { SyncProvider, REPLAY_WRITE_TIMEOUT_MS } from '../../../src/providers/sync-provider';
-import { LocalQueueService, QUEUE_KEY } from '../../../src/services/local-queue-service';
+import { LocalQueueService, QUEUE_KEY, readStoredQueue } from '../../../src/services/local-queue-service';
 import { ClientSessionService } from '../../../src/services/client-session-service';
 import { FirebaseService } from '../../../src/services/firebase-service';
 import { StaticAuthService } from '../../../src/services/static-auth-service';
@@ -10,6 +10,7 @@ import { AppLockKeys } from '../../../src/services/app-lock-service';
 import { AppConfig } from '../../../src/config/app-config';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
+import { serverSetClient } from '../../support/client-records';
 
 let p: DataCorePlatform;
 let providers: SyncProvider[] = [];
@@ -109,7 +110,7 @@ describe('SyncProvider offline-first on the embedded database', () => {
     expect([answer, [...s.pendingIds], seen]).toEqual([null, ['a'], [['a']]]);
     release!(true);
     await settle();
-    expect([[...s.pendingIds], p.queueStore.data.get(QUEUE_KEY)?.includes('"id":"a"')]).toEqual([['a'], true]);
+    expect([[...s.pendingIds], (await readStoredQueue(p.queueStore)).map((e) => e.id)]).toEqual([['a'], ['a']]);
     await p.clock.advance(300);
     await settle();
     expect([answer, sentIds(adds), s.pendingCount]).toEqual([true, ['a'], 0]);
@@ -191,7 +192,7 @@ describe('SyncProvider offline-first on the embedded database', () => {
     const ruleReads = vi.spyOn(FirebaseService, 'fetchAllRecurringRules');
     const start0 = p.clock.monotonic() / 1000;
     setOnline(p, true);
-    for (let i = 0; i < 60; i++) { await p.clock.advance(10_000); await settle(); }
+    for (let i = 0; i < 600; i++) { await p.clock.advance(1_000); await settle(); }
     const gaps = tries.slice(1).map((t, i) => t - tries[i]);
     expect(tries[0] - start0).toBeLessThan(2);
     // The first retry at the next tick, then waits that grow (on the 15-s tick's grid).
@@ -201,6 +202,43 @@ describe('SyncProvider offline-first on the embedded database', () => {
     expect(tries.length).toBeLessThan(8); // 40 ticks in these ten minutes
     expect([s.pendingCount, s.lastError]).toEqual([1, `Failed to sync some transactions (tried ${tries.length} times)`]);
     expect(ruleReads).not.toHaveBeenCalled();
+  });
+
+  it('an entry waiting out its back-off is tried at once on reconnect, at a manual sync and at the next start; the back-off then goes on', async () => {
+    let s = await start();
+    await s.addTransactionOfflineFirst(tx('a'));
+    const tries: number[] = [];
+    const add = FirebaseService.addTransaction.bind(FirebaseService);
+    vi.spyOn(FirebaseService, 'addTransaction').mockImplementation(async (t) => {
+      tries.push(p.clock.monotonic());
+      p.database.failNextServerWrites(1, 'permission-denied');
+      return add(t);
+    });
+    const runFor = async (ms: number) => { for (let t = 0; t < ms; t += 500) { await p.clock.advance(500); await settle(); } };
+    setOnline(p, true);
+    await runFor(5 * 60_000); // failed often enough to wait minutes between tries
+    const waitsNow = tries.length;
+    await runFor(30_000);
+    expect(tries.length).toBe(waitsNow);
+
+    const triedWithin = async (ms: number, why: string) => {
+      const before = tries.length;
+      await runFor(ms);
+      expect(tries.length, why).toBe(before + 1);
+    };
+    void s.syncPendingTransactions();
+    await triedWithin(500, 'manual sync');
+    setOnline(p, false);
+    await runFor(1_000);
+    setOnline(p, true);
+    await triedWithin(1_500, 'reconnect');
+    // The back-off goes on from there: the next tick does not try it.
+    const afterReconnect = tries.length;
+    await runFor(60_000);
+    expect(tries.length).toBe(afterReconnect);
+    s = await restart();
+    await triedWithin(1_500, 'a new start');
+    expect(s.lastError).toMatch(/^Failed to sync some transactions/);
   });
 
   it('a server that never answers: the replay ends after one time-out, and the held write, once it lands, counts as sent', async () => {
@@ -304,7 +342,8 @@ describe('SyncProvider offline-first on the embedded database', () => {
     p.queueStore.data.set(QUEUE_KEY, JSON.stringify([{ id: 'a', amount: 5, remarks: '', date: '2024-03-07T14:05:00.000', type: 'TransactionType.expense', category: null, queuedAt: '2024-03-07T14:05:00.000', action: 'create', synced: false }]));
     const s = await start();
     expect([...s.pendingIds]).toEqual(['a']);
-    expect((JSON.parse(p.queueStore.data.get(QUEUE_KEY)!) as { clientId?: string }[])[0].clientId).toBe('client-a');
+    // Moved from the one-item form into an item per entry, with the client's id.
+    expect([p.queueStore.data.has(QUEUE_KEY), (await readStoredQueue(p.queueStore)).map((e) => e.clientId)]).toEqual([false, ['client-a']]);
     setOnline(p, true);
     await p.clock.advance(900);
     await settle();
@@ -316,7 +355,7 @@ describe('SyncProvider offline-first on the embedded database', () => {
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
     await AppConfig.saveToPrefs('client-b', 'App', '', '');
-    await p.database.serverSet('clients/client-b', {});
+    await serverSetClient(p.database, 'client-b', {});
     setOnline(p, true);
     await p.clock.advance(20_000);
     expect([adds.mock.calls.length, await p.database.serverGet('tenants/client-b/transactions/a'), s.pendingCount]).toEqual([0, undefined, 0]);
@@ -329,6 +368,7 @@ describe('account check and revocation on the embedded database', () => {
     const s = await start();
     await s.addTransactionOfflineFirst(tx('a'));
     for (const k of ['txn_filter_overview', 'txn_filter_savings', 'category_favorites_expense', 'recurring_rules_cache_v1', 'recurring_rules_pending_v1', 'category_memory_expense', 'last_category_income', 'isNepali']) await p.preferences.setString(k, '[]');
+    for (const k of ['recurring_rules_cache_v1', 'recurring_rules_pending_v1']) await p.secureStore.write(k, '[]');
     await StaticAuthService._persistLogin();
     await p.secureStore.write(AppLockKeys.pinHash, 'hash');
     await p.preferences.setBool(AppLockKeys.enabled, true);
@@ -348,6 +388,7 @@ describe('account check and revocation on the embedded database', () => {
     }
     expect(await StaticAuthService.isLoggedIn()).toBe(false);
     expect([p.secureStore.data.has(AppLockKeys.pinHash), await p.preferences.getBool(AppLockKeys.enabled)]).toEqual([false, false]);
+    expect([p.secureStore.data.has('recurring_rules_cache_v1'), p.secureStore.data.has('recurring_rules_pending_v1')]).toEqual([false, false]);
   });
 
   it('the holder passed by the client gate is cleared too; a failing step ends the clean-up and releases the guard', async () => {
@@ -359,6 +400,21 @@ describe('account check and revocation on the embedded database', () => {
     await expect(ClientSessionService.revokeDeletedClient(failing)).rejects.toThrow('boom');
     await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined }, { appLock: holder });
     expect(holder.cleared).toBe(2);
+  });
+
+  it("the database's device cache is emptied on removal, queued writes and all, and on sign-out only once they have gone", async () => {
+    const asked: unknown[] = [];
+    const db = p.database as { clearDeviceCache?: (o?: { keepQueuedWrites?: boolean }) => Promise<void> };
+    db.clearDeviceCache = async (o) => { asked.push(o); };
+    let unbound = 0;
+    await ClientSessionService.revokeDeletedClient({ clearPending: async () => undefined });
+    await ClientSessionService.signOut({ unbind: () => { unbound++; } });
+    expect(asked).toEqual([{ keepQueuedWrites: false }, { keepQueuedWrites: true }]);
+    expect([unbound, await StaticAuthService.isLoggedIn()]).toEqual([1, false]);
+    // A cache that cannot be emptied (writes still queued) leaves the sign-out done.
+    db.clearDeviceCache = async () => { throw new Error('Writes are still queued on this device'); };
+    await expect(ClientSessionService.signOut()).resolves.toBeUndefined();
+    delete db.clearDeviceCache;
   });
 
   it('the removed client\'s preferences go in their order; one that fails to go does not stop the rest', async () => {

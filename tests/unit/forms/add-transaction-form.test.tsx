@@ -73,6 +73,22 @@ describe('AddTransactionForm save', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('clears a field\'s message once that field changes, and only that one', async () => {
+    await open(TransactionType.income);
+    await save();
+    expect(screen.getByText('Please enter an amount')).toBeInTheDocument();
+    expect(screen.getByText('Please enter remarks')).toBeInTheDocument();
+    type(amount(), '350');
+    expect(screen.queryByText('Please enter an amount')).toBeNull();
+    expect(screen.getByText('Please enter remarks')).toBeInTheDocument();
+    type(remarks(), 'Tea');
+    expect(screen.queryByText('Please enter remarks')).toBeNull();
+    // The next save checks again: a wrong new value gets its message back.
+    type(amount(), '0');
+    await save();
+    expect(screen.getByText('Amount must be greater than 0')).toBeInTheDocument();
+  });
+
   it('takes only digits and one point from the numeric keyboard', async () => {
     await open(TransactionType.income);
     expect(amount()).toHaveAttribute('inputmode', 'decimal');

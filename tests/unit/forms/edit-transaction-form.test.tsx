@@ -96,6 +96,17 @@ describe('EditTransactionForm', () => {
     expect(kit.sync.pendingIds.has('s')).toBe(false);
   });
 
+  it('an amount emptied gets its message on update, which goes once a new amount is typed', async () => {
+    kit = await mountKit();
+    await open(expense('a', 350, new Date(2024, 2, 2)));
+    fireEvent.change(amount(), { target: { value: '' } });
+    await update();
+    expect(screen.getByText('Please enter an amount')).toBeInTheDocument();
+    fireEvent.change(amount(), { target: { value: '350' } });
+    expect(screen.queryByText('Please enter an amount')).toBeNull();
+    expect(sheetOpen()).toBe(true);
+  });
+
   it('a failed cloud update shows its message and keeps the form open', async () => {
     kit = await mountKit({ online: true });
     const t = expense('gone', 100, new Date(2024, 2, 2));

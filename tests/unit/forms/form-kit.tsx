@@ -13,6 +13,7 @@ import { NavigatorState } from '../../../src/ui/navigator-state';
 import { Provider } from '../../../src/ui/providers';
 import { pageRoute } from '../../../src/ui/routes';
 import { SnackBarController, SnackBarScope } from '../../../src/ui/snack-bar';
+import { serverSetClient } from '../../support/client-records';
 
 export const CLIENT = 'client-a';
 
@@ -35,7 +36,7 @@ export async function mountKit({ online = false, isNepali = false }: { online?: 
   BudgetService.resetForTests();
   AppConfig.resetForTests();
   await AppConfig.saveToPrefs(CLIENT, 'App', 'Owner', '98');
-  await p.database.serverSet(`clients/${CLIENT}`, { appName: 'App' });
+  await serverSetClient(p.database, `${CLIENT}`, { appName: 'App' });
   const language = new LanguageProvider();
   language.isNepali = isNepali;
   const sync = new SyncProvider();

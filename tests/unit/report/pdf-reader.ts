@@ -34,3 +34,10 @@ export function renderPages(file: string, prefix: string, options: { first?: num
   const { first = 1, last = first, dpi = 90 } = options;
   run('pdftoppm', ['-png', '-r', String(dpi), '-f', String(first), '-l', String(last), file, prefix]);
 }
+
+/** The pictures placed in a PDF: one entry per placement, with the object it draws (shared when reused). */
+export function placedImages(file: string): { page: number; object: number; width: number; height: number }[] {
+  return run('pdfimages', ['-list', file]).split('\n').slice(2).filter(Boolean).map((l) => l.trim().split(/\s+/))
+    .filter((r) => r[2] === 'image')
+    .map((r) => ({ page: Number(r[0]), width: Number(r[3]), height: Number(r[4]), object: Number(r[10]) }));
+}

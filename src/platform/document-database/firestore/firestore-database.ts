@@ -211,9 +211,15 @@ class FsTransaction implements DbTransaction {
   delete(ref: DocumentRef): DbTransaction { syncGuard(() => this.t.delete(rawRef(ref))); return this; }
 }
 
+/** How long a cache clear that keeps queued writes waits for them to reach the server. */
+const QUEUED_WRITES_WAIT_MS = 10_000;
+
 class FsDatabase implements FirestoreDatabase {
   private readonly unsubs = new Set<() => void>();
-  constructor(readonly app: FirebaseApp, readonly firestore: fs.Firestore) {}
+  firestore: fs.Firestore;
+  constructor(readonly app: FirebaseApp, private readonly open: () => fs.Firestore, private readonly persistent: boolean) {
+    this.firestore = open();
+  }
 
   track(unsub: () => void): Unsubscribe {
     this.unsubs.add(unsub);
@@ -230,6 +236,25 @@ class FsDatabase implements FirestoreDatabase {
   disableNetwork(): Promise<void> { return guard(() => fs.disableNetwork(this.firestore)); }
   enableNetwork(): Promise<void> { return guard(() => fs.enableNetwork(this.firestore)); }
   waitForPendingWrites(): Promise<void> { return guard(() => fs.waitForPendingWrites(this.firestore)); }
+  /** The SDK's IndexedDB cache can only be cleared on a stopped instance: a new one takes over. */
+  async clearDeviceCache({ keepQueuedWrites = false }: { keepQueuedWrites?: boolean } = {}): Promise<void> {
+    if (keepQueuedWrites) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<'late'>((r) => { timer = setTimeout(() => r('late'), QUEUED_WRITES_WAIT_MS); });
+      const settled = await Promise.race([this.waitForPendingWrites().then(() => 'sent' as const), timedOut]).finally(() => clearTimeout(timer));
+      if (settled === 'late') throw new DbError('aborted', 'Writes are still queued on this device');
+    }
+    for (const u of this.unsubs) u();
+    this.unsubs.clear();
+    const old = this.firestore;
+    await fs.terminate(old);
+    try {
+      if (this.persistent) await fs.clearIndexedDbPersistence(old);
+    } finally {
+      this.firestore = this.open();
+    }
+  }
+
   async terminate(): Promise<void> {
     for (const u of this.unsubs) u();
     this.unsubs.clear();
@@ -260,14 +285,17 @@ export function createFirestoreDatabase(options: FirestoreDatabaseOptions | Fire
   if (useDefault) defaultAppTaken = true;
   const app = initializeApp(o.firebaseOptions, useDefault ? undefined : `document-database-${++appCounter}`);
   const persistent = o.persistentCache ?? inBrowser();
-  const firestore = fs.initializeFirestore(app, {
-    localCache: persistent
-      ? fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() })
-      : fs.memoryLocalCache(),
-  });
-  if (o.emulator) {
-    const { host, port, mockUserToken } = o.emulator;
-    fs.connectFirestoreEmulator(firestore, host, port, mockUserToken === undefined ? {} : { mockUserToken });
-  }
-  return new FsDatabase(app, firestore);
+  const open = () => {
+    const firestore = fs.initializeFirestore(app, {
+      localCache: persistent
+        ? fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() })
+        : fs.memoryLocalCache(),
+    });
+    if (o.emulator) {
+      const { host, port, mockUserToken } = o.emulator;
+      fs.connectFirestoreEmulator(firestore, host, port, mockUserToken === undefined ? {} : { mockUserToken });
+    }
+    return firestore;
+  };
+  return new FsDatabase(app, open, persistent);
 }

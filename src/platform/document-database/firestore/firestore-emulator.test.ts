@@ -2,7 +2,7 @@
 /** The emulator launcher the database tests rely on: it starts, answers, and leaves nothing behind. */
 import { expect, test } from 'vitest';
 import { FirestoreError } from 'firebase/firestore';
-import { findFirestoreEmulator, startFirestoreEmulator } from '../../../../scripts/firestore-emulator';
+import { startFirestoreEmulator } from '../../../../scripts/firestore-emulator';
 import { DbError } from '../types';
 import { toDbError } from './firestore-database';
 
@@ -10,10 +10,8 @@ function groupAlive(pid: number): boolean {
   try { process.kill(-pid, 0); return true; } catch { return false; }
 }
 
-const available = findFirestoreEmulator() !== null;
-if (!available) console.log('Firestore emulator not found: the emulator launcher test is skipped');
-
-test.skipIf(!available)('the emulator starts on a free port, clears a project and stops with its children', async () => {
+// Without the emulator installed this fails, saying so: it is never skipped.
+test('the emulator starts on a free port, clears a project and stops with its children', async () => {
   const emu = await startFirestoreEmulator();
   const base = `http://${emu.address}`;
   expect((await fetch(`${base}/`)).ok).toBe(true);

@@ -1,8 +1,8 @@
 /** What only the local database has: its test controls, persistence, seed and demo data. */
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../../clock';
 import { DbError, DbTimestamp, FieldValue, type Query, type QuerySnapshot } from '../types';
-import { createIndexedDbPersistence, createLocalDatabase, DEMO_SEED, MemoryPersistence, type LocalDatabase, type LocalPersistence } from './local-database';
+import { createIndexedDbPersistence, createLocalDatabase, DEMO_SEED, MemoryPersistence, MemoryTabHub, type LocalDatabase, type LocalPersistence } from './local-database';
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try { await p; return 'resolved'; } catch (e) { return e instanceof DbError ? e.code : `not a DbError: ${String(e)}`; }
@@ -278,6 +278,88 @@ describe('local database persistence', () => {
   });
 });
 
+describe('tabs over one stored state', () => {
+  let stored: MemoryPersistence;
+  let hub: MemoryTabHub;
+  const clock = new FakeClock();
+  const openTab = async (): Promise<LocalDatabase & { tabId: string }> => {
+    const link = hub.open();
+    const db = createLocalDatabase({ clock, persistence: stored, seed: null, tabs: link });
+    await db.ready;
+    return Object.assign(db, { tabId: link.tabId });
+  };
+  const ids = (s: QuerySnapshot | null) => s?.docs.map((d) => `${d.id}${d.metadata.hasPendingWrites ? '*' : ''}`) ?? [];
+  const follow = (db: LocalDatabase) => {
+    const seen = { last: null as QuerySnapshot | null };
+    db.collection('t').onSnapshot((s) => { seen.last = s; }, undefined, { includeMetadataChanges: true });
+    return seen;
+  };
+  beforeEach(() => { stored = new MemoryPersistence(); hub = new MemoryTabHub(); });
+
+  test("a document one tab stores, changes or deletes shows in the other's live query", async () => {
+    const [a, b] = [await openTab(), await openTab()];
+    const inB = follow(b);
+    await settle();
+    await a.doc('t/1').set({ n: 1 });
+    await settle();
+    expect(ids(inB.last)).toEqual(['1']);
+    await b.doc('t/1').update({ n: 2 });
+    await a.doc('t/2').set({ n: 3 });
+    await settle();
+    expect(inB.last!.docs.map((d) => d.get('n'))).toEqual([2, 3]);
+    expect((await a.doc('t/1').get()).get('n')).toBe(2);
+    await a.doc('t/1').delete();
+    await settle();
+    expect(ids(inB.last)).toEqual(['2']);
+  });
+
+  test('offline, a write queued in one tab shows as pending in the other and is sent once, by its own tab', async () => {
+    const [a, b] = [await openTab(), await openTab()];
+    const inB = follow(b);
+    await settle();
+    for (const db of [a, b]) db.setServerReachable(false);
+    const fromA = a.doc('t/a').set({ n: 1 });
+    const fromB = b.doc('t/b').set({ n: 2 });
+    await settle();
+    expect(ids(inB.last)).toEqual(['a*', 'b*']);
+    expect([a.pendingWriteCount, b.pendingWriteCount]).toEqual([1, 1]);
+    // Both are stored, neither over the other.
+    expect((await stored.load()).pending.size).toBe(2);
+    const serverWrites: string[] = [];
+    const write = stored.write.bind(stored);
+    stored.write = async (ops) => { for (const op of ops) if (op.store === 'server') serverWrites.push(op.key); return write(ops); };
+    for (const db of [a, b]) db.setServerReachable(true);
+    await Promise.all([fromA, fromB]);
+    await settle();
+    expect([serverWrites.sort(), ids(inB.last), (await stored.load()).pending.size]).toEqual([['t/a', 't/b'], ['a', 'b'], 0]);
+  });
+
+  test("a tab closed with writes queued: the next tab to load, or another open tab on reconnect, sends them", async () => {
+    const a = await openTab();
+    a.setServerReachable(false);
+    void a.doc('t/left').set({ n: 1 });
+    await settle();
+    const b = await openTab();
+    b.setServerReachable(false);
+    expect(ids(await b.collection('t').get({ source: 'cache' }))).toEqual(['left*']);
+    expect(b.pendingWriteCount).toBe(0); // a is still open: it is a's to send
+    await a.terminate();
+    b.setServerReachable(true);
+    await settle();
+    expect(await b.serverGet('t/left')).toEqual({ n: 1 });
+
+    // A reload: the closed tab's writes are taken over by the new one as it loads.
+    b.setServerReachable(false);
+    void b.doc('t/reloaded').set({ n: 2 });
+    await settle();
+    await b.terminate();
+    const c = await openTab();
+    await c.waitForPendingWrites();
+    await settle();
+    expect([await c.serverGet('t/reloaded'), (await stored.load()).pending.size]).toEqual([{ n: 2 }, 0]);
+  });
+});
+
 describe('demo data set', () => {
   test('a persisted database starts with the demo client, its unused code and the settings', async () => {
     const db = createLocalDatabase({ clock: new FakeClock(), persistence: new MemoryPersistence() });
@@ -293,7 +375,10 @@ describe('demo data set', () => {
     const email = (await db.doc('settings/emailjsPublic').get()).data()!;
     expect(Object.keys(email).sort()).toEqual(['fromEmail', 'fromName', 'publicKey', 'serviceId', 'templateId']);
     expect(Object.values(email).every((v) => typeof v === 'string' && v !== '')).toBe(true);
-    expect(Object.keys(DEMO_SEED).sort()).toEqual(['clients/demoClient', 'settings/developer', 'settings/emailjsPublic']);
+    expect(Object.keys(DEMO_SEED).sort()).toEqual([
+      'accessCodes/DEMO1234', 'clientContacts/9800000000', 'clientEmails/demo.owner@gmail.com', 'clients/demoClient',
+      'settings/developer', 'settings/emailjsPublic',
+    ]);
   });
 
   test('the in-memory test database starts empty', async () => {

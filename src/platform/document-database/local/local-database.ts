@@ -17,10 +17,12 @@ import {
   passes, runQuery, shapeKey, indexShapeOf, OrderedIndex, type QueryShape, type Row,
 } from './query-engine';
 import type { LocalPersistence, PersistOp } from './persistence';
-import { applyMutation, deepCopy, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
+import { TextInterner, applyMutation, decodeValue, deepCopy, encodeValue, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
+import type { TabLink, TabMessage } from './tab-link';
 import demoBackend from '../../../config/demo-backend.json';
 
 export { createIndexedDbPersistence, createMemoryPersistence, MemoryPersistence, type LocalPersistence } from './persistence';
+export { createBroadcastTabLink, MemoryTabHub, type TabLink } from './tab-link';
 
 /** Documents by path, loaded into an empty server store. */
 export type SeedDocuments = Record<string, DocumentData>;
@@ -37,6 +39,11 @@ export interface LocalDatabaseOptions {
    * database (the app's backend) and to nothing for the in-memory one; null loads nothing.
    */
   seed?: SeedDocuments | null;
+  /**
+   * The other tabs over the same stored state: each tells the others of its changes, so that
+   * a document stored by one shows in the others' live queries, as with the cloud SDK's cache.
+   */
+  tabs?: TabLink | null;
 }
 
 export interface LocalDatabase extends DocumentDatabase {
@@ -60,8 +67,17 @@ export interface LocalDatabase extends DocumentDatabase {
   readonly ready: Promise<void>;
 }
 
+/** A server document as stored: its fields and the time of its last write (kept on disk only). */
 interface ServerDoc { data: Fields; updateTime: DbTimestamp }
-interface PendingBatch { id: number; mutations: Mutation[] }
+/** A queued write; `owner` is the tab that sends it (none in records of earlier versions). */
+interface PendingBatch { id: number; mutations: Mutation[]; owner?: string }
+
+const LOCAL_TAB = 'local';
+
+function pendingKey(b: PendingBatch): string {
+  const id = String(b.id).padStart(12, '0');
+  return b.owner ? `${id}@${b.owner}` : id;
+}
 interface Waiter { resolve(): void; reject(e: unknown): void }
 
 /**
@@ -69,7 +85,7 @@ interface Waiter { resolve(): void; reject(e: unknown): void }
  * indexes for the queries asked of it, which every write updates in place.
  */
 class DocStore<T> {
-  private byPath = new Map<string, T>();
+  private count = 0;
   private byCollection = new Map<string, Map<string, T>>();
   private collectionsById = new Map<string, Set<string>>();
   /** Ordered indexes by shape key, the most recently used last. */
@@ -141,15 +157,14 @@ class DocStore<T> {
     }
   }
 
-  get size(): number { return this.byPath.size; }
-  get(path: string): T | undefined { return this.byPath.get(path); }
-  has(path: string): boolean { return this.byPath.has(path); }
-  paths(): IterableIterator<string> { return this.byPath.keys(); }
-  entries(): IterableIterator<[string, T]> { return this.byPath.entries(); }
+  // Documents are found through their collection's map alone: one map entry per document.
+  get size(): number { return this.count; }
+  get(path: string): T | undefined { return this.byCollection.get(collectionOf(path))?.get(path); }
+  has(path: string): boolean { return this.byCollection.get(collectionOf(path))?.has(path) === true; }
+  *paths(): IterableIterator<string> { for (const m of this.byCollection.values()) yield* m.keys(); }
+  *entries(): IterableIterator<[string, T]> { for (const m of this.byCollection.values()) yield* m.entries(); }
 
   set(path: string, value: T): void {
-    const before = this.byPath.get(path);
-    this.byPath.set(path, value);
     const coll = collectionOf(path);
     this.bump(coll);
     let m = this.byCollection.get(coll);
@@ -161,22 +176,26 @@ class DocStore<T> {
       if (!s) { s = new Set(); this.collectionsById.set(id, s); }
       s.add(coll);
     }
+    const before = m.get(path);
+    if (before === undefined && !m.has(path)) this.count++;
     m.set(path, value);
     this.reindex(path, before, value);
   }
 
   delete(path: string): void {
-    const before = this.byPath.get(path);
-    if (!this.byPath.delete(path)) return;
     const coll = collectionOf(path);
-    this.byCollection.get(coll)?.delete(path);
+    const m = this.byCollection.get(coll);
+    if (!m || !m.has(path)) return;
+    const before = m.get(path);
+    m.delete(path);
+    this.count--;
     this.bump(coll);
     this.reindex(path, before, undefined);
   }
 
   clear(): void {
     for (const coll of this.byCollection.keys()) this.bump(coll);
-    this.byPath.clear(); this.byCollection.clear(); this.collectionsById.clear(); this.sorted.clear(); this.indexes.clear();
+    this.count = 0; this.byCollection.clear(); this.collectionsById.clear(); this.sorted.clear(); this.indexes.clear();
   }
 
   /** The entries a query could match. */
@@ -317,9 +336,8 @@ class LocalDatabaseImpl implements LocalDatabase {
   private readonly clock: Clock;
   /** Null for a database that lives only as long as this object (tests, benchmarks). */
   private readonly persistence: LocalPersistence | null;
-  private readonly server = new DocStore<ServerDoc>((d) => d.data);
-  private readonly serverVersions = new Map<string, number>();
-  private versionCounter = 0;
+  /** The server's documents. Stored fields are never changed in place: a write makes new ones. */
+  private readonly server = new DocStore<Fields>((d) => d);
   /** What this device has seen of the server: a document, or null when known to be missing. */
   private readonly cacheBase = new DocStore<Fields | null>((d) => d);
   /** The device's view: cache plus pending writes, only existing documents. */
@@ -344,13 +362,24 @@ class LocalDatabaseImpl implements LocalDatabase {
   private loaded = false;
   private persistChain: Promise<void> = Promise.resolve();
   readonly ready: Promise<void>;
+  private readonly link: TabLink | null;
+  private readonly tabId: string;
+  /** Messages of other tabs that came before the stored state was loaded. */
+  private early: TabMessage[] | null = [];
 
   constructor(options: LocalDatabaseOptions) {
     this.clock = options.clock;
+    this.link = options.tabs ?? null;
+    this.tabId = this.link?.tabId ?? LOCAL_TAB;
+    this.link?.onMessage((m) => {
+      if (this.terminated) return;
+      if (this.early) this.early.push(m); else this.onTabMessage(m);
+    });
     const persisted = options.persistence !== undefined;
     this.persistence = options.persistence ?? null;
     const seed = options.seed === undefined ? (persisted ? DEMO_SEED : null) : options.seed;
     if (!persisted) {
+      this.early = null;
       // Nothing to load: usable at once, so tests need no start-up wait.
       this.loaded = true;
       if (seed) this.loadSeed(seed);
@@ -359,27 +388,126 @@ class LocalDatabaseImpl implements LocalDatabase {
       this.ready = this.load(seed).catch((e) => {
         log(`Local database could not load its stored state: ${errorText(e)}`);
         this.loaded = true;
+        this.early = null;
       });
     }
   }
 
   private async load(seed: SeedDocuments | null): Promise<void> {
+    // One tab at a time loads, so that two starting together do not both take over the
+    // writes a closed tab left queued.
+    if (this.link) await this.link.exclusive(() => this.loadState(seed));
+    else await this.loadState(seed);
+    const early = this.early ?? [];
+    this.early = null;
+    for (const m of early) this.onTabMessage(m);
+    this.kick();
+    if (this.pending.some((b) => !this.isMine(b))) {
+      // A tab that has just closed (this one before a reload) may still count as open for a moment.
+      setTimeout(() => { void this.adoptOrphans().catch((e) => log(`Local database could not take over queued writes: ${errorText(e)}`)); }, 1000);
+    }
+  }
+
+  private async loadState(seed: SeedDocuments | null): Promise<void> {
     const state = await this.persistence!.load();
-    for (const [path, v] of state.server) {
-      const d = v as { data: Fields; updateTime: DbTimestamp };
-      this.server.set(path, { data: d.data, updateTime: d.updateTime });
-      this.serverVersions.set(path, ++this.versionCounter);
+    // Memory goes with the number of stored documents: repeated texts are kept once, and a
+    // cached copy equal to the server's is the server's object (stored fields never change in place).
+    const texts = new TextInterner();
+    for (const [path, v] of state.server) this.server.set(path, texts.intern((v as ServerDoc).data));
+    for (const [path, v] of state.cache) {
+      const data = (v as { data: Fields | null }).data;
+      const onServer = data ? this.server.get(path) : undefined;
+      this.cacheBase.set(path, onServer && sameData(onServer, data) ? onServer : data && texts.intern(data));
     }
-    for (const [path, v] of state.cache) this.cacheBase.set(path, (v as { data: Fields | null }).data);
     const batches = [...state.pending.values()].map((v) => v as PendingBatch).sort((a, b) => a.id - b.id);
+    const open = this.link ? await this.link.openTabs() : null;
+    const ops: PersistOp[] = [];
     for (const b of batches) {
-      this.pending.push(b);
-      this.nextBatchId = Math.max(this.nextBatchId, b.id + 1);
-      for (const m of b.mutations) this.pendingCount.set(m.path, (this.pendingCount.get(m.path) ?? 0) + 1);
+      if (!this.link) {
+        this.addPending(b);
+        this.nextBatchId = Math.max(this.nextBatchId, b.id + 1);
+        continue;
+      }
+      if (b.owner && b.owner !== this.tabId && open?.has(b.owner)) {
+        // Another open tab sends it; here it only shows as pending.
+        this.addPending(b);
+        continue;
+      }
+      // Left by a closed tab (or by this one before a reload): this tab sends it now.
+      const mine: PendingBatch = { id: this.nextBatchId++, mutations: b.mutations, owner: this.tabId };
+      ops.push({ store: 'pending', key: pendingKey(b) }, { store: 'pending', key: pendingKey(mine), value: mine });
+      this.addPending(mine);
     }
+    this.persist(ops);
     for (const path of new Set([...this.cacheBase.paths(), ...this.pendingCount.keys()])) this.refreshVisible(path);
     if (this.server.size === 0 && seed) this.loadSeed(seed);
     this.loaded = true;
+    await this.persistChain;
+  }
+
+  private addPending(b: PendingBatch): void {
+    this.pending.push(b);
+    for (const m of b.mutations) this.pendingCount.set(m.path, (this.pendingCount.get(m.path) ?? 0) + 1);
+  }
+
+  private removePending(index: number): PendingBatch {
+    const [b] = this.pending.splice(index, 1);
+    for (const m of b.mutations) {
+      const n = (this.pendingCount.get(m.path) ?? 1) - 1;
+      if (n <= 0) this.pendingCount.delete(m.path); else this.pendingCount.set(m.path, n);
+    }
+    return b;
+  }
+
+  private isMine(b: PendingBatch): boolean {
+    return !this.link || b.owner === this.tabId;
+  }
+
+  /** Applies another tab's change to this tab's copy; that tab has stored it already. */
+  private onTabMessage(m: TabMessage): void {
+    if (m.t === 'server') {
+      const olds = new Map<string, Fields | null>();
+      for (const [path, v] of m.docs) {
+        olds.set(path, this.server.get(path) ?? null);
+        const d = v == null ? null : (decodeValue(v) as ServerDoc);
+        if (d) this.server.set(path, d.data); else this.server.delete(path);
+      }
+      for (const [path, old] of olds) this.propagate(path, old);
+    } else if (m.t === 'pending') {
+      const b = decodeValue(m.batch) as PendingBatch;
+      if (this.pending.some((x) => x.owner === b.owner && x.id === b.id)) return;
+      this.addPending(b);
+      for (const path of new Set(b.mutations.map((x) => x.path))) this.refreshVisible(path);
+      this.scheduleDeliver();
+    } else if (m.t === 'done') {
+      const at = this.pending.findIndex((x) => x.owner === m.owner && x.id === m.id);
+      if (at < 0) return;
+      const b = this.removePending(at);
+      for (const path of new Set(b.mutations.map((x) => x.path))) this.refreshVisible(path);
+      this.scheduleDeliver();
+    }
+  }
+
+  /** Takes over the writes of tabs that have closed since, to send them from here. */
+  private async adoptOrphans(): Promise<void> {
+    const link = this.link;
+    if (!link || !this.pending.some((b) => !this.isMine(b))) return;
+    await link.exclusive(async () => {
+      const open = await link.openTabs();
+      if (!open || this.terminated) return;
+      const ops: PersistOp[] = [];
+      for (let i = 0; i < this.pending.length; i++) {
+        const b = this.pending[i];
+        if (this.isMine(b) || (b.owner && open.has(b.owner))) continue;
+        const mine: PendingBatch = { id: this.nextBatchId++, mutations: b.mutations, owner: this.tabId };
+        this.pending[i] = mine;
+        ops.push({ store: 'pending', key: pendingKey(b) }, { store: 'pending', key: pendingKey(mine), value: mine });
+        link.post({ t: 'done', from: this.tabId, owner: b.owner ?? '', id: b.id });
+        link.post({ t: 'pending', from: this.tabId, batch: encodeValue(mine) });
+      }
+      this.persist(ops);
+      await this.persistChain;
+    });
     this.kick();
   }
 
@@ -389,8 +517,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     for (const [rawPath, data] of Object.entries(seed)) {
       const path = validateDocPath(rawPath);
       const fields = applyMutation(null, { kind: 'set', path, data: prepareWrite('set', data, false), merge: false }, now)!;
-      this.server.set(path, { data: fields, updateTime: now });
-      this.serverVersions.set(path, ++this.versionCounter);
+      this.server.set(path, fields);
       ops.push({ store: 'server', key: path, value: { data: fields, updateTime: now } });
     }
     this.persist(ops);
@@ -416,7 +543,7 @@ class LocalDatabaseImpl implements LocalDatabase {
   // ---- public surface ----
 
   get serverReachable(): boolean { return this.serverUp; }
-  get pendingWriteCount(): number { return this.pending.length; }
+  get pendingWriteCount(): number { return this.pending.filter((b) => this.isMine(b)).length; }
 
   collection(path: string): CollectionRef { return new LocalCollection(this, validateCollectionPath(path)); }
   doc(path: string): DocumentRef { return new LocalDocRef(this, validateDocPath(path)); }
@@ -436,6 +563,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     for (const l of this.listeners) l.closed = true;
     this.listeners.clear();
     await this.persistChain;
+    this.link?.close();
   }
 
   setServerReachable(reachable: boolean): void {
@@ -453,6 +581,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     }
     this.scheduleDeliver();
     this.kick();
+    if (reachable && this.loaded) void this.adoptOrphans().catch((e) => log(`Local database could not take over queued writes: ${errorText(e)}`));
   }
 
   serverSet(path: string, data: DocumentData): Promise<void> {
@@ -471,7 +600,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     const p = validateDocPath(path);
     return this.whenLoaded(() => {
       const d = this.server.get(p);
-      return d ? deepCopy(d.data) : undefined;
+      return d ? deepCopy(d) : undefined;
     });
   }
 
@@ -493,12 +622,12 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   waitForPendingWrites(): Promise<void> {
     return this.whenLoaded(() => {
-      const ids = this.pending.map((b) => b.id);
+      const ids = this.pending.filter((b) => this.isMine(b)).map((b) => b.id);
       if (ids.length === 0) return;
       const last = ids[ids.length - 1];
       return new Promise<void>((resolve) => {
         const check = () => {
-          if (!this.pending.some((b) => b.id <= last) || this.terminated) resolve();
+          if (!this.pending.some((b) => this.isMine(b) && b.id <= last) || this.terminated) resolve();
           else this.drainWaiters.push(check);
         };
         check();
@@ -518,11 +647,11 @@ class LocalDatabaseImpl implements LocalDatabase {
     if (this.terminated) return Promise.reject(new DbError('failed-precondition', 'The database has been terminated'));
     if (mutations.length === 0) return Promise.resolve();
     return this.whenLoaded(() => new Promise<void>((resolve, reject) => {
-      const batch: PendingBatch = { id: this.nextBatchId++, mutations };
-      this.pending.push(batch);
+      const batch: PendingBatch = this.link ? { id: this.nextBatchId++, mutations, owner: this.tabId } : { id: this.nextBatchId++, mutations };
+      this.addPending(batch);
       this.waiters.set(batch.id, { resolve, reject });
-      this.persist([{ store: 'pending', key: String(batch.id).padStart(12, '0'), value: batch }]);
-      for (const m of mutations) this.pendingCount.set(m.path, (this.pendingCount.get(m.path) ?? 0) + 1);
+      this.persist([{ store: 'pending', key: pendingKey(batch), value: batch }]);
+      this.link?.post({ t: 'pending', from: this.tabId, batch: encodeValue(batch) });
       for (const path of new Set(mutations.map((m) => m.path))) this.refreshVisible(path);
       this.scheduleDeliver();
       this.kick();
@@ -530,18 +659,20 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private kick(): void {
-    if (!this.flushing && this.reachable && this.loaded && !this.terminated && this.pending.length > 0) void this.flush();
+    if (!this.flushing && this.reachable && this.loaded && !this.terminated && this.pending.some((b) => this.isMine(b))) void this.flush();
   }
 
   private async flush(): Promise<void> {
     this.flushing = true;
     try {
-      while (this.reachable && !this.terminated && this.pending.length > 0) {
+      while (this.reachable && !this.terminated && this.pending.some((b) => this.isMine(b))) {
         await tick();
         this.deliverNow(); // the pending snapshot goes out before the acknowledgement
         await tick();
         if (!this.reachable || this.terminated) break;
-        const batch = this.pending[0];
+        const at = this.pending.findIndex((b) => this.isMine(b));
+        if (at < 0) break;
+        const batch = this.pending[at];
         let error: unknown = null;
         if (this.failCount > 0) {
           this.failCount--;
@@ -549,19 +680,15 @@ class LocalDatabaseImpl implements LocalDatabase {
         } else {
           try { this.serverApply(batch.mutations); } catch (e) { error = e; }
         }
-        this.pending.shift();
-        this.persist([{ store: 'pending', key: String(batch.id).padStart(12, '0') }]);
+        this.removePending(this.pending.indexOf(batch));
+        this.persist([{ store: 'pending', key: pendingKey(batch) }]);
+        this.link?.post({ t: 'done', from: this.tabId, owner: batch.owner ?? '', id: batch.id });
         const paths = new Set(batch.mutations.map((m) => m.path));
-        for (const m of batch.mutations) {
-          const n = (this.pendingCount.get(m.path) ?? 1) - 1;
-          if (n <= 0) this.pendingCount.delete(m.path); else this.pendingCount.set(m.path, n);
-        }
         for (const path of paths) {
           // Acknowledged: the cache takes the server's copy. Refused: the device's view falls
           // back to what it last had from the server.
           if (!error) {
-            const d = this.server.get(path);
-            this.setBase(path, d ? d.data : null);
+            this.setBase(path, this.server.get(path) ?? null);
           }
           this.refreshVisible(path);
         }
@@ -586,19 +713,19 @@ class LocalDatabaseImpl implements LocalDatabase {
     const now = DbTimestamp.fromMillis(this.clock.now());
     const work = new Map<string, Fields | null>();
     for (const m of mutations) {
-      const current = work.has(m.path) ? work.get(m.path)! : (this.server.get(m.path)?.data ?? null);
+      const current = work.has(m.path) ? work.get(m.path)! : (this.server.get(m.path) ?? null);
       if (m.kind === 'update' && !current) throw new DbError('not-found', `No document to update: ${m.path}`);
       work.set(m.path, applyMutation(current, m, now));
     }
     const ops: PersistOp[] = [];
     const before = new Map<string, Fields | null>();
     for (const [path, data] of work) {
-      before.set(path, this.server.get(path)?.data ?? null);
-      if (data) this.server.set(path, { data, updateTime: now }); else this.server.delete(path);
-      this.serverVersions.set(path, ++this.versionCounter);
+      before.set(path, this.server.get(path) ?? null);
+      if (data) this.server.set(path, data); else this.server.delete(path);
       ops.push({ store: 'server', key: path, value: data ? { data, updateTime: now } : undefined });
     }
     this.persist(ops);
+    this.link?.post({ t: 'server', from: this.tabId, docs: ops.map((op) => [op.key, op.value === undefined ? null : encodeValue(op.value)]) });
     for (const path of work.keys()) this.propagate(path, before.get(path) ?? null);
   }
 
@@ -617,13 +744,13 @@ class LocalDatabaseImpl implements LocalDatabase {
       // not have: ask the server again. (The device may have moved it out already with a
       // pending write, so judge by the server's copy before the change.)
       if (l instanceof QueryListener && l.shape.limit !== null && old && l.admits({ path, data: old })) {
-        const row = d ? { path, data: d.data } : null;
+        const row = d ? { path, data: d } : null;
         const full = l.last.length >= l.shape.limit;
         if (!row || !l.admits(row) || !full || l.cmp(row, l.last[l.last.length - 1]) >= 0) resync.push(l);
       }
     }
     if (!watched) return;
-    this.setBase(path, d ? d.data : null);
+    this.setBase(path, d ?? null);
     this.refreshVisible(path);
     for (const l of resync) this.syncTarget(l.shape);
     this.scheduleDeliver();
@@ -631,9 +758,9 @@ class LocalDatabaseImpl implements LocalDatabase {
 
   private setBase(path: string, data: Fields | null): void {
     if (this.cacheBase.has(path) && sameData(this.cacheBase.get(path), data)) return;
-    const copy = data ? deepCopy(data) : null;
-    this.cacheBase.set(path, copy);
-    this.persist([{ store: 'cache', key: path, value: { data: copy } }]);
+    // Shared, not copied: stored fields are never changed in place.
+    this.cacheBase.set(path, data);
+    this.persist([{ store: 'cache', key: path, value: { data } }]);
     this.refreshVisible(path);
   }
 
@@ -735,7 +862,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       let fixed = 0;
       for (const r of this.localRows(shape)) {
         if (inResult.has(r.path) || !this.cacheBase.has(r.path)) continue;
-        const d = this.server.get(r.path)?.data ?? null;
+        const d = this.server.get(r.path) ?? null;
         if (sameData(this.cacheBase.get(r.path), d)) continue;
         this.setBase(r.path, d);
         fixed++;
@@ -757,8 +884,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     if (l instanceof QueryListener) this.syncTarget(l.shape);
     else {
       const path = (l as DocListener).path;
-      const d = this.server.get(path);
-      this.setBase(path, d ? d.data : null);
+      this.setBase(path, this.server.get(path) ?? null);
     }
     l.synced = true;
     this.invalidate(l);
@@ -784,8 +910,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       if (!this.reachable) throw new DbError('unavailable', 'Failed to get document from server: the server is unreachable.');
       await tick();
       if (!this.reachable) throw new DbError('unavailable', 'Failed to get document from server: the server is unreachable.');
-      const d = this.server.get(path);
-      this.setBase(path, d ? d.data : null);
+      this.setBase(path, this.server.get(path) ?? null);
       return this.docSnapshot(path, false);
     });
   }
@@ -922,7 +1047,8 @@ class LocalDatabaseImpl implements LocalDatabase {
       await tick();
       if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
       if (tx.failure) throw tx.failure;
-      const conflict = [...tx.reads].some(([path, version]) => (this.serverVersions.get(path) ?? 0) !== version);
+      // Every server write puts new fields in place, so the same object means unchanged.
+      const conflict = [...tx.reads].some(([path, seen]) => (this.server.get(path) ?? null) !== seen);
       if (conflict) {
         lastError = new DbError('aborted', 'The transaction was aborted because a document it read was changed meanwhile.');
         continue;
@@ -937,13 +1063,13 @@ class LocalDatabaseImpl implements LocalDatabase {
     throw lastError;
   }
 
-  async transactionRead(path: string): Promise<{ snapshot: DocumentSnapshot; version: number }> {
+  async transactionRead(path: string): Promise<{ snapshot: DocumentSnapshot; version: Fields | null }> {
     if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
     await tick();
     if (!this.serverUp) throw new DbError('unavailable', 'Transactions need the server, which is unreachable.');
-    const d = this.server.get(path);
-    const snapshot = new LocalDocumentSnapshot(new LocalDocRef(this, path), d ? deepCopy(d.data) : null, { fromCache: false, hasPendingWrites: false });
-    return { snapshot, version: this.serverVersions.get(path) ?? 0 };
+    const d = this.server.get(path) ?? null;
+    const snapshot = new LocalDocumentSnapshot(new LocalDocRef(this, path), d ? deepCopy(d) : null, { fromCache: false, hasPendingWrites: false });
+    return { snapshot, version: d };
   }
 }
 
@@ -962,7 +1088,7 @@ function pathOf(db: LocalDatabaseImpl, ref: DocumentRef): string {
 }
 
 class LocalTransaction implements DbTransaction {
-  readonly reads = new Map<string, number>();
+  readonly reads = new Map<string, Fields | null>();
   readonly writes: Mutation[] = [];
   failure: unknown = null;
   constructor(private readonly db: LocalDatabaseImpl) {}

@@ -120,23 +120,45 @@ export function afterCursor(orders: readonly Order[], cursor: Cursor, row: Row):
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-export interface Keyed { row: Row; keys: unknown[]; plain: boolean[] }
+/**
+ * A row with its order values read once. One object per row (an index holds one per document):
+ * the value of the first order in `k0`, of the further ones (if any) in `more`; the document
+ * key order reads the path. `plain` has bit i set when order i's value is a string without
+ * surrogates.
+ */
+export interface Keyed extends Row { k0: unknown; more: unknown[] | null; plain: number }
+
+/** The value of order `i` of a keyed row. */
+export function keyOf(orders: readonly Order[], k: Keyed, i: number): unknown {
+  if (orders[i].field === KEY) return k.path;
+  return i === 0 ? k.k0 : k.more![i - 1];
+}
 
 export function keyed(orders: readonly Order[], row: Row): Keyed {
-  const keys = orders.map((o) => (o.field === KEY ? row.path : getField(row.data, o.field)));
+  const value = (o: Order) => (o.field === KEY ? null : getField(row.data, o.field));
+  const k: Keyed = { path: row.path, data: row.data, k0: orders.length > 0 ? value(orders[0]) : null, more: orders.length > 1 ? orders.slice(1).map(value) : null, plain: 0 };
   // Strings without surrogates compare correctly (by code point) with the native operators.
-  const plain = keys.map((k) => typeof k === 'string' && !SURROGATE.test(k));
-  return { row, keys, plain };
+  let plain = 0;
+  for (let i = 0; i < orders.length && i < 31; i++) {
+    const v = keyOf(orders, k, i);
+    if (typeof v === 'string' && !SURROGATE.test(v)) plain |= 1 << i;
+  }
+  k.plain = plain;
+  // The common order (one field, then the document key) needs no second array.
+  if (k.more && orders.slice(1).every((o) => o.field === KEY)) k.more = EMPTY;
+  return k;
 }
+
+const EMPTY: unknown[] = [];
 
 export function keyedComparator(orders: readonly Order[]): (a: Keyed, b: Keyed) => number {
   return (a, b) => {
     for (let i = 0; i < orders.length; i++) {
-      const x = a.keys[i];
-      const y = b.keys[i];
+      const x = keyOf(orders, a, i);
+      const y = keyOf(orders, b, i);
       let c: number;
       if (orders[i].field === KEY) c = comparePaths(x as string, y as string);
-      else if (a.plain[i] && b.plain[i]) c = x === y ? 0 : (x as string) < (y as string) ? -1 : 1;
+      else if (a.plain & b.plain & (1 << i)) c = x === y ? 0 : (x as string) < (y as string) ? -1 : 1;
       else if (typeof x === 'number' && typeof y === 'number' && !Number.isNaN(x) && !Number.isNaN(y)) c = x < y ? -1 : x > y ? 1 : 0;
       else c = compareValues(x, y);
       if (c !== 0) return orders[i].dir === 'desc' ? -c : c;
@@ -170,7 +192,7 @@ export function runQuery(shape: QueryShape, rows: Iterable<Row>, inSourceAlready
     if (out.length > limit) out.pop();
   }
   if (limit === null) out.sort(cmp);
-  return out.map((k) => k.row);
+  return out;
 }
 
 /** Cursor values of a document for the query's order (the key last). */
@@ -252,12 +274,12 @@ export class OrderedIndex {
       if (this.removed.length <= OrderedIndex.SPLICE_MAX) {
         for (const k of this.removed) {
           let i = this.search(0, this.rows.length, (x) => this.cmp(x, k) >= 0);
-          if (i >= this.rows.length || this.rows[i].row.path !== k.row.path) i = this.rows.findIndex((x) => x.row.path === k.row.path);
+          if (i >= this.rows.length || this.rows[i].path !== k.path) i = this.rows.findIndex((x) => x.path === k.path);
           if (i >= 0) this.rows.splice(i, 1);
         }
       } else {
-        const gone = new Set(this.removed.map((k) => k.row.path));
-        this.rows = this.rows.filter((x) => !gone.has(x.row.path));
+        const gone = new Set(this.removed.map((k) => k.path));
+        this.rows = this.rows.filter((x) => !gone.has(x.path));
       }
       this.removed = [];
     }
@@ -295,7 +317,7 @@ export class OrderedIndex {
       for (const f of rest) {
         if (f.field !== first.field || !RANGE.has(f.op)) continue;
         // Along the order, compareValues(value, f.value) only grows (asc) or only falls (desc).
-        const c = (k: Keyed) => compareValues(k.keys[0], f.value) * (first.dir === 'desc' ? -1 : 1);
+        const c = (k: Keyed) => compareValues(k.k0, f.value) * (first.dir === 'desc' ? -1 : 1);
         const below = first.dir === 'desc' ? (f.op === '>' || f.op === '>=') : (f.op === '<' || f.op === '<=');
         const strict = f.op === '<' || f.op === '>';
         if (below) hi = this.search(lo, hi, (k) => (strict ? c(k) >= 0 : c(k) > 0));
@@ -304,12 +326,12 @@ export class OrderedIndex {
     }
     if (query.startAfter) {
       const cursor = query.startAfter;
-      lo = this.search(lo, hi, (k) => afterCursor(this.orders, cursor, k.row));
+      lo = this.search(lo, hi, (k) => afterCursor(this.orders, cursor, k));
     }
     const out: Row[] = [];
     const limit = query.limit;
     for (let i = lo; i < hi; i++) {
-      const row = this.rows[i].row;
+      const row = this.rows[i];
       if (rest.length > 0 && !rest.every((f) => matchesFilter(row, f))) continue;
       out.push(row);
       if (limit !== null && out.length >= limit) break;

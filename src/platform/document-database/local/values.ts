@@ -329,3 +329,30 @@ export function decodeValue(v: unknown): unknown {
   }
   return v;
 }
+
+/**
+ * Texts that many stored documents repeat (a type, a category) kept once instead of once per
+ * document as storage hands them back. A field whose texts turn out mostly distinct (dates,
+ * remarks) is soon left alone, so the table stays small.
+ */
+export class TextInterner {
+  private readonly byField = new Map<string, Map<string, string> | null>();
+  private static readonly MAX_DISTINCT = 256;
+  private static readonly MAX_LENGTH = 64;
+
+  /** Replaces the top-level texts of fields read from storage (not yet shared) in place. */
+  intern(fields: Fields): Fields {
+    for (const key in fields) {
+      const v = fields[key];
+      if (typeof v !== 'string' || v.length > TextInterner.MAX_LENGTH) continue;
+      let table = this.byField.get(key);
+      if (table === null) continue;
+      if (!table) { table = new Map(); this.byField.set(key, table); }
+      const known = table.get(v);
+      if (known !== undefined) { fields[key] = known; continue; }
+      if (table.size >= TextInterner.MAX_DISTINCT) { this.byField.set(key, null); continue; }
+      table.set(v, v);
+    }
+    return fields;
+  }
+}

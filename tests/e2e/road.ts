@@ -2,7 +2,8 @@
  * The whole app as one person uses it, from a fresh phone, on the embedded backend and on the
  * Cloud Firestore emulator (rules on), in English and then in Nepali: the first run, binding
  * with the demo code, books kept online and offline, a budget, a recurring rule, the month's
- * report, the app lock, and the operator removing the account.
+ * report, the app lock, and the operator removing the account. Each backend and language is a
+ * test file of its own (road-BACKEND-LANG.e2e.ts), so the four run side by side.
  */
 import { afterAll, beforeAll, describe, expect, inject, onTestFailed, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -16,11 +17,6 @@ import { seriousFindings, tabOrderFindings } from './accessibility';
 import { readPdf, renderPages } from '../unit/report/pdf-reader';
 
 let browser: Browser;
-// The app's files are handed over by the test (see openPhone); Chromium would take such a page
-// for a public one and bar it from the emulator on the loopback address.
-beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
-afterAll(async () => { await browser?.close(); });
-
 
 /** What a person sees and taps on each screen, in the language of the run. */
 function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>) {
@@ -54,7 +50,7 @@ function screens(page: Page, ne: boolean, shot: (step: string) => Promise<void>)
         const last = intro.getByRole('button', { name: ne ? /^सुरु गर्नुहोस्/ : /^Get Started/ });
         // A tap during a slide's change is not taken: each tap waits for the slide it leads to.
         for (let i = 2; !(await last.isVisible()); i++) {
-          await intro.getByRole('button', { name: ne ? 'अगाडि बढ्नुहोस्' : 'Continue', exact: true }).click();
+          await intro.getByRole('button', { name: ne ? 'जारी राख्नुहोस्' : 'Continue', exact: true }).click();
           await intro.locator(`[role="tab"][aria-selected="true"][aria-label="${i}"]`).waitFor();
         }
         await last.click();
@@ -280,22 +276,37 @@ async function phoneKeeps(page: Page): Promise<{ queued: number; filters: string
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.iv, additionalData: new TextEncoder().encode(id) }, key, raw.data);
       return new TextDecoder().decode(plain);
     };
-    const queue = await item('queue\u0000pending_transactions_queue');
+    // The queue keeps one item per entry beside its head.
+    const keys = await new Promise<IDBValidKey[]>((ok, fail) => {
+      const r = db.transaction('items').objectStore('items').getAllKeys();
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const queued = keys.filter((k) => String(k).startsWith('queue\u0000pending_transactions_queue.') && !String(k).includes('.head.')).length;
     const pinHash = (await item('secure-preferences\u0000app_lock_pin_hash_v1')) != null;
     db.close();
     const filters = Object.keys(localStorage).filter((k) => k.startsWith(`${prefix}txn_filter_`)).map((k) => k.slice(prefix.length));
-    return { queued: queue ? (JSON.parse(queue) as unknown[]).length : 0, filters, pinHash, lockOn: localStorage.getItem(`${prefix}app_lock_enabled`) === 'true' };
+    return { queued, filters, pinHash, lockOn: localStorage.getItem(`${prefix}app_lock_enabled`) === 'true' };
   }, PREFS_PREFIX);
 }
 
-describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) => {
-  const skip = name === 'emulator' && inject('emulatorAddress') === '';
-  if (skip) console.log('Firestore emulator not installed: the road on it is skipped');
+const RUNS = { en: { ne: false, look: 'Light' as const }, ne: { ne: true, look: 'Dark' as const } };
 
-  test.skipIf(skip).each([
-    { lang: 'en', ne: false, look: 'Light' as const },
-    { lang: 'ne', ne: true, look: 'Dark' as const },
-  ])('$lang: first run, binding, books online and offline, budget, recurring, report, lock, removal', { timeout: 300_000 }, async ({ lang, ne, look }) => {
+/** The road on one backend in one language, as the test file that calls it. */
+export function road(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
+  // The app's files are handed over by the test (see openPhone); Chromium would take such a page
+  // for a public one and bar it from the emulator on the loopback address.
+  beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
+  afterAll(async () => { await browser?.close(); });
+
+  describe(`the road on the ${name} backend`, () => roadTest(name, lang));
+}
+
+function roadTest(name: 'embedded' | 'emulator', lang: 'en' | 'ne'): void {
+  const { url } = ROAD_BACKENDS.find((b) => b.name === name)!;
+  const { ne, look } = RUNS[lang];
+
+  test(`${lang}: first run, binding, books online and offline, budget, recurring, report, lock, removal`, { timeout: 300_000 }, async () => {
     expect(inject('appBuildError'), 'the app build failed').toBe('');
     const backend = backendFor(name);
     await backend.reset();
@@ -317,6 +328,7 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
 
     await s.firstRun.go(look);
     await s.setup.bind('DEMO1234', 'road-pass1');
+    await s.firstRun.introOrMain();
     await s.main.shown();
     await shot('main');
 
@@ -344,7 +356,6 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
 
     // A reload offline keeps the queue and the marks.
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await expect.poll(() => s.rows('expense').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.getAttribute('data-pending')}`)), { timeout: 20_000 })
@@ -375,7 +386,6 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
     await s.profile.open('Recurring');
     await s.recurring.addWeekly('500', r('Milk'), FOOD);
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await s.main.row('expense', r('Milk')).waitFor({ timeout: 20_000 });
@@ -389,7 +399,6 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
     await shot('recurring-posted');
     // The next start's run finds the day posted: the same documents, one posting.
     await page.reload();
-    await s.firstRun.introOrMain();
     await s.main.shown();
     await s.main.tab('Expense');
     await s.main.row('expense', r('Milk')).waitFor();
@@ -441,4 +450,4 @@ describe.each(ROAD_BACKENDS)('the road on the $name backend', ({ name, url }) =>
     expect(findings).toEqual([]);
     await page.context().close();
   });
-});
+}

@@ -3,19 +3,17 @@
  * the page reloaded in the middle of a replay, the network cut during one, and (emulator only)
  * the emulator's process stopped and started again while the app is online. After each the
  * backend holds exactly the expected documents, each once, and the list shows them settled.
+ * Each backend is a test file of its own (road-faults-BACKEND.e2e.ts); the emulator's is the
+ * file's own, so stopping it touches no other file.
  */
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, onTestFailed, test, vi } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { SHOTS, launchBrowser, pageErrors, screenshot } from './browser';
-import { backendFor, openRoadPhone, ROAD_BACKENDS, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
+import { backendFor, emulatorAddress, openRoadPhone, ROAD_BACKENDS, startSharedEmulator, stopSharedEmulator, type RoadBackend } from './road-backends';
 
 let browser: Browser;
-// As on the road: the app's files are handed over by the test, and Chromium would then bar the
-// page from the emulator on the loopback address.
-beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
-afterAll(async () => { await browser?.close(); });
 
 const EMBEDDED_DB = 'local-document-database';
 /** How long each write of a replay is held up, so that a fault lands while the replay runs. */
@@ -30,9 +28,14 @@ function openPhone(url: string): Promise<Page> {
       configurable: true,
       get: slot.get,
       set(this: IDBTransaction, handler: ((e: Event) => void) | null) {
-        const ms = (window as unknown as { __serverDelayMs?: number }).__serverDelayMs ?? 0;
+        const w = window as unknown as { __serverDelayMs?: number; __serverHeld?: number };
+        const ms = w.__serverDelayMs ?? 0;
+        // __serverHeld counts the writes stored but not yet reported done.
         const late = handler && ms > 0 && this.db.name === db
-          ? function (this: IDBTransaction, e: Event) { setTimeout(() => handler.call(this, e), ms); }
+          ? function (this: IDBTransaction, e: Event) {
+            w.__serverHeld = (w.__serverHeld ?? 0) + 1;
+            setTimeout(() => { w.__serverHeld! -= 1; handler.call(this, e); }, ms);
+          }
           : handler;
         slot.set!.call(this, late);
       },
@@ -74,14 +77,14 @@ function driver(page: Page) {
       await page.getByLabel('Password', { exact: true }).fill(password);
       await page.getByLabel('Confirm Password').fill(password);
       await button('Set Password & Start').click();
+      // The intro comes once, between the set-up and the first main screen.
+      await page.getByRole('main', { name: 'Introduction' }).getByRole('button', { name: 'Skip for now' }).click();
       await page.getByTestId('main-screen').waitFor();
       await page.getByRole('navigation').getByRole('button', { name: 'Expense' }).click();
     },
-    /** After a reload: past the intro (shown once, at the first start after binding), back on the expense list. */
+    /** After a reload: back on the expense list (the intro was seen after the set-up). */
     async backOnList() {
-      const intro = page.getByRole('main', { name: 'Introduction' });
-      await intro.or(page.getByTestId('main-screen')).first().waitFor();
-      if (await intro.isVisible()) await intro.getByRole('button', { name: 'Skip for now' }).click();
+      await page.getByTestId('main-screen').waitFor();
       await page.getByRole('navigation').getByRole('button', { name: 'Expense' }).click();
     },
     /** The add form filled with one expense and saved, without waiting for the save to end. */
@@ -127,9 +130,16 @@ function driver(page: Page) {
 
 type Driver = ReturnType<typeof driver>;
 
-describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
-  const skip = name === 'emulator' && inject('emulatorAddress') === '';
-  if (skip) console.log('Firestore emulator not installed: the faults on it are skipped');
+/** The fault runs on one backend, as the test file that calls it. */
+export function roadFaults(name: 'embedded' | 'emulator'): void {
+  // As on the road: the app's files are handed over by the test, and Chromium would then bar the
+  // page from the emulator on the loopback address.
+  beforeAll(async () => { browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']); });
+  afterAll(async () => { await browser?.close(); });
+  describe(`faults on the ${name} backend`, () => faults(name, ROAD_BACKENDS.find((b) => b.name === name)!.url));
+}
+
+function faults(name: 'embedded' | 'emulator', url: () => string): void {
   let backend: RoadBackend;
   let page: Page;
   let app: Driver;
@@ -183,10 +193,22 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
     const writes = /\/google\.firestore\.v1\.Firestore\/Write\/channel/;
     if (!on) { await page.unroute(writes); return; }
     await page.route(writes, async (route: Route) => {
-      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, SLOW_WRITE_MS));
-      await route.continue().catch(() => undefined);
+      const slow = route.request().method() === 'POST';
+      if (slow) heldUp += 1;
+      try {
+        if (slow) await new Promise((r) => setTimeout(r, SLOW_WRITE_MS));
+        await route.continue().catch(() => undefined);
+      } finally {
+        if (slow) heldUp -= 1;
+      }
     });
   }
+
+  /** Writes held up by `slowWrites` that have not been let through yet. */
+  let heldUp = 0;
+  const heldWrites = async () => (name === 'embedded'
+    ? page.evaluate(() => (window as unknown as { __serverHeld?: number }).__serverHeld ?? 0)
+    : heldUp);
 
   /** Back online with slow writes; answers once `atLeast` writes have landed, and how many had. */
   async function replayUntil(landed: () => Promise<number>, atLeast: number): Promise<number> {
@@ -198,7 +220,6 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   }
 
   beforeAll(async () => {
-    if (skip) return;
     expect(inject('appBuildError'), 'the app build failed').toBe('');
     // Shots of an earlier run would be taken for this one's.
     mkdirSync(SHOTS, { recursive: true });
@@ -215,12 +236,12 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   }, 120_000);
 
   afterAll(async () => {
-    if (skip || !page) return;
+    if (!page) return;
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
-  test.skipIf(skip)('the page reloaded in the middle of a replay: everything drains once', { timeout: 120_000 }, async () => {
+  test('the page reloaded in the middle of a replay: everything drains once', { timeout: 120_000 }, async () => {
     onTestFailed(() => shot('reload-failed'));
     const landed = await queueChanges('Reload');
     await shot('reload-queued-offline');
@@ -237,7 +258,7 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
     await shot('reload-drained');
   });
 
-  test.skipIf(skip)('the network cut during a replay: everything drains once', { timeout: 120_000 }, async () => {
+  test('the network cut during a replay: everything drains once', { timeout: 120_000 }, async () => {
     onTestFailed(() => shot('cut-failed'));
     const landed = await queueChanges('Cut');
     await shot('cut-queued-offline');
@@ -249,7 +270,8 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
     expect(atFault).toBeLessThan(6);
     // While cut off nothing more arrives, and what is left stays marked.
     const whileCut = await landed();
-    await page.waitForTimeout(1000);
+    // Every write held up at the cut has been let through, or refused for want of a network.
+    await vi.waitFor(async () => expect(await heldWrites()).toBe(0), { timeout: 10_000, interval: 50 });
     expect(await landed()).toBe(whileCut);
     expect(whileCut).toBeLessThan(6);
     expect(await app.pendingCount()).toBeGreaterThan(0);
@@ -266,13 +288,13 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
   });
 
   // The embedded backend's server is the page's own store: it cannot go down on its own.
-  if (name === 'emulator') test.skipIf(skip)('the emulator stopped and started again while the app is online: changes queue, then drain once', { timeout: 150_000 }, async () => {
+  if (name === 'emulator') test('the emulator stopped and started again while the app is online: changes queue, then drain once', { timeout: 150_000 }, async () => {
     onTestFailed(() => shot('restart-failed'));
     let down = false;
     try {
       await stopSharedEmulator();
       down = true;
-      expect(await fetch(`http://${inject('emulatorAddress')}/`).then(() => 'answers', () => 'down')).toBe('down');
+      expect(await fetch(`http://${await emulatorAddress()}/`).then(() => 'answers', () => 'down')).toBe('down');
       const [stored, gone] = held;
       // The phone is online, so the first save waits for its replay, which waits for the server:
       // the entry is listed as pending at once, and the form is closed while the save goes on.
@@ -302,4 +324,4 @@ describe.each(ROAD_BACKENDS)('faults on the $name backend', ({ name, url }) => {
       if (down) await startSharedEmulator();
     }
   });
-});
+}

@@ -1,0 +1,33 @@
+/**
+ * The version of each encrypted item, kept apart from the items themselves (in plain storage):
+ * an item put back from an older copy of the store no longer matches it and is refused. The
+ * versions are no secret; they only have to live elsewhere than the items.
+ */
+export interface ItemVersions {
+  get(id: string): Promise<string | null>;
+  set(id: string, version: string): Promise<void>;
+}
+
+/** Thrown for an item whose version is not the one last written: it was put back from an older copy. */
+export class RolledBackItemError extends Error {
+  constructor(key: string) {
+    super(`Encrypted item "${key}" is not the one last written (an older copy was put back)`);
+    this.name = 'RolledBackItemError';
+  }
+}
+
+export class MemoryItemVersions implements ItemVersions {
+  readonly data = new Map<string, string>();
+  async get(id: string): Promise<string | null> { return this.data.get(id) ?? null; }
+  async set(id: string, version: string): Promise<void> { this.data.set(id, version); }
+}
+
+/** In the page's localStorage, beside the IndexedDB that holds the items; in memory where there is none. */
+export function localStorageItemVersions(prefix: string): ItemVersions {
+  const storage = (globalThis as { localStorage?: Storage }).localStorage;
+  if (!storage) return new MemoryItemVersions();
+  return {
+    async get(id) { return storage.getItem(prefix + id); },
+    async set(id, version) { storage.setItem(prefix + id, version); },
+  };
+}

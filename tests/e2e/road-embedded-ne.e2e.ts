@@ -1,0 +1,3 @@
+import { road } from './road';
+
+road('embedded', 'ne');

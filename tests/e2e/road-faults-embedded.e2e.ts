@@ -1,0 +1,3 @@
+import { roadFaults } from './road-faults';
+
+roadFaults('embedded');

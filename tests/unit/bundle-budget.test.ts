@@ -1,0 +1,49 @@
+// @vitest-environment node
+import { gzipSync } from 'node:zlib';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { firstScript, firstScriptBudget } from '../../scripts/bundle-budget';
+
+const page = (html: string) => ({ type: 'asset' as const, source: html });
+const chunk = (code: string) => ({ type: 'chunk' as const, code });
+
+/** The plugin's check over a written bundle; answers the error it raised, or null. */
+function check(limit: number, bundle: Record<string, unknown>): string | null {
+  const plugin = firstScriptBudget(limit);
+  const hook = plugin.writeBundle as (this: unknown, options: unknown, bundle: unknown) => void;
+  try {
+    hook.call({ error: (m: string) => { throw new Error(m); }, info: () => undefined }, {}, bundle);
+    return null;
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
+describe('first-script budget', () => {
+  afterEach(() => { vi.unstubAllEnvs(); });
+
+  test.each([
+    ['<script>inline()</script><script type="module" crossorigin src="./assets/index-A1.js"></script>', 'assets/index-A1.js'],
+    ['<script src="/assets/first.js"></script><script src="./assets/second.js"></script>', 'assets/first.js'],
+    ['<p>no script</p>', null],
+  ])('finds the first script with a src in %s', (html, want) => {
+    expect(firstScript(html)).toBe(want);
+  });
+
+  test('fails a production build whose first script is over the limit gzipped, and passes one at it', () => {
+    vi.stubEnv('NODE_ENV', 'production');
+    const code = Array.from({ length: 4000 }, (_, i) => `v${i * 7919 % 10007}=${i};`).join('');
+    const size = gzipSync(code).length;
+    const bundle = { 'index.html': page('<script type="module" src="./assets/index.js"></script>'), 'assets/index.js': chunk(code) };
+    expect(check(size, bundle)).toBeNull();
+    expect(check(size - 1, bundle)).toMatch(new RegExp(`assets/index.js is ${size.toLocaleString('en')} bytes gzipped, over its limit`));
+    expect(check(size, { 'index.html': page('<p></p>') })).toMatch(/loads no script/);
+  });
+
+  test('leaves test builds (React in development) and builds without index.html alone', () => {
+    const big = { 'index.html': page('<script src="./a.js"></script>'), 'a.js': chunk('x'.repeat(10_000)) };
+    vi.stubEnv('NODE_ENV', 'test');
+    expect(check(1, big)).toBeNull();
+    vi.stubEnv('NODE_ENV', 'production');
+    expect(check(1, { 'a.js': chunk('x') })).toBeNull();
+  });
+});
