@@ -54,7 +54,8 @@ async function addExpense(page: Page, amount: string, remarks: string): Promise<
   const food = form.getByRole('button', { name: 'Food & Drinks', exact: true });
   if (await food.getAttribute('aria-pressed') !== 'true') await food.click();
   await button(page, 'Save').click();
-  await form.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
+  // Online, Save answers once the replay it starts has ended, which may take up to 20 s.
+  await form.getByRole('status').filter({ hasText: 'Saved' }).waitFor({ timeout: 45_000 });
   await button(page, 'Done').click();
   await form.waitFor({ state: 'detached' });
 }
