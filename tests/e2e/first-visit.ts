@@ -14,7 +14,7 @@ export function person(page: Page, ne: boolean) {
   return {
     t, button, main,
     /** Theme, language, the demo code and a password; past the intro to the main screen. */
-    async firstRun() {
+    async firstRun(password = 'offline-pass1') {
       await route('ThemeSelectionScreen');
       await page.getByRole('button', { name: 'Light', exact: true }).click();
       await page.getByRole('button', { name: /^Continue with Light/ }).click();
@@ -25,8 +25,8 @@ export function person(page: Page, ne: boolean) {
       await page.getByLabel(t('Access Code')).pressSequentially('DEMO1234');
       await button('Continue').click();
       await button('Yes, this is my app').click();
-      await page.getByLabel(t('Password'), { exact: true }).fill('offline-pass1');
-      await page.getByLabel(t('Confirm Password')).fill('offline-pass1');
+      await page.getByLabel(t('Password'), { exact: true }).fill(password);
+      await page.getByLabel(t('Confirm Password')).fill(password);
       await button('Set Password & Start').click();
       await this.pastIntro();
     },

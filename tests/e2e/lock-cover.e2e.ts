@@ -8,6 +8,7 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, inject, onTestFailed, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser';
+import { person } from './first-visit';
 import { openRoadPhone } from './road-backends';
 
 const PASSWORD = 'cover-pass1';
@@ -31,19 +32,7 @@ const gate = (page: Page) => page.getByTestId('app-lock-gate');
 async function boundPhone(): Promise<Page> {
   const page = await openRoadPhone(browser, inject('appUrl'), (p) => p.clock.install());
   onTestFailed(() => screenshot(page, 'lock-cover-failed', { check: false }));
-  await page.locator('[data-route-name="ThemeSelectionScreen"]').waitFor();
-  await button(page, 'Light').click();
-  await page.getByRole('button', { name: /^Continue with Light/ }).click();
-  await button(page, 'English').click();
-  await page.getByRole('button', { name: /Get Started in English/ }).click();
-  await page.getByLabel('Access Code').pressSequentially('DEMO1234');
-  await button(page, 'Continue').click();
-  await button(page, 'Yes, this is my app').click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('Confirm Password').fill(PASSWORD);
-  await button(page, 'Set Password & Start').click();
-  await pastIntro(page);
-  await page.getByTestId('main-screen').waitFor();
+  await person(page, false).firstRun(PASSWORD);
   return page;
 }
 

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect, inject, onTestFailed, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, pageErrors, screenshot } from './browser';
+import { person } from './first-visit';
 import { backendFor, openRoadPhone } from './road-backends';
 
 let browser: Browser;
@@ -16,25 +17,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const expenseRows = (page: Page) => page.locator('[data-testid="tab-expense"] [data-testid="transaction-row"]');
 
 async function firstRunAndBind(page: Page): Promise<void> {
-  const route = (name: string) => page.locator(`[data-route-name="${name}"][data-current="true"]`).waitFor();
-  await route('ThemeSelectionScreen');
-  await button(page, 'Light').click();
-  await page.getByRole('button', { name: /^Continue with Light/ }).click();
-  await route('LanguageSelectionScreen');
-  await button(page, 'English').click();
-  await page.getByRole('button', { name: /Get Started in English/ }).click();
-  await route('AccessCodeScreen');
-  await page.getByLabel('Access Code').pressSequentially('DEMO1234');
-  await button(page, 'Continue').click();
-  await button(page, 'Yes, this is my app').click();
-  await page.getByLabel('Password', { exact: true }).fill('tabs-pass1');
-  await page.getByLabel('Confirm Password').fill('tabs-pass1');
-  await button(page, 'Set Password & Start').click();
-  // The intro comes once, between the set-up and the main screen.
-  const intro = page.getByRole('main', { name: 'Introduction' });
-  await intro.or(page.getByTestId('main-screen')).first().waitFor();
-  if (await intro.isVisible()) await intro.getByRole('button', { name: 'Skip for now' }).click();
-  await page.getByTestId('main-screen').waitFor();
+  await person(page, false).firstRun('tabs-pass1');
 }
 
 /** A second start of the bound app: past the intro if it shows, on the expense list. */

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, onTestFailed, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, pageErrors, screenshot } from './browser';
+import { person } from './first-visit';
 import { backendFor, openRoadPhone, ROAD_BACKENDS, type RoadBackend } from './road-backends';
 
 let browser: Browser;
@@ -22,18 +23,7 @@ function tab(page: Page) {
   const self = {
     page,
     async firstRunAndBind() {
-      await page.locator('[data-route-name="ThemeSelectionScreen"][data-current="true"]').waitFor();
-      await button('Light').click();
-      await page.getByRole('button', { name: /^Continue with Light/ }).click();
-      await button('English').click();
-      await page.getByRole('button', { name: /Get Started in English/ }).click();
-      await page.locator('[data-route-name="AccessCodeScreen"][data-current="true"]').waitFor();
-      await page.getByLabel('Access Code').pressSequentially('DEMO1234');
-      await button('Continue').click();
-      await button('Yes, this is my app').click();
-      await page.getByLabel('Password', { exact: true }).fill('tabs-pass1');
-      await page.getByLabel('Confirm Password').fill('tabs-pass1');
-      await button('Set Password & Start').click();
+      await person(page, false).firstRun('tabs-pass1');
     },
     /** The intro slides, shown once by the gate that leads to the main screen. */
     async introOrMain() {
