@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, expect, inject, onTestFailed, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageErrors, screenshot } from './browser';
+import { launchBrowser, pageErrors, screenshot, settled } from './browser';
 import { person } from './first-visit';
 import { backendFor, openRoadPhone } from './road-backends';
 
@@ -32,8 +32,11 @@ async function addExpense(page: Page, amount: string, remarks: string): Promise<
   const form = page.locator('[data-route-id]:not(.ui-route-exiting) form');
   await page.getByTestId('add-button').click();
   await form.waitFor();
+  // The sheet has come to rest before a person types into it.
+  await settled(page);
   await form.getByLabel('Amount', { exact: true }).fill(amount);
   await form.getByLabel('Remarks', { exact: true }).fill(remarks);
+  expect(await form.getByLabel('Remarks', { exact: true }).inputValue()).toBe(remarks);
   const food = form.getByRole('button', { name: 'Food & Drinks', exact: true });
   if (await food.getAttribute('aria-pressed') !== 'true') await food.click();
   await button(page, 'Save').click();
