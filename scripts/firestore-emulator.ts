@@ -57,16 +57,34 @@ export function findFirestoreEmulator(): string | null {
 }
 
 export function freeLoopbackPort(): Promise<number> {
+  return tryPort(0);
+}
+
+/** Listens on `port` (0: one the system picks) and lets go again; answers the port, or rejects when it is taken. */
+function tryPort(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
     server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => (port ? resolve(port) : reject(new Error('No free port'))));
+      const got = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => (got ? resolve(got) : reject(new Error('No free port'))));
     });
   });
+}
+
+/**
+ * A free loopback port below the system's ephemeral range, for a server that starts a while after
+ * its port is chosen: a port the system hands out (to a browser's connection, another emulator's
+ * own socket) cannot land on it in the meantime.
+ */
+export async function freeReservedLoopbackPort(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const candidate = 20_000 + Math.floor(Math.random() * 12_000);
+    try { return await tryPort(candidate); } catch { /* taken: another one */ }
+  }
+  return freeLoopbackPort();
 }
 
 function sleep(ms: number): Promise<void> {
@@ -153,7 +171,7 @@ export async function startFirestoreEmulator(options: EmulatorOptions = {}): Pro
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error('Firestore emulator not found (install google-cloud-cli-firestore-emulator)');
   const host = '127.0.0.1';
-  const port = options.port ?? await freeLoopbackPort();
+  const port = options.port ?? await freeReservedLoopbackPort();
   const args = ['start', `--host=${host}`, `--port=${port}`];
   if (options.rules) args.push(`--rules=${options.rules}`);
   const base = `http://${host}:${port}`;

@@ -3,7 +3,7 @@
  * browser resolves that name to the file's own emulator, so files run side by side without
  * sharing documents, and one of them may stop its emulator without the others noticing.
  */
-import { freeLoopbackPort } from '../../scripts/firestore-emulator';
+import { freeReservedLoopbackPort } from '../../scripts/firestore-emulator';
 
 export const EMULATOR_APP_HOST = 'firestore-emulator.test';
 export const EMULATOR_APP_ADDRESS = `${EMULATOR_APP_HOST}:8080`;
@@ -12,7 +12,7 @@ let port: Promise<number> | null = null;
 
 /** The loopback port of this test file's emulator, chosen once (the emulator starts when first asked for). */
 export function fileEmulatorPort(): Promise<number> {
-  port ??= freeLoopbackPort();
+  port ??= freeReservedLoopbackPort();
   return port;
 }
 
