@@ -27,15 +27,7 @@ function tab(page: Page) {
     },
     /** The intro slides, shown once by the gate that leads to the main screen. */
     async introOrMain() {
-      const intro = page.getByRole('main', { name: 'Introduction' });
-      await intro.or(page.getByTestId('main-screen')).first().waitFor();
-      if (!(await intro.isVisible())) return;
-      const last = intro.getByRole('button', { name: /^Get Started/ });
-      for (let i = 2; !(await last.isVisible()); i++) {
-        await intro.getByRole('button', { name: 'Continue', exact: true }).click();
-        await intro.locator(`[role="tab"][aria-selected="true"][aria-label="${i}"]`).waitFor();
-      }
-      await last.click();
+      await person(page, false).pastIntro();
     },
     async expenses() {
       await page.getByTestId('main-screen').waitFor();
