@@ -69,7 +69,8 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
 
   useEffect(() => {
     void CategorySuggestionService.lastUsed(type).then((id) => {
-      if (id && stillShown()) {
+      // A chip tapped meanwhile is the owner's choice; a late answer must not replace it.
+      if (id && stillShown() && !userPicked.current) {
         setSelectedCategory(id);
         setIsSuggested(true);
       }

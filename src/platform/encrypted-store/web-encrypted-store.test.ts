@@ -149,7 +149,7 @@ describe('WebEncryptedStore', () => {
     const setUp = () => {
       const name = freshName();
       const versions = new MemoryItemVersions();
-      const open = () => new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name, versions });
+      const open = () => new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name, versions, versionSettleMs: 30 });
       return { name, versions, open };
     };
 
@@ -165,6 +165,26 @@ describe('WebEncryptedStore', () => {
       await open().delete('k');
       await putRaw(name, ID, old);
       await expect(open().read('k')).rejects.toBeInstanceOf(RolledBackItemError);
+    });
+
+    it("waits for another tab's version to reach this one, and still refuses a copy put back", async () => {
+      const { name, versions, open } = setUp();
+      await open().write('k', 'before');
+      const old = (await rawItems(name)).get(ID)!;
+      // This tab's view of the versions answers what it held before the other tab's write, for a while.
+      const stale = new Map(versions.data);
+      const catchUpAt = Date.now() + 150;
+      const lagging = {
+        get: async (id: string) => (Date.now() < catchUpAt ? stale : versions.data).get(id) ?? null,
+        set: (id: string, v: string) => versions.set(id, v),
+      };
+      await open().write('k', 'written by the other tab');
+      const here = new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name, versions: lagging, versionSettleMs: 2000 });
+      expect(await here.read('k')).toBe('written by the other tab');
+      await putRaw(name, ID, old);
+      const started = Date.now();
+      await expect(new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name, versions, versionSettleMs: 100 }).read('k')).rejects.toBeInstanceOf(RolledBackItemError);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(100);
     });
 
     it('reads an item written before versions were kept, and one whose write was cut short before or after the item', async () => {

@@ -114,7 +114,15 @@ export interface WebEncryptedStoreOptions {
   keyHolder?: KeyHolder;
   /** Where the items' versions are kept (default: localStorage). */
   versions?: ItemVersions;
+  /**
+   * How long a read waits for an item's version to catch up before it counts the item as put
+   * back: another tab's localStorage writes reach this one a little after its IndexedDB writes.
+   */
+  versionSettleMs?: number;
 }
+
+const VERSION_SETTLE_MS = 2000;
+const VERSION_RECHECK_MS = 10;
 
 const ivText = (iv: Uint8Array) => Array.from(iv, (b) => b.toString(16).padStart(2, '0')).join('');
 /** The version of a deleted item: a copy of it put back later is refused too. */
@@ -125,6 +133,7 @@ export class WebEncryptedStore implements EncryptedStore {
   private readonly db: () => Promise<IDBDatabase>;
   private readonly keyHolder: KeyHolder;
   private readonly versions: ItemVersions;
+  private readonly versionSettleMs: number;
   private dbPromise: Promise<IDBDatabase> | null = null;
   // Operations run one after another so that writes land in call order.
   private tail: Promise<unknown> = Promise.resolve();
@@ -138,6 +147,7 @@ export class WebEncryptedStore implements EncryptedStore {
     };
     this.keyHolder = options.keyHolder ?? new IndexedDbKeyHolder(this.db);
     this.versions = options.versions ?? localStorageItemVersions(`${name}.version.`);
+    this.versionSettleMs = options.versionSettleMs ?? VERSION_SETTLE_MS;
   }
 
   private itemId(key: string): string {
@@ -157,13 +167,8 @@ export class WebEncryptedStore implements EncryptedStore {
 
   read(key: string): Promise<string | null> {
     return this.serial(async () => {
-      const db = await this.db();
-      const raw: unknown = await request(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).get(this.itemId(key)));
-      const version = await this.versions.get(this.itemId(key));
+      const raw = await this.readCurrent(key);
       if (raw === undefined) return null;
-      if (!isStoredItem(raw)) throw new Error(`Encrypted item "${key}" is malformed`);
-      // Items written before versions were kept have none yet; their next write gets one.
-      if (version != null && !version.split(' ').includes(ivText(raw.iv))) throw new RolledBackItemError(key);
       const cryptoKey = await this.keyHolder.getKey();
       const api = subtle();
       let plain: ArrayBuffer;
@@ -177,6 +182,27 @@ export class WebEncryptedStore implements EncryptedStore {
       }
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     });
+  }
+
+  /**
+   * The stored item, once its version names it. A version that lags (written by another tab,
+   * not seen here yet) is waited for; one that still does not name the item after the wait
+   * means an older copy was put back.
+   */
+  private async readCurrent(key: string): Promise<StoredCipherItem | undefined> {
+    const id = this.itemId(key);
+    const db = await this.db();
+    const giveUpAt = Date.now() + this.versionSettleMs;
+    for (;;) {
+      const raw: unknown = await request(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).get(id));
+      const version = await this.versions.get(id);
+      if (raw === undefined) return undefined;
+      if (!isStoredItem(raw)) throw new Error(`Encrypted item "${key}" is malformed`);
+      // Items written before versions were kept have none yet; their next write gets one.
+      if (version == null || version.split(' ').includes(ivText(raw.iv))) return raw;
+      if (Date.now() >= giveUpAt) throw new RolledBackItemError(key);
+      await new Promise((resolve) => setTimeout(resolve, VERSION_RECHECK_MS));
+    }
   }
 
   write(key: string, value: string): Promise<void> {

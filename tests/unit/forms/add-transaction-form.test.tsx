@@ -53,6 +53,22 @@ describe('AddTransactionForm category', () => {
     await kit.advance(SUGGESTION_DELAY_MS);
     expect(chip('Health')).toHaveAttribute('aria-pressed', 'true');
   });
+
+  it('keeps a chip tapped before the last-used category has been read', async () => {
+    let answer!: (id: string) => void;
+    const spy = vi.spyOn(CategorySuggestionService, 'lastUsed').mockReturnValue(new Promise((resolve) => { answer = resolve; }));
+    try {
+      await open(TransactionType.expense);
+      fireEvent.click(chip('Health'));
+      await act(async () => { answer('transport'); });
+      await kit.advance(0);
+      expect(chip('Health')).toHaveAttribute('aria-pressed', 'true');
+      expect(chip('Transport')).toHaveAttribute('aria-pressed', 'false');
+      expect(badge()).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('AddTransactionForm save', () => {
