@@ -14,7 +14,7 @@ import { getRootNavigator } from './ui/navigator';
 import { dialogRoute } from './ui/routes';
 import { errorText, log } from './platform/logger';
 import { screenRoute } from './app-routes';
-import { AlertDialog } from './widgets/alert-dialog';
+import { AlertDialog } from './widgets/shared/alert-dialog';
 
 export function AppRevokeHandler(): ReactNode {
   const scope = useHolderScope();

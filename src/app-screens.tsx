@@ -10,7 +10,7 @@ import { PushNotificationService } from './services/push-notification-service';
 wireApp();
 ClientSessionService.pushRegistration = PushNotificationService;
 
-export { ConnectivityBanner } from './widgets/connectivity-banner';
+export { ConnectivityBanner } from './widgets/shared/connectivity-banner';
 export { AppRevokeHandler } from './app-revoke';
-export { AppPrivacyShield } from './widgets/app-privacy-shield';
+export { AppPrivacyShield } from './widgets/app-lock/app-privacy-shield';
 export { PushNotificationService };

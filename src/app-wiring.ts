@@ -14,14 +14,14 @@ import { inviteFriendRoute } from './screens/invite-friend-screen';
 import { securityRoute } from './screens/security-screen';
 import { pinSetupRoute } from './screens/pin-setup-screen';
 import { RecurringRulesScreen } from './screens/recurring-rules-screen';
-import { mainScreenCoaching } from './widgets/profile-coach';
-import { AppActionGroup } from './widgets/app-action-group';
-import { AppProfileAvatar } from './widgets/app-profile-avatar';
-import { AddTransactionForm } from './widgets/add-transaction-form';
-import { EditTransactionForm } from './widgets/edit-transaction-form';
-import { DeleteConfirmationDialog } from './widgets/delete-confirmation-dialog';
-import { QuickActionsSheet } from './widgets/quick-actions-sheet';
-import { pickDateRange } from './widgets/date-pickers';
+import { mainScreenCoaching } from './widgets/coaches/profile-coach';
+import { AppActionGroup } from './widgets/profile/app-action-group';
+import { AppProfileAvatar } from './widgets/profile/app-profile-avatar';
+import { AddTransactionForm } from './widgets/transactions/add-transaction-form';
+import { EditTransactionForm } from './widgets/transactions/edit-transaction-form';
+import { DeleteConfirmationDialog } from './widgets/transactions/delete-confirmation-dialog';
+import { QuickActionsSheet } from './widgets/transactions/quick-actions-sheet';
+import { pickDateRange } from './widgets/dates/date-pickers';
 
 export function wireApp(): void {
   registerRoutes({

@@ -17,7 +17,7 @@ import { ClientDocProvider } from './providers/client-doc-provider';
 import { SplashScreen } from './screens/splash-screen';
 import { loadAppScreens } from './app-screens-loader';
 import { setRoutesLoader } from './app-routes';
-import { AppCrashView } from './widgets/app-crash-view';
+import { AppCrashView } from './widgets/shared/app-crash-view';
 import type { AppHolders } from './start-routine';
 import './ui/fonts';
 import './ui/ui.css';

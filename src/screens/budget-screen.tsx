@@ -25,11 +25,11 @@ import { useHolderScope } from '../ui/providers';
 import { pageRoute, sheetRoute } from '../ui/routes';
 import type { NavigatorState } from '../ui/navigator-state';
 import { useSnackBars } from '../ui/snack-bar';
-import { AppIcon } from '../widgets/app-icon';
-import { IconChip } from '../widgets/overview-card';
-import { Spinner } from '../widgets/spinner';
-import { SheetPanel } from '../widgets/sheet-panel';
-import { useBalanceVisible, useIsNepali } from '../widgets/use-card-flags';
+import { AppIcon } from '../widgets/shared/app-icon';
+import { IconChip } from '../widgets/overview/overview-card';
+import { Spinner } from '../widgets/shared/spinner';
+import { SheetPanel } from '../widgets/shared/sheet-panel';
+import { useBalanceVisible, useIsNepali } from '../widgets/shared/use-card-flags';
 import styles from './budget-screen.module.css';
 
 /** A stored amount as the field shows it: 12000, 12000.5. */

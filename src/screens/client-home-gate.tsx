@@ -22,7 +22,7 @@ import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { RouteScreen, routes } from '../app-routes';
 import { SplashScreen } from './splash-screen';
 import { OnboardingScreen } from './onboarding-screen';
-import { AlertDialog } from '../widgets/alert-dialog';
+import { AlertDialog } from '../widgets/shared/alert-dialog';
 import styles from './client-home-gate.module.css';
 
 export const ONBOARDING_SEEN_KEY = 'onboarding_seen';

@@ -18,10 +18,10 @@ import type { DocumentData } from '../platform/document-database/types';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
 import { PhoneNumberFormatter } from '../utils/phone-number-formatter';
 import { digitsOf } from '../utils/ascii-digits';
-import { AuthFieldLabel, AuthPrimaryButton, AuthScope, AuthSpinner } from '../widgets/auth-look';
-import { useAuthDark } from '../widgets/auth-hooks';
-import { AppIcon } from '../widgets/app-icon';
-import { haptic } from '../widgets/haptic';
+import { AuthFieldLabel, AuthPrimaryButton, AuthScope, AuthSpinner } from '../widgets/sign-in/auth-look';
+import { useAuthDark } from '../widgets/sign-in/auth-hooks';
+import { AppIcon } from '../widgets/shared/app-icon';
+import { haptic } from '../widgets/shared/haptic';
 import styles from './invite-friend-screen.module.css';
 import { textColor } from '../theme/app-colors';
 

@@ -7,7 +7,7 @@ import { AppConfig } from '../config/app-config';
 import { useHolder, useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { screenRoute } from '../app-routes';
-import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/first-run-choice';
+import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/preferences/first-run-choice';
 import styles from './language-selection-screen.module.css';
 
 export function languageContinueLabel(pick: boolean | null): string {

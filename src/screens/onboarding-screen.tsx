@@ -7,7 +7,7 @@ import { LanguageProvider } from '../providers/language-provider';
 import { useHolder } from '../ui/providers';
 import { useTheme } from '../theme/theme-scope';
 import { AppDateUtils } from '../utils/app-date-utils';
-import { SLIDE_ACCENTS, SLIDE_ARTWORK, AmbientBackdrop, Entrance, useOnboardingClocks } from '../widgets/onboarding-artwork';
+import { SLIDE_ACCENTS, SLIDE_ARTWORK, AmbientBackdrop, Entrance, useOnboardingClocks } from '../widgets/sign-in/onboarding-artwork';
 import styles from './onboarding-screen.module.css';
 
 export const SLIDE_COUNT = 5;

@@ -4,7 +4,7 @@
  * that is on (PIN twice, then the page closes).
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { AppIcon } from '../widgets/app-icon';
+import { AppIcon } from '../widgets/shared/app-icon';
 import { useRoute, useStillShown } from '../ui/navigator';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { PinSetupMode } from '../app-routes';
@@ -13,9 +13,9 @@ import { AppTranslations } from '../constants/app-translations';
 import { LanguageProvider } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { AppLockService } from '../services/app-lock-service';
-import { AppPinPad, PIN_LENGTH } from '../widgets/app-pin-pad';
-import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
-import { pinDotsLabel } from '../widgets/pin-texts';
+import { AppPinPad, PIN_LENGTH } from '../widgets/app-lock/app-pin-pad';
+import { FilledButton, OutlinedButton } from '../widgets/shared/app-buttons';
+import { pinDotsLabel } from '../widgets/app-lock/pin-texts';
 import styles from './pin-setup-screen.module.css';
 
 export { PinSetupMode };

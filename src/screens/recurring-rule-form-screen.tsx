@@ -13,9 +13,9 @@ import { LanguageProvider } from '../providers/language-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { TYPE_COLORS, accentVariables } from '../theme/app-colors';
-import { authBorder, authFieldFill } from '../widgets/auth-look';
-import { CategoryPicker } from '../widgets/category-picker';
-import { pickDate, usePickerContext } from '../widgets/date-pickers';
+import { authBorder, authFieldFill } from '../widgets/sign-in/auth-look';
+import { CategoryPicker } from '../widgets/transactions/category-picker';
+import { pickDate, usePickerContext } from '../widgets/dates/date-pickers';
 import { useTheme } from '../theme/theme-scope';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
 import { useHolder, useLookupHolder } from '../ui/providers';
@@ -29,7 +29,7 @@ import { WEEKDAY_KEYS, plainAmount, previewText } from '../utils/recurring-rule-
 import {
   RecurringChoiceChip, RecurringDateTile, RecurringDayChip, RecurringIcon, RecurringPreviewCard, RecurringSectionCard,
   RecurringSectionLabel, RecurringSegmentBar, RecurringTopBar,
-} from '../widgets/recurring-rule-view-kit';
+} from '../widgets/recurring/recurring-rule-view-kit';
 import s from './recurring-rule-form-screen.module.css';
 
 export const SAVED_GREEN = '#22C55E';

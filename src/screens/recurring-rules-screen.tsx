@@ -23,7 +23,7 @@ import { NumberFormatter } from '../utils/number-formatter';
 import { frequencyLabel, mergeRulesWithPending, nextLabel, ruleTitle, rulesSignature } from '../utils/recurring-rule-labels';
 import {
   RecurringBrandBanner, RecurringIcon, RecurringRuleCard, RecurringRuleTitle, RecurringToggle, RecurringTopBar, type RecurringIconName,
-} from '../widgets/recurring-rule-view-kit';
+} from '../widgets/recurring/recurring-rule-view-kit';
 import { RecurringRuleFormScreen } from './recurring-rule-form-screen';
 import s from './recurring-rules-screen.module.css';
 

@@ -14,7 +14,7 @@ import { afterDelay } from '../ui/frame-scheduler';
 import { backendReady, watchBackendPartMissing } from '../platform/backend-ready';
 import { isPartLoadError } from '../platform/part-loader';
 import { loadRoutes, screenRoute } from '../app-routes';
-import { PartLoadFailed } from '../widgets/lazy-part';
+import { PartLoadFailed } from '../widgets/shared/lazy-part';
 import './splash-screen.css';
 
 export const SPLASH_HAND_OVER_MS = 800;

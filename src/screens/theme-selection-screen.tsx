@@ -4,7 +4,7 @@ import { ThemeProvider } from '../providers/theme-provider';
 import { useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { screenRoute } from '../app-routes';
-import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/first-run-choice';
+import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/preferences/first-run-choice';
 import styles from './theme-selection-screen.module.css';
 
 const OPTIONS = [

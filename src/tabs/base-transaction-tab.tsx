@@ -22,16 +22,16 @@ import { useMounted } from '../ui/mounted';
 import { useSnackBars } from '../ui/snack-bar';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { dialogRoute, sheetRoute } from '../ui/routes';
-import { useBalanceVisible, useIsNepali } from '../widgets/use-card-flags';
+import { useBalanceVisible, useIsNepali } from '../widgets/shared/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { SNACK_ERROR, textColor } from '../theme/app-colors';
-import { AppIcon } from '../widgets/app-icon';
-import { Spinner } from '../widgets/spinner';
-import { ListFilters } from '../widgets/list-filters';
-import { DayGroupedList } from '../widgets/day-grouped-list';
-import { TransactionItem } from '../widgets/transaction-item';
-import { SwipeHintBanner } from '../widgets/swipe-hint-banner';
-import { showTransactionActions } from '../widgets/transaction-actions-sheet';
+import { AppIcon } from '../widgets/shared/app-icon';
+import { Spinner } from '../widgets/shared/spinner';
+import { ListFilters } from '../widgets/transactions/list-filters';
+import { DayGroupedList } from '../widgets/transactions/day-grouped-list';
+import { TransactionItem } from '../widgets/transactions/transaction-item';
+import { SwipeHintBanner } from '../widgets/transactions/swipe-hint-banner';
+import { showTransactionActions } from '../widgets/transactions/transaction-actions-sheet';
 import { routes } from '../app-routes';
 import {
   ALL_TIME, DEFAULT_FILTER, DisplayDays, MAX_RANGE_DAYS, THIS_MONTH, emptyState, filterTransactions, flattenGroups, groupByDate,

@@ -29,8 +29,8 @@ import { SnackBarController, SnackBarScope } from '../../src/ui/snack-bar';
 import type { ScreenContext } from '../../src/ui/screen-context';
 import { MainScreen } from '../../src/screens/main-screen';
 import { wireApp } from '../../src/app-wiring';
-import { AppPrivacyShield } from '../../src/widgets/app-privacy-shield';
-import { maybeShowAppLockNudge } from '../../src/widgets/app-lock-nudge-sheet';
+import { AppPrivacyShield } from '../../src/widgets/app-lock/app-privacy-shield';
+import { maybeShowAppLockNudge } from '../../src/widgets/app-lock/app-lock-nudge-sheet';
 import '../../src/ui/fonts';
 import '../../src/ui/ui.css';
 

@@ -12,7 +12,7 @@ import { SyncProvider } from '../../src/providers/sync-provider';
 import { FirebaseService } from '../../src/services/firebase-service';
 import { RecurringSchedulerService } from '../../src/services/recurring-posting-service';
 import { RecurringRulesScreen } from '../../src/screens/recurring-rules-screen';
-import { showExportDataSheet } from '../../src/widgets/export-data-sheet';
+import { showExportDataSheet } from '../../src/widgets/report/export-data-sheet';
 import { ExportFilterState, TransactionExportService } from '../../src/services/transaction-export-service';
 import { PdfTextRenderer } from '../../src/utils/pdf-text-renderer';
 import { base64Encode } from '../../src/platform/crypto/base64';

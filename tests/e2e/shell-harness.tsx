@@ -12,9 +12,9 @@ import { AppRoot } from '../../src/app';
 import { AppConfig } from '../../src/config/app-config';
 import { pageRoute, dialogRoute } from '../../src/ui/routes';
 import { useNavigator } from '../../src/ui/navigator';
-import { AppActionGroup } from '../../src/widgets/app-action-group';
-import { AppProfileAvatar } from '../../src/widgets/app-profile-avatar';
-import { AlertDialog } from '../../src/widgets/alert-dialog';
+import { AppActionGroup } from '../../src/widgets/profile/app-action-group';
+import { AppProfileAvatar } from '../../src/widgets/profile/app-profile-avatar';
+import { AlertDialog } from '../../src/widgets/shared/alert-dialog';
 import { OnboardingScreen } from '../../src/screens/onboarding-screen';
 
 const params = new URLSearchParams(location.search);

@@ -14,10 +14,10 @@ import { afterDelay } from '../../ui/frame-scheduler';
 import { sheetRoute } from '../../ui/routes';
 import { AllowedEmailDomains } from '../../utils/allowed-email-domains';
 import { PhoneNumberFormatter } from '../../utils/phone-number-formatter';
-import { AuthBreathingLogo, AuthInput, AuthPrimaryButton, AuthSpinner } from '../../widgets/auth-look';
-import { AuthIcon } from '../../widgets/auth-icons';
-import { AuthSheetCard } from '../../widgets/auth-sheet';
-import { haptic, nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/auth-hooks';
+import { AuthBreathingLogo, AuthInput, AuthPrimaryButton, AuthSpinner } from '../../widgets/sign-in/auth-look';
+import { AuthIcon } from '../../widgets/sign-in/auth-icons';
+import { AuthSheetCard } from '../../widgets/sign-in/auth-sheet';
+import { haptic, nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import styles from './setup-sheet.module.css';
 
 const CHECK_DEBOUNCE_MS = 280;

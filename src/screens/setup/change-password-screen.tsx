@@ -11,8 +11,8 @@ import { errorText, log } from '../../platform/logger';
 import { useRoute, useStillShown } from '../../ui/navigator';
 import { useSnackBars } from '../../ui/snack-bar';
 import { MIN_PASSWORD_LENGTH } from '../../utils/password-strength';
-import { AuthPasswordField, AuthScope, AuthSpinner, AUTH_GREEN } from '../../widgets/auth-look';
-import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/auth-hooks';
+import { AuthPasswordField, AuthScope, AuthSpinner, AUTH_GREEN } from '../../widgets/sign-in/auth-look';
+import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import styles from './setup-step.module.css';
 import bar from './change-password-screen.module.css';
 

@@ -11,10 +11,10 @@ import { useSubmit } from '../../ui/use-submit';
 import { afterDelay } from '../../ui/frame-scheduler';
 import { sheetRoute } from '../../ui/routes';
 import { useSnackBars } from '../../ui/snack-bar';
-import { AuthBreathingLogo, AuthFieldLabel, AuthInput, AuthPrimaryButton, AUTH_GREEN } from '../../widgets/auth-look';
-import { AuthIcon } from '../../widgets/auth-icons';
-import { AuthSheetCard } from '../../widgets/auth-sheet';
-import { haptic, nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/auth-hooks';
+import { AuthBreathingLogo, AuthFieldLabel, AuthInput, AuthPrimaryButton, AUTH_GREEN } from '../../widgets/sign-in/auth-look';
+import { AuthIcon } from '../../widgets/sign-in/auth-icons';
+import { AuthSheetCard } from '../../widgets/sign-in/auth-sheet';
+import { haptic, nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import styles from './setup-sheet.module.css';
 
 const SENT_SNACK_MS = 2000;

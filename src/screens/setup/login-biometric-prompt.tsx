@@ -11,10 +11,10 @@ import type { NavigatorState } from '../../ui/navigator-state';
 import { useRoute, useStillShown } from '../../ui/navigator';
 import { sheetRoute } from '../../ui/routes';
 import { useSnackBars } from '../../ui/snack-bar';
-import { AuthPrimaryButton } from '../../widgets/auth-look';
-import { AuthIcon } from '../../widgets/auth-icons';
-import { AuthSheetCard } from '../../widgets/auth-sheet';
-import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/auth-hooks';
+import { AuthPrimaryButton } from '../../widgets/sign-in/auth-look';
+import { AuthIcon } from '../../widgets/sign-in/auth-icons';
+import { AuthSheetCard } from '../../widgets/sign-in/auth-sheet';
+import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import styles from './setup-sheet.module.css';
 
 export const BIOMETRIC_SETUP_REASON = 'Confirm biometrics for App Lock';

@@ -10,11 +10,11 @@ import { errorText, log } from '../../platform/logger';
 import { useNavigator } from '../../ui/navigator';
 import { useSubmit } from '../../ui/use-submit';
 import { newPasswordProblem, passwordStrength } from '../../utils/password-strength';
-import { AuthPasswordField, AuthScope, AUTH_GREEN, AUTH_RED } from '../../widgets/auth-look';
-import { AuthIcon } from '../../widgets/auth-icons';
-import { AuthSpinner } from '../../widgets/auth-look';
-import { AuthStepIndicator } from '../../widgets/auth-step-indicator';
-import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/auth-hooks';
+import { AuthPasswordField, AuthScope, AUTH_GREEN, AUTH_RED } from '../../widgets/sign-in/auth-look';
+import { AuthIcon } from '../../widgets/sign-in/auth-icons';
+import { AuthSpinner } from '../../widgets/sign-in/auth-look';
+import { AuthStepIndicator } from '../../widgets/sign-in/auth-step-indicator';
+import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import { openMainScreen } from './setup-handover';
 import styles from './setup-step.module.css';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AddTransactionForm, SUGGESTION_DELAY_MS } from '../../../src/widgets/add-transaction-form';
+import { AddTransactionForm, SUGGESTION_DELAY_MS } from '../../../src/widgets/transactions/add-transaction-form';
 import { TransactionType } from '../../../src/models/transaction-type';
 import { Transaction } from '../../../src/models/transaction';
 import { CategorySuggestionService } from '../../../src/services/category-suggestion-service';

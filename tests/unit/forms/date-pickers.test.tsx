@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pickDate, pickDateRange, type PickerContext } from '../../../src/widgets/date-pickers';
-import { pickerTheme } from '../../../src/widgets/picker-theme';
+import { pickDate, pickDateRange, type PickerContext } from '../../../src/widgets/dates/date-pickers';
+import { pickerTheme } from '../../../src/widgets/dates/picker-theme';
 import { CalendarMonth } from '../../../src/utils/calendar-month';
 import type { DateRange } from '../../../src/models/month-comparison';
 import { mountKit, type FormKit } from './form-kit';

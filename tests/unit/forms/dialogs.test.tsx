@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeleteConfirmationDialog, DELETE_DIALOG_TIMEOUT_MS } from '../../../src/widgets/delete-confirmation-dialog';
-import { QuickActionsSheet } from '../../../src/widgets/quick-actions-sheet';
-import { CategoryPicker } from '../../../src/widgets/category-picker';
+import { DeleteConfirmationDialog, DELETE_DIALOG_TIMEOUT_MS } from '../../../src/widgets/transactions/delete-confirmation-dialog';
+import { QuickActionsSheet } from '../../../src/widgets/transactions/quick-actions-sheet';
+import { CategoryPicker } from '../../../src/widgets/transactions/category-picker';
 import { TransactionType } from '../../../src/models/transaction-type';
 import { mountKit, openSheet, type FormKit } from './form-kit';
 

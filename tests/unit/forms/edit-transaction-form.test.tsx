@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EditTransactionForm } from '../../../src/widgets/edit-transaction-form';
+import { EditTransactionForm } from '../../../src/widgets/transactions/edit-transaction-form';
 import { Transaction } from '../../../src/models/transaction';
 import { TransactionType } from '../../../src/models/transaction-type';
 import { BudgetService } from '../../../src/services/budget-service';

@@ -1,0 +1,94 @@
+/**
+ * Asks for the current app PIN before a protected change of the lock's settings and hands the
+ * verified PIN back; null when cancelled or dismissed. PINs checked here count against the one
+ * app-PIN lockout, whose countdown the sheet shows instead of the pad.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ScreenContext } from '../../ui/screen-context';
+import { useRoute, useStillShown } from '../../ui/navigator';
+import { sheetRoute } from '../../ui/routes';
+import { useHolder } from '../../ui/providers';
+import { AppTranslations } from '../../constants/app-translations';
+import { LanguageProvider } from '../../providers/language-provider';
+import { AppLockService } from '../../services/app-lock-service';
+import { formatLockoutCountdown } from '../../utils/lockout-countdown';
+import { AppPinPad, PIN_LENGTH } from './app-pin-pad';
+import { TextButton } from '../shared/app-buttons';
+import { LockoutBox } from './lockout-box';
+import { SheetPanel } from '../shared/sheet-panel';
+import { useLockoutCountdown } from '../sign-in/auth-hooks';
+import { incorrectPinMessage, pinDotsLabel } from './pin-texts';
+import styles from './confirm-pin-sheet.module.css';
+
+export async function confirmAppPin(context: ScreenContext, title: string): Promise<string | null> {
+  const pin = await context.navigator.push<string>(sheetRoute(() => <_ConfirmPinSheet title={title} />, {
+    scrollControlled: true, transparent: true, name: 'confirm-app-pin', label: title,
+  }));
+  return pin ?? null;
+}
+
+function _ConfirmPinSheet({ title }: { title: string }): ReactNode {
+  const lang = useHolder(LanguageProvider);
+  const route = useRoute();
+  const shown = useStillShown();
+  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
+  const [digits, setDigitsState] = useState('');
+  const [triesLeft, setTriesLeft] = useState<number | null>(null);
+  const live = useRef({ digits: '', busy: false });
+  const setDigits = (v: string) => { live.current.digits = v; setDigitsState(v); };
+  // At the end of a lockout the pad comes back without an error.
+  const countdown = useLockoutCountdown(() => AppLockService.getLockoutRemaining(), () => setTriesLeft(null));
+
+  useEffect(() => { void countdown.check(); }, [countdown.check]);
+
+  const submit = async () => {
+    const value = live.current.digits;
+    if (countdown.left != null || value.length < PIN_LENGTH || live.current.busy) return;
+    live.current.busy = true;
+    setTriesLeft(null);
+    const ok = await AppLockService.verifyPin(value).catch(() => false);
+    if (!shown()) return;
+    if (ok) {
+      route.pop(value);
+      return;
+    }
+    const n = await AppLockService.remainingAttemptsBeforeLockout().catch(() => 0);
+    const left = await AppLockService.getLockoutRemaining().catch(() => null);
+    if (!shown()) return;
+    live.current.busy = false;
+    setDigits('');
+    if (left == null) setTriesLeft(n);
+    else await countdown.check();
+  };
+
+  return (
+    <SheetPanel label={title}>
+      <div className={styles.content}>
+        <h2 className={styles.title}>{title}</h2>
+        {countdown.left != null ? (
+          <LockoutBox
+            title={t('App Lock temporarily locked')}
+            message={t('Too many failed attempts. Try again after countdown ends:')}
+            countdown={formatLockoutCountdown(countdown.left, lang.isNepali)}
+          />
+        ) : (
+          <>
+            <p className={styles.muted}>{t('Enter App PIN')}</p>
+            {triesLeft != null && <p className={styles.error} role="alert">{incorrectPinMessage(triesLeft, lang.isNepali)}</p>}
+            {countdown.known && (
+              <AppPinPad
+                value={digits}
+                hasError={triesLeft != null}
+                onChanged={(v) => { if (live.current.busy) return; setDigits(v); setTriesLeft(null); }}
+                onCompleted={() => void submit()}
+                label={(n) => pinDotsLabel(n, lang.isNepali)}
+                backspaceLabel={t('Delete')}
+              />
+            )}
+          </>
+        )}
+        <TextButton onClick={() => route.pop()}>{t('Cancel')}</TextButton>
+      </div>
+    </SheetPanel>
+  );
+}

@@ -1,0 +1,156 @@
+/**
+ * Gets past a forgotten app PIN with the account's login password: a correct password clears
+ * the whole app lock and opens the PIN setup to create a new one. Wrong passwords count against
+ * the sign-in lockout, whose countdown the sheet shows in place of the field.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ScreenContext } from '../../ui/screen-context';
+import { useScreenContext } from '../../ui/screen-context';
+import { useRoute, useStillShown } from '../../ui/navigator';
+import { sheetRoute } from '../../ui/routes';
+import { useHolder } from '../../ui/providers';
+import { addPostFrameCallback } from '../../ui/frame-scheduler';
+import { AppTranslations } from '../../constants/app-translations';
+import { NumberFormatter } from '../../utils/number-formatter';
+import { LanguageProvider } from '../../providers/language-provider';
+import { AppLockProvider } from '../../providers/app-lock-provider';
+import { StaticAuthService } from '../../services/static-auth-service';
+import { formatLockoutMinutes } from '../../utils/lockout-countdown';
+import { PinSetupMode, routes } from '../../app-routes';
+import { AuthPasswordField, AuthPrimaryButton } from '../sign-in/auth-look';
+import { AuthSheetCard } from '../sign-in/auth-sheet';
+import { haptic as impact, useAuthDark, useLockoutCountdown } from '../sign-in/auth-hooks';
+import { LockoutBox } from './lockout-box';
+import styles from './forgot-app-pin-sheet.module.css';
+
+export async function showForgotAppPinSheet(context: ScreenContext): Promise<void> {
+  const isNepali = context.read(LanguageProvider)?.isNepali ?? false;
+  await context.navigator.push(sheetRoute(() => <_ForgotAppPinSheet />, {
+    scrollControlled: true, transparent: true, name: 'forgot-app-pin', label: AppTranslations.get('Forgot App PIN?', isNepali),
+  }));
+}
+
+type ErrorText = { key: string } | { wrongPassword: number };
+
+function _ForgotAppPinSheet(): ReactNode {
+  const lang = useHolder(LanguageProvider);
+  const lock = useHolder(AppLockProvider);
+  const dark = useAuthDark();
+  const context = useScreenContext();
+  const route = useRoute();
+  const shown = useStillShown();
+  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const [password, setPassword] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const setBusy = (b: boolean) => { busyRef.current = b; setBusyState(b); };
+  const [error, setError] = useState<ErrorText | null>(null);
+  const countdown = useLockoutCountdown(
+    () => StaticAuthService.getAccountLockoutRemaining(),
+    () => addPostFrameCallback(() => field.current?.focus()),
+  );
+  const lockedOut = countdown.left != null;
+
+  useEffect(() => {
+    void countdown.check().then((left) => {
+      if (left == null) addPostFrameCallback(() => { if (shown()) field.current?.focus(); });
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = async () => {
+    if (busyRef.current || countdown.left != null) return;
+    // Checked as typed: a trailing space is part of the password.
+    const text = password;
+    if (text === '') {
+      impact('light');
+      setError({ key: 'Please fill all fields' });
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const ok = await StaticAuthService.verifyAccountPassword(text);
+    if (!shown()) return;
+    if (ok) {
+      try {
+        await lock.forceClearAfterAccountRecovery();
+      } catch {
+        // The store refused part of the clear: the lock stays on as stored, and the owner may try again.
+        await lock.refreshSettings().catch(() => undefined);
+        if (!shown()) return;
+        setBusy(false);
+        setError({ key: 'Something went wrong. Try again.' });
+        return;
+      }
+      if (!shown()) return;
+      impact('medium');
+      route.pop();
+      if (routes.pinSetupRoute) void context.navigator.push(routes.pinSetupRoute(PinSetupMode.create));
+      return;
+    }
+    impact('heavy');
+    const left = await StaticAuthService.getAccountLockoutRemaining();
+    if (!shown()) return;
+    if (left == null) {
+      const n = await StaticAuthService.remainingAttemptsBeforeLockout();
+      if (!shown()) return;
+      setBusy(false);
+      setPassword('');
+      setError({ wrongPassword: n });
+      field.current?.focus();
+    } else {
+      setBusy(false);
+      setError(null);
+      setPassword('');
+      await countdown.check();
+    }
+  };
+
+  const errorText = error == null ? null
+    : 'key' in error ? t(error.key)
+      : `${t('Incorrect password.')} ${NumberFormatter.format(error.wrongPassword, lang.isNepali)} ${t('tries left.')}`;
+  const forgotPassword = (
+    <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => routes.showForgotPasswordSheet?.(context.navigator)}>
+      {t('Forgot login password?')}
+    </button>
+  );
+  return (
+    <AuthSheetCard dark={dark} maxHeightPercent={90} labelledBy="forgot-app-pin-title" onDragClose={() => route.pop()}>
+      <h2 id="forgot-app-pin-title" className={styles.title}>{t('Forgot App PIN?')}</h2>
+      <p className={styles.muted}>{t('Enter your login password to clear App Lock and create a new PIN.')}</p>
+      {lockedOut ? (
+        <>
+          <LockoutBox message={t('Too many failed attempts. Try again after countdown ends:')} countdown={formatLockoutMinutes(countdown.left, lang.isNepali)} />
+          {forgotPassword}
+        </>
+      ) : (
+        <div className={styles.form}>
+          <AuthPasswordField
+            dark={dark}
+            label={t('Password')}
+            hint={t('Login password')}
+            icon="lock"
+            value={password}
+            onChange={(v) => setPassword(v)}
+            onSubmit={() => void submit()}
+            error={error != null}
+            inputRef={field}
+            enterKeyHint="done"
+            autoComplete="off"
+            disabled={busy}
+            showLabel={t('Show password')}
+            hideLabel={t('Hide password')}
+            describedBy={errorText ? 'forgot-pin-error' : undefined}
+          />
+          {errorText && <p id="forgot-pin-error" className={styles.error} role="alert">{errorText}</p>}
+          <div className={styles.primary}>
+            <AuthPrimaryButton dark={dark} label={t('Verify & reset PIN')} loading={busy} arrow onPress={() => void submit()} />
+          </div>
+          {forgotPassword}
+        </div>
+      )}
+      <button type="button" className={styles.link} disabled={busy} onClick={() => route.pop()}>{t('Cancel')}</button>
+    </AuthSheetCard>
+  );
+}

@@ -1,0 +1,19 @@
+/** A plain alert: a bold title, a text and one button that closes it. */
+import { useId, type ReactNode } from 'react';
+import { useRoute } from '../../ui/navigator';
+import styles from './alert-dialog.module.css';
+
+export function AlertDialog({ title, body, okLabel }: { title: string; body: string; okLabel: string }): ReactNode {
+  const route = useRoute();
+  const titleId = useId();
+  const bodyId = useId();
+  return (
+    <section role="alertdialog" aria-labelledby={titleId} aria-describedby={bodyId} className={styles.dialog}>
+      <h2 id={titleId} className={styles.title}>{title}</h2>
+      <p id={bodyId} className={styles.body}>{body}</p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.ok} onClick={() => route.pop()} autoFocus>{okLabel}</button>
+      </div>
+    </section>
+  );
+}

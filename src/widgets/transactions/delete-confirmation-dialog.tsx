@@ -1,0 +1,92 @@
+/**
+ * Guards the deletion of one entry: the word DELETE must be typed exactly. The dialog runs the
+ * deletion itself, shows a failure in place, and closes with true only once it succeeded.
+ */
+import { useRef, useState, type ReactNode } from 'react';
+import { AppTranslations } from '../../constants/app-translations';
+import { LanguageProvider } from '../../providers/language-provider';
+import { SNACK_ERROR } from '../../theme/app-colors';
+import { withTimeout } from '../../utils/with-timeout';
+import { useRoute, useStillShown } from '../../ui/navigator';
+import { useLookupHolder, useWatch } from '../../ui/providers';
+import { AppIcon } from '../shared/app-icon';
+import { Spinner } from '../shared/spinner';
+import styles from './delete-confirmation-dialog.module.css';
+
+export const CONFIRM_WORD = 'DELETE';
+/**
+ * A deletion that has not ended by then counts as failed, so the dialog never spins without
+ * end; it is longer than the sync state's own wait for the server, after which it queues.
+ */
+export const DELETE_DIALOG_TIMEOUT_MS = 20_000;
+
+/** The untranslated error for the typed text, or null when it is exactly the word. */
+export function confirmationProblem(typed: string): string | null {
+  if (typed.length === 0) return 'Please type DELETE (case-sensitive)';
+  if (typed !== CONFIRM_WORD) return 'Must type DELETE exactly (case-sensitive)';
+  return null;
+}
+
+export function DeleteConfirmationDialog({ onDelete }: { onDelete: () => Promise<void> }): ReactNode {
+  const language = useWatch(useLookupHolder(LanguageProvider));
+  const isNepali = language?.isNepali ?? false;
+  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const route = useRoute();
+  const stillShown = useStillShown();
+  const [typed, setTyped] = useState('');
+  const [isDeleting, setIsDeleting] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const busy = useRef(false);
+
+  const confirmDelete = async () => {
+    if (busy.current) return;
+    const problem = confirmationProblem(typed);
+    if (problem) {
+      setErrorText(problem);
+      return;
+    }
+    busy.current = true;
+    setIsDeleting(true);
+    setErrorText('');
+    try {
+      await withTimeout(onDelete(), 'Deleting the transaction', DELETE_DIALOG_TIMEOUT_MS);
+      if (stillShown()) route.pop(true);
+    } catch {
+      if (stillShown()) setErrorText('Failed to delete transaction');
+    } finally {
+      busy.current = false;
+      if (stillShown()) setIsDeleting(false);
+    }
+  };
+
+  const title = t('Delete Transaction');
+  return (
+    <div className={styles.dialog} role="group" aria-label={title}>
+      <AppIcon name="warning" size={44} color={SNACK_ERROR} className={styles.icon} />
+      <h2 className={styles.title}>{title}</h2>
+      <p className={styles.irreversible}>{t('This action is irreversible')}</p>
+      <input
+        className={[styles.field, errorText ? styles.fieldError : ''].join(' ')}
+        value={typed}
+        placeholder={t('Type DELETE to confirm')}
+        aria-label={t('Type DELETE to confirm')}
+        aria-invalid={errorText ? true : undefined}
+        aria-describedby={errorText ? 'delete-confirm-error' : undefined}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        autoFocus
+        onChange={(e) => setTyped(e.target.value)}
+        onKeyDown={(e) => { if (e.key === 'Enter') void confirmDelete(); }}
+      />
+      {errorText && <p id="delete-confirm-error" className={styles.error} role="alert">{t(errorText)}</p>}
+      <div className={styles.buttons}>
+        <button type="button" className={`${styles.button} ${styles.cancel}`} disabled={isDeleting} onClick={() => route.pop(false)}>{t('Cancel')}</button>
+        <button type="button" className={`${styles.button} ${styles.delete}`} disabled={isDeleting} aria-busy={isDeleting || undefined} aria-label={t('Delete')} onClick={() => void confirmDelete()}>
+          {isDeleting ? <Spinner size={20} color="#FFFFFF" /> : t('Delete')}
+        </button>
+      </div>
+    </div>
+  );
+}
