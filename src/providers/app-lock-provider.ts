@@ -2,7 +2,7 @@
  * The app-lock state that the views watch, and the observer of the app's lifecycle that decides
  * when the app locks: once at start, and on every return to the foreground.
  */
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
 import type { TimerHandle } from '../platform/clock';

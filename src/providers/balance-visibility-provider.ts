@@ -1,5 +1,5 @@
 /** Whether amounts are shown or masked. */
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { reportBackgroundError } from './report-background-error';

@@ -1,7 +1,7 @@
 /** The live administrator record `clients/<clientId>` of the bound client, for the session gates. */
 import { platform } from '../platform/platform';
 import type { DocumentData, DocumentSnapshot, Unsubscribe } from '../platform/document-database/types';
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { AppConfig } from '../config/app-config';
 
 export class ClientDocProvider extends ChangeNotifier {

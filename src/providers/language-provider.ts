@@ -1,5 +1,5 @@
 /** The interface language; mirrored in the device preferences. */
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
 import type { TimerHandle } from '../platform/clock';
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { AppConfig } from '../config/app-config';
 import type { Transaction } from '../models/transaction';

@@ -1,6 +1,6 @@
 import { errorText, log } from '../platform/logger';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/document-database/types';
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { AppConfig } from '../config/app-config';
 import type { Transaction } from '../models/transaction';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../platform/document-database/types';
 import { log, errorText } from '../platform/logger';
-import { ValueNotifier } from '../ui/change-notifier';
+import { ValueNotifier } from '../platform/change-notifier';
 import { AppConfig } from '../config/app-config';
 import { Transaction } from '../models/transaction';
 import { TransactionType, transactionTypeText } from '../models/transaction-type';

@@ -1,6 +1,6 @@
 /** Connects the crash reporter to the two error hooks: view-tree faults and uncaught async errors. */
 import { platform } from '../platform/platform';
-import { installCrashHooks } from '../ui/crash-hooks';
+import { installCrashHooks } from '../platform/device/crash-hooks';
 
 export class CrashlyticsService {
   private static removeHooks: (() => void) | null = null;

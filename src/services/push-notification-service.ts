@@ -6,7 +6,7 @@
 import { platform } from '../platform/platform';
 import { DbTimestamp, FieldValue, type DocumentSnapshot } from '../platform/document-database/types';
 import type { PushMessage } from '../platform/device/device-services';
-import { ValueNotifier } from '../ui/change-notifier';
+import { ValueNotifier } from '../platform/change-notifier';
 import { AppConnectivity } from './connectivity-state';
 import { AppTranslations } from '../constants/app-translations';
 import type { StreamSubscription } from '../utils/simple-stream';

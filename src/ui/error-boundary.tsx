@@ -1,6 +1,6 @@
 /** A view-tree fault is recorded as a fatal crash and replaced by a fallback view. */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { recordCrash } from './crash-hooks';
+import { recordCrash } from '../platform/device/crash-hooks';
 
 interface Props {
   children?: ReactNode;

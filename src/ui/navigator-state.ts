@@ -3,7 +3,7 @@
  * the route is later popped with (undefined when it is removed without one). The bottom route
  * is never popped, so the app cannot navigate into an empty screen.
  */
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import type { ReactNode } from 'react';
 import type { RouteDefinition } from './routes';
 

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Navigator, useRoute, useStillShown } from './navigator';
 import { NavigatorState, type OverlayEntry } from './navigator-state';
 import { dialogRoute, pageRoute, sheetRoute } from './routes';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { Provider, useLookupHolder } from './providers';
 
 const page = <T = unknown,>(text: string) => pageRoute<T>(() => <p>{text}</p>, { name: text });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { DeferredUpdates, Provider, lookupHolder, useHolder, useHolderScope, useLookupHolder, useWatchValue, type HolderScope } from './providers';
 
 class Counter extends ChangeNotifier {

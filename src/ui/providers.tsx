@@ -5,7 +5,7 @@
  * that a screen sets up for itself.
  */
 import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './change-notifier';
+import type { ChangeNotifier } from '../platform/change-notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T> = abstract new (...args: any[]) => T;

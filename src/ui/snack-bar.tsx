@@ -3,7 +3,7 @@
  * The hide timer runs on the platform clock, so tests move time instead of waiting.
  */
 import { createContext, useContext, type ReactNode } from 'react';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../platform/change-notifier';
 import { useWatch } from './providers';
 import { afterDelay } from './frame-scheduler';
 import { readableInkOn } from './readable-text';

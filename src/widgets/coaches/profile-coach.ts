@@ -5,7 +5,7 @@
  * the coaching chain can go on after the sheet closes.
  */
 import { platform } from '../../platform/platform';
-import { ValueNotifier } from '../../ui/change-notifier';
+import { ValueNotifier } from '../../platform/change-notifier';
 import { createViewKey } from '../../ui/view-keys';
 import { readSafeAreaInsets } from '../../ui/safe-area';
 import { afterDelay } from '../../ui/frame-scheduler';

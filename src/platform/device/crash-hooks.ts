@@ -3,8 +3,8 @@
  * framework outside a boundary) and an unhandled promise rejection are both recorded as fatal;
  * the rejection is then marked handled, so the host reports it no further.
  */
-import { platform, isPlatformInstalled } from '../platform/platform';
-import { errorText, log } from '../platform/logger';
+import { platform, isPlatformInstalled } from '../platform';
+import { errorText, log } from '../logger';
 
 export function recordCrash(error: unknown, options: { fatal: boolean; reason?: string; stack?: string }): void {
   const stack = options.stack ?? (error instanceof Error ? error.stack : undefined);

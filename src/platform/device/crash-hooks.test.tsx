@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import { installPlatform, type Platform } from '../platform/platform';
-import { MemoryLogger, setLogger } from '../platform/logger';
+import { installPlatform, type Platform } from '../platform';
+import { MemoryLogger, setLogger } from '../logger';
 import { installCrashHooks } from './crash-hooks';
-import { ErrorBoundary } from './error-boundary';
+import { ErrorBoundary } from '../../ui/error-boundary';
 
 let recorded: { error: unknown; fatal: boolean; stack?: string }[];
 let logger: MemoryLogger;
