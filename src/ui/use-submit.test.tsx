@@ -5,9 +5,11 @@ import { SUBMIT_AGAIN, useSubmit, type SubmitOutcome } from './use-submit';
 function rig(problem: string | typeof SUBMIT_AGAIN | null = null) {
   const answers: { resolve: (outcome: SubmitOutcome) => void; reject: (e: Error) => void }[] = [];
   const failures: unknown[] = [];
+  let running = () => false;
   const step = vi.fn(() => new Promise<SubmitOutcome>((resolve, reject) => { answers.push({ resolve, reject }); }));
   function Form() {
-    const { busy, error, run } = useSubmit();
+    const { busy, error, run, isRunning } = useSubmit();
+    running = isRunning;
     return (
       <>
         <button type="button" aria-busy={busy} onClick={() => { run(step, () => problem).catch((e: unknown) => failures.push(e)); }}>Send</button>
@@ -20,7 +22,7 @@ function rig(problem: string | typeof SUBMIT_AGAIN | null = null) {
   const busy = () => screen.getByRole('button', { name: 'Send' }).getAttribute('aria-busy') === 'true';
   const answer = (outcome: SubmitOutcome) => act(async () => { answers.shift()!.resolve(outcome); });
   const fail = (e: Error) => act(async () => { answers.shift()!.reject(e); });
-  return { step, send, busy, answer, fail, failures };
+  return { step, send, busy, answer, fail, failures, running: () => running() };
 }
 
 describe('submit state', () => {
@@ -29,9 +31,9 @@ describe('submit state', () => {
     f.send();
     f.send();
     expect(f.step).toHaveBeenCalledTimes(1);
-    expect(f.busy()).toBe(true);
+    expect([f.busy(), f.running()]).toEqual([true, true]);
     await f.answer('Request failed');
-    expect(f.busy()).toBe(false);
+    expect([f.busy(), f.running()]).toEqual([false, false]);
     expect(screen.getByRole('alert')).toHaveTextContent('Request failed');
     f.send();
     expect(f.step).toHaveBeenCalledTimes(2);

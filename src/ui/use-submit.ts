@@ -24,6 +24,8 @@ export interface SubmitState<E = string> {
   /** Shows this error, or none (an edit of the form may take it away). */
   setError: (error: E | null) => void;
   stillShown: () => boolean;
+  /** Whether a submit runs now, read at the tap itself (`busy` is one render late). */
+  isRunning: () => boolean;
   /**
    * Runs `step` unless a submit runs already. `check` comes first: an error it answers is shown
    * and nothing is sent (`SUBMIT_AGAIN`: nothing is sent and no error shown). While `step` runs
@@ -66,5 +68,7 @@ export function useSubmit<E = string>(): SubmitState<E> {
     setError(outcome === SUBMIT_AGAIN ? null : outcome);
   }, [stillShown]);
 
-  return { busy, error, setError, stillShown, run };
+  const isRunning = useCallback(() => running.current, []);
+
+  return { busy, error, setError, stillShown, isRunning, run };
 }
