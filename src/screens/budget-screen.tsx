@@ -2,7 +2,7 @@
  * The "Budget" page: the monthly expense limit and optional per-category caps, with a summary
  * of the month that follows the limit as it is typed. Nothing is stored until "Save limits".
  */
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../constants/app-translations';
 import { BudgetConfig } from '../models/budget-config';
 import { BudgetRules } from '../models/budget-level';
@@ -20,7 +20,8 @@ import { AppDateUtils } from '../utils/app-date-utils';
 import { toAsciiDigits } from '../utils/ascii-digits';
 import { NumberFormatter } from '../utils/number-formatter';
 import { withTimeout } from '../utils/with-timeout';
-import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { useSubmit } from '../ui/use-submit';
 import { useHolderScope } from '../ui/providers';
 import { pageRoute, sheetRoute } from '../ui/routes';
 import type { NavigatorState } from '../ui/navigator-state';
@@ -90,20 +91,17 @@ interface CapEntry { key: number; id: string; text: string }
 export function BudgetScreen(): ReactNode {
   const isNepali = useIsNepali();
   const scope = useHolderScope();
-  const shown = useStillShown();
   const route = useRoute();
   const navigator = useNavigator();
   const snacks = useSnackBars();
   const [limitText, setLimitText] = useState('');
   const [caps, setCaps] = useState<CapEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy: saving, error, setError, stillShown: shown, run } = useSubmit();
   // Without the stored budget in view a save could wipe caps the owner never saw.
   const [unread, setUnread] = useState(false);
   const [spend, setSpend] = useState<MonthExpenseSpend | null>(null);
   const [monthLabel, setMonthLabel] = useState('');
-  const busy = useRef(false);
 
   useEffect(() => {
     void (async () => {
@@ -151,33 +149,24 @@ export function BudgetScreen(): ReactNode {
   // A message about the amounts goes once they change; one about a budget that could not be read stays.
   const edited = () => { if (!unread) setError(null); };
 
-  const save = async () => {
-    if (busy.current || unread) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+  const save = () => {
+    if (unread) return;
+    return run(async () => {
       const form = budgetFromForm(limitText, caps);
-      if ('error' in form) {
-        setError(form.error);
-        return;
-      }
+      if ('error' in form) return form.error;
       try {
         // Offline the database would hold the write until it reconnects.
         await withTimeout(BudgetService.save(form.config), 'Budget save');
       } catch (e) {
         log(`Error saving budget: ${errorText(e)}`);
-        if (shown()) setError('Could not save budget. Try again.');
-        return;
+        return 'Could not save budget. Try again.';
       }
-      if (!shown()) return;
+      if (!shown()) return null;
       void platform().haptics.impact('medium');
       snacks.show({ message: t('Budget limits saved'), background: LEVEL_OK });
       route.pop();
-    } finally {
-      busy.current = false;
-      if (shown()) setSaving(false);
-    }
+      return null;
+    });
   };
 
   return (

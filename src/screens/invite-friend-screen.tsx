@@ -3,7 +3,8 @@
  * the e-mail and the number are still free, and below it the owner's invitations, live.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRoute, useStillShown } from '../ui/navigator';
+import { useRoute } from '../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../ui/use-submit';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { useHolder } from '../ui/providers';
 import { afterDelay } from '../ui/frame-scheduler';
@@ -52,17 +53,13 @@ export function InviteFriendScreen(): ReactNode {
   const lang = useHolder(LanguageProvider);
   const dark = useAuthDark();
   const route = useRoute();
-  const shown = useStillShown();
   const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const clientId = AppConfig.current?.clientId ?? '';
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [contact, setContact] = useState('');
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const setBusy = (b: boolean) => { busyRef.current = b; setBusyState(b); };
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, stillShown: shown, run } = useSubmit();
   const [success, setSuccess] = useState<string | null>(null);
   const [emailStatus, setEmailStatus] = useState(EmailAvailability.empty);
   const [contactStatus, setContactStatus] = useState(ContactAvailability.empty);
@@ -132,39 +129,23 @@ export function InviteFriendScreen(): ReactNode {
     });
   };
 
-  const submit = async () => {
-    if (busyRef.current) return;
-    setError(null);
-    setSuccess(null);
-    const problem = ReferralRules.validateRefereeName(name) ?? ReferralRules.validateRefereeEmail(email) ?? ReferralRules.validateRefereeContact(contact);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
+  const submit = () => run(async () => {
     haptic('selection');
     try {
       const emailAnswer = await AccessCodeRequestService.checkEmailAvailability(email);
-      if (!shown()) return;
+      if (!shown()) return null;
       setEmailStatus(emailAnswer);
       // A detail already used is said once, under its field.
-      if (emailAnswer === EmailAvailability.taken) {
-        setBusy(false);
-        return;
-      }
+      if (emailAnswer === EmailAvailability.taken) return SUBMIT_AGAIN;
       AccessCodeRequestService.invalidateContactAvailabilityCache();
       const contactAnswer = await AccessCodeRequestService.checkContactAvailability(contact, true);
-      if (!shown()) return;
+      if (!shown()) return null;
       setContactStatus(contactAnswer);
-      if (contactAnswer === ContactAvailability.taken) {
-        setBusy(false);
-        return;
-      }
+      if (contactAnswer === ContactAvailability.taken) return SUBMIT_AGAIN;
       const { delivery } = await ReferralRequestService.submitWithDelivery(name, email, contact, ownerEmail.current);
-      if (!shown()) return;
+      if (!shown()) return null;
       AccessCodeRequestService.invalidateContactAvailabilityCache();
       AccessCodeRequestService.invalidateEmailAvailabilityCache(email);
-      setBusy(false);
       setSuccess(delivery === 'sent'
         ? 'Invite submitted. Your friend will receive an access code by email once it has been reviewed.'
         : 'Saved on device — will sync when internet reconnects');
@@ -179,12 +160,14 @@ export function InviteFriendScreen(): ReactNode {
       setEmailStatus(EmailAvailability.empty);
       setContactStatus(ContactAvailability.empty);
       haptic('medium');
+      return SUBMIT_AGAIN;
     } catch (e) {
-      if (!shown()) return;
-      setBusy(false);
-      setError(e instanceof ReferralRequestException ? e.message : 'Could not submit invite. Try again.');
+      return e instanceof ReferralRequestException ? e.message : 'Could not submit invite. Try again.';
     }
-  };
+  }, () => {
+    setSuccess(null);
+    return ReferralRules.validateRefereeName(name) ?? ReferralRules.validateRefereeEmail(email) ?? ReferralRules.validateRefereeContact(contact);
+  });
 
   // One state at a time: while something is wrong, no other field is marked as fine.
   const problem = error !== null || emailStatus === EmailAvailability.taken || contactStatus === ContactAvailability.taken;

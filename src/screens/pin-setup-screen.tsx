@@ -5,7 +5,8 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import { AppIcon } from '../widgets/shared/app-icon';
-import { useRoute, useStillShown } from '../ui/navigator';
+import { useRoute } from '../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../ui/use-submit';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { PinSetupMode } from '../app-routes';
 import { useHolder } from '../ui/providers';
@@ -29,15 +30,13 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }): ReactNode {
   const lang = useHolder(LanguageProvider);
   const lock = useHolder(AppLockProvider);
   const route = useRoute();
-  const shown = useStillShown();
   const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const isChange = mode === PinSetupMode.change;
   const [step, setStep] = useState(0);
   const [entry, setEntry] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, stillShown: shown, isRunning, run } = useSubmit();
   // Read synchronously by the pad's completion, which comes in the same turn as the change.
-  const live = useRef({ step: 0, entry: '', first: '', busy: false });
+  const live = useRef({ step: 0, entry: '', first: '' });
 
   const change = (value: string) => {
     live.current.entry = value;
@@ -45,11 +44,10 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }): ReactNode {
     setError(null);
   };
   const goTo = (next: number) => { live.current.step = next; setStep(next); };
-  const setBusyBoth = (b: boolean) => { live.current.busy = b; setBusy(b); };
 
   const onPinComplete = async () => {
     const s = live.current;
-    if (s.busy) return;
+    if (isRunning()) return;
     if (s.step === 0) {
       if (s.entry.length < PIN_LENGTH) return;
       s.first = s.entry;
@@ -58,40 +56,35 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }): ReactNode {
       return;
     }
     if (s.step !== 1) return;
-    if (s.entry !== s.first) {
-      change('');
-      setError('PINs don’t match. Try again.');
-      return;
-    }
-    setBusyBoth(true);
-    try {
-      if (isChange) {
-        await lock.changePin(s.entry);
-        if (shown()) route.pop(true);
-        return;
+    await run(async () => {
+      try {
+        if (isChange) {
+          await lock.changePin(s.entry);
+          if (shown()) route.pop(true);
+          return null;
+        }
+        await lock.enableWithPin(s.entry);
+        if (!shown()) return null;
+        change('');
+        goTo(lock.deviceSupportsBiometrics ? 2 : 3);
+        return SUBMIT_AGAIN;
+      } catch {
+        // The step and the six digits stay: removing the last digit and typing it again retries.
+        return 'Something went wrong. Try again.';
       }
-      await lock.enableWithPin(s.entry);
-      if (!shown()) return;
-      setBusyBoth(false);
+    }, () => {
+      if (s.entry === s.first) return null;
       change('');
-      goTo(lock.deviceSupportsBiometrics ? 2 : 3);
-    } catch {
-      if (!shown()) return;
-      setBusyBoth(false);
-      // The step and the six digits stay: removing the last digit and typing it again retries.
-      setError('Something went wrong. Try again.');
-    }
+      return 'PINs don’t match. Try again.';
+    });
   };
 
-  const enableBiometric = async () => {
-    if (live.current.busy) return;
-    setBusyBoth(true);
+  const enableBiometric = () => run(async () => {
     const ok = await AppLockService.authenticateBiometric(t('Confirm biometrics for App Lock'));
     if (shown() && ok) await lock.setBiometricEnabled(true).catch(() => undefined);
-    if (!shown()) return;
-    setBusyBoth(false);
-    goTo(3);
-  };
+    if (shown()) goTo(3);
+    return SUBMIT_AGAIN;
+  });
 
   const dots = isChange ? 2 : 3;
   return (

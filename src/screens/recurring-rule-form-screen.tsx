@@ -3,7 +3,7 @@
  * start date, with a sentence that says what the rule will post. Saving goes online to the
  * cloud and offline into the phone's rule queue; both update the rule cache.
  */
-import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../constants/app-translations';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
@@ -17,7 +17,8 @@ import { authBorder, authFieldFill } from '../widgets/sign-in/auth-look';
 import { CategoryPicker } from '../widgets/transactions/category-picker';
 import { pickDate, usePickerContext } from '../widgets/dates/date-pickers';
 import { useTheme } from '../theme/theme-scope';
-import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../ui/use-submit';
 import { useHolder, useLookupHolder } from '../ui/providers';
 import { dialogRoute } from '../ui/routes';
 import { useSnackBars } from '../ui/snack-bar';
@@ -94,44 +95,40 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   const route = useRoute();
   const navigator = useNavigator();
   const snacks = useSnackBars();
-  const stillShown = useStillShown();
   const picker = usePickerContext();
   const [draft, setDraft] = useState<RuleDraft>(() => startDraft(rule, new Date(platform().clock.now())));
   const [errors, setErrors] = useState<DraftErrors>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { busy: saving, stillShown, run } = useSubmit();
   const t = (text: string) => AppTranslations.get(text, isNepali);
   const accent = TYPE_COLORS[draft.type];
   const amountId = useId();
   const remarksId = useId();
   const set = (patch: Partial<RuleDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
-  const save = async () => {
-    if (savingRef.current) return;
+  const save = () => {
     const lang = isNepali;
-    const found = checkDraft(draft, lang);
-    setErrors(found);
-    if (found.amount || found.remarks || found.category) {
+    return run(async () => {
+      try {
+        await RecurringRuleService.saveRule(ruleFromDraft(draft, rule), sync?.isOnline ?? false, rule === null);
+        if (!stillShown()) return null;
+        route.pop();
+        haptic('medium');
+        snacks.show({ message: AppTranslations.get('Recurring rule saved', lang), background: SAVED_GREEN });
+        return null;
+      } catch (e) {
+        log(`Recurring rule not saved: ${errorText(e)}`);
+        if (!stillShown()) return null;
+        haptic('heavy');
+        snacks.show({ message: AppTranslations.get('Could not save recurring rule', lang), background: FAILED_RED });
+        return SUBMIT_AGAIN;
+      }
+    }, () => {
+      const found = checkDraft(draft, lang);
+      setErrors(found);
+      if (!found.amount && !found.remarks && !found.category) return null;
       haptic('heavy');
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await RecurringRuleService.saveRule(ruleFromDraft(draft, rule), sync?.isOnline ?? false, rule === null);
-      if (!stillShown()) return;
-      route.pop();
-      haptic('medium');
-      snacks.show({ message: AppTranslations.get('Recurring rule saved', lang), background: SAVED_GREEN });
-    } catch (e) {
-      log(`Recurring rule not saved: ${errorText(e)}`);
-      if (!stillShown()) return;
-      haptic('heavy');
-      snacks.show({ message: AppTranslations.get('Could not save recurring rule', lang), background: FAILED_RED });
-    } finally {
-      savingRef.current = false;
-      if (stillShown()) setSaving(false);
-    }
+      return SUBMIT_AGAIN;
+    });
   };
 
   const remove = async () => {

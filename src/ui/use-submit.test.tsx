@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useSubmit, type SubmitOutcome } from './use-submit';
+import { SUBMIT_AGAIN, useSubmit, type SubmitOutcome } from './use-submit';
 
 /** A form whose step waits for the test to answer it. */
-function rig(problem: string | null = null) {
-  const answers: ((outcome: SubmitOutcome) => void)[] = [];
-  const step = vi.fn(() => new Promise<SubmitOutcome>((resolve) => { answers.push(resolve); }));
+function rig(problem: string | typeof SUBMIT_AGAIN | null = null) {
+  const answers: { resolve: (outcome: SubmitOutcome) => void; reject: (e: Error) => void }[] = [];
+  const failures: unknown[] = [];
+  let running = () => false;
+  const step = vi.fn(() => new Promise<SubmitOutcome>((resolve, reject) => { answers.push({ resolve, reject }); }));
   function Form() {
-    const { busy, error, run } = useSubmit();
+    const { busy, error, run, isRunning } = useSubmit();
+    running = isRunning;
     return (
       <>
-        <button type="button" aria-busy={busy} onClick={() => void run(step, () => problem)}>Send</button>
+        <button type="button" aria-busy={busy} onClick={() => { run(step, () => problem).catch((e: unknown) => failures.push(e)); }}>Send</button>
         {error && <p role="alert">{error}</p>}
       </>
     );
@@ -17,8 +20,9 @@ function rig(problem: string | null = null) {
   render(<Form />);
   const send = () => fireEvent.click(screen.getByRole('button', { name: 'Send' }));
   const busy = () => screen.getByRole('button', { name: 'Send' }).getAttribute('aria-busy') === 'true';
-  const answer = (outcome: SubmitOutcome) => act(async () => { answers.shift()!(outcome); });
-  return { step, send, busy, answer };
+  const answer = (outcome: SubmitOutcome) => act(async () => { answers.shift()!.resolve(outcome); });
+  const fail = (e: Error) => act(async () => { answers.shift()!.reject(e); });
+  return { step, send, busy, answer, fail, failures, running: () => running() };
 }
 
 describe('submit state', () => {
@@ -27,9 +31,9 @@ describe('submit state', () => {
     f.send();
     f.send();
     expect(f.step).toHaveBeenCalledTimes(1);
-    expect(f.busy()).toBe(true);
+    expect([f.busy(), f.running()]).toEqual([true, true]);
     await f.answer('Request failed');
-    expect(f.busy()).toBe(false);
+    expect([f.busy(), f.running()]).toEqual([false, false]);
     expect(screen.getByRole('alert')).toHaveTextContent('Request failed');
     f.send();
     expect(f.step).toHaveBeenCalledTimes(2);
@@ -51,5 +55,35 @@ describe('submit state', () => {
     expect(f.step).not.toHaveBeenCalled();
     expect(f.busy()).toBe(false);
     expect(screen.getByRole('alert')).toHaveTextContent('Please fill both fields');
+  });
+
+  it('a step that answers "again" ends busy with no error, and the next send runs', async () => {
+    const f = rig();
+    f.send();
+    await f.answer('Request failed');
+    f.send();
+    await f.answer(SUBMIT_AGAIN);
+    expect(f.busy()).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    f.send();
+    expect(f.step).toHaveBeenCalledTimes(3);
+  });
+
+  it('a check that answers "again" sends nothing and shows no error of its own', () => {
+    const f = rig(SUBMIT_AGAIN);
+    f.send();
+    expect(f.step).not.toHaveBeenCalled();
+    expect(f.busy()).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a step that throws ends busy, passes the throw on, and the form can be sent again', async () => {
+    const f = rig();
+    f.send();
+    await f.fail(new Error('offline'));
+    expect(f.failures).toEqual([new Error('offline')]);
+    expect(f.busy()).toBe(false);
+    f.send();
+    expect(f.step).toHaveBeenCalledTimes(2);
   });
 });

@@ -9,7 +9,8 @@ import {
 } from '../../services/access-code-request-service';
 import { errorText, log } from '../../platform/logger';
 import type { NavigatorState } from '../../ui/navigator-state';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { afterDelay } from '../../ui/frame-scheduler';
 import { sheetRoute } from '../../ui/routes';
 import { AllowedEmailDomains } from '../../utils/allowed-email-domains';
@@ -48,15 +49,12 @@ export function AccessCodeRequestSheet(): ReactNode {
   const dark = useAuthDark();
   const { t, holder } = useAuthLanguage();
   const route = useRoute();
-  const stillShown = useStillShown();
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [contact, setContact] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, error, setError, stillShown, run } = useSubmit();
   const [sent, setSent] = useState(false);
   const [resendsLeft, setResendsLeft] = useState(2);
-  const [error, setError] = useState<string | null>(null);
   const [emailState, setEmailState] = useState<EmailState>(EmailAvailability.empty);
   const [contactState, setContactState] = useState<ContactState>(ContactAvailability.empty);
   const emailSeq = useRef(0);
@@ -130,48 +128,39 @@ export function AccessCodeRequestSheet(): ReactNode {
   const ready = (s: EmailState | ContactState) => s === 'available' || s === UNCHECKED;
   const canSubmit = !busy && ready(emailState) && ready(contactState);
 
-  const submit = async () => {
-    if (busyRef.current) return;
+  const submit = () => {
     const nepali = nepaliNow(holder);
     const tr = (s: string) => AppTranslations.get(s, nepali);
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (AllowedEmailDomains.normalizeEmail(email) !== '') {
-        setEmailState(EmailAvailability.checking);
-        const answer = await AccessCodeRequestService.checkEmailAvailability(email);
-        if (!stillShown()) return;
-        setEmailState(answer);
-        if (answer === EmailAvailability.taken) throw new AccessCodeRequestException('This email is already used. Please pick another.');
-        if (answer === EmailAvailability.domainBlocked) throw new AccessCodeRequestException('Only Gmail, Yahoo, and Outlook emails are accepted');
-        if (answer !== EmailAvailability.available) throw new AccessCodeRequestException('Please enter a valid email address');
-      }
-      if (digitCount(contact) >= 8) {
-        setContactState(ContactAvailability.checking);
-        const answer = await AccessCodeRequestService.checkContactAvailability(contact);
-        if (!stillShown()) return;
-        setContactState(answer);
-        if (answer === ContactAvailability.taken) throw new AccessCodeRequestException('This contact number is already used. Please use another.');
-      }
-      setError(null);
-      const result = await AccessCodeRequestService.submitOrResend(fullName, email, contact);
-      if (!stillShown()) return;
-      haptic('medium');
-      busyRef.current = false;
-      setBusy(false);
-      setResendsLeft(result.resendsLeft);
-      setSent(true);
-    } catch (e) {
-      if (!stillShown()) return;
-      busyRef.current = false;
-      setBusy(false);
-      if (e instanceof AccessCodeRequestException) {
-        setError(tr(e.message));
-      } else {
+    return run(async () => {
+      try {
+        if (AllowedEmailDomains.normalizeEmail(email) !== '') {
+          setEmailState(EmailAvailability.checking);
+          const answer = await AccessCodeRequestService.checkEmailAvailability(email);
+          if (!stillShown()) return null;
+          setEmailState(answer);
+          if (answer === EmailAvailability.taken) throw new AccessCodeRequestException('This email is already used. Please pick another.');
+          if (answer === EmailAvailability.domainBlocked) throw new AccessCodeRequestException('Only Gmail, Yahoo, and Outlook emails are accepted');
+          if (answer !== EmailAvailability.available) throw new AccessCodeRequestException('Please enter a valid email address');
+        }
+        if (digitCount(contact) >= 8) {
+          setContactState(ContactAvailability.checking);
+          const answer = await AccessCodeRequestService.checkContactAvailability(contact);
+          if (!stillShown()) return null;
+          setContactState(answer);
+          if (answer === ContactAvailability.taken) throw new AccessCodeRequestException('This contact number is already used. Please use another.');
+        }
+        const result = await AccessCodeRequestService.submitOrResend(fullName, email, contact);
+        if (!stillShown()) return null;
+        haptic('medium');
+        setResendsLeft(result.resendsLeft);
+        setSent(true);
+        return SUBMIT_AGAIN;
+      } catch (e) {
+        if (e instanceof AccessCodeRequestException) return tr(e.message);
         log(`Error filing the access code request: ${errorText(e)}`);
-        setError(tr('Request failed. Try again.'));
+        return tr('Request failed. Try again.');
       }
-    }
+    });
   };
 
   const close = () => route.pop();

@@ -7,7 +7,8 @@ import { ProgressiveLockout, ACCESS_CODE_LOCKOUT_KEYS } from '../../services/pro
 import { TenantService } from '../../services/tenant-service';
 import { AppTranslations } from '../../constants/app-translations';
 import { NumberFormatter } from '../../utils/number-formatter';
-import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
 import { pageRoute } from '../../ui/routes';
 import { formatAccessCode } from '../../utils/access-code-format';
@@ -35,13 +36,10 @@ export function AccessCodeScreen(): ReactNode {
   const dark = useAuthDark();
   const { t, holder, isNepali: shownNepali } = useAuthLanguage();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const lockout = accessCodeLockout();
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, stillShown, run } = useSubmit();
   const [triesLeft, setTriesLeft] = useState(5);
 
   const refreshTriesLeft = useCallback(async () => {
@@ -83,67 +81,49 @@ export function AccessCodeScreen(): ReactNode {
     if (input && document.activeElement === input) input.setSelectionRange(code.length, code.length);
   }, [code]);
 
-  const validate = async () => {
-    if (locked || busyRef.current) return;
+  const validate = () => {
+    if (locked) return;
     const isNepali = nepaliNow(holder);
     // Records hold the code's eight characters; the hyphen is only the field's formatting.
     const typed = code.trim().replace(/-/g, '');
-    if (typed === '') {
-      setError(AppTranslations.get('Please enter your access code', isNepali));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const check = await TenantService.checkAccessCode(typed);
-    if (check.kind === 'unreachable') {
+    return run(async () => {
+      const check = await TenantService.checkAccessCode(typed);
       // Nothing was judged: no try is used up.
-      if (!stillShown()) return;
-      busyRef.current = false;
-      setBusy(false);
-      setError(AppTranslations.get('Request failed. Try again.', isNepali));
-      return;
-    }
-    const client = check.kind === 'found' ? check.client : null;
-    if (client) {
-      await lockout.clearOnSuccess();
-      if (!stillShown()) return;
-      busyRef.current = false;
-      setBusy(false);
-      haptic('medium');
-      void navigator.replace(pageRoute(() => <ConfirmClientScreen client={client} />, { name: 'confirm-client' }));
-      return;
-    }
-    await lockout.recordFailure();
-    const remaining = await lockout.remaining();
-    const left = await lockout.remainingAttempts();
-    if (!stillShown()) return;
-    if (remaining != null) {
+      if (check.kind === 'unreachable') return AppTranslations.get('Request failed. Try again.', isNepali);
+      const client = check.kind === 'found' ? check.client : null;
+      if (client) {
+        await lockout.clearOnSuccess();
+        if (!stillShown()) return null;
+        haptic('medium');
+        void navigator.replace(pageRoute(() => <ConfirmClientScreen client={client} />, { name: 'confirm-client' }));
+        return null;
+      }
+      await lockout.recordFailure();
+      const remaining = await lockout.remaining();
+      const left = await lockout.remainingAttempts();
+      if (!stillShown()) return null;
+      if (remaining != null) {
+        haptic('heavy');
+        countdown.setLeft(remaining);
+        setTriesLeft(0);
+        setCode('');
+        void checkLockoutStatus();
+        return SUBMIT_AGAIN;
+      }
+      let used = false;
+      try {
+        used = await TenantService.isAccessCodeUsed(typed);
+      } catch {
+        // the invalid-code text fits a look-up that failed too
+      }
+      if (!stillShown()) return null;
       haptic('heavy');
-      busyRef.current = false;
-      setBusy(false);
-      countdown.setLeft(remaining);
-      setTriesLeft(0);
-      setError(null);
-      setCode('');
-      void checkLockoutStatus();
-      return;
-    }
-    let used = false;
-    try {
-      used = await TenantService.isAccessCodeUsed(typed);
-    } catch {
-      // the invalid-code text fits a look-up that failed too
-    }
-    if (!stillShown()) return;
-    haptic('heavy');
-    const reason = used
-      ? `${AppTranslations.get('This access code has already been used.', isNepali)} ${AppTranslations.get('Already set up? Log in with your email and password below.', isNepali)}`
-      : AppTranslations.get('Invalid or inactive access code. Please contact your administrator.', isNepali);
-    busyRef.current = false;
-    setBusy(false);
-    setTriesLeft(left);
-    setError(`${reason} ${NumberFormatter.format(left, isNepali)} ${AppTranslations.get('tries left.', isNepali)}`);
+      const reason = used
+        ? `${AppTranslations.get('This access code has already been used.', isNepali)} ${AppTranslations.get('Already set up? Log in with your email and password below.', isNepali)}`
+        : AppTranslations.get('Invalid or inactive access code. Please contact your administrator.', isNepali);
+      setTriesLeft(left);
+      return `${reason} ${NumberFormatter.format(left, isNepali)} ${AppTranslations.get('tries left.', isNepali)}`;
+    }, () => typed === '' ? AppTranslations.get('Please enter your access code', isNepali) : null);
   };
 
   const Header = routes.AppActionGroup;

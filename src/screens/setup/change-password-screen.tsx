@@ -2,14 +2,15 @@
  * The voluntary password change from the security screen: the current password is checked
  * (outside the sign-in lockout) and the new one stored. Messages show as snack bars.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
 import { TenantService } from '../../services/tenant-service';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { errorText, log } from '../../platform/logger';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
 import { useSnackBars } from '../../ui/snack-bar';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { MIN_PASSWORD_LENGTH } from '../../utils/password-strength';
 import { AuthPasswordField, AuthScope, AuthSpinner, AUTH_GREEN } from '../../widgets/sign-in/auth-look';
 import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
@@ -28,43 +29,38 @@ export function ChangePasswordScreen(): ReactNode {
   const dark = useAuthDark();
   const { t, holder } = useAuthLanguage();
   const route = useRoute();
-  const stillShown = useStillShown();
   const snacks = useSnackBars();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, stillShown, run } = useSubmit();
 
-  const change = async () => {
-    if (busyRef.current) return;
+  const change = () => {
     const nepali = nepaliNow(holder);
     const say = (text: string, background?: string) => snacks.show({ message: AppTranslations.get(text, nepali), background });
-    const problem = changePasswordProblem(current, next, confirmation);
-    if (problem) {
-      say(problem);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    const clientId = AppConfig.current?.clientId ?? '';
-    try {
-      if (!(await TenantService.verifyPassword(clientId, current))) {
-        if (!stillShown()) return;
-        say('Current password is incorrect');
-        return;
+    return run(async () => {
+      const clientId = AppConfig.current?.clientId ?? '';
+      try {
+        if (!(await TenantService.verifyPassword(clientId, current))) {
+          if (stillShown()) say('Current password is incorrect');
+          return SUBMIT_AGAIN;
+        }
+        await StaticAuthService.rememberPasswordHash(await TenantService.setPassword(clientId, next));
+        if (!stillShown()) return null;
+        say('Password changed successfully', AUTH_GREEN);
+        route.pop();
+        return null;
+      } catch (e) {
+        log(`Error changing the password: ${errorText(e)}`);
+        if (stillShown()) say('Failed to set password. Please try again.');
+        return SUBMIT_AGAIN;
       }
-      await StaticAuthService.rememberPasswordHash(await TenantService.setPassword(clientId, next));
-      if (!stillShown()) return;
-      say('Password changed successfully', AUTH_GREEN);
-      route.pop();
-    } catch (e) {
-      log(`Error changing the password: ${errorText(e)}`);
-      if (stillShown()) say('Failed to set password. Please try again.');
-    } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    }, () => {
+      const problem = changePasswordProblem(current, next, confirmation);
+      if (problem === null) return null;
+      say(problem);
+      return SUBMIT_AGAIN;
+    });
   };
 
   return (

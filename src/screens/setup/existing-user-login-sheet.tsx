@@ -3,7 +3,7 @@
  * and, from the same sheet, the request for a new access code. Shares the sign-in lockout with
  * the login screen, so failures in either place add up.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { ProgressiveLockout, SIGN_IN_LOCKOUT_KEYS } from '../../services/progressive-lockout';
@@ -12,7 +12,8 @@ import { AccessCodeResetException, AccessCodeResetService, DETAILS_DO_NOT_MATCH 
 import type { ClientMap } from '../../services/tenant-service';
 import { errorText, log } from '../../platform/logger';
 import type { NavigatorState } from '../../ui/navigator-state';
-import { useNavigator, useRoute, useStillShown } from '../../ui/navigator';
+import { useNavigator, useRoute } from '../../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { sheetRoute } from '../../ui/routes';
 import { PhoneNumberFormatter } from '../../utils/phone-number-formatter';
 import { AuthBreathingLogo, AuthInput, AuthPasswordField, AuthPrimaryButton } from '../../widgets/sign-in/auth-look';
@@ -43,16 +44,13 @@ export function ExistingUserLoginSheet(): ReactNode {
   const { t, holder, isNepali } = useAuthLanguage();
   const navigator = useNavigator();
   const route = useRoute();
-  const stillShown = useStillShown();
   const lockout = signInLockout();
   const [mode, setMode] = useState(SheetMode.login);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [resetEmail, setResetEmail] = useState('');
   const [resetContact, setResetContact] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, stillShown, run } = useSubmit();
   const [client, setClient] = useState<ClientMap | null>(null);
   const [maskedEmail, setMaskedEmail] = useState('');
   const [resetQueued, setResetQueued] = useState(false);
@@ -62,87 +60,71 @@ export function ExistingUserLoginSheet(): ReactNode {
 
   useEffect(() => { void refreshLockout(); }, [refreshLockout]);
 
-  const setBusyBoth = (value: boolean) => { busyRef.current = value; setBusy(value); };
   const switchMode = (next: SheetMode) => { setError(null); setMode(next); };
   const edit = (set: (v: string) => void) => (v: string) => { set(v); if (error) setError(null); };
 
-  const login = useCallback(async () => {
-    if (busyRef.current || locked) return;
+  const login = () => {
+    if (locked) return;
     const nepali = nepaliNow(holder);
     const id = identifier.trim();
-    if (id === '' || password === '') {
-      setError(AppTranslations.get('Please fill both fields', nepali));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const result = await StaticAuthService.loginExistingClient(id, password);
-    if (!stillShown()) return;
-    if (result.status === ExistingLoginStatus.locked) {
-      haptic('heavy');
-      setBusyBoth(false);
-      setError(null);
-      setPassword('');
-      void refreshLockout();
-      return;
-    }
-    if (result.status === ExistingLoginStatus.invalidCredentials) {
-      haptic('heavy');
-      const left = await lockout.remainingAttempts();
-      if (!stillShown()) return;
-      setBusyBoth(false);
-      setError(`${AppTranslations.get('Incorrect email/number or password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`);
-      return;
-    }
-    haptic('medium');
-    setBusyBoth(false);
-    setClient(result.client);
-    setMode(SheetMode.loginSuccess);
-  }, [holder, identifier, password, locked, stillShown, refreshLockout, lockout]);
-
-  const sendResetCode = async () => {
-    if (busyRef.current || locked) return;
-    const nepali = nepaliNow(holder);
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const { maskedEmail: masked, delivery } = await AccessCodeResetService.requestResetWithDelivery(resetContact, resetEmail);
-      await lockout.clearOnSuccess();
-      if (!stillShown()) return;
-      haptic('medium');
-      setBusyBoth(false);
-      setMaskedEmail(masked);
-      setResetQueued(delivery === 'queued');
-      setMode(SheetMode.resetSent);
-    } catch (e) {
-      if (!stillShown()) return;
-      if (!(e instanceof AccessCodeResetException)) {
-        log(`Error requesting an access code reset: ${errorText(e)}`);
-        setBusyBoth(false);
-        setError(AppTranslations.get('Request failed. Try again.', nepali));
-        return;
+    return run(async () => {
+      const result = await StaticAuthService.loginExistingClient(id, password);
+      if (!stillShown()) return null;
+      if (result.status === ExistingLoginStatus.locked) {
+        haptic('heavy');
+        setPassword('');
+        void refreshLockout();
+        return SUBMIT_AGAIN;
       }
-      haptic('heavy');
-      let message = AppTranslations.get(e.message, nepali);
-      if (e.message === DETAILS_DO_NOT_MATCH) {
-        await lockout.recordFailure();
-        const remaining = await lockout.remaining();
-        if (!stillShown()) return;
-        if (remaining != null) {
-          setBusyBoth(false);
-          setError(null);
-          void refreshLockout();
-          return;
-        }
+      if (result.status === ExistingLoginStatus.invalidCredentials) {
+        haptic('heavy');
         const left = await lockout.remainingAttempts();
-        if (!stillShown()) return;
-        message = `${message} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
+        if (!stillShown()) return null;
+        return `${AppTranslations.get('Incorrect email/number or password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
       }
-      setBusyBoth(false);
-      setError(message);
-    }
+      haptic('medium');
+      setClient(result.client);
+      setMode(SheetMode.loginSuccess);
+      return SUBMIT_AGAIN;
+    }, () => id === '' || password === '' ? AppTranslations.get('Please fill both fields', nepali) : null);
+  };
+
+  const sendResetCode = () => {
+    if (locked) return;
+    const nepali = nepaliNow(holder);
+    return run(async () => {
+      try {
+        const { maskedEmail: masked, delivery } = await AccessCodeResetService.requestResetWithDelivery(resetContact, resetEmail);
+        await lockout.clearOnSuccess();
+        if (!stillShown()) return null;
+        haptic('medium');
+        setMaskedEmail(masked);
+        setResetQueued(delivery === 'queued');
+        setMode(SheetMode.resetSent);
+        return SUBMIT_AGAIN;
+      } catch (e) {
+        if (!stillShown()) return null;
+        if (!(e instanceof AccessCodeResetException)) {
+          log(`Error requesting an access code reset: ${errorText(e)}`);
+          return AppTranslations.get('Request failed. Try again.', nepali);
+        }
+        haptic('heavy');
+        let message = AppTranslations.get(e.message, nepali);
+        if (e.message === DETAILS_DO_NOT_MATCH) {
+          await lockout.recordFailure();
+          const remaining = await lockout.remaining();
+          if (!stillShown()) return null;
+          if (remaining != null) {
+            void refreshLockout();
+            return SUBMIT_AGAIN;
+          }
+          const left = await lockout.remainingAttempts();
+          if (!stillShown()) return null;
+          message = `${message} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
+        }
+        return message;
+      }
+    });
   };
 
   const close = () => route.pop();

@@ -2,15 +2,16 @@
  * The offer, once after a password sign-in, to use the fingerprint for sign-in and the app lock.
  * Only owners with the app lock on, fingerprints off and a device that supports them see it.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
 import { AppLockService } from '../../services/app-lock-service';
 import type { AppLockProvider } from '../../providers/app-lock-provider';
 import { errorText, log } from '../../platform/logger';
 import type { NavigatorState } from '../../ui/navigator-state';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
 import { sheetRoute } from '../../ui/routes';
 import { useSnackBars } from '../../ui/snack-bar';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { AuthPrimaryButton } from '../../widgets/sign-in/auth-look';
 import { AuthIcon } from '../../widgets/sign-in/auth-icons';
 import { AuthSheetCard } from '../../widgets/sign-in/auth-sheet';
@@ -39,39 +40,35 @@ export function LoginBiometricPromptSheet({ appLock }: { appLock: AppLockProvide
   const dark = useAuthDark();
   const { t, holder } = useAuthLanguage();
   const route = useRoute();
-  const stillShown = useStillShown();
   const snacks = useSnackBars();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, stillShown, isRunning, run } = useSubmit();
 
-  const turnOn = async () => {
-    if (busyRef.current) return;
+  const turnOn = () => {
     const nepali = nepaliNow(holder);
-    busyRef.current = true;
-    setBusy(true);
-    let ok = false;
-    try {
-      ok = await AppLockService.authenticateBiometric(BIOMETRIC_SETUP_REASON);
-      if (ok && stillShown()) {
-        await appLock.setBiometricEnabled(true);
-        await AppLockService.dismissLoginBioPrompt();
+    return run(async () => {
+      let ok = false;
+      try {
+        ok = await AppLockService.authenticateBiometric(BIOMETRIC_SETUP_REASON);
+        if (ok && stillShown()) {
+          await appLock.setBiometricEnabled(true);
+          await AppLockService.dismissLoginBioPrompt();
+        }
+      } catch (e) {
+        log(`Error turning on biometrics: ${errorText(e)}`);
+        ok = false;
       }
-    } catch (e) {
-      log(`Error turning on biometrics: ${errorText(e)}`);
-      ok = false;
-    }
-    if (!stillShown()) return;
-    if (ok) {
-      route.pop();
-      return;
-    }
-    busyRef.current = false;
-    setBusy(false);
-    snacks.show({ message: AppTranslations.get('Biometric setup was cancelled or failed.', nepali) });
+      if (!stillShown()) return null;
+      if (ok) {
+        route.pop();
+        return null;
+      }
+      snacks.show({ message: AppTranslations.get('Biometric setup was cancelled or failed.', nepali) });
+      return SUBMIT_AGAIN;
+    });
   };
 
   const notNow = async () => {
-    if (busyRef.current) return;
+    if (isRunning()) return;
     try {
       await AppLockService.dismissLoginBioPrompt();
     } catch (e) {

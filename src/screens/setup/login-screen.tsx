@@ -7,7 +7,8 @@ import { AppConfig } from '../../config/app-config';
 import { AppTranslations } from '../../constants/app-translations';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { StaticAuthService } from '../../services/static-auth-service';
-import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { useLookupHolder } from '../../ui/providers';
 import { AppLockProvider } from '../../providers/app-lock-provider';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
@@ -35,14 +36,14 @@ export function LoginScreen(): ReactNode {
   const { t, isNepali, holder } = useAuthLanguage();
   const navigator = useNavigator();
   const appLock = useLookupHolder(AppLockProvider);
-  const stillShown = useStillShown();
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [fingerprintBusy, setFingerprintBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy: submitting, error, setError, stillShown, run } = useSubmit();
+  // Which of the two sign-ins runs, for the spinner on its button.
+  const [byFingerprint, setByFingerprint] = useState(false);
+  const busy = submitting && !byFingerprint;
+  const fingerprintBusy = submitting && byFingerprint;
   const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
   const refreshFingerprint = useCallback(async () => {
     const available = await StaticAuthService.isLoginBiometricAvailable();
@@ -78,71 +79,63 @@ export function LoginScreen(): ReactNode {
   }, [lockCheck, refreshFingerprint]);
 
   const signIn = async () => {
-    if (!enabled || busyRef.current) return;
+    if (!enabled) return;
     const nepali = nepaliNow(holder);
-    if (password === '') {
-      haptic('light');
-      setError(AppTranslations.get('Please fill all fields', nepali));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const ok = await StaticAuthService.login(password);
-    if (!stillShown()) return;
-    if (ok) {
-      busyRef.current = false;
-      setBusy(false);
-      haptic('medium');
-      await maybeShowLoginBiometricPrompt(navigator, appLock, stillShown);
-      if (stillShown()) openMainScreen(navigator, 'replace');
-      return;
-    }
-    haptic('heavy');
-    // Busy until the outcome shows: a second tap in between would try the next password
-    // before the count or the lock of this one is known.
-    const lock = await StaticAuthService.getAccountLockoutRemaining();
-    const left = lock == null ? await StaticAuthService.remainingAttemptsBeforeLockout() : 0;
-    if (!stillShown()) return;
-    setPassword('');
-    if (lock != null) {
-      setError(null);
-      // The lock card comes with its countdown already running.
-      await lockCheck();
-      if (!stillShown()) return;
-    } else {
-      setError(`${AppTranslations.get('Incorrect password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`);
+    let signedIn = false;
+    await run(async () => {
+      setByFingerprint(false);
+      const ok = await StaticAuthService.login(password);
+      if (!stillShown()) return null;
+      if (ok) {
+        signedIn = true;
+        return SUBMIT_AGAIN;
+      }
+      haptic('heavy');
+      // Busy until the outcome shows: a second tap in between would try the next password
+      // before the count or the lock of this one is known.
+      const lock = await StaticAuthService.getAccountLockoutRemaining();
+      const left = lock == null ? await StaticAuthService.remainingAttemptsBeforeLockout() : 0;
+      if (!stillShown()) return null;
+      setPassword('');
+      if (lock != null) {
+        // The lock card comes with its countdown already running.
+        await lockCheck();
+        return stillShown() ? SUBMIT_AGAIN : null;
+      }
       field.current?.focus();
-    }
-    busyRef.current = false;
-    setBusy(false);
+      return `${AppTranslations.get('Incorrect password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
+    }, () => {
+      if (password !== '') return null;
+      haptic('light');
+      return AppTranslations.get('Please fill all fields', nepali);
+    });
+    if (!signedIn) return;
+    haptic('medium');
+    await maybeShowLoginBiometricPrompt(navigator, appLock, stillShown);
+    if (stillShown()) openMainScreen(navigator, 'replace');
   };
 
-  const signInWithFingerprint = async () => {
-    if (!enabled || !fingerprintAvailable || busyRef.current) return;
+  const signInWithFingerprint = () => {
+    if (!enabled || !fingerprintAvailable) return;
     const nepali = nepaliNow(holder);
-    busyRef.current = true;
-    setFingerprintBusy(true);
-    setError(null);
-    const ok = await StaticAuthService.loginWithBiometric(FINGERPRINT_REASON);
-    if (!stillShown()) return;
-    if (ok) {
-      haptic('medium');
-      busyRef.current = false;
-      setFingerprintBusy(false);
-      openMainScreen(navigator, 'replace');
-      return;
-    }
-    haptic('heavy');
-    const left = await StaticAuthService.remainingLoginBiometricAttempts();
-    if (!stillShown()) return;
-    busyRef.current = false;
-    setFingerprintBusy(false);
-    setFingerprintAvailable(left >= 1);
-    setError(left >= 1
-      ? `${AppTranslations.get('Fingerprint did not match.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`
-      : AppTranslations.get('Too many fingerprint attempts. Use your password.', nepali));
-    field.current?.focus();
+    return run(async () => {
+      setByFingerprint(true);
+      const ok = await StaticAuthService.loginWithBiometric(FINGERPRINT_REASON);
+      if (!stillShown()) return null;
+      if (ok) {
+        haptic('medium');
+        openMainScreen(navigator, 'replace');
+        return null;
+      }
+      haptic('heavy');
+      const left = await StaticAuthService.remainingLoginBiometricAttempts();
+      if (!stillShown()) return null;
+      setFingerprintAvailable(left >= 1);
+      field.current?.focus();
+      return left >= 1
+        ? `${AppTranslations.get('Fingerprint did not match.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`
+        : AppTranslations.get('Too many fingerprint attempts. Use your password.', nepali);
+    });
   };
 
   const Header = routes.AppActionGroup;

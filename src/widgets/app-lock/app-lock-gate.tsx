@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import brandUrl from '../../../assets/halvenord-brand.svg';
 import { useHolder } from '../../ui/providers';
 import { useMounted } from '../../ui/mounted';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { useScreenContext } from '../../ui/screen-context';
 import { useRoute } from '../../ui/navigator';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
@@ -38,12 +39,12 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
   const [prefLoaded, setPrefLoaded] = useState(false);
   const [digits, setDigitsState] = useState('');
   const [pinError, setPinError] = useState<PinError | null>(null);
-  const [busy, setBusyState] = useState(false);
+  // The PIN error is the gate's own: it outlives a biometric try and goes with the lock's changes.
+  const { busy, isRunning, run } = useSubmit<never>();
   // Mirrors read inside callbacks that run before the next render.
-  const live = useRef({ usePin: false, digits: '', busy: false, autoTried: false });
+  const live = useRef({ usePin: false, digits: '', autoTried: false });
   const setUsePin = (v: boolean) => { live.current.usePin = v; setUsePinState(v); };
   const setDigits = (v: string) => { live.current.digits = v; setDigitsState(v); };
-  const setBusy = (v: boolean) => { live.current.busy = v; setBusyState(v); };
 
   const locked = lock.isInitialized && lock.isEnabled && lock.isLocked;
 
@@ -60,21 +61,22 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
   }, [coverAbove, navigator, route]);
   useLayoutEffect(() => () => navigator.uncover(), [navigator]);
 
-  const tryBiometric = async () => {
-    if (live.current.busy || lock.isBiometricPromptActive) return;
-    setBusy(true);
-    let ok = false;
-    try {
-      ok = await lock.unlockWithBiometric(t('Authenticate to unlock Tamvoro'));
-    } catch {
-      ok = false;
-    }
-    if (!mounted()) return;
-    setBusy(false);
-    if (ok || lock.lockoutRemaining != null) return;
-    setUsePin(true);
-    live.current.autoTried = true;
-    if (!lock.canUseBiometric) setPinError({ key: 'Too many fingerprint attempts. Use your PIN.' });
+  const tryBiometric = () => {
+    if (lock.isBiometricPromptActive) return;
+    return run(async () => {
+      let ok = false;
+      try {
+        ok = await lock.unlockWithBiometric(t('Authenticate to unlock Tamvoro'));
+      } catch {
+        ok = false;
+      }
+      if (!mounted()) return null;
+      if (ok || lock.lockoutRemaining != null) return SUBMIT_AGAIN;
+      setUsePin(true);
+      live.current.autoTried = true;
+      if (!lock.canUseBiometric) setPinError({ key: 'Too many fingerprint attempts. Use your PIN.' });
+      return SUBMIT_AGAIN;
+    });
   };
   const tryBiometricAfterFrame = () => addPostFrameCallback(() => { if (mounted()) void tryBiometric(); });
 
@@ -116,34 +118,33 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
     }
   });
 
-  const submitPin = async () => {
+  const submitPin = () => {
     const value = live.current.digits;
-    if (value.length < PIN_LENGTH || live.current.busy) return;
-    setBusy(true);
-    setPinError(null);
-    let ok = false;
-    try {
-      ok = await lock.unlockWithPin(value);
-    } catch {
-      if (!mounted()) return;
-      setBusy(false);
-      setDigits('');
-      setPinError({ key: 'Something went wrong. Try again.' });
-      return;
-    }
-    if (!mounted()) return;
-    if (ok) {
-      setBusy(false);
-      setDigits('');
+    if (value.length < PIN_LENGTH) return;
+    return run(async () => {
       setPinError(null);
-      setUsePin(false);
-      return;
-    }
-    const n = await AppLockService.remainingAttemptsBeforeLockout().catch(() => 0);
-    if (!mounted()) return;
-    setBusy(false);
-    setDigits('');
-    setPinError(lock.lockoutRemaining == null ? { triesLeft: n } : null);
+      let ok = false;
+      try {
+        ok = await lock.unlockWithPin(value);
+      } catch {
+        if (!mounted()) return null;
+        setDigits('');
+        setPinError({ key: 'Something went wrong. Try again.' });
+        return SUBMIT_AGAIN;
+      }
+      if (!mounted()) return null;
+      if (ok) {
+        setDigits('');
+        setPinError(null);
+        setUsePin(false);
+        return SUBMIT_AGAIN;
+      }
+      const n = await AppLockService.remainingAttemptsBeforeLockout().catch(() => 0);
+      if (!mounted()) return null;
+      setDigits('');
+      setPinError(lock.lockoutRemaining == null ? { triesLeft: n } : null);
+      return SUBMIT_AGAIN;
+    });
   };
 
   if (!lock.isInitialized) return <div className={styles.screen} data-testid="app-lock-pending" />;
@@ -190,7 +191,7 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
           <AppPinPad
             value={digits}
             hasError={pinError != null}
-            onChanged={(v) => { if (live.current.busy) return; setDigits(v); setPinError(null); }}
+            onChanged={(v) => { if (isRunning()) return; setDigits(v); setPinError(null); }}
             onCompleted={() => void submitPin()}
             label={(n) => pinDotsLabel(n, lang.isNepali)}
             backspaceLabel={t('Delete')}

@@ -5,7 +5,8 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../../ui/screen-context';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { sheetRoute } from '../../ui/routes';
 import { useHolder } from '../../ui/providers';
 import { AppTranslations } from '../../constants/app-translations';
@@ -30,35 +31,35 @@ export async function confirmAppPin(context: ScreenContext, title: string): Prom
 function _ConfirmPinSheet({ title }: { title: string }): ReactNode {
   const lang = useHolder(LanguageProvider);
   const route = useRoute();
-  const shown = useStillShown();
   const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const [digits, setDigitsState] = useState('');
-  const [triesLeft, setTriesLeft] = useState<number | null>(null);
-  const live = useRef({ digits: '', busy: false });
+  // The error a wrong PIN leaves is the tries left.
+  const { error: triesLeft, setError: setTriesLeft, stillShown: shown, isRunning, run } = useSubmit<number>();
+  const live = useRef({ digits: '' });
   const setDigits = (v: string) => { live.current.digits = v; setDigitsState(v); };
   // At the end of a lockout the pad comes back without an error.
   const countdown = useLockoutCountdown(() => AppLockService.getLockoutRemaining(), () => setTriesLeft(null));
 
   useEffect(() => { void countdown.check(); }, [countdown.check]);
 
-  const submit = async () => {
+  const submit = () => {
     const value = live.current.digits;
-    if (countdown.left != null || value.length < PIN_LENGTH || live.current.busy) return;
-    live.current.busy = true;
-    setTriesLeft(null);
-    const ok = await AppLockService.verifyPin(value).catch(() => false);
-    if (!shown()) return;
-    if (ok) {
-      route.pop(value);
-      return;
-    }
-    const n = await AppLockService.remainingAttemptsBeforeLockout().catch(() => 0);
-    const left = await AppLockService.getLockoutRemaining().catch(() => null);
-    if (!shown()) return;
-    live.current.busy = false;
-    setDigits('');
-    if (left == null) setTriesLeft(n);
-    else await countdown.check();
+    if (countdown.left != null || value.length < PIN_LENGTH) return;
+    return run(async () => {
+      const ok = await AppLockService.verifyPin(value).catch(() => false);
+      if (!shown()) return null;
+      if (ok) {
+        route.pop(value);
+        return null;
+      }
+      const n = await AppLockService.remainingAttemptsBeforeLockout().catch(() => 0);
+      const left = await AppLockService.getLockoutRemaining().catch(() => null);
+      if (!shown()) return null;
+      setDigits('');
+      if (left == null) return n;
+      void countdown.check();
+      return SUBMIT_AGAIN;
+    });
   };
 
   return (
@@ -79,7 +80,7 @@ function _ConfirmPinSheet({ title }: { title: string }): ReactNode {
               <AppPinPad
                 value={digits}
                 hasError={triesLeft != null}
-                onChanged={(v) => { if (live.current.busy) return; setDigits(v); setTriesLeft(null); }}
+                onChanged={(v) => { if (isRunning()) return; setDigits(v); setTriesLeft(null); }}
                 onCompleted={() => void submit()}
                 label={(n) => pinDotsLabel(n, lang.isNepali)}
                 backspaceLabel={t('Delete')}

@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../../ui/screen-context';
 import { useScreenContext } from '../../ui/screen-context';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { sheetRoute } from '../../ui/routes';
 import { useHolder } from '../../ui/providers';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
@@ -38,14 +39,10 @@ function _ForgotAppPinSheet(): ReactNode {
   const dark = useAuthDark();
   const context = useScreenContext();
   const route = useRoute();
-  const shown = useStillShown();
   const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [password, setPassword] = useState('');
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const setBusy = (b: boolean) => { busyRef.current = b; setBusyState(b); };
-  const [error, setError] = useState<ErrorText | null>(null);
+  const { busy, error, stillShown: shown, run } = useSubmit<ErrorText>();
   const countdown = useLockoutCountdown(
     () => StaticAuthService.getAccountLockoutRemaining(),
     () => addPostFrameCallback(() => field.current?.focus()),
@@ -59,52 +56,44 @@ function _ForgotAppPinSheet(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const submit = async () => {
-    if (busyRef.current || countdown.left != null) return;
+  const submit = () => {
+    if (countdown.left != null) return;
     // Checked as typed: a trailing space is part of the password.
     const text = password;
-    if (text === '') {
-      impact('light');
-      setError({ key: 'Please fill all fields' });
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    const ok = await StaticAuthService.verifyAccountPassword(text);
-    if (!shown()) return;
-    if (ok) {
-      try {
-        await lock.forceClearAfterAccountRecovery();
-      } catch {
-        // The store refused part of the clear: the lock stays on as stored, and the owner may try again.
-        await lock.refreshSettings().catch(() => undefined);
-        if (!shown()) return;
-        setBusy(false);
-        setError({ key: 'Something went wrong. Try again.' });
-        return;
+    return run(async () => {
+      const ok = await StaticAuthService.verifyAccountPassword(text);
+      if (!shown()) return null;
+      if (ok) {
+        try {
+          await lock.forceClearAfterAccountRecovery();
+        } catch {
+          // The store refused part of the clear: the lock stays on as stored, and the owner may try again.
+          await lock.refreshSettings().catch(() => undefined);
+          return { key: 'Something went wrong. Try again.' };
+        }
+        if (!shown()) return null;
+        impact('medium');
+        route.pop();
+        if (routes.pinSetupRoute) void context.navigator.push(routes.pinSetupRoute(PinSetupMode.create));
+        return null;
       }
-      if (!shown()) return;
-      impact('medium');
-      route.pop();
-      if (routes.pinSetupRoute) void context.navigator.push(routes.pinSetupRoute(PinSetupMode.create));
-      return;
-    }
-    impact('heavy');
-    const left = await StaticAuthService.getAccountLockoutRemaining();
-    if (!shown()) return;
-    if (left == null) {
+      impact('heavy');
+      const left = await StaticAuthService.getAccountLockoutRemaining();
+      if (!shown()) return null;
+      setPassword('');
+      if (left != null) {
+        void countdown.check();
+        return SUBMIT_AGAIN;
+      }
       const n = await StaticAuthService.remainingAttemptsBeforeLockout();
-      if (!shown()) return;
-      setBusy(false);
-      setPassword('');
-      setError({ wrongPassword: n });
+      if (!shown()) return null;
       field.current?.focus();
-    } else {
-      setBusy(false);
-      setError(null);
-      setPassword('');
-      await countdown.check();
-    }
+      return { wrongPassword: n };
+    }, () => {
+      if (text !== '') return null;
+      impact('light');
+      return { key: 'Please fill all fields' };
+    });
   };
 
   const errorText = error == null ? null

@@ -14,7 +14,8 @@ import { ExportFilterState, TransactionExportService } from '../../services/tran
 import { GUIDANCE_GOLD, GOLD_TEXT } from '../../theme/app-colors';
 import { useTheme } from '../../theme/theme-scope';
 import type { NavigatorState } from '../../ui/navigator-state';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
+import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { useHolder, useHolderScope, lookupHolder } from '../../ui/providers';
 import { sheetRoute } from '../../ui/routes';
 import { useSnackBars } from '../../ui/snack-bar';
@@ -54,7 +55,7 @@ export function ExportDataSheet(): ReactNode {
   const { dark } = useTheme();
   const route = useRoute();
   const snacks = useSnackBars();
-  const stillShown = useStillShown();
+  const { busy: exporting, stillShown, run } = useSubmit();
   const picker = usePickerContext();
   const drag = useSheetDrag(() => route.pop());
   const [selectedDays, setSelectedDays] = useState(0);
@@ -63,8 +64,6 @@ export function ExportDataSheet(): ReactNode {
   const [count, setCount] = useState(0);
   const [partMissing, setPartMissing] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [exporting, setExporting] = useState(false);
-  const exportingRef = useRef(false);
   const countSequence = useRef(0);
   const t = (text: string) => AppTranslations.get(text, isNepali);
   const filters = new ExportFilterState(selectedDays, custom?.start ?? null, custom?.end ?? null, type);
@@ -104,34 +103,31 @@ export function ExportDataSheet(): ReactNode {
     setCustom({ start: AppDateUtils.dayOf(picked.start), end: AppDateUtils.dayOf(picked.end) });
   };
 
-  const runExport = async () => {
-    if (exportingRef.current) return;
-    exportingRef.current = true;
-    setExporting(true);
-    setPartMissing(false);
+  const runExport = () => {
     const lang = isNepali;
     const f = filters;
     // Taken before the first wait: the sheet may be gone when the report is ready.
     const snackHost = snacks;
-    try {
-      const list = await TransactionExportService.loadTransactions(f, lang);
-      const pdf = await TransactionExportService.buildPdf(f, lang, list);
-      // The app locked while the report was built: the books are not handed out behind the lock.
-      if (lookupHolder(scope, AppLockProvider)?.isLockShowing) return;
-      await TransactionExportService.sharePdf(pdf, AppTranslations.get('Export data', lang), TransactionExportService.fileNameFor(f));
-      if (stillShown()) {
+    return run(async () => {
+      setPartMissing(false);
+      try {
+        const list = await TransactionExportService.loadTransactions(f, lang);
+        const pdf = await TransactionExportService.buildPdf(f, lang, list);
+        // The app locked while the report was built: the books are not handed out behind the lock.
+        if (lookupHolder(scope, AppLockProvider)?.isLockShowing) return SUBMIT_AGAIN;
+        await TransactionExportService.sharePdf(pdf, AppTranslations.get('Export data', lang), TransactionExportService.fileNameFor(f));
+        if (!stillShown()) return null;
         route.pop();
         snackHost.show({ message: AppTranslations.get('PDF ready to share', lang) });
+        return null;
+      } catch (e) {
+        log(`Export failed: ${errorText(e)}`);
+        // The report's code or fonts were never fetched and the network is off: the sheet says so, with a retry.
+        if (isPartLoadError(e) && stillShown()) setPartMissing(true);
+        else snackHost.show({ message: AppTranslations.get('Could not export data', lang), background: '#EF4444' });
+        return SUBMIT_AGAIN;
       }
-    } catch (e) {
-      log(`Export failed: ${errorText(e)}`);
-      // The report's code or fonts were never fetched and the network is off: the sheet says so, with a retry.
-      if (isPartLoadError(e) && stillShown()) setPartMissing(true);
-      else snackHost.show({ message: AppTranslations.get('Could not export data', lang), background: '#EF4444' });
-    } finally {
-      exportingRef.current = false;
-      if (stillShown()) setExporting(false);
-    }
+    });
   };
 
   const customComplete = custom !== null;

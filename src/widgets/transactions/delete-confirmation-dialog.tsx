@@ -2,12 +2,13 @@
  * Guards the deletion of one entry: the word DELETE must be typed exactly. The dialog runs the
  * deletion itself, shows a failure in place, and closes with true only once it succeeded.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
 import { LanguageProvider } from '../../providers/language-provider';
 import { SNACK_ERROR } from '../../theme/app-colors';
 import { withTimeout } from '../../utils/with-timeout';
-import { useRoute, useStillShown } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
+import { useSubmit } from '../../ui/use-submit';
 import { useLookupHolder, useWatch } from '../../ui/providers';
 import { AppIcon } from '../shared/app-icon';
 import { Spinner } from '../shared/spinner';
@@ -32,32 +33,19 @@ export function DeleteConfirmationDialog({ onDelete }: { onDelete: () => Promise
   const isNepali = language?.isNepali ?? false;
   const t = (s: string) => AppTranslations.get(s, isNepali);
   const route = useRoute();
-  const stillShown = useStillShown();
   const [typed, setTyped] = useState('');
-  const [isDeleting, setIsDeleting] = useState(false);
-  const [errorText, setErrorText] = useState('');
-  const busy = useRef(false);
+  const { busy: isDeleting, error, stillShown, run } = useSubmit();
+  const errorText = error ?? '';
 
-  const confirmDelete = async () => {
-    if (busy.current) return;
-    const problem = confirmationProblem(typed);
-    if (problem) {
-      setErrorText(problem);
-      return;
-    }
-    busy.current = true;
-    setIsDeleting(true);
-    setErrorText('');
+  const confirmDelete = () => run(async () => {
     try {
       await withTimeout(onDelete(), 'Deleting the transaction', DELETE_DIALOG_TIMEOUT_MS);
-      if (stillShown()) route.pop(true);
     } catch {
-      if (stillShown()) setErrorText('Failed to delete transaction');
-    } finally {
-      busy.current = false;
-      if (stillShown()) setIsDeleting(false);
+      return 'Failed to delete transaction';
     }
-  };
+    if (stillShown()) route.pop(true);
+    return null;
+  }, () => confirmationProblem(typed));
 
   const title = t('Delete Transaction');
   return (

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditTransactionForm } from '../../../src/widgets/transactions/edit-transaction-form';
 import { Transaction } from '../../../src/models/transaction';
@@ -6,7 +6,7 @@ import { TransactionType } from '../../../src/models/transaction-type';
 import { BudgetService } from '../../../src/services/budget-service';
 import { BudgetLevel } from '../../../src/models/budget-level';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
-import { ONLINE_EDIT_TIMEOUT_MS } from '../../../src/services/transaction-form-service';
+import { ONLINE_EDIT_TIMEOUT_MS, TransactionFormService } from '../../../src/services/transaction-form-service';
 import { CLIENT, mountKit, openSheet, type FormKit } from './form-kit';
 
 let kit: FormKit;
@@ -113,6 +113,30 @@ describe('EditTransactionForm', () => {
     await open(t); // not stored: the update fails
     await update();
     expect(kit.snacks.current?.message).toBe('Error: Exception: Failed to update transaction');
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it('a double tap stores the change once; a failed update keeps the typed values and can be sent again', async () => {
+    kit = await mountKit();
+    await open(expense('s', 100, new Date(2024, 2, 2)));
+    const stores = vi.spyOn(TransactionFormService, 'storeEdit');
+    fireEvent.change(amount(), { target: { value: '120' } });
+    const button = screen.getByRole('button', { name: 'Update' });
+    // Both taps land before the form redraws as busy.
+    act(() => { fireEvent.click(button); fireEvent.click(button); });
+    for (let i = 0; i < 6; i++) await kit.advance(0);
+    expect(stores).toHaveBeenCalledTimes(1);
+    expect((await LocalQueueService.getPendingTransactions()).map((e) => [e.id, e.amount])).toEqual([['s', 120]]);
+    kit.dispose();
+
+    kit = await mountKit({ online: true });
+    await open(expense('gone', 100, new Date(2024, 2, 2))); // not stored: each update fails
+    const shown = vi.spyOn(kit.snacks, 'show');
+    fireEvent.change(amount(), { target: { value: '275' } });
+    await update();
+    expect(amount().value).toBe('275');
+    await update();
+    expect(shown).toHaveBeenCalledTimes(2);
     expect(sheetOpen()).toBe(true);
   });
 });
