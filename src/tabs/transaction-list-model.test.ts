@@ -43,7 +43,7 @@ describe('day groups', () => {
       ['Yesterday', ['late yesterday']],
       ['March 3, 2024', ['early march']],
     ]);
-    expect(flattenGroups(groups).map((r) => r.kind)).toEqual(['header', 'entry', 'entry', 'entry', 'header', 'entry', 'header', 'entry']);
+    expect(flattenGroups(groups, en).map((r) => r.kind)).toEqual(['header', 'entry', 'entry', 'entry', 'header', 'entry', 'header', 'entry']);
     // In Nepali the headers are the table's words and the long date is Bikram Sambat.
     const ne = groupByDate(list, new DisplayDays(true));
     expect(ne.map((g) => g.title)).toEqual(['आज', 'हिजो', 'फाल्गुण २०, २०८०']);

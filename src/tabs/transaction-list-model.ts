@@ -125,18 +125,11 @@ export function groupByDate(filtered: readonly Transaction[], days: DisplayDays)
   return groups;
 }
 
-export function flattenGroups(groups: readonly DateGroup[]): FlatListItem[] {
-  const out: FlatListItem[] = [];
-  groups.forEach((g, i) => {
-    out.push({ kind: 'header', key: `h${i}:${g.title}`, title: g.title });
-    for (const t of g.transactions) out.push({ kind: 'entry', key: t.id, transaction: t });
-  });
-  return out;
-}
-
-/** The flat rows of the filtered list (newest first), each day's entries under its header. */
-function flatRowsOf(filtered: readonly Transaction[], days: DisplayDays): FlatListItem[] {
-  const groups = groupByDate(filtered, days);
+/**
+ * The flat rows of day groups, each day's entries under its header. A header is keyed by its
+ * day, so that it keeps its key (and its measured height) when a day is put in above it.
+ */
+export function flattenGroups(groups: readonly DateGroup[], days: DisplayDays): FlatListItem[] {
   const out: FlatListItem[] = [];
   for (const g of groups) {
     const day = days.ordinal(g.transactions[0].date);
@@ -336,7 +329,7 @@ export class TypeListView {
     const typeList = source.filter((t) => t.type === input.type);
     const filtered = filterTransactions(typeList, input.filter, days);
     const insight = insightLine({ ...input, filtered, typeList, days });
-    return new TypeListView(source, input, todayOrdinal(days), typeList, filtered, flatRowsOf(filtered, days), sumsOf(typeList, filtered, input, days), insight);
+    return new TypeListView(source, input, todayOrdinal(days), typeList, filtered, flattenGroups(groupByDate(filtered, days), days), sumsOf(typeList, filtered, input, days), insight);
   }
 
   /** The view of `source`; from this one by `change` when that leads from this view's list and nothing else moved. */
