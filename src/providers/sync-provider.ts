@@ -82,6 +82,7 @@ export class SyncProvider extends ChangeNotifier {
   isSyncing = false;
   pendingCount = 0;
   pendingItems: QueueEntry[] = [];
+  /** Brought up to date in place when few entries changed: read it when needed, do not keep it. */
   pendingIds: Set<string> = new Set();
   lastError: string | null = null;
 

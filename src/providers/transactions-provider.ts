@@ -233,7 +233,7 @@ export class TransactionsProvider extends ChangeNotifier {
     return b.merged;
   }
 
-  /** Kept until a bucket changes; every read gets its own copy. */
+  /** Kept until a bucket or the queue changes; `transactions` and `firestoreTransactions` hand out copies. */
   private storedCache: { parts: Transaction[][]; list: Transaction[] } | null = null;
   private shownCache: { stored: Transaction[]; pending: QueueEntry[]; list: readonly Transaction[]; change: MergeChange | null } | null = null;
 
