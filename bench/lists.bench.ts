@@ -29,7 +29,7 @@ const typeList = typeListOf(stored, [], TransactionType.expense);
 function listChange(filter: ListFilter, isNepali: boolean): number {
   const days = DisplayDays.shared(isNepali);
   const filtered = filterTransactions(typeList, filter, days);
-  return flattenGroups(groupByDate(filtered, days)).length;
+  return flattenGroups(groupByDate(filtered, days), days).length;
 }
 
 describe('type list filtering', () => {

@@ -22,5 +22,5 @@ export function isAllTime(f: ListFilter): boolean {
 }
 
 export type FlatListItem =
-  | { kind: 'header'; key: string; title: string }
+  | { kind: 'header'; key: string; title: string; /** The display day's ordinal. */ day?: number }
   | { kind: 'entry'; key: string; transaction: Transaction };

@@ -47,6 +47,30 @@ const REPLAY_LOCK = 'device-queue-replay';
  */
 const BATCHES_IN_FLIGHT = 5;
 
+/**
+ * The ids of `items`, made from `ids` (the ids of `before`) by the entries that differ when
+ * few do: the queue hands out one copy of an entry for as long as it stays as it is, so an add
+ * or an edit changes one or two places and the set is not built again over the whole queue.
+ * The queue holds one entry per id.
+ */
+function idsAfter(ids: Set<string>, before: readonly QueueEntry[], items: readonly QueueEntry[]): Set<string> {
+  let head = 0;
+  while (head < before.length && head < items.length && before[head] === items[head]) head++;
+  let tail = 0;
+  while (tail < before.length - head && tail < items.length - head && before[before.length - 1 - tail] === items[items.length - 1 - tail]) tail++;
+  const gone = before.length - head - tail;
+  const came = items.length - head - tail;
+  if (gone + came > Math.max(64, items.length / 8)) {
+    const all = new Set<string>();
+    for (const e of items) if (typeof e.id === 'string') all.add(e.id);
+    return all;
+  }
+  const next = ids;
+  for (let i = head; i < before.length - tail; i++) if (typeof before[i].id === 'string') next.delete(before[i].id as string);
+  for (let i = head; i < items.length - tail; i++) if (typeof items[i].id === 'string') next.add(items[i].id as string);
+  return next;
+}
+
 export const NO_CLIENT_ERROR = 'No client is bound to this phone; nothing was saved';
 
 /**
@@ -58,6 +82,7 @@ export class SyncProvider extends ChangeNotifier {
   isSyncing = false;
   pendingCount = 0;
   pendingItems: QueueEntry[] = [];
+  /** Brought up to date in place when few entries changed: read it when needed, do not keep it. */
   pendingIds: Set<string> = new Set();
   lastError: string | null = null;
 
@@ -173,9 +198,10 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   private setPending(items: QueueEntry[]): void {
+    const before = this.pendingItems;
     this.pendingItems = items;
     this.pendingCount = items.length;
-    this.pendingIds = new Set(items.map((e) => e.id).filter((id): id is string => typeof id === 'string'));
+    this.pendingIds = idsAfter(this.pendingIds, before, items);
   }
 
   async addTransactionOfflineFirst(t: Transaction): Promise<boolean> {

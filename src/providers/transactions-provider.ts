@@ -5,7 +5,7 @@ import { AppConfig } from '../config/app-config';
 import type { Transaction } from '../models/transaction';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { FirebaseService, PAGE_SIZE } from '../services/firebase-service';
-import { TransactionMergeService } from '../services/transaction-merge-service';
+import { TransactionMergeService, type MergeChange } from '../services/transaction-merge-service';
 import type { QueueEntry } from '../services/local-queue-service';
 import type { StreamSubscription } from '../utils/simple-stream';
 import type { SyncProvider } from './sync-provider';
@@ -233,9 +233,9 @@ export class TransactionsProvider extends ChangeNotifier {
     return b.merged;
   }
 
-  /** Kept until a bucket changes; every read gets its own copy. */
+  /** Kept until a bucket or the queue changes; `transactions` and `firestoreTransactions` hand out copies. */
   private storedCache: { parts: Transaction[][]; list: Transaction[] } | null = null;
-  private shownCache: { stored: Transaction[]; pending: QueueEntry[]; list: Transaction[] } | null = null;
+  private shownCache: { stored: Transaction[]; pending: QueueEntry[]; list: readonly Transaction[]; change: MergeChange | null } | null = null;
 
   private stored(): Transaction[] {
     const parts = TRANSACTION_TYPES.map((type) => this.mergedOf(this.bucket(type)));
@@ -253,15 +253,33 @@ export class TransactionsProvider extends ChangeNotifier {
   }
 
   get transactions(): Transaction[] {
+    return this.shownTransactions.slice();
+  }
+
+  /**
+   * The list `transactions` copies: one array for as long as the rows and the queue stay as
+   * they are, shared and so never to be changed by a reader.
+   */
+  get shownTransactions(): readonly Transaction[] {
     const stored = this.stored();
     const pending = this.pendingItems;
     const hit = this.shownCache;
     if (!hit || hit.stored !== stored || hit.pending !== pending) {
       // Nothing queued: the stored list is already one copy per id, newest first.
       const list = pending.length === 0 ? stored : TransactionMergeService.mergeWithPending(stored, pending);
-      this.shownCache = { stored, pending, list };
+      const change = TransactionMergeService.changeOf(list);
+      this.shownCache = { stored, pending, list, change: hit && change && change.previous === hit.list ? change : null };
     }
-    return this.shownCache!.list.slice();
+    return this.shownCache!.list;
+  }
+
+  /**
+   * How `list` (an answer of `shownTransactions`) differs from the one shown before it, when
+   * only a few queued rows changed; null when it was made afresh.
+   */
+  shownChange(list: readonly Transaction[]): MergeChange | null {
+    const hit = this.shownCache;
+    return hit && hit.list === list ? hit.change : null;
   }
 
   get pendingItems(): QueueEntry[] {

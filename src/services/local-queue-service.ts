@@ -679,6 +679,7 @@ export class LocalQueueService {
 
   /** Forgets the in-memory copy, as a restart of the app does; storage is untouched. */
   static resetMemory(): void {
+    lastRead = null;
     LocalQueueService.queue?.dispose();
     LocalQueueService.queue = null;
     resetPageLocks();
@@ -1070,9 +1071,33 @@ function copyOf(e: QueueEntry): QueueEntry {
   return c;
 }
 
+/**
+ * The last list read for pending entries, as it stood then, with the copy handed out for each
+ * place (null: not pending). The queue changes an entry by putting another object in its place,
+ * so the next read looks again only at the places between the unchanged start and end: after an
+ * add, one.
+ */
+let lastRead: { clientId: string; seen: QueueEntry[]; copies: (QueueEntry | null)[] } | null = null;
+
 function pendingOf(list: readonly QueueEntry[], clientId: string): QueueEntry[] {
+  const pendingCopy = (e: QueueEntry) => (!isSynced(e) && e.clientId === clientId ? copyOf(e) : null);
+  const prev = lastRead?.clientId === clientId ? lastRead : null;
+  let copies: (QueueEntry | null)[];
+  if (!prev) {
+    copies = list.map(pendingCopy);
+  } else {
+    const { seen } = prev;
+    let head = 0;
+    while (head < seen.length && head < list.length && seen[head] === list[head]) head++;
+    let tail = 0;
+    while (tail < seen.length - head && tail < list.length - head && seen[seen.length - 1 - tail] === list[list.length - 1 - tail]) tail++;
+    copies = prev.copies.slice(0, head);
+    for (let i = head; i < list.length - tail; i++) copies.push(pendingCopy(list[i]));
+    for (let i = prev.copies.length - tail; i < prev.copies.length; i++) copies.push(prev.copies[i]);
+  }
+  lastRead = { clientId, seen: list.slice(), copies };
   const out: QueueEntry[] = [];
-  for (const e of list) if (!isSynced(e) && e.clientId === clientId) out.push(copyOf(e));
+  for (const c of copies) if (c) out.push(c);
   return out;
 }
 

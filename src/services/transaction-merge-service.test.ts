@@ -108,3 +108,25 @@ describe('TransactionMergeService.mergeWithPending over one stored list and chan
     }
   });
 });
+
+describe('TransactionMergeService.changeOf', () => {
+  it('names the rows an add and an edit changed, also while another stored list is merged in between', () => {
+    const lists = [0, 1].map((k) => Array.from({ length: 50 }, (_, i) => stored(`s${k}-${i}`, 28 - Math.floor(i / 2), i)));
+    let queue: QueueEntry[] = [entry('n1', 'create', 27)];
+    const before = lists.map((l) => TransactionMergeService.mergeWithPending(l, queue));
+    expect(TransactionMergeService.changeOf(before[0])).toBeNull();
+    queue = [...queue, entry('n2', 'create', 28)];
+    const added = lists.map((l) => TransactionMergeService.mergeWithPending(l, queue));
+    added.forEach((merged, k) => {
+      const change = TransactionMergeService.changeOf(merged)!;
+      expect(change.previous).toBe(before[k]);
+      expect(change.removed).toEqual([]);
+      expect(change.added.map((t) => t.id)).toEqual(['n2']);
+    });
+    queue = queue.map((e) => (e.id === 'n1' ? entry('n1', 'update', 3, 5) : e));
+    const edited = TransactionMergeService.mergeWithPending(lists[1], queue);
+    const change = TransactionMergeService.changeOf(edited)!;
+    expect(change.previous).toBe(added[1]);
+    expect([change.removed.map((t) => t.amount), change.added.map((t) => [t.id, t.amount])]).toEqual([[99], [['n1', 5]]]);
+  });
+});

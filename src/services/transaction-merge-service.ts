@@ -71,21 +71,33 @@ function forgetOtherEntries(pending: readonly QueueEntry[]): void {
 }
 
 /**
- * The last merge, so that the next one over the same stored list and a queue that differs in a
- * few entries (an add, an edit, the marks of a batch) changes only their rows. The queue hands
- * out the same copy of an entry for as long as the entry stays as it is, so a changed entry
- * shows as another object.
+ * The last merge over each stored list, so that the next one over the same list and a queue
+ * that differs in a few entries (an add, an edit, the marks of a batch) changes only their rows.
+ * Kept per stored list: the lists and the overview merge the queue over different stored lists,
+ * and one must not push out the other's. The queue hands out the same copy of an entry for as
+ * long as the entry stays as it is, so a changed entry shows as another object.
  */
 interface LastMerge {
-  server: readonly Transaction[];
   pending: readonly QueueEntry[];
   result: Transaction[];
+  /** The copy of `result` handed out, which a later change names as its `previous`. */
+  returned: Transaction[];
   /** The row each queued id has in `result` (its queued transaction), by id. */
   queuedRows: Map<string, Transaction>;
   /** How many entries each id has in `pending`. */
   entriesOf: Map<string, number>;
 }
-let lastMerge: LastMerge | null = null;
+const lastMerges = new WeakMap<readonly Transaction[], LastMerge>();
+
+/** How a merged list differs from the one handed out before it over the same stored list. */
+export interface MergeChange {
+  previous: readonly Transaction[];
+  /** Rows of `previous` that are not in the list; applied before `added`. */
+  removed: readonly Transaction[];
+  /** Rows of the list that are not in `previous`. */
+  added: readonly Transaction[];
+}
+const changes = new WeakMap<readonly Transaction[], MergeChange>();
 
 /** More changed entries than this, or than an eighth of the queue, and the whole merge is done again. */
 const MAX_DELTA = 64;
@@ -121,8 +133,8 @@ function takeOut(list: Transaction[], row: Transaction): boolean {
  * list and the queues differ in one stretch of few entries; null when it cannot be.
  */
 function mergeFromLast(server: readonly Transaction[], pending: readonly QueueEntry[]): Transaction[] | null {
-  const prev = lastMerge;
-  if (!prev || prev.server !== server) return null;
+  const prev = lastMerges.get(server);
+  if (!prev) return null;
   const old = prev.pending;
   let head = 0;
   while (head < old.length && head < pending.length && old[head] === pending[head]) head++;
@@ -146,12 +158,14 @@ function mergeFromLast(server: readonly Transaction[], pending: readonly QueueEn
   }
   const touched = delta.keys();
   const result = prev.result.slice();
+  const removed: Transaction[] = [];
+  const added: Transaction[] = [];
   const byId = new Map<string, QueueEntry>();
   for (const e of came) { const id = idOf(e); if (id != null) byId.set(id, e); }
   for (const id of touched) {
     // Its row now: the queued one, else the stored one (unless a queued delete hid it).
     const before = queuedRows.get(id) ?? storedRow(server, profile.at, id);
-    if (before) takeOut(result, before);
+    if (before && takeOut(result, before)) removed.push(before);
     queuedRows.delete(id);
     const entry = byId.get(id);
     let row: Transaction | null = null;
@@ -166,10 +180,15 @@ function mergeFromLast(server: readonly Transaction[], pending: readonly QueueEn
         row = storedRow(server, profile.at, id);
       }
     }
-    if (row) result.splice(firstOlder(result, row.date.getTime()), 0, row);
+    if (row) {
+      result.splice(firstOlder(result, row.date.getTime()), 0, row);
+      added.push(row);
+    }
   }
-  lastMerge = { server, pending, result, queuedRows, entriesOf };
-  return result.slice();
+  const returned = result.slice();
+  lastMerges.set(server, { pending, result, returned, queuedRows, entriesOf });
+  changes.set(returned, { previous: prev.returned, removed, added });
+  return returned;
 }
 
 function storedRow(server: readonly Transaction[], at: Map<string, number>, id: string): Transaction | null {
@@ -189,6 +208,15 @@ export class TransactionMergeService {
    */
   static mergeWithPending(server: readonly Transaction[], pending: readonly QueueEntry[]): Transaction[] {
     return mergeFromLast(server, pending) ?? mergeWhole(server, pending);
+  }
+
+  /**
+   * How `merged`, an answer of `mergeWithPending`, differs from the answer before it over the
+   * same stored list; null when it was merged afresh. Lets a view of the list follow it by the
+   * changed rows only.
+   */
+  static changeOf(merged: readonly Transaction[]): MergeChange | null {
+    return changes.get(merged) ?? null;
   }
 }
 
@@ -215,10 +243,11 @@ function mergeWhole(server: readonly Transaction[], pending: readonly QueueEntry
       const result = layOver(server, profile.at, profile.times, seen, extra);
       const entriesOf = new Map<string, number>();
       for (const e of pending) { const id = idOf(e); if (id != null) entriesOf.set(id, (entriesOf.get(id) ?? 0) + 1); }
-      lastMerge = { server, pending, result, queuedRows: queued, entriesOf };
-      return result.slice();
+      const returned = result.slice();
+      lastMerges.set(server, { pending, result, returned, queuedRows: queued, entriesOf });
+      return returned;
     }
-    lastMerge = null;
+    lastMerges.delete(server);
     // One pass: the stored rows in their order, each queued one put in before the first older row.
     const out: Transaction[] = [];
     let ordered = true;

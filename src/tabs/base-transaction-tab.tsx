@@ -34,9 +34,10 @@ import { SwipeHintBanner } from '../widgets/transactions/swipe-hint-banner';
 import { showTransactionActions } from '../widgets/transactions/transaction-actions-sheet';
 import { routes } from '../app-routes';
 import {
-  ALL_TIME, DEFAULT_FILTER, DisplayDays, MAX_RANGE_DAYS, THIS_MONTH, emptyState, filterTransactions, flattenGroups, groupByDate,
-  hasActiveFilters, insightLine, isAllTime, listTotal, olderPagesMayMatchFilter, periodLabel, type ListFilter,
+  ALL_TIME, DEFAULT_FILTER, MAX_RANGE_DAYS, THIS_MONTH, emptyState, hasActiveFilters, isAllTime, olderPagesMayMatchFilter, periodLabel,
+  type ListFilter,
 } from './transaction-list-model';
+import { useTypeListView } from './use-type-list-view';
 import styles from './base-transaction-tab.module.css';
 
 /** Space under the list for the navigation bar and the add button. */
@@ -190,24 +191,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   // ---- Data ----------------------------------------------------------------------------------
 
   const ready = !!tp && !tp.isLoading && !(tp.error != null && !tp.hasData);
-  // The type list follows the data only; a filter change reuses it.
-  // Of the provider's merged list, which it keeps until the rows or the queue change.
-  const typeList = useMemo(() => (tp && ready ? tp.transactions.filter((t) => t.type === type) : null),
-    // The providers are mutable; their change counts mark each new state.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tp, ready, tp?.changeCount, sync?.changeCount, type]);
-  const view = useMemo(() => {
-    if (!typeList) return null;
-    const days = DisplayDays.shared(isNepali);
-    const filtered = filterTransactions(typeList, filter, days);
-    return {
-      typeList,
-      filtered,
-      rows: flattenGroups(groupByDate(filtered, days)),
-      insight: insightLine({ type, filter, filtered, typeList, isNepali, balanceVisible, days }),
-      total: listTotal(filtered),
-    };
-  }, [typeList, filter, isNepali, balanceVisible, type]);
+  const view = useTypeListView(tp, ready, type, filter, isNepali, balanceVisible);
 
   const canFetchOlder = useCallback((provider: TransactionsProvider) =>
     provider.canLoadMore(type) && olderPagesMayMatchFilter(storedOfType(provider, type), filter, isNepali), [type, filter, isNepali]);

@@ -6,8 +6,12 @@ import { LocalQueueService } from '../services/local-queue-service';
 import { AppConfig } from '../config/app-config';
 import {
   ALL_TIME, DEFAULT_FILTER, DisplayDays, LAST_MONTH, emptyState, filterTransactions, flattenGroups, groupByDate,
-  hasActiveFilters, insightLine, olderPagesMayMatchFilter, periodLabel, typeListOf, type ListFilter,
+  hasActiveFilters, insightLine, olderPagesMayMatchFilter, periodLabel, typeListOf, TypeListView, type ListFilter,
 } from './transaction-list-model';
+import { TxnCategories } from '../models/txn-category';
+import { toLocalDateTimeText } from '../models/local-date-text';
+import { TransactionMergeService } from '../services/transaction-merge-service';
+import type { QueueEntry } from '../services/local-queue-service';
 
 const { income, expense, savings } = TransactionType;
 // Wednesday 20 March 2024, noon local time.
@@ -39,7 +43,7 @@ describe('day groups', () => {
       ['Yesterday', ['late yesterday']],
       ['March 3, 2024', ['early march']],
     ]);
-    expect(flattenGroups(groups).map((r) => r.kind)).toEqual(['header', 'entry', 'entry', 'entry', 'header', 'entry', 'header', 'entry']);
+    expect(flattenGroups(groups, en).map((r) => r.kind)).toEqual(['header', 'entry', 'entry', 'entry', 'header', 'entry', 'header', 'entry']);
     // In Nepali the headers are the table's words and the long date is Bikram Sambat.
     const ne = groupByDate(list, new DisplayDays(true));
     expect(ne.map((g) => g.title)).toEqual(['आज', 'हिजो', 'फाल्गुण २०, २०८०']);
@@ -151,5 +155,76 @@ describe('empty state', () => {
     expect(emptyState(savings, 'Savings', 0, f(), true)).toMatchObject({
       title: 'कुनै बचत छैन', subtitle: 'पहिलो बचत थप्न तलको + बटन थिच्नुहोस्।', actionLabel: '+ पहिलो बचत थप्नुहोस्',
     });
+  });
+});
+
+describe('a type view following the merged list', () => {
+  const cats = (type: TransactionType) => TxnCategories.forPicker(type).map((c) => c.id);
+  const day = (d: number, h = 12) => new Date(2024, 1, 20 + d, h, 0); // d = 29 is 20 March
+  const dayText = (d: Date) => `${toLocalDateTimeText(d)}`;
+  // Stored rows over a month, newest first: every type, some with a category, two on some days.
+  const stored = Array.from({ length: 90 }, (_, i) => {
+    const type = [income, expense, savings][i % 3];
+    return new Transaction({ id: `s${i}`, amount: 50 + ((i * 37) % 400), remarks: i % 4 === 0 ? 'rent' : 'misc', date: day(29 - Math.floor(i / 3), 18 - (i % 3)), type, category: i % 5 === 4 ? null : cats(type)[i % 3] });
+  });
+  const entry = (id: string, type: TransactionType, date: Date, amount: number, category: string | null, action = 'create'): QueueEntry => ({
+    id, amount, remarks: 'queued rent', date: dayText(date), type: `TransactionType.${type}`, category, action, entryId: `${id}-${amount}-${date.getTime()}`,
+  });
+  type Step = (q: QueueEntry[]) => QueueEntry[];
+  const steps = (type: TransactionType): [string, Step][] => [
+    ['an add today', (q) => [...q, entry('n1', type, day(29, 20), 120, cats(type)[0])]],
+    ['an add on a day with no entries', (q) => [...q, entry('n2', type, day(29, 22), 75, null)]],
+    ['an add on a day already listed', (q) => [...q, entry('n3', type, day(27, 17), 300, cats(type)[1])]],
+    ['an add of another type', (q) => [...q, entry('n4', type === income ? expense : income, day(29, 9), 60, null)]],
+    ['an edit that moves a row to another day', (q) => q.map((e) => (e.id === 'n1' ? entry('n1', type, day(2, 10), 500, cats(type)[2], 'update') : e))],
+    ['an edit of a stored row', (q) => [...q, entry(`s${type === income ? 0 : type === expense ? 1 : 2}`, type, day(29, 8), 999, cats(type)[1], 'update')]],
+    ['a stored row deleted, the only one of its day', (q) => [...q, { id: `s${type === income ? 84 : type === expense ? 85 : 86}`, action: 'delete', entryId: 'del-1' }]],
+    ['a row taken out of last month', (q) => [...q, { id: `s${type === income ? 42 : type === expense ? 43 : 44}`, action: 'delete', entryId: 'del-2' }]],
+    ['two marked sent', (q) => q.slice(2)],
+    ['every one sent', () => []],
+  ];
+  const shown = (v: TypeListView) => ({
+    rows: v.rows.map((r) => (r.kind === 'header' ? `${r.key} ${r.title}` : r.key)),
+    filtered: v.filtered.map((t) => t.id),
+    typeList: v.typeList.length,
+    insight: v.insight,
+  });
+
+  it.each([
+    ['expenses of this month', expense, f()],
+    ['incomes of all time with a search', income, f({ selectedDays: ALL_TIME, searchQuery: 'rent' })],
+    ['savings of this month (compared with last month)', savings, f()],
+    ['expenses of one category over the last month', expense, f({ selectedDays: LAST_MONTH, categoryId: cats(expense)[1] })],
+  ])('changed row by row, shows what a view made afresh shows: %s', (_name, type, filter) => {
+    const input = { type, filter, isNepali: false, balanceVisible: true };
+    let queue: QueueEntry[] = [];
+    let view = TypeListView.of(stored, input);
+    let incremental = 0;
+    for (const [name, step] of steps(type)) {
+      queue = step(queue);
+      const merged = queue.length === 0 ? stored : TransactionMergeService.mergeWithPending(stored, queue);
+      const change = TransactionMergeService.changeOf(merged);
+      if (change && change.previous === view.source) incremental++;
+      view = view.next(merged, change, input);
+      const fresh = TypeListView.of(merged, input);
+      expect(shown(view), name).toEqual(shown(fresh));
+      expect(view.total, name).toBeCloseTo(fresh.total, 6);
+    }
+    // Every step but the first merge and the emptied queue went by the changed rows.
+    expect(incremental).toBe(steps(type).length - 2);
+  });
+
+  it('is made afresh when the day changes, so that "Today" moves on', async () => {
+    const clock = new FakeClock(NOW.getTime());
+    installMemoryPlatform({ clock });
+    const input = { type: expense, filter: f({ selectedDays: ALL_TIME }), isNepali: false, balanceVisible: true };
+    let queue = [entry('n1', expense, day(29, 20), 120, null)];
+    let view = TypeListView.of(TransactionMergeService.mergeWithPending(stored, queue), input);
+    expect(view.rows[0]).toMatchObject({ kind: 'header', title: 'Today' });
+    await clock.advance(24 * 3600_000);
+    queue = [...queue, entry('n2', expense, day(29, 21), 80, null)];
+    const merged = TransactionMergeService.mergeWithPending(stored, queue);
+    view = view.next(merged, TransactionMergeService.changeOf(merged), input);
+    expect(view.rows[0]).toMatchObject({ kind: 'header', title: 'Yesterday' });
   });
 });

@@ -125,12 +125,17 @@ export function groupByDate(filtered: readonly Transaction[], days: DisplayDays)
   return groups;
 }
 
-export function flattenGroups(groups: readonly DateGroup[]): FlatListItem[] {
+/**
+ * The flat rows of day groups, each day's entries under its header. A header is keyed by its
+ * day, so that it keeps its key (and its measured height) when a day is put in above it.
+ */
+export function flattenGroups(groups: readonly DateGroup[], days: DisplayDays): FlatListItem[] {
   const out: FlatListItem[] = [];
-  groups.forEach((g, i) => {
-    out.push({ kind: 'header', key: `h${i}:${g.title}`, title: g.title });
+  for (const g of groups) {
+    const day = days.ordinal(g.transactions[0].date);
+    out.push({ kind: 'header', key: `h${day}`, title: g.title, day });
     for (const t of g.transactions) out.push({ kind: 'entry', key: t.id, transaction: t });
-  });
+  }
   return out;
 }
 
@@ -186,27 +191,34 @@ export interface InsightInput {
 /** The summary card's insight line, or null for none. */
 export function insightLine({ type, filter, filtered, typeList, isNepali, balanceVisible, days }: InsightInput): string | null {
   if (filtered.length === 0 || !balanceVisible) return null;
-  const money = (n: number) => NumberFormatter.formatAmount(isNepali, n, { visible: balanceVisible });
   if (type === TransactionType.savings && !hasCustomRange(filter) && filter.selectedDays === THIS_MONTH) {
-    const current = sum(filtered);
     const last = AppDateUtils.lastMonthRange(isNepali);
     const from = days.ordinal(last.start);
     const to = days.ordinal(last.end);
     const previous = sum(typeList.filter((t) => { const o = days.ordinal(t.date); return o >= from && o <= to; }));
-    if (current === 0 && previous === 0) return null;
-    if (previous === 0) return AppTranslations.get('First savings this month', isNepali);
-    const difference = current - previous;
-    if (Math.abs(difference) < 1) return AppTranslations.get('Same as last month', isNepali);
-    const amount = money(Math.abs(difference));
-    if (difference > 0) return isNepali ? `↑ गत महिनाभन्दा ${amount} बढी` : `↑ ${amount} more than last month`;
-    return isNepali ? `↓ गत महिनाभन्दा ${amount} कम` : `↓ ${amount} less than last month`;
+    return savingsLine(sum(filtered), previous, isNepali, balanceVisible);
   }
   const top = topCategoryEntry(filtered, type);
   if (!top) return null;
-  const total = sum(filtered);
+  return topLine(top.category, top.amount, sum(filtered), isNepali, balanceVisible);
+}
+
+/** This month's savings beside last month's. */
+function savingsLine(current: number, previous: number, isNepali: boolean, balanceVisible: boolean): string | null {
+  if (current === 0 && previous === 0) return null;
+  if (previous === 0) return AppTranslations.get('First savings this month', isNepali);
+  const difference = current - previous;
+  if (Math.abs(difference) < 1) return AppTranslations.get('Same as last month', isNepali);
+  const amount = NumberFormatter.formatAmount(isNepali, Math.abs(difference), { visible: balanceVisible });
+  if (difference > 0) return isNepali ? `↑ गत महिनाभन्दा ${amount} बढी` : `↑ ${amount} more than last month`;
+  return isNepali ? `↓ गत महिनाभन्दा ${amount} कम` : `↓ ${amount} less than last month`;
+}
+
+/** The largest category's share of the total. */
+function topLine(category: TxnCategory, amount: number, total: number, isNepali: boolean, balanceVisible: boolean): string | null {
   if (!(total > 0)) return null;
-  const label = isNepali ? top.category.labelNe : top.category.label;
-  const percent = NumberFormatter.formatPercent(roundHalfAwayFromZero((top.amount / total) * 100), isNepali, { visible: balanceVisible });
+  const label = isNepali ? category.labelNe : category.label;
+  const percent = NumberFormatter.formatPercent(roundHalfAwayFromZero((amount / total) * 100), isNepali, { visible: balanceVisible });
   return `${AppTranslations.get('Top', isNepali)}: ${label} · ${percent}`;
 }
 
@@ -262,4 +274,249 @@ export function emptyState(type: TransactionType, title: string, typeListLength:
     action: 'add',
     actionLabel: isNepali ? `+ पहिलो ${word} थप्नुहोस्` : `+ Add First ${title}`,
   };
+}
+
+/** What a type tab shows of the lists, for one filter. */
+export interface TypeListInput {
+  type: TransactionType;
+  filter: ListFilter;
+  isNepali: boolean;
+  balanceVisible: boolean;
+}
+
+/** How the merged list differs from the one a view was made of: its rows out, then its rows in. */
+export interface ListChange {
+  previous: readonly Transaction[];
+  removed: readonly Transaction[];
+  added: readonly Transaction[];
+}
+
+/** Sums the total and the insight line are made of, kept with the view so that a change of a few rows updates them. */
+interface Sums {
+  total: number;
+  /** Of the filtered entries with a known category: their sum and how many there are. */
+  byCategory: Map<string, { amount: number; n: number }>;
+  /** Of the type list in last month's range (the savings line compares with it): the sum and how many. */
+  lastMonth: number;
+  lastMonthCount: number;
+}
+
+/**
+ * A type tab's rows made of the merged list: the type list, the filtered list, the flat rows
+ * with their day headers, the total and the insight. `next` makes the view of a later merged
+ * list from this one by the rows that changed (an add touches one row, not the whole list), and
+ * the whole view afresh whenever the filter, the language or the day changed, or the change is
+ * not known.
+ */
+export class TypeListView {
+  private constructor(
+    readonly source: readonly Transaction[],
+    readonly input: TypeListInput,
+    private readonly today: number,
+    readonly typeList: readonly Transaction[],
+    readonly filtered: readonly Transaction[],
+    readonly rows: readonly FlatListItem[],
+    private readonly sums: Sums,
+    readonly insight: string | null,
+  ) {}
+
+  get total(): number {
+    return this.sums.total;
+  }
+
+  static of(source: readonly Transaction[], input: TypeListInput): TypeListView {
+    const days = DisplayDays.shared(input.isNepali);
+    const typeList = source.filter((t) => t.type === input.type);
+    const filtered = filterTransactions(typeList, input.filter, days);
+    const insight = insightLine({ ...input, filtered, typeList, days });
+    return new TypeListView(source, input, todayOrdinal(days), typeList, filtered, flattenGroups(groupByDate(filtered, days), days), sumsOf(typeList, filtered, input, days), insight);
+  }
+
+  /** The view of `source`; from this one by `change` when that leads from this view's list and nothing else moved. */
+  next(source: readonly Transaction[], change: ListChange | null, input: TypeListInput): TypeListView {
+    if (source === this.source && sameInput(input, this.input)) return this;
+    const days = DisplayDays.shared(input.isNepali);
+    if (!change || change.previous !== this.source || !sameInput(input, this.input) || todayOrdinal(days) !== this.today) {
+      return TypeListView.of(source, input);
+    }
+    const typeList = this.typeList.slice();
+    const filtered = this.filtered.slice();
+    const rows = this.rows.slice();
+    const sums: Sums = { ...this.sums, byCategory: new Map(this.sums.byCategory) };
+    const passes = filterPredicate(input.filter, days);
+    const lastMonth = input.type === TransactionType.savings ? lastMonthOrdinals(input.isNepali, days) : null;
+    const countLastMonth = (t: Transaction, sign: 1 | -1) => {
+      if (!lastMonth) return;
+      const o = days.ordinal(t.date);
+      if (o < lastMonth.from || o > lastMonth.to) return;
+      sums.lastMonth += sign * t.amount;
+      sums.lastMonthCount += sign;
+    };
+    const countShown = (t: Transaction, sign: 1 | -1) => {
+      sums.total += sign * t.amount;
+      if (!t.category || !TxnCategories.byId(t.category, input.type)) return;
+      const was = sums.byCategory.get(t.category) ?? { amount: 0, n: 0 };
+      const now = { amount: was.amount + sign * t.amount, n: was.n + sign };
+      if (now.n > 0) sums.byCategory.set(t.category, now); else sums.byCategory.delete(t.category);
+    };
+    for (const t of change.removed) {
+      if (t.type !== input.type || !takeOutRow(typeList, t)) continue;
+      countLastMonth(t, -1);
+      if (!takeOutRow(filtered, t)) continue;
+      countShown(t, -1);
+      takeOutFlatRow(rows, t, days);
+    }
+    for (const t of change.added) {
+      if (t.type !== input.type) continue;
+      putInRow(typeList, t);
+      countLastMonth(t, 1);
+      if (!passes(t)) continue;
+      putInRow(filtered, t);
+      countShown(t, 1);
+      putInFlatRow(rows, t, days, input.isNepali);
+    }
+    // Sums kept by adding and taking away can keep a trace of rounding; with nothing left they are nothing.
+    if (filtered.length === 0) sums.total = 0;
+    if (sums.lastMonthCount === 0) sums.lastMonth = 0;
+    const insight = filtered.length === 0 ? null : insightFromSums(input, filtered, typeList, sums, days);
+    return new TypeListView(source, input, this.today, typeList, filtered, rows, sums, insight);
+  }
+}
+
+function sameInput(a: TypeListInput, b: TypeListInput): boolean {
+  return a.type === b.type && a.filter === b.filter && a.isNepali === b.isNepali && a.balanceVisible === b.balanceVisible;
+}
+
+function todayOrdinal(days: DisplayDays): number {
+  return days.ordinal(AppDateUtils.calendarToday());
+}
+
+function filterPredicate(f: ListFilter, days: DisplayDays): (t: Transaction) => boolean {
+  const range = isAllTime(f) ? null : activeRange(f, days.isNepali);
+  const from = range ? days.ordinal(range.start) : 0;
+  const to = range ? days.ordinal(range.end) : 0;
+  return (t) => {
+    if (range) {
+      const o = days.ordinal(t.date);
+      if (o < from || o > to) return false;
+    }
+    return matchesSearchQuery(t, f.searchQuery) && matchesCategoryFilter(t, f.categoryId);
+  };
+}
+
+function lastMonthOrdinals(isNepali: boolean, days: DisplayDays): { from: number; to: number } {
+  const last = AppDateUtils.lastMonthRange(isNepali);
+  return { from: days.ordinal(last.start), to: days.ordinal(last.end) };
+}
+
+function sumsOf(typeList: readonly Transaction[], filtered: readonly Transaction[], input: TypeListInput, days: DisplayDays): Sums {
+  const byCategory = new Map<string, { amount: number; n: number }>();
+  for (const t of filtered) {
+    if (!t.category || !TxnCategories.byId(t.category, input.type)) continue;
+    const e = byCategory.get(t.category);
+    if (e) { e.amount += t.amount; e.n++; } else byCategory.set(t.category, { amount: t.amount, n: 1 });
+  }
+  let lastMonth = 0;
+  let lastMonthCount = 0;
+  if (input.type === TransactionType.savings) {
+    const { from, to } = lastMonthOrdinals(input.isNepali, days);
+    for (const t of typeList) {
+      const o = days.ordinal(t.date);
+      if (o >= from && o <= to) { lastMonth += t.amount; lastMonthCount++; }
+    }
+  }
+  return { total: listTotal(filtered), byCategory, lastMonth, lastMonthCount };
+}
+
+/**
+ * The insight line from the kept sums, as `insightLine` makes it from the lists. Of two
+ * categories equally large the one seen first wins, which only the list tells: then the list
+ * decides.
+ */
+function insightFromSums(input: TypeListInput, filtered: readonly Transaction[], typeList: readonly Transaction[], sums: Sums, days: DisplayDays): string | null {
+  const { type, filter, isNepali, balanceVisible } = input;
+  if (filtered.length === 0 || !balanceVisible) return null;
+  if (type === TransactionType.savings && !hasCustomRange(filter) && filter.selectedDays === THIS_MONTH) {
+    return savingsLine(sums.total, sums.lastMonth, isNepali, balanceVisible);
+  }
+  let best: string | null = null;
+  let bestAmount = -Infinity;
+  let tie = false;
+  for (const [id, { amount }] of sums.byCategory) {
+    if (amount > bestAmount) { best = id; bestAmount = amount; tie = false; } else if (amount === bestAmount) tie = true;
+  }
+  if (tie) return insightLine({ ...input, filtered, typeList, days });
+  if (best == null) return null;
+  return topLine(TxnCategories.byId(best, type)!, bestAmount, sums.total, isNepali, balanceVisible);
+}
+
+/** The first index at which `list` (newest first) has a row older than `time`. */
+function firstOlderRow(list: readonly Transaction[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].date.getTime() < time) hi = mid; else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** After the rows as new or newer, as the merge puts a changed row in. */
+function putInRow(list: Transaction[], t: Transaction): void {
+  list.splice(firstOlderRow(list, t.date.getTime()), 0, t);
+}
+
+function takeOutRow(list: Transaction[], t: Transaction): boolean {
+  const time = t.date.getTime();
+  for (let i = firstOlderRow(list, time) - 1; i >= 0 && list[i].date.getTime() === time; i--) {
+    if (list[i] === t) { list.splice(i, 1); return true; }
+  }
+  const at = list.indexOf(t);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
+}
+
+/**
+ * Where a row of day `day` and `time` goes among the flat rows: after every header of that
+ * day or a later one and every entry as new or newer.
+ */
+function flatIndexOf(rows: readonly FlatListItem[], day: number, time: number, days: DisplayDays): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const r = rows[mid];
+    const rowDay = r.kind === 'header' ? r.day! : days.ordinal(r.transaction.date);
+    const after = rowDay > day || (rowDay === day && (r.kind === 'header' || r.transaction.date.getTime() >= time));
+    if (after) lo = mid + 1; else hi = mid;
+  }
+  return lo;
+}
+
+function putInFlatRow(rows: FlatListItem[], t: Transaction, days: DisplayDays, isNepali: boolean): void {
+  const day = days.ordinal(t.date);
+  const at = flatIndexOf(rows, day, t.date.getTime(), days);
+  const entry: FlatListItem = { kind: 'entry', key: t.id, transaction: t };
+  const before = at > 0 ? rows[at - 1] : null;
+  const sameDay = before != null && (before.kind === 'header' ? before.day === day : days.ordinal(before.transaction.date) === day);
+  if (sameDay) rows.splice(at, 0, entry);
+  else rows.splice(at, 0, { kind: 'header', key: `h${day}`, title: dayHeaderTitle(t.date, isNepali, days), day }, entry);
+}
+
+function takeOutFlatRow(rows: FlatListItem[], t: Transaction, days: DisplayDays): void {
+  const at = flatIndexOf(rows, days.ordinal(t.date), t.date.getTime(), days);
+  let i = -1;
+  for (let k = at - 1; k >= 0 && rows[k].kind === 'entry'; k--) {
+    const r = rows[k];
+    if (r.kind === 'entry' && r.transaction === t) { i = k; break; }
+    if (r.kind === 'entry' && r.transaction.date.getTime() !== t.date.getTime()) break;
+  }
+  if (i < 0) i = rows.findIndex((r) => r.kind === 'entry' && r.transaction === t);
+  if (i < 0) return;
+  const header = rows[i - 1]?.kind === 'header';
+  const next = rows[i + 1];
+  // The day's last entry takes its header along.
+  if (header && (!next || next.kind === 'header')) rows.splice(i - 1, 2);
+  else rows.splice(i, 1);
 }

@@ -360,6 +360,28 @@ describe('SyncProvider offline-first on the embedded database', () => {
     await p.clock.advance(20_000);
     expect([adds.mock.calls.length, await p.database.serverGet('tenants/client-b/transactions/a'), s.pendingCount]).toEqual([0, undefined, 0]);
   });
+  it('the pending ids follow adds, edits and deletes, one at a time and many at once', async () => {
+    const s = await start();
+    const ids = () => [...s.pendingIds].sort();
+    const want = () => s.pendingItems.map((e) => String(e.id)).sort();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['an add', () => s.addTransactionOfflineFirst(tx('a'))],
+      ['another add', () => s.addTransactionOfflineFirst(tx('b'))],
+      ['an edit in place', () => s.editTransactionOfflineFirst(tx('a', 300))],
+      ['a delete of a pending one', () => s.deleteTransactionOfflineFirst('b')],
+      ['a delete of a stored one', () => s.deleteTransactionOfflineFirst('stored-1')],
+      ['many at once', async () => { await Promise.all(Array.from({ length: 80 }, (_, i) => LocalQueueService.saveToQueue(tx(`m${i}`)))); await s.refreshPendingCount(); }],
+      ['one of many removed', async () => { await LocalQueueService.removeFromQueue('m40'); await s.refreshPendingCount(); }],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      await settle();
+      expect(ids(), name).toEqual(want());
+    }
+    expect(ids()).toContain('stored-1');
+    expect(ids()).not.toContain('b');
+    expect(ids()).not.toContain('m40');
+  });
 });
 
 describe('account check and revocation on the embedded database', () => {
