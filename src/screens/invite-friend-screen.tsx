@@ -5,11 +5,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute, useStillShown } from '../ui/navigator';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
-import { useHolder } from '../ui/providers';
 import { afterDelay } from '../ui/frame-scheduler';
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey, type Translate } from '../constants/app-translations';
 import { AppConfig } from '../config/app-config';
-import { LanguageProvider } from '../providers/language-provider';
+import { useLanguage } from '../providers/language-provider';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
 import { ReferralRequestException, ReferralRequestService } from '../services/referral-request-service';
 import { ReferralRules } from '../services/referral-rules';
@@ -49,11 +48,10 @@ export function contactStatusOf(text: string): ContactAvailability {
 }
 
 export function InviteFriendScreen(): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const dark = useAuthDark();
   const route = useRoute();
   const shown = useStillShown();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const clientId = AppConfig.current?.clientId ?? '';
 
   const [name, setName] = useState('');
@@ -62,8 +60,8 @@ export function InviteFriendScreen(): ReactNode {
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const setBusy = (b: boolean) => { busyRef.current = b; setBusyState(b); };
-  const [error, setError] = useState<string | null>(null);
-  const [success, setSuccess] = useState<string | null>(null);
+  const [error, setError] = useState<TextKey | null>(null);
+  const [success, setSuccess] = useState<TextKey | null>(null);
   const [emailStatus, setEmailStatus] = useState(EmailAvailability.empty);
   const [contactStatus, setContactStatus] = useState(ContactAvailability.empty);
   const emailGen = useRef(0);
@@ -226,13 +224,13 @@ export function InviteFriendScreen(): ReactNode {
           <AuthPrimaryButton dark={dark} label={t('Submit invite')} loading={busy} enabled={canSubmit} onPress={() => void submit()} />
         </div>
         <AuthFieldLabel text={t('Your invites')} />
-        {clientId ? <_InviteList clientId={clientId} dark={dark} isNepali={lang.isNepali} /> : <p className={styles.muted}>—</p>}
+        {clientId ? <_InviteList clientId={clientId} dark={dark} isNepali={isNepali} /> : <p className={styles.muted}>—</p>}
       </main>
     </AuthScope>
   );
 }
 
-type HintLook = { text: string; tone: 'muted' | 'red' | 'ok' };
+type HintLook = { text: TextKey; tone: 'muted' | 'red' | 'ok' };
 
 export function emailHint(status: EmailAvailability): HintLook {
   switch (status) {
@@ -254,7 +252,7 @@ export function contactHint(status: ContactAvailability): HintLook {
   }
 }
 
-function _Hint({ text, tone, t }: HintLook & { t: (s: string) => string }): ReactNode {
+function _Hint({ text, tone, t }: HintLook & { t: Translate }): ReactNode {
   return <p className={`${styles.hint} ${styles[tone]}`} aria-live="polite">{t(text)}</p>;
 }
 

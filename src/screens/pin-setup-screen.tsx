@@ -9,8 +9,8 @@ import { useRoute, useStillShown } from '../ui/navigator';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { PinSetupMode } from '../app-routes';
 import { useHolder } from '../ui/providers';
-import { AppTranslations } from '../constants/app-translations';
-import { LanguageProvider } from '../providers/language-provider';
+import type { TextKey } from '../constants/app-translations';
+import { useLanguage } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { AppLockService } from '../services/app-lock-service';
 import { AppPinPad, PIN_LENGTH } from '../widgets/app-lock/app-pin-pad';
@@ -26,15 +26,14 @@ export function pinSetupRoute(mode: PinSetupMode): RouteDefinition<boolean> {
 }
 
 export function PinSetupScreen({ mode }: { mode: PinSetupMode }): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const lock = useHolder(AppLockProvider);
   const route = useRoute();
   const shown = useStillShown();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const isChange = mode === PinSetupMode.change;
   const [step, setStep] = useState(0);
   const [entry, setEntry] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<TextKey | null>(null);
   const [busy, setBusy] = useState(false);
   // Read synchronously by the pad's completion, which comes in the same turn as the change.
   const live = useRef({ step: 0, entry: '', first: '', busy: false });
@@ -116,7 +115,7 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }): ReactNode {
                 hasError={error != null}
                 onChanged={change}
                 onCompleted={() => void onPinComplete()}
-                label={(n) => pinDotsLabel(n, lang.isNepali)}
+                label={(n) => pinDotsLabel(n, isNepali)}
                 backspaceLabel={t('Delete')}
               />
             </div>

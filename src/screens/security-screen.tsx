@@ -9,7 +9,7 @@ import { useHolder } from '../ui/providers';
 import { useScreenContext } from '../ui/screen-context';
 import { useSnackBars } from '../ui/snack-bar';
 import { AppTranslations } from '../constants/app-translations';
-import { LanguageProvider } from '../providers/language-provider';
+import { useLanguage } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { AppLockService } from '../services/app-lock-service';
 import { AppLockTimeout } from '../models/app-lock-timeout';
@@ -37,13 +37,12 @@ export function timeoutSentence(timeout: AppLockTimeout, isNepali: boolean): str
 }
 
 export function SecurityScreen(): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const lock = useHolder(AppLockProvider);
   const context = useScreenContext();
   const route = useRoute();
   const shown = useStillShown();
   const snacks = useSnackBars();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const nav = context.navigator;
 
   const toggleAppLock = async (value: boolean) => {
@@ -51,7 +50,7 @@ export function SecurityScreen(): ReactNode {
       await nav.push(pinSetupRoute(PinSetupMode.create));
       return;
     }
-    const sure = await nav.push<boolean>(dialogRoute(() => <_TurnOffDialog isNepali={lang.isNepali} />, { name: 'turn-off-app-lock', label: t('Turn off App Lock?') }));
+    const sure = await nav.push<boolean>(dialogRoute(() => <_TurnOffDialog isNepali={isNepali} />, { name: 'turn-off-app-lock', label: t('Turn off App Lock?') }));
     if (sure !== true || !shown()) return;
     const pin = await confirmAppPin(context, t('Confirm with App PIN'));
     if (pin != null && shown()) await lock.disable(pin);
@@ -97,7 +96,7 @@ export function SecurityScreen(): ReactNode {
               <_Divider />
               <_NavRow icon="dialpad" title={t('Change App PIN')} subtitle={t('Required fallback if biometrics fail')} onTap={() => void changePin()} />
               <_Divider />
-              <_TimeoutBlock isNepali={lang.isNepali} timeout={lock.timeout} onChange={(tm) => void lock.setTimeout(tm)} />
+              <_TimeoutBlock isNepali={isNepali} timeout={lock.timeout} onChange={(tm) => void lock.setTimeout(tm)} />
             </>
           )}
         </_SettingsCard>
