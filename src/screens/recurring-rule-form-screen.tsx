@@ -4,12 +4,12 @@
  * cloud and offline into the phone's rule queue; both update the rule cache.
  */
 import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
-import { LanguageProvider } from '../providers/language-provider';
+import { useLanguage } from '../providers/language-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { TYPE_COLORS, accentVariables } from '../theme/app-colors';
@@ -18,7 +18,7 @@ import { CategoryPicker } from '../widgets/transactions/category-picker';
 import { pickDate, usePickerContext } from '../widgets/dates/date-pickers';
 import { useTheme } from '../theme/theme-scope';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
-import { useHolder, useLookupHolder } from '../ui/providers';
+import { useLookupHolder } from '../ui/providers';
 import { dialogRoute } from '../ui/routes';
 import { useSnackBars } from '../ui/snack-bar';
 import { AmountValidator } from '../utils/amount-validator';
@@ -35,8 +35,8 @@ import s from './recurring-rule-form-screen.module.css';
 export const SAVED_GREEN = '#22C55E';
 export const FAILED_RED = '#EF4444';
 const FREQUENCIES = [RecurringFrequency.weekly, RecurringFrequency.monthly, RecurringFrequency.yearly] as const;
-const FREQUENCY_LABELS: Record<RecurringFrequency, string> = { weekly: 'Weekly', monthly: 'Monthly', yearly: 'Yearly' };
-const TYPE_LABELS: Record<TransactionType, string> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
+const FREQUENCY_LABELS: Record<RecurringFrequency, TextKey> = { weekly: 'Weekly', monthly: 'Monthly', yearly: 'Yearly' };
+const TYPE_LABELS: Record<TransactionType, TextKey> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
 const FIRST_START = new Date(2023, 0, 1);
 const LAST_START = new Date(2100, 0, 1);
 
@@ -88,7 +88,7 @@ function startDraft(rule: RecurringRule | null, now: Date): RuleDraft {
 const haptic = (strength: 'medium' | 'heavy') => { void platform().haptics.impact(strength).catch(() => undefined); };
 
 export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }): ReactNode {
-  const { isNepali } = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const { dark } = useTheme();
   const sync = useLookupHolder(SyncProvider);
   const route = useRoute();
@@ -100,7 +100,6 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   const [errors, setErrors] = useState<DraftErrors>({});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const t = (text: string) => AppTranslations.get(text, isNepali);
   const accent = TYPE_COLORS[draft.type];
   const amountId = useId();
   const remarksId = useId();
@@ -137,7 +136,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   const remove = async () => {
     if (!rule) return;
     const lang = isNepali;
-    const yes = await navigator.push<boolean>(dialogRoute(() => <_DeleteRuleDialog isNepali={lang} />, { name: 'recurring-delete' }));
+    const yes = await navigator.push<boolean>(dialogRoute(() => <_DeleteRuleDialog />, { name: 'recurring-delete' }));
     if (yes !== true || !stillShown()) return;
     try {
       await RecurringRuleService.deleteRule(rule.id, sync?.isOnline ?? false);
@@ -236,7 +235,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
 function _RepetitionChoice({ draft, dark, accent, isNepali, onChange }: {
   draft: RuleDraft; dark: boolean; accent: string; isNepali: boolean; onChange: (p: Partial<RuleDraft>) => void;
 }): ReactNode {
-  const t = (text: string) => AppTranslations.get(text, isNepali);
+  const { t } = useLanguage();
   if (draft.frequency === RecurringFrequency.weekly) {
     return (
       <div className={s.subSection}>
@@ -268,9 +267,9 @@ function _RepetitionChoice({ draft, dark, accent, isNepali, onChange }: {
   return <p className={`${s.hint} ${s.subSection}`}>{t('Yearly repeats on your start date each year (Nepali or English calendar, matching your language).')}</p>;
 }
 
-function _DeleteRuleDialog({ isNepali }: { isNepali: boolean }): ReactNode {
+function _DeleteRuleDialog(): ReactNode {
   const route = useRoute();
-  const t = (text: string) => AppTranslations.get(text, isNepali);
+  const { t } = useLanguage();
   return (
     <div className={s.dialog} role="alertdialog" aria-labelledby="recurring-delete-title" aria-describedby="recurring-delete-text">
       <h2 id="recurring-delete-title" className={s.dialogTitle}>{t('Delete recurring rule?')}</h2>

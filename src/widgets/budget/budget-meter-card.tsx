@@ -26,7 +26,8 @@ import { BudgetArcGauge } from './budget-arc-gauge';
 import { BudgetCoach } from '../coaches/budget-coach';
 import { FitText } from './fit-text';
 import { CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from '../overview/overview-card';
-import { useBalanceVisible, useIsNepali } from '../shared/use-card-flags';
+import { useBalanceVisible } from '../shared/use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import styles from './budget-meter-card.module.css';
 
 interface MeterData {
@@ -59,7 +60,7 @@ export function useOpenBudget(): () => Promise<void> {
 }
 
 export function BudgetMeterCard(): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali } = useLanguage();
   const txns = useWatch(useLookupHolder(TransactionsProvider));
   const revision = useWatch(BudgetService.revision).value;
   const merged = txns ? txns.transactions : [];
@@ -81,7 +82,7 @@ export function BudgetMeterCard(): ReactNode {
   if (!state) return null;
   const data = state.data;
   if (!data) {
-    return <Keyed viewKey={BudgetCoach.targetKey} style={KEYED_STYLE}><BudgetSetCue isNepali={isNepali} onTap={open} /></Keyed>;
+    return <Keyed viewKey={BudgetCoach.targetKey} style={KEYED_STYLE}><BudgetSetCue onTap={open} /></Keyed>;
   }
   const limit = data.config.monthlyExpenseLimit!;
   const level = BudgetRules.levelFor(limit, data.spend.total);
@@ -103,9 +104,9 @@ export function BudgetMeterCard(): ReactNode {
   );
 }
 
-function BudgetSetCue({ isNepali, onTap }: { isNepali: boolean; onTap: () => void }): ReactNode {
+function BudgetSetCue({ onTap }: { onTap: () => void }): ReactNode {
   const { dark } = useTheme();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   return (
     <OverviewCard margin={INNER_MARGIN} padding={16} onTap={onTap} testId="budget-cue">
       <div className={styles.row}>
@@ -149,7 +150,7 @@ export interface BudgetMeterViewProps {
 
 export function BudgetMeterView({ limit, spent, caps, categorySpend, monthLabel, day, daysInMonth, isNepali, onTap }: BudgetMeterViewProps): ReactNode {
   const visible = useBalanceVisible();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const ratio = BudgetRules.ratio(limit, spent);
   const level = BudgetRules.levelFor(limit, spent);
   const color = levelColor(level);

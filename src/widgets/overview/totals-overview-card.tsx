@@ -9,7 +9,8 @@ import { TYPE_COLORS, textColor } from '../../theme/app-colors';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { AppIcon } from '../shared/app-icon';
 import { CARD_MARGIN, CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from './overview-card';
-import { useBalanceVisible, useIsNepali } from '../shared/use-card-flags';
+import { useBalanceVisible } from '../shared/use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import styles from './totals-overview-card.module.css';
 
 interface TotalSlice {
@@ -45,7 +46,7 @@ export function topCategory(transactions: readonly Transaction[]): { id: string;
 }
 
 export function TotalsOverviewCard({ transactions, onTabSelect }: { transactions: readonly Transaction[]; onTabSelect: (tabIndex: number) => void }): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali } = useLanguage();
   const visible = useBalanceVisible();
   const slices: TotalSlice[] = SLICES.map((s, i) => {
     const list = transactions.filter((t) => t.type === SLICE_TYPES[i]);
