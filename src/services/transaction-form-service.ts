@@ -2,7 +2,7 @@
  * The steps behind the add and edit forms that need no view: the budget check with the list
  * the screens show, the edit's storing path, and the texts the forms build from an entry.
  */
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
 import { typePhraseKey } from '../constants/type-phrases';
 import type { BudgetCheckResult } from '../models/budget-check-result';
 import { Transaction } from '../models/transaction';
@@ -48,7 +48,7 @@ export class TransactionFormService {
   }
 
   /** The untranslated problem with the remarks, or null. Blanks count as text; nothing is trimmed. */
-  static remarksProblem(text: string): string | null {
+  static remarksProblem(text: string): TextKey | null {
     return text.length === 0 ? 'Please enter remarks' : null;
   }
 

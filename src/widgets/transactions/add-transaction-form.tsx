@@ -202,11 +202,11 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
   };
 
   return (
-    <FormPanel title={TransactionFormService.addTitle(type, isNepali)} accent={color} isNepali={isNepali} onClose={() => route.pop()} onSubmit={() => { if (!justSaved) void saveTransaction(); }}>
+    <FormPanel title={TransactionFormService.addTitle(type, isNepali)} accent={color} onClose={() => route.pop()} onSubmit={() => { if (!justSaved) void saveTransaction(); }}>
       {!justSaved && (
         <>
-          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmountText} error={amountError} isNepali={isNepali} inputRef={amountInput} autoFocus />
-          <RemarksField key={`remarks-${entryGeneration}`} value={remarks} onChange={setRemarksText} error={remarksError} isNepali={isNepali} />
+          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmountText} error={amountError} inputRef={amountInput} autoFocus />
+          <RemarksField key={`remarks-${entryGeneration}`} value={remarks} onChange={setRemarksText} error={remarksError} />
           <CategoryPicker
             key={`category-${entryGeneration}`}
             type={type}
@@ -216,7 +216,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
             showSuggestedBadge={isSuggested}
             errorText={categoryError}
           />
-          <DateRow date={selectedDate} isNepali={isNepali} onTap={() => void selectDate()} />
+          <DateRow date={selectedDate} onTap={() => void selectDate()} />
           <FilledButton type="submit" busy={isSaving}>{t('Save')}</FilledButton>
         </>
       )}

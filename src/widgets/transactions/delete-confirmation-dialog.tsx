@@ -3,12 +3,11 @@
  * deletion itself, shows a failure in place, and closes with true only once it succeeded.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
-import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/language-provider';
 import { SNACK_ERROR } from '../../theme/app-colors';
 import { withTimeout } from '../../utils/with-timeout';
 import { useRoute, useStillShown } from '../../ui/navigator';
-import { useLookupHolder, useWatch } from '../../ui/providers';
+import type { TextKey } from '../../constants/app-translations';
 import { AppIcon } from '../shared/app-icon';
 import { Spinner } from '../shared/spinner';
 import styles from './delete-confirmation-dialog.module.css';
@@ -21,21 +20,19 @@ export const CONFIRM_WORD = 'DELETE';
 export const DELETE_DIALOG_TIMEOUT_MS = 20_000;
 
 /** The untranslated error for the typed text, or null when it is exactly the word. */
-export function confirmationProblem(typed: string): string | null {
+export function confirmationProblem(typed: string): TextKey | null {
   if (typed.length === 0) return 'Please type DELETE (case-sensitive)';
   if (typed !== CONFIRM_WORD) return 'Must type DELETE exactly (case-sensitive)';
   return null;
 }
 
 export function DeleteConfirmationDialog({ onDelete }: { onDelete: () => Promise<void> }): ReactNode {
-  const language = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = language?.isNepali ?? false;
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const route = useRoute();
   const stillShown = useStillShown();
   const [typed, setTyped] = useState('');
   const [isDeleting, setIsDeleting] = useState(false);
-  const [errorText, setErrorText] = useState('');
+  const [errorText, setErrorText] = useState<TextKey | ''>('');
   const busy = useRef(false);
 
   const confirmDelete = async () => {

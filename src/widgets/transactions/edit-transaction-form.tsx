@@ -92,10 +92,10 @@ export function EditTransactionForm({ transaction, transactions }: EditTransacti
   };
 
   return (
-    <FormPanel title={t('Edit Transaction')} accent={color} isNepali={isNepali} onClose={() => route.pop()} onSubmit={() => void submitForm()}>
+    <FormPanel title={t('Edit Transaction')} accent={color} onClose={() => route.pop()} onSubmit={() => void submitForm()}>
       {/* A field's message is about the value it was given: a new value clears it. */}
-      <AmountField value={amount} onChange={(v) => { setAmount(v); setAmountError(null); }} error={amountError} isNepali={isNepali} />
-      <RemarksField value={remarks} onChange={(v) => { setRemarks(v); setRemarksError(null); }} error={remarksError} isNepali={isNepali} />
+      <AmountField value={amount} onChange={(v) => { setAmount(v); setAmountError(null); }} error={amountError} />
+      <RemarksField value={remarks} onChange={(v) => { setRemarks(v); setRemarksError(null); }} error={remarksError} />
       <CategoryPicker
         type={type}
         selectedCategoryId={selectedCategory}
@@ -104,7 +104,7 @@ export function EditTransactionForm({ transaction, transactions }: EditTransacti
         showSuggestedBadge={false}
         errorText={categoryError}
       />
-      <DateRow date={selectedDate} isNepali={isNepali} onTap={() => void selectDate()} />
+      <DateRow date={selectedDate} onTap={() => void selectDate()} />
       <FilledButton type="submit" busy={isSaving}>{t('Update')}</FilledButton>
     </FormPanel>
   );
