@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute, useStillShown } from '../ui/navigator';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { afterDelay } from '../ui/frame-scheduler';
-import { AppTranslations, type TextKey, type Translate } from '../constants/app-translations';
+import { type TextKey, type Translate } from '../constants/app-translations';
 import { AppConfig } from '../config/app-config';
 import { useLanguage } from '../providers/language-provider';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
@@ -48,7 +48,7 @@ export function contactStatusOf(text: string): ContactAvailability {
 }
 
 export function InviteFriendScreen(): ReactNode {
-  const { isNepali, t } = useLanguage();
+  const { t } = useLanguage();
   const dark = useAuthDark();
   const route = useRoute();
   const shown = useStillShown();
@@ -224,7 +224,7 @@ export function InviteFriendScreen(): ReactNode {
           <AuthPrimaryButton dark={dark} label={t('Submit invite')} loading={busy} enabled={canSubmit} onPress={() => void submit()} />
         </div>
         <AuthFieldLabel text={t('Your invites')} />
-        {clientId ? <_InviteList clientId={clientId} dark={dark} isNepali={isNepali} /> : <p className={styles.muted}>—</p>}
+        {clientId ? <_InviteList clientId={clientId} dark={dark} /> : <p className={styles.muted}>—</p>}
       </main>
     </AuthScope>
   );
@@ -301,10 +301,10 @@ function focusNextField(input: HTMLInputElement): void {
   all[all.indexOf(input) + 1]?.focus();
 }
 
-function _InviteList({ clientId, dark, isNepali }: { clientId: string; dark: boolean; isNepali: boolean }): ReactNode {
+function _InviteList({ clientId, dark }: { clientId: string; dark: boolean }): ReactNode {
   const [docs, setDocs] = useState<{ id: string; data: DocumentData }[] | null>(null);
   const [failed, setFailed] = useState(false);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   useEffect(() => ReferralRequestService.watchMine(clientId, {
     next: (snap) => { setFailed(false); setDocs(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))); },
     error: () => setFailed(true),
@@ -313,24 +313,24 @@ function _InviteList({ clientId, dark, isNepali }: { clientId: string; dark: boo
   if (!docs || docs.length === 0) return <p className={styles.muted}>{t('No invites yet.')}</p>;
   return (
     <ul className={styles.list}>
-      {docs.map((d) => <_InviteStatusTile key={d.id} data={d.data} dark={dark} isNepali={isNepali} />)}
+      {docs.map((d) => <_InviteStatusTile key={d.id} data={d.data} dark={dark} />)}
     </ul>
   );
 }
 
-const STATUS_LOOK: Readonly<Record<string, { label: string; color: string }>> = {
+const STATUS_LOOK: Readonly<Record<string, { label: TextKey; color: string }>> = {
   approved: { label: 'Approved', color: '#22C55E' },
   referee_removed: { label: 'Account removed', color: '#EF4444' },
   rejected: { label: 'Rejected', color: '#EF4444' },
   processing: { label: 'Processing', color: '#3B82F6' },
 };
-const PENDING_LOOK = { label: 'Pending', color: '#D97706' };
+const PENDING_LOOK: { label: TextKey; color: string } = { label: 'Pending', color: '#D97706' };
 
-export function inviteStatusLook(status: string): { label: string; color: string } {
+export function inviteStatusLook(status: string): { label: TextKey; color: string } {
   return Object.hasOwn(STATUS_LOOK, status) ? STATUS_LOOK[status] : PENDING_LOOK;
 }
 
-function _InviteStatusTile({ data, isNepali }: { data: DocumentData; dark: boolean; isNepali: boolean }): ReactNode {
+function _InviteStatusTile({ data }: { data: DocumentData; dark: boolean }): ReactNode {
   const [replaced, setReplaced] = useState<string | null>(null);
   const status = typeof data.status === 'string' ? data.status : 'pending';
   const referee = data.refereeClientId;
@@ -345,7 +345,7 @@ function _InviteStatusTile({ data, isNepali }: { data: DocumentData; dark: boole
   }, []);
   const shownStatus = replaced ?? status;
   const look = inviteStatusLook(shownStatus);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const name = typeof data.refereeFullName === 'string' && data.refereeFullName ? data.refereeFullName : '—';
   const mail = typeof data.refereeEmail === 'string' ? data.refereeEmail : '';
   const reason = shownStatus === 'rejected' && typeof data.rejectReason === 'string' ? data.rejectReason.trim() : '';

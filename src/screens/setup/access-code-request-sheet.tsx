@@ -133,7 +133,7 @@ export function AccessCodeRequestSheet(): ReactNode {
   const submit = async () => {
     if (busyRef.current) return;
     const nepali = nepaliNow(holder);
-    const tr = (s: string) => AppTranslations.get(s, nepali);
+    const tr = AppTranslations.textsIn(nepali);
     busyRef.current = true;
     setBusy(true);
     try {
@@ -166,7 +166,7 @@ export function AccessCodeRequestSheet(): ReactNode {
       busyRef.current = false;
       setBusy(false);
       if (e instanceof AccessCodeRequestException) {
-        setError(tr(e.message));
+        setError(AppTranslations.get(e.message, nepali));
       } else {
         log(`Error filing the access code request: ${errorText(e)}`);
         setError(tr('Request failed. Try again.'));
