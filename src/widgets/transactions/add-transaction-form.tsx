@@ -4,6 +4,7 @@
  * asks first. After a save it offers "Done" or "Add another" without leaving the sheet.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppTranslations } from '../../constants/app-translations';
 import { BudgetLevel } from '../../models/budget-level';
 import { Transaction } from '../../models/transaction';
 import { TransactionType } from '../../models/transaction-type';
@@ -36,7 +37,7 @@ export interface AddTransactionFormProps {
 /** Opens the form in a bottom sheet; completes when the sheet has closed. */
 export async function showAddTransactionForm(navigator: NavigatorState, type: TransactionType, options: { transactions?: TransactionsProvider | null; isNepali?: boolean } = {}): Promise<void> {
   await navigator.push(sheetRoute(() => <AddTransactionForm type={type} transactions={options.transactions} />, {
-    name: 'add-transaction', label: TransactionFormService.addTitle(type, options.isNepali ?? false), scrollControlled: true, transparent: true,
+    name: 'add-transaction', label: AppTranslations.textsIn(options.isNepali ?? false)(TransactionFormService.addTitleKey(type)), scrollControlled: true, transparent: true,
   }));
 }
 
@@ -202,7 +203,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
   };
 
   return (
-    <FormPanel title={TransactionFormService.addTitle(type, isNepali)} accent={color} onClose={() => route.pop()} onSubmit={() => { if (!justSaved) void saveTransaction(); }}>
+    <FormPanel title={t(TransactionFormService.addTitleKey(type))} accent={color} onClose={() => route.pop()} onSubmit={() => { if (!justSaved) void saveTransaction(); }}>
       {!justSaved && (
         <>
           <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmountText} error={amountError} inputRef={amountInput} autoFocus />
