@@ -17,9 +17,6 @@ export type TypeTitle = 'Income' | 'Expense' | 'Savings';
 export type TypePhrase = keyof typeof PHRASE_LABELS;
 
 /** The English key of a phrase for a type title ("Income", "Expense", "Savings"). */
-export function typePhraseKey(phrase: TypePhrase, typeTitle: TypeTitle): TextKey;
-export function typePhraseKey(phrase: TypePhrase, typeTitle: string): string;
-export function typePhraseKey(phrase: TypePhrase, typeTitle: string): string {
-  const keys: Readonly<Record<string, string>> = PHRASE_LABELS[phrase];
-  return keys[typeTitle] ?? `${phrase[0].toUpperCase()}${phrase.slice(1)} ${typeTitle}`;
+export function typePhraseKey(phrase: TypePhrase, typeTitle: TypeTitle): TextKey {
+  return PHRASE_LABELS[phrase][typeTitle];
 }
