@@ -183,7 +183,7 @@ function _RuleCardContent({ rule, dark, isNepali, onOpen, onToggle }: {
         <div className={s.cardMiddle}>
           <RecurringRuleTitle title={title} onOpen={onOpen} className={s.cardTitle} />
           <div className={s.cardLine}>{frequencyLabel(rule, isNepali)}</div>
-          <div className={s.cardLine}>{`${AppTranslations.get('Next', isNepali)}: ${nextLabel(rule, isNepali)}`}</div>
+          <div className={s.cardLine}>{`${AppTranslations.textsIn(isNepali)('Next')}: ${nextLabel(rule, isNepali)}`}</div>
         </div>
         <div className={s.cardRight}>
           <div className={s.amount} style={{ color: textColor(color) }}>{NumberFormatter.formatAmount(isNepali, rule.amount)}</div>

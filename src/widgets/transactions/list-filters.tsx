@@ -196,11 +196,12 @@ function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { categ
 }
 
 function PendingChip({ count, syncing, isNepali }: { count: number; syncing: boolean; isNepali: boolean }): ReactNode {
-  const tip = syncing ? AppTranslations.get('Syncing pending transactions', isNepali) : `${NumberFormatter.format(count, isNepali)} ${AppTranslations.get('transaction(s) pending sync', isNepali)}`;
+  const t = AppTranslations.textsIn(isNepali);
+  const tip = syncing ? t('Syncing pending transactions') : `${NumberFormatter.format(count, isNepali)} ${t('transaction(s) pending sync')}`;
   return (
     <span className={styles.pendingChip} title={tip} aria-label={tip} role="status" data-testid="pending-chip">
       {syncing ? <Spinner size={12} color="#EF6C00" /> : <AppIcon name="cloud_upload" size={14} />}
-      <span aria-hidden="true">{syncing ? AppTranslations.get('Syncing…', isNepali) : String(count)}</span>
+      <span aria-hidden="true">{syncing ? t('Syncing…') : String(count)}</span>
     </span>
   );
 }
