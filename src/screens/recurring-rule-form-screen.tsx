@@ -51,15 +51,15 @@ export interface RuleDraft {
   startDate: Date;
 }
 
-export type DraftErrors = { amount?: string; remarks?: string; category?: string };
+export type DraftErrors = { amount?: TextKey; remarks?: TextKey; category?: TextKey };
 
 /** The field checks of a save, in order: the fields first, the category only once they pass. */
-export function checkDraft(d: RuleDraft, isNepali: boolean): DraftErrors {
+export function checkDraft(d: RuleDraft): DraftErrors {
   const errors: DraftErrors = {};
-  const amount = AmountValidator.validate(d.amountText, isNepali);
+  const amount = AmountValidator.problem(d.amountText);
   if (amount) errors.amount = amount;
-  if (d.remarks.trim() === '') errors.remarks = AppTranslations.get('Please enter remarks', isNepali);
-  if (!errors.amount && !errors.remarks && !d.category) errors.category = AppTranslations.get('Please select a category', isNepali);
+  if (d.remarks.trim() === '') errors.remarks = 'Please enter remarks';
+  if (!errors.amount && !errors.remarks && !d.category) errors.category = 'Please select a category';
   return errors;
 }
 
@@ -108,7 +108,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   const save = async () => {
     if (savingRef.current) return;
     const lang = isNepali;
-    const found = checkDraft(draft, lang);
+    const found = checkDraft(draft);
     setErrors(found);
     if (found.amount || found.remarks || found.category) {
       haptic('heavy');
@@ -184,13 +184,13 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
                 onChange={(e) => { set({ amountText: e.target.value.replace(/[^0-9]/g, '').slice(0, 12) }); setErrors((x) => ({ ...x, amount: undefined })); }}
               />
             </span>
-            {errors.amount && <span className={s.error} role="alert">{errors.amount}</span>}
+            {errors.amount && <span className={s.error} role="alert">{t(errors.amount)}</span>}
           </div>
         </RecurringSectionCard>
 
         <RecurringSectionCard dark={dark}>
           <CategoryPicker
-            type={draft.type} selectedCategoryId={draft.category} accentColor={accent} showSuggestedBadge={false} errorText={errors.category ?? null}
+            type={draft.type} selectedCategoryId={draft.category} accentColor={accent} showSuggestedBadge={false} errorText={errors.category ? t(errors.category) : null}
             onChanged={(id) => { set({ category: id }); setErrors((e) => ({ ...e, category: undefined })); }}
           />
         </RecurringSectionCard>
@@ -204,7 +204,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
                 onChange={(e) => { set({ remarks: e.target.value }); setErrors((x) => ({ ...x, remarks: undefined })); }}
               />
             </span>
-            {errors.remarks && <span className={s.error} role="alert">{errors.remarks}</span>}
+            {errors.remarks && <span className={s.error} role="alert">{t(errors.remarks)}</span>}
           </div>
         </RecurringSectionCard>
 
