@@ -3,13 +3,13 @@
  * of the month that follows the limit as it is typed. Nothing is stored until "Save limits".
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
 import { BudgetConfig } from '../models/budget-config';
 import { BudgetRules } from '../models/budget-level';
 import type { MonthExpenseSpend } from '../models/budget-check-result';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../models/txn-category';
-import { LanguageProvider } from '../providers/language-provider';
+import { LanguageProvider, useLanguage } from '../providers/language-provider';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
@@ -30,7 +30,7 @@ import { AppIcon } from '../widgets/shared/app-icon';
 import { IconChip } from '../widgets/overview/overview-card';
 import { Spinner } from '../widgets/shared/spinner';
 import { SheetPanel } from '../widgets/shared/sheet-panel';
-import { useBalanceVisible, useIsNepali } from '../widgets/shared/use-card-flags';
+import { useBalanceVisible } from '../widgets/shared/use-card-flags';
 import styles from './budget-screen.module.css';
 
 /** A stored amount as the field shows it: 12000, 12000.5. */
@@ -47,7 +47,7 @@ export function previewLimit(text: string): number | null {
 }
 
 /** The strict amount rule; null when the text is no amount. */
-function amountOf(text: string): { value: number } | { error: string } {
+function amountOf(text: string): { value: number } | { error: TextKey } {
   if (text.length > 12) return { error: 'Maximum 12 digits allowed' };
   const v = AmountValidator.parse(text);
   return v === null ? { error: 'Please enter a valid amount' } : { value: v };
@@ -57,7 +57,7 @@ function amountOf(text: string): { value: number } | { error: string } {
  * The configuration the form stands for, or the (English) reason it is refused. An empty or
  * zero limit turns the budget off; an empty cap is skipped; a cap must be above 0.
  */
-export function budgetFromForm(limitText: string, caps: readonly { id: string; text: string }[]): { config: BudgetConfig } | { error: string } {
+export function budgetFromForm(limitText: string, caps: readonly { id: string; text: string }[]): { config: BudgetConfig } | { error: TextKey } {
   let limit: number | null = null;
   const l = clean(limitText);
   if (l) {
@@ -89,7 +89,7 @@ let capKeySeq = 0;
 interface CapEntry { key: number; id: string; text: string }
 
 export function BudgetScreen(): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali, t } = useLanguage();
   const scope = useHolderScope();
   const route = useRoute();
   const navigator = useNavigator();
@@ -97,7 +97,7 @@ export function BudgetScreen(): ReactNode {
   const [limitText, setLimitText] = useState('');
   const [caps, setCaps] = useState<CapEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const { busy: saving, error, setError, stillShown: shown, run } = useSubmit();
+  const { busy: saving, error, setError, stillShown: shown, run } = useSubmit<TextKey>();
   // Without the stored budget in view a save could wipe caps the owner never saw.
   const [unread, setUnread] = useState(false);
   const [spend, setSpend] = useState<MonthExpenseSpend | null>(null);
@@ -132,7 +132,6 @@ export function BudgetScreen(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const t = (s: string) => AppTranslations.get(s, isNepali);
   const prefix = isNepali ? 'रू ' : 'Rs. ';
 
   const addCap = async () => {
@@ -236,7 +235,7 @@ export function BudgetScreen(): ReactNode {
 
 function BudgetSettingsSummary({ monthLabel, spent, limit, isNepali }: { monthLabel: string; spent: number; limit: number | null; isNepali: boolean }): ReactNode {
   const visible = useBalanceVisible();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const amount = (v: number) => NumberFormatter.formatAmount(isNepali, v, { visible });
   if (limit === null) {
     return (
@@ -284,7 +283,7 @@ function CategoryCapCard({ id, text, prefix, isNepali, onChange, onRemove }: {
   id: string; text: string; prefix: string; isNepali: boolean; onChange: (text: string) => void; onRemove: () => void;
 }): ReactNode {
   const category: TxnCategory | null = TxnCategories.byId(id, TransactionType.expense);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const name = category ? (isNepali ? category.labelNe : category.label) : id;
   return (
     <div className={styles.capCard} data-testid="cap-card">

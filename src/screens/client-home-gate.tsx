@@ -7,10 +7,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { AppConfig } from '../config/app-config';
-import { AppTranslations } from '../constants/app-translations';
 import { ClientDocProvider } from '../providers/client-doc-provider';
 import { SyncProvider } from '../providers/sync-provider';
-import { LanguageProvider } from '../providers/language-provider';
+import { useLanguage } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { ClientSessionService, ClientVerifyResult } from '../services/client-session-service';
 import { StaticAuthService } from '../services/static-auth-service';
@@ -42,7 +41,7 @@ export function ClientHomeGate(): ReactNode {
   if (!sync) throw new Error('No SyncProvider is provided above this view');
   // Only the connection matters here: every other sync change would redraw the whole app below.
   const online = useWatchValue(sync, (s) => s.isOnline);
-  const language = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const appLock = useLookupHolder(AppLockProvider);
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -68,7 +67,6 @@ export function ClientHomeGate(): ReactNode {
   }, [navigator, stillShown]);
 
   const view = clientGateView(clientDoc, online);
-  const isNepali = language.isNepali;
   const missing = clientDoc.hasSnapshot && !clientDoc.exists;
   const fromCache = clientDoc.isFromCache;
 
@@ -108,7 +106,7 @@ export function ClientHomeGate(): ReactNode {
 
   if (view === 'signIn') return <AuthGate />;
   const message = view === 'offline' ? 'Connect to the internet to verify your account.' : 'Verifying account…';
-  return <ClientSessionGateScaffold message={AppTranslations.get(message, isNepali)} />;
+  return <ClientSessionGateScaffold message={t(message)} />;
 }
 
 function pushAlertRoute(alert: PushInAppAlert) {

@@ -6,11 +6,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '../ui/navigator';
 import { SUBMIT_AGAIN, useSubmit } from '../ui/use-submit';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
-import { useHolder } from '../ui/providers';
 import { afterDelay } from '../ui/frame-scheduler';
-import { AppTranslations } from '../constants/app-translations';
+import { type TextKey, type Translate } from '../constants/app-translations';
 import { AppConfig } from '../config/app-config';
-import { LanguageProvider } from '../providers/language-provider';
+import { useLanguage } from '../providers/language-provider';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
 import { ReferralRequestException, ReferralRequestService } from '../services/referral-request-service';
 import { ReferralRules } from '../services/referral-rules';
@@ -50,17 +49,16 @@ export function contactStatusOf(text: string): ContactAvailability {
 }
 
 export function InviteFriendScreen(): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { t } = useLanguage();
   const dark = useAuthDark();
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const clientId = AppConfig.current?.clientId ?? '';
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [contact, setContact] = useState('');
-  const { busy, error, setError, stillShown: shown, run } = useSubmit();
-  const [success, setSuccess] = useState<string | null>(null);
+  const { busy, error, setError, stillShown: shown, run } = useSubmit<TextKey>();
+  const [success, setSuccess] = useState<TextKey | null>(null);
   const [emailStatus, setEmailStatus] = useState(EmailAvailability.empty);
   const [contactStatus, setContactStatus] = useState(ContactAvailability.empty);
   const emailGen = useRef(0);
@@ -209,13 +207,13 @@ export function InviteFriendScreen(): ReactNode {
           <AuthPrimaryButton dark={dark} label={t('Submit invite')} loading={busy} enabled={canSubmit} onPress={() => void submit()} />
         </div>
         <AuthFieldLabel text={t('Your invites')} />
-        {clientId ? <_InviteList clientId={clientId} dark={dark} isNepali={lang.isNepali} /> : <p className={styles.muted}>—</p>}
+        {clientId ? <_InviteList clientId={clientId} dark={dark} /> : <p className={styles.muted}>—</p>}
       </main>
     </AuthScope>
   );
 }
 
-type HintLook = { text: string; tone: 'muted' | 'red' | 'ok' };
+type HintLook = { text: TextKey; tone: 'muted' | 'red' | 'ok' };
 
 export function emailHint(status: EmailAvailability): HintLook {
   switch (status) {
@@ -237,7 +235,7 @@ export function contactHint(status: ContactAvailability): HintLook {
   }
 }
 
-function _Hint({ text, tone, t }: HintLook & { t: (s: string) => string }): ReactNode {
+function _Hint({ text, tone, t }: HintLook & { t: Translate }): ReactNode {
   return <p className={`${styles.hint} ${styles[tone]}`} aria-live="polite">{t(text)}</p>;
 }
 
@@ -286,10 +284,10 @@ function focusNextField(input: HTMLInputElement): void {
   all[all.indexOf(input) + 1]?.focus();
 }
 
-function _InviteList({ clientId, dark, isNepali }: { clientId: string; dark: boolean; isNepali: boolean }): ReactNode {
+function _InviteList({ clientId, dark }: { clientId: string; dark: boolean }): ReactNode {
   const [docs, setDocs] = useState<{ id: string; data: DocumentData }[] | null>(null);
   const [failed, setFailed] = useState(false);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   useEffect(() => ReferralRequestService.watchMine(clientId, {
     next: (snap) => { setFailed(false); setDocs(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))); },
     error: () => setFailed(true),
@@ -298,24 +296,24 @@ function _InviteList({ clientId, dark, isNepali }: { clientId: string; dark: boo
   if (!docs || docs.length === 0) return <p className={styles.muted}>{t('No invites yet.')}</p>;
   return (
     <ul className={styles.list}>
-      {docs.map((d) => <_InviteStatusTile key={d.id} data={d.data} dark={dark} isNepali={isNepali} />)}
+      {docs.map((d) => <_InviteStatusTile key={d.id} data={d.data} dark={dark} />)}
     </ul>
   );
 }
 
-const STATUS_LOOK: Readonly<Record<string, { label: string; color: string }>> = {
+const STATUS_LOOK: Readonly<Record<string, { label: TextKey; color: string }>> = {
   approved: { label: 'Approved', color: '#22C55E' },
   referee_removed: { label: 'Account removed', color: '#EF4444' },
   rejected: { label: 'Rejected', color: '#EF4444' },
   processing: { label: 'Processing', color: '#3B82F6' },
 };
-const PENDING_LOOK = { label: 'Pending', color: '#D97706' };
+const PENDING_LOOK: { label: TextKey; color: string } = { label: 'Pending', color: '#D97706' };
 
-export function inviteStatusLook(status: string): { label: string; color: string } {
+export function inviteStatusLook(status: string): { label: TextKey; color: string } {
   return Object.hasOwn(STATUS_LOOK, status) ? STATUS_LOOK[status] : PENDING_LOOK;
 }
 
-function _InviteStatusTile({ data, isNepali }: { data: DocumentData; dark: boolean; isNepali: boolean }): ReactNode {
+function _InviteStatusTile({ data }: { data: DocumentData; dark: boolean }): ReactNode {
   const [replaced, setReplaced] = useState<string | null>(null);
   const status = typeof data.status === 'string' ? data.status : 'pending';
   const referee = data.refereeClientId;
@@ -330,7 +328,7 @@ function _InviteStatusTile({ data, isNepali }: { data: DocumentData; dark: boole
   }, []);
   const shownStatus = replaced ?? status;
   const look = inviteStatusLook(shownStatus);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const name = typeof data.refereeFullName === 'string' && data.refereeFullName ? data.refereeFullName : '—';
   const mail = typeof data.refereeEmail === 'string' ? data.refereeEmail : '';
   const reason = shownStatus === 'rejected' && typeof data.rejectReason === 'string' ? data.rejectReason.trim() : '';

@@ -5,11 +5,11 @@
  * first-run coaching chain.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
+import { type TextKey } from '../constants/app-translations';
 import { TransactionType } from '../models/transaction-type';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { SyncProvider } from '../providers/sync-provider';
-import { LanguageProvider } from '../providers/language-provider';
+import { LanguageProvider, useLanguage } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { FirebaseService } from '../services/firebase-service';
@@ -21,7 +21,6 @@ import { useMounted } from '../ui/mounted';
 import { useScreenContext } from '../ui/screen-context';
 import { addPostFrameCallback, afterDelay } from '../ui/frame-scheduler';
 import { sheetRoute } from '../ui/routes';
-import { useIsNepali } from '../widgets/shared/use-card-flags';
 import { useTheme } from '../theme/theme-scope';
 import { TYPE_COLORS, textColor } from '../theme/app-colors';
 import { AppIcon } from '../widgets/shared/app-icon';
@@ -36,7 +35,7 @@ import styles from './main-screen.module.css';
 
 const TAB_TYPES: readonly (TransactionType | null)[] = [null, TransactionType.income, TransactionType.expense, TransactionType.savings];
 
-interface NavItem { index: number; label: string; icon: string; color: string | null }
+interface NavItem { index: number; label: TextKey; icon: string; color: string | null }
 const NAV_ITEMS: readonly NavItem[] = [
   { index: 0, label: 'Overview', icon: 'dashboard', color: null },
   { index: 1, label: 'Income', icon: 'trending_up', color: TYPE_COLORS.income },
@@ -89,7 +88,7 @@ function TransactionsFollowSync(): null {
 
 function MainPage(): ReactNode {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const isNepali = useIsNepali();
+  const { t } = useLanguage();
   const { dark } = useTheme();
   const navigator = useNavigator();
   const route = useRoute();
@@ -164,7 +163,6 @@ function MainPage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const t = (s: string) => AppTranslations.get(s, isNepali);
   const fabKey = routes.coaching?.fabKey;
   const tabs: ReactNode[] = [
     <HomeTab key="home" onTabSelected={setCurrentIndex} />,

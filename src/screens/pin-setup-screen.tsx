@@ -10,8 +10,8 @@ import { SUBMIT_AGAIN, useSubmit } from '../ui/use-submit';
 import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { PinSetupMode } from '../app-routes';
 import { useHolder } from '../ui/providers';
-import { AppTranslations } from '../constants/app-translations';
-import { LanguageProvider } from '../providers/language-provider';
+import type { TextKey } from '../constants/app-translations';
+import { useLanguage } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { AppLockService } from '../services/app-lock-service';
 import { AppPinPad, PIN_LENGTH } from '../widgets/app-lock/app-pin-pad';
@@ -27,14 +27,13 @@ export function pinSetupRoute(mode: PinSetupMode): RouteDefinition<boolean> {
 }
 
 export function PinSetupScreen({ mode }: { mode: PinSetupMode }): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const lock = useHolder(AppLockProvider);
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const isChange = mode === PinSetupMode.change;
   const [step, setStep] = useState(0);
   const [entry, setEntry] = useState('');
-  const { busy, error, setError, stillShown: shown, isRunning, run } = useSubmit();
+  const { busy, error, setError, stillShown: shown, isRunning, run } = useSubmit<TextKey>();
   // Read synchronously by the pad's completion, which comes in the same turn as the change.
   const live = useRef({ step: 0, entry: '', first: '' });
 
@@ -109,7 +108,7 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }): ReactNode {
                 hasError={error != null}
                 onChanged={change}
                 onCompleted={() => void onPinComplete()}
-                label={(n) => pinDotsLabel(n, lang.isNepali)}
+                label={(n) => pinDotsLabel(n, isNepali)}
                 backspaceLabel={t('Delete')}
               />
             </div>

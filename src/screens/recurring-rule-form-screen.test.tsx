@@ -45,7 +45,7 @@ describe('field checks', () => {
     // The category is asked for only once the fields pass.
     [{ amountText: '', remarks: '', category: null }, { amount: 'Please enter an amount', remarks: 'Please enter remarks' }],
   ])('%o gives %o', (over, errors) => {
-    expect(checkDraft({ ...draft, ...over }, false)).toEqual(errors);
+    expect(checkDraft({ ...draft, ...over })).toEqual(errors);
   });
 });
 

@@ -4,12 +4,12 @@
  * cloud and offline into the phone's rule queue; both update the rule cache.
  */
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
-import { LanguageProvider } from '../providers/language-provider';
+import { useLanguage } from '../providers/language-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { TYPE_COLORS, accentVariables } from '../theme/app-colors';
@@ -19,7 +19,7 @@ import { pickDate, usePickerContext } from '../widgets/dates/date-pickers';
 import { useTheme } from '../theme/theme-scope';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { SUBMIT_AGAIN, useSubmit } from '../ui/use-submit';
-import { useHolder, useLookupHolder } from '../ui/providers';
+import { useLookupHolder } from '../ui/providers';
 import { dialogRoute } from '../ui/routes';
 import { useSnackBars } from '../ui/snack-bar';
 import { AmountValidator } from '../utils/amount-validator';
@@ -36,8 +36,8 @@ import s from './recurring-rule-form-screen.module.css';
 export const SAVED_GREEN = '#22C55E';
 export const FAILED_RED = '#EF4444';
 const FREQUENCIES = [RecurringFrequency.weekly, RecurringFrequency.monthly, RecurringFrequency.yearly] as const;
-const FREQUENCY_LABELS: Record<RecurringFrequency, string> = { weekly: 'Weekly', monthly: 'Monthly', yearly: 'Yearly' };
-const TYPE_LABELS: Record<TransactionType, string> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
+const FREQUENCY_LABELS: Record<RecurringFrequency, TextKey> = { weekly: 'Weekly', monthly: 'Monthly', yearly: 'Yearly' };
+const TYPE_LABELS: Record<TransactionType, TextKey> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
 const FIRST_START = new Date(2023, 0, 1);
 const LAST_START = new Date(2100, 0, 1);
 
@@ -52,15 +52,15 @@ export interface RuleDraft {
   startDate: Date;
 }
 
-export type DraftErrors = { amount?: string; remarks?: string; category?: string };
+export type DraftErrors = { amount?: TextKey; remarks?: TextKey; category?: TextKey };
 
 /** The field checks of a save, in order: the fields first, the category only once they pass. */
-export function checkDraft(d: RuleDraft, isNepali: boolean): DraftErrors {
+export function checkDraft(d: RuleDraft): DraftErrors {
   const errors: DraftErrors = {};
-  const amount = AmountValidator.validate(d.amountText, isNepali);
+  const amount = AmountValidator.problem(d.amountText);
   if (amount) errors.amount = amount;
-  if (d.remarks.trim() === '') errors.remarks = AppTranslations.get('Please enter remarks', isNepali);
-  if (!errors.amount && !errors.remarks && !d.category) errors.category = AppTranslations.get('Please select a category', isNepali);
+  if (d.remarks.trim() === '') errors.remarks = 'Please enter remarks';
+  if (!errors.amount && !errors.remarks && !d.category) errors.category = 'Please select a category';
   return errors;
 }
 
@@ -89,7 +89,7 @@ function startDraft(rule: RecurringRule | null, now: Date): RuleDraft {
 const haptic = (strength: 'medium' | 'heavy') => { void platform().haptics.impact(strength).catch(() => undefined); };
 
 export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }): ReactNode {
-  const { isNepali } = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const { dark } = useTheme();
   const sync = useLookupHolder(SyncProvider);
   const route = useRoute();
@@ -99,7 +99,6 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   const [draft, setDraft] = useState<RuleDraft>(() => startDraft(rule, new Date(platform().clock.now())));
   const [errors, setErrors] = useState<DraftErrors>({});
   const { busy: saving, stillShown, run } = useSubmit();
-  const t = (text: string) => AppTranslations.get(text, isNepali);
   const accent = TYPE_COLORS[draft.type];
   const amountId = useId();
   const remarksId = useId();
@@ -123,7 +122,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
         return SUBMIT_AGAIN;
       }
     }, () => {
-      const found = checkDraft(draft, lang);
+      const found = checkDraft(draft);
       setErrors(found);
       if (!found.amount && !found.remarks && !found.category) return null;
       haptic('heavy');
@@ -134,7 +133,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   const remove = async () => {
     if (!rule) return;
     const lang = isNepali;
-    const yes = await navigator.push<boolean>(dialogRoute(() => <_DeleteRuleDialog isNepali={lang} />, { name: 'recurring-delete' }));
+    const yes = await navigator.push<boolean>(dialogRoute(() => <_DeleteRuleDialog />, { name: 'recurring-delete' }));
     if (yes !== true || !stillShown()) return;
     try {
       await RecurringRuleService.deleteRule(rule.id, sync?.isOnline ?? false);
@@ -182,13 +181,13 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
                 onChange={(e) => { set({ amountText: e.target.value.replace(/[^0-9]/g, '').slice(0, 12) }); setErrors((x) => ({ ...x, amount: undefined })); }}
               />
             </span>
-            {errors.amount && <span className={s.error} role="alert">{errors.amount}</span>}
+            {errors.amount && <span className={s.error} role="alert">{t(errors.amount)}</span>}
           </div>
         </RecurringSectionCard>
 
         <RecurringSectionCard dark={dark}>
           <CategoryPicker
-            type={draft.type} selectedCategoryId={draft.category} accentColor={accent} showSuggestedBadge={false} errorText={errors.category ?? null}
+            type={draft.type} selectedCategoryId={draft.category} accentColor={accent} showSuggestedBadge={false} errorText={errors.category ? t(errors.category) : null}
             onChanged={(id) => { set({ category: id }); setErrors((e) => ({ ...e, category: undefined })); }}
           />
         </RecurringSectionCard>
@@ -202,7 +201,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
                 onChange={(e) => { set({ remarks: e.target.value }); setErrors((x) => ({ ...x, remarks: undefined })); }}
               />
             </span>
-            {errors.remarks && <span className={s.error} role="alert">{errors.remarks}</span>}
+            {errors.remarks && <span className={s.error} role="alert">{t(errors.remarks)}</span>}
           </div>
         </RecurringSectionCard>
 
@@ -233,7 +232,7 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
 function _RepetitionChoice({ draft, dark, accent, isNepali, onChange }: {
   draft: RuleDraft; dark: boolean; accent: string; isNepali: boolean; onChange: (p: Partial<RuleDraft>) => void;
 }): ReactNode {
-  const t = (text: string) => AppTranslations.get(text, isNepali);
+  const { t } = useLanguage();
   if (draft.frequency === RecurringFrequency.weekly) {
     return (
       <div className={s.subSection}>
@@ -265,9 +264,9 @@ function _RepetitionChoice({ draft, dark, accent, isNepali, onChange }: {
   return <p className={`${s.hint} ${s.subSection}`}>{t('Yearly repeats on your start date each year (Nepali or English calendar, matching your language).')}</p>;
 }
 
-function _DeleteRuleDialog({ isNepali }: { isNepali: boolean }): ReactNode {
+function _DeleteRuleDialog(): ReactNode {
   const route = useRoute();
-  const t = (text: string) => AppTranslations.get(text, isNepali);
+  const { t } = useLanguage();
   return (
     <div className={s.dialog} role="alertdialog" aria-labelledby="recurring-delete-title" aria-describedby="recurring-delete-text">
       <h2 id="recurring-delete-title" className={s.dialogTitle}>{t('Delete recurring rule?')}</h2>

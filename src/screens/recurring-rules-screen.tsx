@@ -9,7 +9,7 @@ import { AppTranslations } from '../constants/app-translations';
 import { RecurringRule } from '../models/recurring-rule';
 import { TransactionType } from '../models/transaction-type';
 import { errorText, log } from '../platform/logger';
-import { LanguageProvider } from '../providers/language-provider';
+import { LanguageProvider, useLanguage } from '../providers/language-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { FirebaseService } from '../services/firebase-service';
 import { RecurringRuleService } from '../services/recurring-rule-service';
@@ -37,9 +37,8 @@ const TYPE_ICONS: Record<TransactionType, RecurringIconName> = {
 type Shown = { state: 'waiting' } | { state: 'rules'; rules: RecurringRule[] } | { state: 'failed' };
 
 export function RecurringRulesScreen(): ReactNode {
-  const { isNepali } = useHolder(LanguageProvider);
+  const { t } = useLanguage();
   const { dark } = useTheme();
-  const t = (text: string) => AppTranslations.get(text, isNepali);
   const clientId = AppConfig.current?.clientId ?? '';
   if (!clientId) {
     return (
@@ -59,7 +58,7 @@ function _RuleList(): ReactNode {
   const sync = useLookupHolder(SyncProvider);
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const t = (text: string) => AppTranslations.get(text, isNepali);
+  const { t } = useLanguage();
   const [shown, setShown] = useState<Shown>({ state: 'waiting' });
   const snapshotRules = useRef<RecurringRule[] | null>(null);
   const signature = useRef<string | null>(null);
@@ -149,7 +148,7 @@ function _RuleList(): ReactNode {
             </div>
           </RecurringBrandBanner>
           {rules.length === 0 ? (
-            <_EmptyRecurringState dark={dark} isNepali={isNepali} onAdd={() => void openForm(null)} />
+            <_EmptyRecurringState dark={dark} onAdd={() => void openForm(null)} />
           ) : (
             <ul className={s.list} aria-label={t('Recurring')}>
               {rules.map((rule) => (
@@ -184,7 +183,7 @@ function _RuleCardContent({ rule, dark, isNepali, onOpen, onToggle }: {
         <div className={s.cardMiddle}>
           <RecurringRuleTitle title={title} onOpen={onOpen} className={s.cardTitle} />
           <div className={s.cardLine}>{frequencyLabel(rule, isNepali)}</div>
-          <div className={s.cardLine}>{`${AppTranslations.get('Next', isNepali)}: ${nextLabel(rule, isNepali)}`}</div>
+          <div className={s.cardLine}>{`${AppTranslations.textsIn(isNepali)('Next')}: ${nextLabel(rule, isNepali)}`}</div>
         </div>
         <div className={s.cardRight}>
           <div className={s.amount} style={{ color: textColor(color) }}>{NumberFormatter.formatAmount(isNepali, rule.amount)}</div>
@@ -195,8 +194,8 @@ function _RuleCardContent({ rule, dark, isNepali, onOpen, onToggle }: {
   );
 }
 
-function _EmptyRecurringState({ dark, isNepali, onAdd }: { dark: boolean; isNepali: boolean; onAdd: () => void }): ReactNode {
-  const t = (text: string) => AppTranslations.get(text, isNepali);
+function _EmptyRecurringState({ dark, onAdd }: { dark: boolean; onAdd: () => void }): ReactNode {
+  const { t } = useLanguage();
   return (
     <div className={s.empty}>
       <span className={s.emptyPlate} style={{ background: `color-mix(in srgb, ${GUIDANCE_GOLD} ${dark ? 22 : 16}%, transparent)` }}>

@@ -8,8 +8,8 @@ import { dialogRoute, pageRoute, type RouteDefinition } from '../ui/routes';
 import { useHolder } from '../ui/providers';
 import { useScreenContext } from '../ui/screen-context';
 import { useSnackBars } from '../ui/snack-bar';
-import { AppTranslations } from '../constants/app-translations';
-import { LanguageProvider } from '../providers/language-provider';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
+import { useLanguage } from '../providers/language-provider';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { AppLockService } from '../services/app-lock-service';
 import { AppLockTimeout } from '../models/app-lock-timeout';
@@ -24,7 +24,7 @@ export function securityRoute(): RouteDefinition {
   return pageRoute(() => <SecurityScreen />, { name: 'security' });
 }
 
-const TIMEOUT_LABELS: ReadonlyMap<AppLockTimeout, string> = new Map([
+const TIMEOUT_LABELS: ReadonlyMap<AppLockTimeout, TextKey> = new Map([
   [AppLockTimeout.fifteenMinutes, '15 min'],
   [AppLockTimeout.thirtyMinutes, '30 min'],
   [AppLockTimeout.oneHour, '1 hour'],
@@ -37,13 +37,12 @@ export function timeoutSentence(timeout: AppLockTimeout, isNepali: boolean): str
 }
 
 export function SecurityScreen(): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { t } = useLanguage();
   const lock = useHolder(AppLockProvider);
   const context = useScreenContext();
   const route = useRoute();
   const shown = useStillShown();
   const snacks = useSnackBars();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const nav = context.navigator;
 
   const toggleAppLock = async (value: boolean) => {
@@ -51,7 +50,7 @@ export function SecurityScreen(): ReactNode {
       await nav.push(pinSetupRoute(PinSetupMode.create));
       return;
     }
-    const sure = await nav.push<boolean>(dialogRoute(() => <_TurnOffDialog isNepali={lang.isNepali} />, { name: 'turn-off-app-lock', label: t('Turn off App Lock?') }));
+    const sure = await nav.push<boolean>(dialogRoute(() => <_TurnOffDialog />, { name: 'turn-off-app-lock', label: t('Turn off App Lock?') }));
     if (sure !== true || !shown()) return;
     const pin = await confirmAppPin(context, t('Confirm with App PIN'));
     if (pin != null && shown()) await lock.disable(pin);
@@ -97,7 +96,7 @@ export function SecurityScreen(): ReactNode {
               <_Divider />
               <_NavRow icon="dialpad" title={t('Change App PIN')} subtitle={t('Required fallback if biometrics fail')} onTap={() => void changePin()} />
               <_Divider />
-              <_TimeoutBlock isNepali={lang.isNepali} timeout={lock.timeout} onChange={(tm) => void lock.setTimeout(tm)} />
+              <_TimeoutBlock timeout={lock.timeout} onChange={(tm) => void lock.setTimeout(tm)} />
             </>
           )}
         </_SettingsCard>
@@ -110,9 +109,9 @@ export function SecurityScreen(): ReactNode {
   );
 }
 
-function _TurnOffDialog({ isNepali }: { isNepali: boolean }): ReactNode {
+function _TurnOffDialog(): ReactNode {
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   return (
     <div className={styles.dialog}>
       <h2 className={styles.dialogTitle}>{t('Turn off App Lock?')}</h2>
@@ -173,8 +172,8 @@ function _NavRow({ icon, title, subtitle, onTap }: { icon: string; title: string
   );
 }
 
-function _TimeoutBlock({ isNepali, timeout, onChange }: { isNepali: boolean; timeout: AppLockTimeout; onChange: (t: AppLockTimeout) => void }): ReactNode {
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+function _TimeoutBlock({ timeout, onChange }: { timeout: AppLockTimeout; onChange: (t: AppLockTimeout) => void }): ReactNode {
+  const { isNepali, t } = useLanguage();
   return (
     <div className={styles.timeout}>
       <div className={styles.timeoutHead}>

@@ -4,6 +4,7 @@ import { ReferralRules } from './referral-rules';
 import { CLOUD_WRITE_TIMEOUT_MS } from '../utils/with-timeout';
 import { AccessCodeRequestService } from './access-code-request-service';
 import { AppConfig } from '../config/app-config';
+import type { TextKey } from '../constants/app-translations';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-platform';
 import { serverSetClient } from '@tests/support/client-records';
 
@@ -86,7 +87,7 @@ describe('ReferralRequestService', () => {
     await expect(result).resolves.toBe(refused ? 'This contact number is already used. Please use another.' : 'filed');
   });
 
-  it.each([
+  it.each<[string, string, TextKey]>([
     [' SITA@gmail.com', '9800000000', 'You cannot refer yourself. Use a different email and contact.'],
     ['x@gmail.com', '+977 9841234567', 'You cannot refer yourself. Use a different email and contact.'],
   ])('refuses self-referral (%s, %s)', async (email, contact, message) => {

@@ -9,15 +9,17 @@ import { isSafeDocumentId, requireSafeDocumentId } from '../utils/document-id';
 import { sendOrQueue, type RequestDelivery } from '../utils/with-timeout';
 import { AccessCodeRequestService } from './access-code-request-service';
 import { ReferralRules } from './referral-rules';
+import type { TextKey } from '../constants/app-translations';
 
+/** A refused invitation; its message is the English text the screen shows. */
 export class ReferralRequestException extends Error {
-  constructor(message: string) {
+  constructor(override readonly message: TextKey) {
     super(message);
     this.name = 'ReferralRequestException';
   }
 }
 
-const CONTACT_USED = 'This contact number is already used. Please use another.';
+const CONTACT_USED: TextKey = 'This contact number is already used. Please use another.';
 
 export interface SnapshotListener {
   next: (snapshot: QuerySnapshot) => void;
@@ -45,7 +47,7 @@ export class ReferralRequestService {
    * online ("queued"): then the screen says it will be sent, never that it failed.
    */
   static async submitWithDelivery(fullName: string, email: string, contact: string, ownerEmail?: string | null): Promise<{ id: string; delivery: RequestDelivery }> {
-    const refuse = (message: string): never => { throw new ReferralRequestException(message); };
+    const refuse = (message: TextKey): never => { throw new ReferralRequestException(message); };
     const config = AppConfig.current;
     const clientId = config?.clientId ?? '';
     if (!isSafeDocumentId(clientId)) refuse('Client not configured.');

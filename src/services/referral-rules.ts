@@ -2,9 +2,10 @@
 import { digitsOf } from '../utils/ascii-digits';
 import { AllowedEmailDomains } from '../utils/allowed-email-domains';
 import { ContactDigits } from '../utils/contact-digits';
+import type { TextKey } from '../constants/app-translations';
 
 export class ReferralRules {
-  static validateRefereeName(name: string): string | null {
+  static validateRefereeName(name: string): TextKey | null {
     const n = (name ?? '').trim().length;
     if (n === 0) return 'Please enter their full name';
     if (n === 1) return 'Name is too short';
@@ -12,7 +13,7 @@ export class ReferralRules {
     return null;
   }
 
-  static validateRefereeEmail(email: string): string | null {
+  static validateRefereeEmail(email: string): TextKey | null {
     const trimmed = (email ?? '').trim();
     if (trimmed === '') return 'Please enter their email';
     if (!AllowedEmailDomains.looksLikeEmail(trimmed)) return 'Enter a valid email address';
@@ -20,7 +21,7 @@ export class ReferralRules {
     return null;
   }
 
-  static validateRefereeContact(contact: string): string | null {
+  static validateRefereeContact(contact: string): TextKey | null {
     const n = digitsOf(contact ?? '').length;
     if (n === 0) return 'Please enter their contact number';
     if (n < 8) return 'Contact number is too short';

@@ -8,7 +8,7 @@ import regularFontUrl from '../../assets/fonts/Mukta-Regular.ttf?url';
 import boldFontUrl from '../../assets/fonts/Mukta-Bold.ttf?url';
 import brandLogoUrl from '../../assets/halvenord-brand.png?url';
 import { AppConfig } from '../config/app-config';
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
 import type { DateRange } from '../models/month-comparison';
 import type { Transaction } from '../models/transaction';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
@@ -88,9 +88,9 @@ const hexOf = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '
 export const PAGE = { width: 595.28, height: 841.89, margin: 28 };
 const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
 const LINE = 0.5;
-const TYPE_LABEL: Record<TransactionType, string> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
+const TYPE_LABEL: Record<TransactionType, TextKey> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
 
-interface Column { header: string; ratio: number; textWidth: number; padRight: number; align: PdfTextAlign; lines: number }
+interface Column { header: TextKey; ratio: number; textWidth: number; padRight: number; align: PdfTextAlign; lines: number }
 const COLUMNS: readonly Column[] = [
   { header: 'Date', ratio: 1.35, textWidth: 92, padRight: 8, align: 'left', lines: 2 },
   { header: 'Type', ratio: 1.0, textWidth: 72, padRight: 8, align: 'left', lines: 2 },
@@ -160,7 +160,7 @@ export class TransactionExportService {
   }
 
   static periodLabel(f: ExportFilterState, isNepali: boolean): string {
-    const t = (s: string) => AppTranslations.get(s, isNepali);
+    const t = AppTranslations.textsIn(isNepali);
     const long = (d: Date) => AppDateUtils.formatLong(d, isNepali);
     const range = TransactionExportService.rangeFor(f, isNepali);
     switch (periodOf(f)) {
@@ -226,7 +226,7 @@ export class TransactionExportService {
     const pdfMake = await TransactionExportService.pdfMake();
 
     const owner = AppConfig.current?.ownerName ?? '';
-    const t = (s: string) => AppTranslations.get(s, isNepali);
+    const t = AppTranslations.textsIn(isNepali);
     const text = (s: string, size: number, o: PdfTextOptions = {}) => PdfTextRenderer.widget(s, isNepali, size, o);
 
     const plate = await TransactionExportService.brandHeaderPlate(isNepali, owner, logo);
@@ -285,7 +285,7 @@ export class TransactionExportService {
   }
 
   private static async brandHeaderPlate(isNepali: boolean, owner: string, logo: string): Promise<Content> {
-    const t = (s: string) => AppTranslations.get(s, isNepali);
+    const t = AppTranslations.textsIn(isNepali);
     const nameHeight = 18 * REPORT_LINE_HEIGHT;
     // One line each, so the frame drawn behind them is as high as they are.
     const report = await PdfTextRenderer.layout(t('Transaction report'), isNepali, 10, { color: GREY_700, maxWidth: 360, maxLines: 1, background: rgbOf(GREY_100) });
@@ -346,7 +346,7 @@ export class TransactionExportService {
   }
 
   private static async transactionsTable(isNepali: boolean, list: readonly Transaction[]): Promise<Content> {
-    const t = (s: string) => AppTranslations.get(s, isNepali);
+    const t = AppTranslations.textsIn(isNepali);
     const inner = columnInnerWidths();
     const cell = (s: string, i: number, o: PdfTextOptions) => PdfTextRenderer.widget(s, isNepali, 9, { maxWidth: inner[i], textAlign: COLUMNS[i].align, ...o });
     const header = await Promise.all(COLUMNS.map((c, i) =>

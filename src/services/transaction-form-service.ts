@@ -2,8 +2,8 @@
  * The steps behind the add and edit forms that need no view: the budget check with the list
  * the screens show, the edit's storing path, and the texts the forms build from an entry.
  */
-import { AppTranslations } from '../constants/app-translations';
-import { typePhraseKey } from '../constants/type-phrases';
+import type { TextKey } from '../constants/app-translations';
+import { typePhraseKey, type TypeTitle } from '../constants/type-phrases';
 import type { BudgetCheckResult } from '../models/budget-check-result';
 import { Transaction } from '../models/transaction';
 import { TransactionType } from '../models/transaction-type';
@@ -41,6 +41,8 @@ export const AMOUNT_MAX_LENGTH = 12;
 /** The outcome of storing an edit: stored (and whether only on the device), or the queue refused it. */
 export type EditOutcome = { stored: true; queued: boolean } | { stored: false };
 
+const TYPE_TITLES: Record<TransactionType, TypeTitle> = { income: 'Income', expense: 'Expense', savings: 'Savings' };
+
 export class TransactionFormService {
   /** What the amount field lets through: digits and the decimal point, at most 12 characters. */
   static filterAmountInput(text: string): string {
@@ -48,7 +50,7 @@ export class TransactionFormService {
   }
 
   /** The untranslated problem with the remarks, or null. Blanks count as text; nothing is trimmed. */
-  static remarksProblem(text: string): string | null {
+  static remarksProblem(text: string): TextKey | null {
     return text.length === 0 ? 'Please enter remarks' : null;
   }
 
@@ -61,9 +63,9 @@ export class TransactionFormService {
     return text.length === 0 ? text : text[0].toUpperCase() + text.slice(1);
   }
 
-  /** "Add Income" / "आम्दानी थप्नुहोस्": one phrase, so Nepali keeps its own word order. */
-  static addTitle(type: TransactionType, isNepali: boolean): string {
-    return AppTranslations.get(typePhraseKey('add', TransactionFormService.capitalize(type)), isNepali);
+  /** The key of "Add Income" / "आम्दानी थप्नुहोस्": one phrase, so Nepali keeps its own word order. */
+  static addTitleKey(type: TransactionType): TextKey {
+    return typePhraseKey('add', TYPE_TITLES[type]);
   }
 
   /** What the saved panel names after "Saved": the amount, and " · " with the category label when there is one. */

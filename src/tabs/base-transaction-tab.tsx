@@ -8,7 +8,7 @@ import { Transaction } from '../models/transaction';
 import type { TransactionType } from '../models/transaction-type';
 import { SavedFilterState } from '../models/saved-filter-state';
 import { AppTranslations } from '../constants/app-translations';
-import { typePhraseKey } from '../constants/type-phrases';
+import { typePhraseKey, type TypeTitle } from '../constants/type-phrases';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { SyncProvider } from '../providers/sync-provider';
 import { TransactionFilterService } from '../services/saved-filter-service';
@@ -22,7 +22,8 @@ import { useMounted } from '../ui/mounted';
 import { useSnackBars } from '../ui/snack-bar';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { dialogRoute, sheetRoute } from '../ui/routes';
-import { useBalanceVisible, useIsNepali } from '../widgets/shared/use-card-flags';
+import { useBalanceVisible } from '../widgets/shared/use-card-flags';
+import { useLanguage } from '../providers/language-provider';
 import { useTheme } from '../theme/theme-scope';
 import { SNACK_ERROR, textColor } from '../theme/app-colors';
 import { AppIcon } from '../widgets/shared/app-icon';
@@ -48,7 +49,7 @@ export const hintKey = (type: TransactionType) => `gesture_coach_v1_${type}`;
 export interface BaseTransactionTabProps {
   type: TransactionType;
   color: string;
-  title: string;
+  title: TypeTitle;
   icon: string;
   onAdd: () => void;
 }
@@ -60,7 +61,7 @@ function storedOfType(tp: TransactionsProvider, type: TransactionType): Transact
 }
 
 export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTransactionTabProps): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali, t } = useLanguage();
   const balanceVisible = useBalanceVisible();
   const { dark } = useTheme();
   // The tab's colour as text: totals, the insight line, the empty state's buttons.
@@ -70,7 +71,6 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   const navigator = useNavigator();
   const snacks = useSnackBars();
   const mounted = useMounted();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
 
   const [saved, setSaved] = useState<SavedPart>(DEFAULT_FILTER);
   const [searchQuery, setSearchQuery] = useState('');
@@ -154,7 +154,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   }, [sync, isNepali, mounted, snacks, color]);
 
   const openActions = useCallback(async (tx: Transaction) => {
-    const action = await showTransactionActions(navigator, { typeColor: color, isNepali, isDark: dark });
+    const action = await showTransactionActions(navigator, { typeColor: color, isDark: dark });
     if (!mounted()) return;
     if (action === 'duplicate') void duplicate(tx);
     else if (action === 'edit') showEditForm(tx);

@@ -16,7 +16,7 @@ import { useNavigator } from '../ui/navigator';
 import { useMounted } from '../ui/mounted';
 import { useSnackBars } from '../ui/snack-bar';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
-import { useIsNepali } from '../widgets/shared/use-card-flags';
+import { useLanguage } from '../providers/language-provider';
 import { useTheme } from '../theme/theme-scope';
 import { AppIcon } from '../widgets/shared/app-icon';
 import { Spinner } from '../widgets/shared/spinner';
@@ -51,13 +51,12 @@ export function overviewEntries(all: readonly Transaction[], period: Period, isN
 }
 
 export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => void }): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali, t } = useLanguage();
   const { dark } = useTheme();
   const tp = useWatch(useLookupHolder(TransactionsProvider));
   const navigator = useNavigator();
   const snacks = useSnackBars();
   const mounted = useMounted();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
 
   const [period, setPeriod] = useState<Period>({ selectedDays: THIS_MONTH, customStart: null, customEnd: null });
   const [showScrollCue, setShowScrollCue] = useState(false);

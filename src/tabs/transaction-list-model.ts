@@ -141,7 +141,7 @@ export function flattenGroups(groups: readonly DateGroup[], days: DisplayDays): 
 
 /** The text of the active period: "All time", or the period's name with its range. */
 export function periodLabel(f: ListFilter, isNepali: boolean): string {
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   if (isAllTime(f)) return t('All time');
   if (f.customStart && f.customEnd) return AppDateUtils.filterPeriodLabel(t('Custom'), f.customStart, f.customEnd, isNepali);
   const r = activeRange(f, isNepali);
@@ -248,7 +248,7 @@ export interface EmptyState {
 export function emptyState(type: TransactionType, title: string, typeListLength: number, f: ListFilter, isNepali: boolean): EmptyState {
   const hasFilters = typeListLength > 0 || f.categoryId != null || f.searchQuery !== '' || hasCustomRange(f) || f.selectedDays !== THIS_MONTH;
   const periodExcludes = typeListLength > 0 && !isAllTime(f);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   const word = NEPALI_WORD[type];
   if (hasFilters) {
     const action: EmptyAction = periodExcludes ? 'allTime' : f.categoryId != null ? 'clearCategory' : null;

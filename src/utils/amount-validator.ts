@@ -1,4 +1,4 @@
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
 import { toAsciiDigits } from './ascii-digits';
 
 // Digits with at most one decimal point; no signs, exponents, hex, blanks or grouping commas.
@@ -20,7 +20,8 @@ export class AmountValidator {
     return message === null ? null : AppTranslations.get(message, isNepali);
   }
 
-  private static problem(text: string | null | undefined): string | null {
+  /** What is wrong with `text` as an amount, as the English text a view shows; null when it is an amount. */
+  static problem(text: string | null | undefined): TextKey | null {
     if (text == null || text.length === 0) return 'Please enter an amount';
     if (text.length > 12) return 'Maximum 12 digits allowed';
     const value = AmountValidator.parse(text);

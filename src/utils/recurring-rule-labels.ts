@@ -20,7 +20,7 @@ export function weekdayShort(weekday: number, isNepali: boolean): string {
 }
 
 export function frequencyLabel(rule: RecurringRule, isNepali: boolean): string {
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   switch (rule.frequency) {
     case RecurringFrequency.weekly:
       return t('Weekly') + SEP + weekdayShort(rule.weekday, isNepali);

@@ -3,7 +3,7 @@
  * checked live for being free, then the request filed with its confirmation e-mail.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
+import { AppTranslations, type TextKey, type Translate } from '../../constants/app-translations';
 import {
   AccessCodeRequestException, AccessCodeRequestService, ContactAvailability, EmailAvailability,
 } from '../../services/access-code-request-service';
@@ -250,7 +250,7 @@ function AvailabilityMark({ state }: { state: EmailState | ContactState }): Reac
   return null;
 }
 
-const EMAIL_STATUS: Record<EmailState, [string, 'muted' | 'error' | 'ok']> = {
+const EMAIL_STATUS: Record<EmailState, [TextKey, 'muted' | 'error' | 'ok']> = {
   empty: ['Gmail, Yahoo, or Outlook only', 'muted'],
   [UNCHECKED]: ['Gmail, Yahoo, or Outlook only', 'muted'],
   invalid: ['Please enter a valid email address', 'error'],
@@ -260,7 +260,7 @@ const EMAIL_STATUS: Record<EmailState, [string, 'muted' | 'error' | 'ok']> = {
   available: ['Email is available', 'ok'],
 };
 
-const CONTACT_STATUS: Record<ContactState, [string, 'muted' | 'error' | 'ok']> = {
+const CONTACT_STATUS: Record<ContactState, [TextKey, 'muted' | 'error' | 'ok']> = {
   empty: ['Up to 13 digits (e.g. +977 9812345678)', 'muted'],
   invalid: ['Up to 13 digits (e.g. +977 9812345678)', 'muted'],
   [UNCHECKED]: ['Up to 13 digits (e.g. +977 9812345678)', 'muted'],
@@ -274,12 +274,12 @@ function StatusLine({ id, text, look, checking }: { id: string; text: string; lo
   return <p id={id} className={cls} data-testid={id}>{checking && <AuthSpinner small />}<span>{text}</span></p>;
 }
 
-function EmailStatus({ state, t }: { state: EmailState; t: (s: string) => string }): ReactNode {
+function EmailStatus({ state, t }: { state: EmailState; t: Translate }): ReactNode {
   const [text, look] = EMAIL_STATUS[state];
   return <StatusLine id="request-email-status" text={t(text)} look={look} checking={state === 'checking'} />;
 }
 
-function ContactStatus({ state, t }: { state: ContactState; t: (s: string) => string }): ReactNode {
+function ContactStatus({ state, t }: { state: ContactState; t: Translate }): ReactNode {
   const [text, look] = CONTACT_STATUS[state];
   return <StatusLine id="request-contact-status" text={t(text)} look={look} checking={state === 'checking'} />;
 }

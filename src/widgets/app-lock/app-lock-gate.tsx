@@ -12,9 +12,9 @@ import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { useScreenContext } from '../../ui/screen-context';
 import { useRoute } from '../../ui/navigator';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
-import { AppTranslations } from '../../constants/app-translations';
+import type { TextKey } from '../../constants/app-translations';
 import { AppLockProvider } from '../../providers/app-lock-provider';
-import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/language-provider';
 import { AppLockService } from '../../services/app-lock-service';
 import { AppLockUnlockMethod } from '../../models/app-lock-unlock-method';
 import { formatLockoutCountdown } from '../../utils/lockout-countdown';
@@ -26,14 +26,13 @@ import { incorrectPinMessage, pinDotsLabel } from './pin-texts';
 import { showForgotAppPinSheet } from './forgot-app-pin-sheet';
 import styles from './app-lock-gate.module.css';
 
-type PinError = { key: string } | { triesLeft: number };
+type PinError = { key: TextKey } | { triesLeft: number };
 
 export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
   const lock = useHolder(AppLockProvider);
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const context = useScreenContext();
   const mounted = useMounted();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
 
   const [usePin, setUsePinState] = useState(false);
   const [prefLoaded, setPrefLoaded] = useState(false);
@@ -151,7 +150,7 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
   if (!locked) return <>{children}</>;
 
   const errorText = pinError == null ? null
-    : 'key' in pinError ? t(pinError.key) : incorrectPinMessage(pinError.triesLeft, lang.isNepali);
+    : 'key' in pinError ? t(pinError.key) : incorrectPinMessage(pinError.triesLeft, isNepali);
   const openForgot = () => void showForgotAppPinSheet(context);
 
   let view: ReactNode;
@@ -163,7 +162,7 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
         <LockoutBox
           title={t('App Lock temporarily locked')}
           message={t('Too many failed attempts. Try again after countdown ends:')}
-          countdown={formatLockoutCountdown(lock.lockoutRemaining, lang.isNepali)}
+          countdown={formatLockoutCountdown(lock.lockoutRemaining, isNepali)}
         />
         <p className={styles.grey}>{t('You stay signed in — balances stay hidden until unlock.')}</p>
         <TextButton onClick={openForgot}>{t('Forgot App PIN?')}</TextButton>
@@ -193,7 +192,7 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
             hasError={pinError != null}
             onChanged={(v) => { if (isRunning()) return; setDigits(v); setPinError(null); }}
             onCompleted={() => void submitPin()}
-            label={(n) => pinDotsLabel(n, lang.isNepali)}
+            label={(n) => pinDotsLabel(n, isNepali)}
             backspaceLabel={t('Delete')}
           />
         </div>

@@ -9,7 +9,7 @@ import { useRoute, useStillShown } from '../../ui/navigator';
 import { sheetRoute } from '../../ui/routes';
 import { useHolder } from '../../ui/providers';
 import { AppTranslations } from '../../constants/app-translations';
-import { LanguageProvider } from '../../providers/language-provider';
+import { LanguageProvider, useLanguage } from '../../providers/language-provider';
 import { AppLockProvider } from '../../providers/app-lock-provider';
 import { PinSetupMode, routes } from '../../app-routes';
 import { AppIcon } from '../shared/app-icon';
@@ -28,12 +28,11 @@ export async function maybeShowAppLockNudge(context: ScreenContext): Promise<voi
 }
 
 function _AppLockNudgeSheet(): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { t } = useLanguage();
   const lock = useHolder(AppLockProvider);
   const context = useScreenContext();
   const route = useRoute();
   const shown = useStillShown();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
 
   const notNow = async () => {
     await lock.snoozeNudge();

@@ -8,9 +8,7 @@ import type { ScreenContext } from '../../ui/screen-context';
 import { useRoute } from '../../ui/navigator';
 import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { sheetRoute } from '../../ui/routes';
-import { useHolder } from '../../ui/providers';
-import { AppTranslations } from '../../constants/app-translations';
-import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/language-provider';
 import { AppLockService } from '../../services/app-lock-service';
 import { formatLockoutCountdown } from '../../utils/lockout-countdown';
 import { AppPinPad, PIN_LENGTH } from './app-pin-pad';
@@ -29,9 +27,8 @@ export async function confirmAppPin(context: ScreenContext, title: string): Prom
 }
 
 function _ConfirmPinSheet({ title }: { title: string }): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const [digits, setDigitsState] = useState('');
   // The error a wrong PIN leaves is the tries left.
   const { error: triesLeft, setError: setTriesLeft, stillShown: shown, isRunning, run } = useSubmit<number>();
@@ -70,19 +67,19 @@ function _ConfirmPinSheet({ title }: { title: string }): ReactNode {
           <LockoutBox
             title={t('App Lock temporarily locked')}
             message={t('Too many failed attempts. Try again after countdown ends:')}
-            countdown={formatLockoutCountdown(countdown.left, lang.isNepali)}
+            countdown={formatLockoutCountdown(countdown.left, isNepali)}
           />
         ) : (
           <>
             <p className={styles.muted}>{t('Enter App PIN')}</p>
-            {triesLeft != null && <p className={styles.error} role="alert">{incorrectPinMessage(triesLeft, lang.isNepali)}</p>}
+            {triesLeft != null && <p className={styles.error} role="alert">{incorrectPinMessage(triesLeft, isNepali)}</p>}
             {countdown.known && (
               <AppPinPad
                 value={digits}
                 hasError={triesLeft != null}
                 onChanged={(v) => { if (isRunning()) return; setDigits(v); setTriesLeft(null); }}
                 onCompleted={() => void submit()}
-                label={(n) => pinDotsLabel(n, lang.isNepali)}
+                label={(n) => pinDotsLabel(n, isNepali)}
                 backspaceLabel={t('Delete')}
               />
             )}

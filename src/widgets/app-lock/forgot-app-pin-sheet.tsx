@@ -11,9 +11,9 @@ import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { sheetRoute } from '../../ui/routes';
 import { useHolder } from '../../ui/providers';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
-import { AppTranslations } from '../../constants/app-translations';
+import { AppTranslations, type TextKey } from '../../constants/app-translations';
 import { NumberFormatter } from '../../utils/number-formatter';
-import { LanguageProvider } from '../../providers/language-provider';
+import { LanguageProvider, useLanguage } from '../../providers/language-provider';
 import { AppLockProvider } from '../../providers/app-lock-provider';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { formatLockoutMinutes } from '../../utils/lockout-countdown';
@@ -31,15 +31,14 @@ export async function showForgotAppPinSheet(context: ScreenContext): Promise<voi
   }));
 }
 
-type ErrorText = { key: string } | { wrongPassword: number };
+type ErrorText = { key: TextKey } | { wrongPassword: number };
 
 function _ForgotAppPinSheet(): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const lock = useHolder(AppLockProvider);
   const dark = useAuthDark();
   const context = useScreenContext();
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [password, setPassword] = useState('');
   const { busy, error, stillShown: shown, run } = useSubmit<ErrorText>();
@@ -98,7 +97,7 @@ function _ForgotAppPinSheet(): ReactNode {
 
   const errorText = error == null ? null
     : 'key' in error ? t(error.key)
-      : `${t('Incorrect password.')} ${NumberFormatter.format(error.wrongPassword, lang.isNepali)} ${t('tries left.')}`;
+      : `${t('Incorrect password.')} ${NumberFormatter.format(error.wrongPassword, isNepali)} ${t('tries left.')}`;
   const forgotPassword = (
     <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => routes.showForgotPasswordSheet?.(context.navigator)}>
       {t('Forgot login password?')}
@@ -110,7 +109,7 @@ function _ForgotAppPinSheet(): ReactNode {
       <p className={styles.muted}>{t('Enter your login password to clear App Lock and create a new PIN.')}</p>
       {lockedOut ? (
         <>
-          <LockoutBox message={t('Too many failed attempts. Try again after countdown ends:')} countdown={formatLockoutMinutes(countdown.left, lang.isNepali)} />
+          <LockoutBox message={t('Too many failed attempts. Try again after countdown ends:')} countdown={formatLockoutMinutes(countdown.left, isNepali)} />
           {forgotPassword}
         </>
       ) : (

@@ -4,7 +4,6 @@
  * one rail per category cap). Every part opens the budget screen.
  */
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
 import { BudgetConfig } from '../../models/budget-config';
 import { BudgetLevel, BudgetRules } from '../../models/budget-level';
 import type { MonthExpenseSpend } from '../../models/budget-check-result';
@@ -26,7 +25,8 @@ import { BudgetArcGauge } from './budget-arc-gauge';
 import { BudgetCoach } from '../coaches/budget-coach';
 import { FitText } from './fit-text';
 import { CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from '../overview/overview-card';
-import { useBalanceVisible, useIsNepali } from '../shared/use-card-flags';
+import { useBalanceVisible } from '../shared/use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import styles from './budget-meter-card.module.css';
 
 interface MeterData {
@@ -59,7 +59,7 @@ export function useOpenBudget(): () => Promise<void> {
 }
 
 export function BudgetMeterCard(): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali } = useLanguage();
   const txns = useWatch(useLookupHolder(TransactionsProvider));
   const revision = useWatch(BudgetService.revision).value;
   const merged = txns ? txns.transactions : [];
@@ -81,13 +81,13 @@ export function BudgetMeterCard(): ReactNode {
   if (!state) return null;
   const data = state.data;
   if (!data) {
-    return <Keyed viewKey={BudgetCoach.targetKey} style={KEYED_STYLE}><BudgetSetCue isNepali={isNepali} onTap={open} /></Keyed>;
+    return <Keyed viewKey={BudgetCoach.targetKey} style={KEYED_STYLE}><BudgetSetCue onTap={open} /></Keyed>;
   }
   const limit = data.config.monthlyExpenseLimit!;
   const level = BudgetRules.levelFor(limit, data.spend.total);
   return (
     <Keyed viewKey={BudgetCoach.targetKey} style={KEYED_STYLE}>
-      {(level === BudgetLevel.warn || level === BudgetLevel.over) && <BudgetHomeBanner level={level} isNepali={isNepali} onTap={open} />}
+      {(level === BudgetLevel.warn || level === BudgetLevel.over) && <BudgetHomeBanner level={level} onTap={open} />}
       <BudgetMeterView
         limit={limit}
         spent={data.spend.total}
@@ -103,9 +103,9 @@ export function BudgetMeterCard(): ReactNode {
   );
 }
 
-function BudgetSetCue({ isNepali, onTap }: { isNepali: boolean; onTap: () => void }): ReactNode {
+function BudgetSetCue({ onTap }: { onTap: () => void }): ReactNode {
   const { dark } = useTheme();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   return (
     <OverviewCard margin={INNER_MARGIN} padding={16} onTap={onTap} testId="budget-cue">
       <div className={styles.row}>
@@ -120,10 +120,11 @@ function BudgetSetCue({ isNepali, onTap }: { isNepali: boolean; onTap: () => voi
   );
 }
 
-function BudgetHomeBanner({ level, isNepali, onTap }: { level: BudgetLevel; isNepali: boolean; onTap: () => void }): ReactNode {
+function BudgetHomeBanner({ level, onTap }: { level: BudgetLevel; onTap: () => void }): ReactNode {
+  const { t } = useLanguage();
   const over = level === BudgetLevel.over;
   const color = levelColor(level);
-  const text = AppTranslations.get(over ? 'Over your monthly limit — every rupee counts now.' : 'Close to the limit — ease off a little.', isNepali);
+  const text = t(over ? 'Over your monthly limit — every rupee counts now.' : 'Close to the limit — ease off a little.');
   return (
     <OverviewCard margin={{ top: 8 }} padding={{ x: 16, y: 12 }} accent={color} tinted onTap={onTap} testId="budget-banner">
       <div className={styles.row}>
@@ -149,7 +150,7 @@ export interface BudgetMeterViewProps {
 
 export function BudgetMeterView({ limit, spent, caps, categorySpend, monthLabel, day, daysInMonth, isNepali, onTap }: BudgetMeterViewProps): ReactNode {
   const visible = useBalanceVisible();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const ratio = BudgetRules.ratio(limit, spent);
   const level = BudgetRules.levelFor(limit, spent);
   const color = levelColor(level);
@@ -194,7 +195,7 @@ export function BudgetMeterView({ limit, spent, caps, categorySpend, monthLabel,
           <StatBlock dot={color} label={t('Spent')} value={NumberFormatter.formatAmount(isNepali, spent, { visible })} />
           <StatBlock dot="var(--card-muted)" label={t('Limit')} value={NumberFormatter.formatAmount(isNepali, limit, { visible })} />
         </div>
-        {level === BudgetLevel.ok && <CoachStrip ahead={ratio > pace + 0.05} isNepali={isNepali} />}
+        {level === BudgetLevel.ok && <CoachStrip ahead={ratio > pace + 0.05} />}
         {capIds.length > 0 && (
           <>
             <div className={styles.capsHead}>
@@ -225,11 +226,12 @@ function StatBlock({ dot, label, value }: { dot: string; label: string; value: s
   );
 }
 
-function CoachStrip({ ahead, isNepali }: { ahead: boolean; isNepali: boolean }): ReactNode {
+function CoachStrip({ ahead }: { ahead: boolean }): ReactNode {
+  const { t } = useLanguage();
   return (
     <div className={styles.strip} data-testid="coach-strip">
       <AppIcon name={ahead ? 'trending_up' : 'check_circle'} size={18} />
-      <span>{AppTranslations.get(ahead ? 'Spending faster than the month is passing.' : 'On track for this month.', isNepali)}</span>
+      <span>{t(ahead ? 'Spending faster than the month is passing.' : 'On track for this month.')}</span>
     </div>
   );
 }

@@ -41,7 +41,7 @@ export interface BudgetWarnTexts {
 /** Every text of the sheet for one check result; amounts always in full. */
 export function budgetWarnTexts(r: BudgetCheckResult, isNepali: boolean): BudgetWarnTexts {
   const over = r.level === BudgetLevel.over;
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   const amount = (v: number) => NumberFormatter.formatAmount(isNepali, v);
   const category = r.categoryId ? TxnCategories.byId(r.categoryId) : null;
   const name = category ? (isNepali ? category.labelNe : category.label) : null;

@@ -36,7 +36,7 @@ const sameDay = (a: Date | null | undefined, b: Date | null | undefined) => !!a 
 export function CalendarMonthView(props: CalendarMonthViewProps): ReactNode {
   const { isNepali, theme, displayed, onDisplayedChange, firstDate, lastDate } = props;
   const navigator = useNavigator();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   const firstMonth = CalendarMonth.of(firstDate, isNepali);
   const lastMonth = CalendarMonth.of(lastDate, isNepali);
   const canPrev = CalendarMonth.compare(CalendarMonth.shift(displayed, -1), firstMonth) >= 0;
@@ -156,7 +156,7 @@ function MonthYearPickerSheet({ isNepali, theme, initial, first, last }: MonthYe
   const route = useRoute();
   const [year, setYear] = useState(initial.year);
   const shiftYear = (delta: number) => setYear((y) => Math.min(last.year, Math.max(first.year, y + delta)));
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   return (
     <div className={styles.sheet} style={pickerThemeStyle(theme) as CSSProperties}>
       <div className={styles.handle} aria-hidden="true" />

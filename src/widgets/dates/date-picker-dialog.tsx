@@ -36,7 +36,7 @@ export function showDatePickerDialog(navigator: NavigatorState, request: DatePic
 
 function DatePickerDialog({ firstDate, initialDate, lastDate, isNepali, theme }: DatePickerRequest): ReactNode {
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   const [selected, setSelected] = useState(initialDate);
   const [displayed, setDisplayed] = useState(() => CalendarMonth.of(initialDate, isNepali));
   return (

@@ -42,7 +42,7 @@ export function showCalendarDateRangePicker(navigator: NavigatorState, request: 
 
 function CalendarRangePickerDialog({ firstDate, initialDateRange, isNepali, lastDate, theme }: RangeCalendarRequest): ReactNode {
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = AppTranslations.textsIn(isNepali);
   const [rangeStart, setRangeStart] = useState(() => AppDateUtils.dayOf(initialDateRange.start));
   const [rangeEnd, setRangeEnd] = useState<Date | null>(() => AppDateUtils.dayOf(initialDateRange.end));
   const [displayed, setDisplayed] = useState(() => CalendarMonth.of(AppDateUtils.dayOf(initialDateRange.end), isNepali));

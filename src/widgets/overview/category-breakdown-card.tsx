@@ -3,7 +3,7 @@
  * type's total in the middle and a legend of the largest categories.
  */
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
+import { type TextKey } from '../../constants/app-translations';
 import type { Transaction } from '../../models/transaction';
 import { TransactionType } from '../../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../../models/txn-category';
@@ -14,7 +14,8 @@ import { AppIcon } from '../shared/app-icon';
 import { LazyPart } from '../shared/lazy-part';
 import type { RingSection } from './category-ring-chart';
 import { CARD_MARGIN, CardEyebrow, CardMuted, OverviewCard, upper } from './overview-card';
-import { useBalanceVisible, useIsNepali } from '../shared/use-card-flags';
+import { useBalanceVisible } from '../shared/use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import styles from './category-breakdown-card.module.css';
 
 // The chart library loads with the first card that needs a ring.
@@ -22,7 +23,7 @@ const loadRingChart = partLoader('The category chart', () => import('./category-
 
 const HIDDEN_GREY = '#9CA3AF';
 const LEGEND_ROWS = 3;
-const TYPES: readonly { type: TransactionType; label: string }[] = [
+const TYPES: readonly { type: TransactionType; label: TextKey }[] = [
   { type: TransactionType.income, label: 'Income' },
   { type: TransactionType.expense, label: 'Expense' },
   { type: TransactionType.savings, label: 'Savings' },
@@ -55,12 +56,11 @@ export function ringSections(slices: readonly CategorySlice[], visible: boolean,
 }
 
 export function CategoryBreakdownCard({ transactions }: { transactions: readonly Transaction[] }): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali, t } = useLanguage();
   const visible = useBalanceVisible();
   const [type, setType] = useState(TransactionType.income);
   const [touched, setTouched] = useState(-1);
   const [expanded, setExpanded] = useState(false);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
   const color = TYPE_COLORS[type];
   const slices = buildSlices(transactions, type);
   const total = slices.reduce((a, s) => a + s.amount, 0);

@@ -4,7 +4,7 @@
  * spending changed most.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
+import { type TextKey } from '../../constants/app-translations';
 import type { Transaction } from '../../models/transaction';
 import { TransactionType } from '../../models/transaction-type';
 import { TxnCategories } from '../../models/txn-category';
@@ -13,7 +13,8 @@ import { AppDateUtils } from '../../utils/app-date-utils';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { AppIcon } from '../shared/app-icon';
 import { CARD_MARGIN, CardEyebrow, CardHairline, CardMuted, OverviewCard, upper } from './overview-card';
-import { useBalanceVisible, useIsNepali } from '../shared/use-card-flags';
+import { useBalanceVisible } from '../shared/use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import styles from './period-comparison-card.module.css';
 
 const MINUS = '\u2212';
@@ -63,16 +64,15 @@ export interface PeriodComparisonCardProps {
   customEnd?: Date | null;
 }
 
-const ROWS: readonly { type: TransactionType; label: string; riseIsGood: boolean }[] = [
+const ROWS: readonly { type: TransactionType; label: TextKey; riseIsGood: boolean }[] = [
   { type: TransactionType.income, label: 'Income', riseIsGood: true },
   { type: TransactionType.expense, label: 'Expense', riseIsGood: false },
   { type: TransactionType.savings, label: 'Savings', riseIsGood: true },
 ];
 
 export function PeriodComparisonCard({ transactions, selectedDays, customStart = null, customEnd = null }: PeriodComparisonCardProps): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali, t } = useLanguage();
   const visible = useBalanceVisible();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
   const custom = customStart != null && customEnd != null;
   const isThisMonth = !custom && selectedDays < 30;
   const p = AppDateUtils.periodComparisonForFilter(isNepali, selectedDays, { customStart, customEnd });

@@ -9,7 +9,8 @@ import { TYPE_COLORS, textColor } from '../../theme/app-colors';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { AppIcon } from '../shared/app-icon';
 import { CARD_MARGIN, CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from './overview-card';
-import { useBalanceVisible, useIsNepali } from '../shared/use-card-flags';
+import { useBalanceVisible } from '../shared/use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import styles from './totals-overview-card.module.css';
 
 interface TotalSlice {
@@ -45,7 +46,7 @@ export function topCategory(transactions: readonly Transaction[]): { id: string;
 }
 
 export function TotalsOverviewCard({ transactions, onTabSelect }: { transactions: readonly Transaction[]; onTabSelect: (tabIndex: number) => void }): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali, t } = useLanguage();
   const visible = useBalanceVisible();
   const slices: TotalSlice[] = SLICES.map((s, i) => {
     const list = transactions.filter((t) => t.type === SLICE_TYPES[i]);
@@ -54,7 +55,7 @@ export function TotalsOverviewCard({ transactions, onTabSelect }: { transactions
   const grand = slices.reduce((a, s) => a + s.total, 0);
   return (
     <OverviewCard margin={CARD_MARGIN} padding={{ bottom: 6 }} testId="totals-card">
-      <div className={styles.head}><CardEyebrow>{upper(AppTranslations.get('Money flow', isNepali))}</CardEyebrow></div>
+      <div className={styles.head}><CardEyebrow>{upper(t('Money flow'))}</CardEyebrow></div>
       {slices.map((s, i) => (
         <div key={s.label}>
           {i > 0 && <CardHairline indent={70} endIndent={16} />}
@@ -66,13 +67,14 @@ export function TotalsOverviewCard({ transactions, onTabSelect }: { transactions
 }
 
 function TotalRow({ slice, grand, isNepali, visible, onTap }: { slice: TotalSlice; grand: number; isNepali: boolean; visible: boolean; onTap: (i: number) => void }): ReactNode {
+  const t = AppTranslations.textsIn(isNepali);
   const share = grand > 0 ? (slice.total / grand) * 100 : null;
   const top = visible ? topCategory(slice.transactions) : null;
   const topCat = top ? TxnCategories.byId(top.id, slice.transactions[0].type) : null;
   const topLine = top && topCat
-    ? `${AppTranslations.get('Top', isNepali)}: ${isNepali ? topCat.labelNe : topCat.label} ${NumberFormatter.formatPercent(top.percent, isNepali)}`
+    ? `${t('Top')}: ${isNepali ? topCat.labelNe : topCat.label} ${NumberFormatter.formatPercent(top.percent, isNepali)}`
     : null;
-  const title = AppTranslations.get(typePhraseKey('total', slice.label), isNepali);
+  const title = t(typePhraseKey('total', slice.label));
   return (
     <button type="button" className={styles.row} style={{ '--row-color': slice.color, '--row-text': textColor(slice.color) } as CSSProperties} onClick={() => onTap(slice.tabIndex)}>
       <IconChip color={slice.color} icon={slice.icon} radius={12} padding={9} size={22} />

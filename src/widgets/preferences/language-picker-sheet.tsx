@@ -1,8 +1,8 @@
 /** The language sheet (English or Nepali at any time after the first run) and the header's flag. */
 import { useId, type ReactNode } from 'react';
 import { AppLanguages, type AppLanguageOption } from '../../constants/app-languages';
-import { LanguageProvider } from '../../providers/language-provider';
-import { useHolder, useLookupHolder, useWatch } from '../../ui/providers';
+import { LanguageProvider, useLanguage } from '../../providers/language-provider';
+import { useHolder } from '../../ui/providers';
 import { useRoute, useStillShown } from '../../ui/navigator';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { sheetRoute } from '../../ui/routes';
@@ -19,7 +19,7 @@ export function showLanguagePickerSheet(navigator: NavigatorState): Promise<void
 
 /** The flag of the current language in a square box; the caller makes it tappable. */
 export function LanguagePickerIcon({ size = 20 }: { size?: number }): ReactNode {
-  const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
+  const { isNepali } = useLanguage();
   return (
     <span className={styles.flagIcon} style={{ width: size, height: size, fontSize: size * 0.82 }} aria-hidden="true">
       {AppLanguages.flag(isNepali)}

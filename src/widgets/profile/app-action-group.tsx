@@ -1,9 +1,8 @@
 /** The header's pill of quick toggles: dark mode, the language sheet and, where asked, hidden amounts. */
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '../../providers/theme-provider';
-import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/language-provider';
 import { BalanceVisibilityProvider } from '../../providers/balance-visibility-provider';
-import { AppTranslations } from '../../constants/app-translations';
 import { useLookupHolder, useWatch } from '../../ui/providers';
 import { useNavigator } from '../../ui/navigator';
 import { AppIcon } from '../shared/app-icon';
@@ -13,11 +12,10 @@ import styles from './app-action-group.module.css';
 export function AppActionGroup({ showBalanceToggle = true }: { showBalanceToggle?: boolean }): ReactNode {
   const theme = useWatch(useLookupHolder(ThemeProvider));
   const balance = useWatch(useLookupHolder(BalanceVisibilityProvider));
-  const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
+  const { t } = useLanguage();
   const navigator = useNavigator();
   const dark = theme?.isDarkMode ?? false;
   const visible = balance?.isBalanceVisible ?? true;
-  const t = (text: string) => AppTranslations.get(text, isNepali);
   return (
     <div className={`${styles.pill} ${dark ? styles.dark : styles.light}`} role="group">
       <button type="button" className={styles.button} aria-label={t('Dark mode')} aria-pressed={dark} onClick={() => theme?.toggleTheme()}>

@@ -1,8 +1,6 @@
 /** The header avatar: the owner's initials; a tap opens the profile (and continues the first-run coaching). */
 import type { ReactNode } from 'react';
-import { LanguageProvider } from '../../providers/language-provider';
-import { AppTranslations } from '../../constants/app-translations';
-import { useLookupHolder, useWatch } from '../../ui/providers';
+import { useLanguage } from '../../providers/language-provider';
 import { useScreenContext } from '../../ui/screen-context';
 import { useTheme } from '../../theme/theme-scope';
 import { ProfileCoach } from '../coaches/profile-coach';
@@ -13,12 +11,12 @@ import styles from './app-profile-avatar.module.css';
 export function AppProfileAvatar({ size, coachTarget = false }: { size: number; coachTarget?: boolean }): ReactNode {
   const context = useScreenContext();
   const { dark } = useTheme();
-  const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
+  const { t } = useLanguage();
   const key = coachTarget ? ProfileCoach.avatarKey : null;
   const open = () => { void ProfileCoach.openProfileThenContinue(context); };
   // Named by the initials it shows, then by what it opens; the stand-in "?" says nothing.
   const initials = avatarInitials();
-  const profile = AppTranslations.get('Profile', isNepali);
+  const profile = t('Profile');
   return (
     <button
       type="button"

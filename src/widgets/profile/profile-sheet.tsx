@@ -7,14 +7,13 @@ import type { ScreenContext } from '../../ui/screen-context';
 import { useScreenContext } from '../../ui/screen-context';
 import { useRoute, useStillShown } from '../../ui/navigator';
 import { sheetRoute } from '../../ui/routes';
-import { useHolder } from '../../ui/providers';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
 import { useTheme } from '../../theme/theme-scope';
-import { AppTranslations } from '../../constants/app-translations';
+import { AppTranslations, type Translate } from '../../constants/app-translations';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { AppLanguages } from '../../constants/app-languages';
 import { AppConfig } from '../../config/app-config';
-import { LanguageProvider } from '../../providers/language-provider';
+import { LanguageProvider, useLanguage } from '../../providers/language-provider';
 import { RecurringRuleService } from '../../services/recurring-rule-service';
 import { ClientSessionService } from '../../services/client-session-service';
 import { ClientDocProvider } from '../../providers/client-doc-provider';
@@ -42,12 +41,11 @@ export function activeCountText(count: number, isNepali: boolean): string {
 }
 
 function _ProfileSheet(): ReactNode {
-  const lang = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const { dark } = useTheme();
   const context = useScreenContext();
   const route = useRoute();
   const shown = useStillShown();
-  const t = (s: string) => AppTranslations.get(s, lang.isNepali);
   const [config] = useState(() => AppConfig.current);
   const [expanded, setExpanded] = useState(false);
   const [recurringCount, setRecurringCount] = useState(0);
@@ -64,7 +62,7 @@ function _ProfileSheet(): ReactNode {
   useEffect(() => ClientEmailService.watch(config?.clientId ?? '', setEmail), [config]);
 
   const closeThen = (next: () => void) => { route.pop(); next(); };
-  const language = AppLanguages.options.find((o) => o.isNepali === lang.isNepali)!;
+  const language = AppLanguages.options.find((o) => o.isNepali === isNepali)!;
   const exportData = () => showExportDataSheet(nav);
   const ownerName = config?.ownerName ?? '';
 
@@ -93,7 +91,7 @@ function _ProfileSheet(): ReactNode {
             key="recurring"
             icon="repeat"
             title={t('Recurring')}
-            value={recurringCount >= 1 ? activeCountText(recurringCount, lang.isNepali) : undefined}
+            value={recurringCount >= 1 ? activeCountText(recurringCount, isNepali) : undefined}
             onTap={() => closeThen(() => void nav.push(screenRoute('RecurringRulesScreen', { name: 'recurring-rules' })))}
           />,
           <_CompactNavRow key="security" icon="lock" title={t('Security')} onTap={() => closeThen(() => { if (routes.securityRoute) void nav.push(routes.securityRoute()); })} />,
@@ -112,7 +110,7 @@ function _ProfileSheet(): ReactNode {
 }
 
 function _AccountDetailsSection({ expanded, onToggle, contact, email, t }: {
-  expanded: boolean; onToggle: () => void; contact: string; email: string; t: (s: string) => string;
+  expanded: boolean; onToggle: () => void; contact: string; email: string; t: Translate;
 }): ReactNode {
   return (
     <div className={styles.details}>

@@ -3,12 +3,12 @@
  * "Export & share", which builds the PDF report and hands it to the share sheet.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
+import { AppTranslations, type TextKey } from '../../constants/app-translations';
 import type { DateRange } from '../../models/month-comparison';
 import { TransactionType } from '../../models/transaction-type';
 import { errorText, log } from '../../platform/logger';
 import { isPartLoadError } from '../../platform/part-loader';
-import { LanguageProvider } from '../../providers/language-provider';
+import { LanguageProvider, useLanguage } from '../../providers/language-provider';
 import { AppLockProvider } from '../../providers/app-lock-provider';
 import { ExportFilterState, TransactionExportService } from '../../services/transaction-export-service';
 import { GUIDANCE_GOLD, GOLD_TEXT } from '../../theme/app-colors';
@@ -16,7 +16,7 @@ import { useTheme } from '../../theme/theme-scope';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { useRoute } from '../../ui/navigator';
 import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
-import { useHolder, useHolderScope, lookupHolder } from '../../ui/providers';
+import { useHolderScope, lookupHolder } from '../../ui/providers';
 import { sheetRoute } from '../../ui/routes';
 import { useSnackBars } from '../../ui/snack-bar';
 import { AppDateUtils } from '../../utils/app-date-utils';
@@ -42,7 +42,7 @@ export function showExportDataSheet(navigator: NavigatorState): Promise<unknown>
   }));
 }
 
-const TYPE_CHOICES: readonly { type: TransactionType | null; label: string }[] = [
+const TYPE_CHOICES: readonly { type: TransactionType | null; label: TextKey }[] = [
   { type: null, label: 'All' },
   { type: TransactionType.income, label: 'Income' },
   { type: TransactionType.expense, label: 'Expense' },
@@ -50,7 +50,7 @@ const TYPE_CHOICES: readonly { type: TransactionType | null; label: string }[] =
 ];
 
 export function ExportDataSheet(): ReactNode {
-  const { isNepali } = useHolder(LanguageProvider);
+  const { isNepali, t } = useLanguage();
   const scope = useHolderScope();
   const { dark } = useTheme();
   const route = useRoute();
@@ -65,7 +65,6 @@ export function ExportDataSheet(): ReactNode {
   const [partMissing, setPartMissing] = useState(false);
   const [loading, setLoading] = useState(true);
   const countSequence = useRef(0);
-  const t = (text: string) => AppTranslations.get(text, isNepali);
   const filters = new ExportFilterState(selectedDays, custom?.start ?? null, custom?.end ?? null, type);
 
   const refreshCount = useCallback(async (f: ExportFilterState) => {

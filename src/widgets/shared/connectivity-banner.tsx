@@ -5,9 +5,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConnectivity, type ConnectivityResult } from '../../services/connectivity-state';
 import { SyncProvider } from '../../providers/sync-provider';
-import { LanguageProvider } from '../../providers/language-provider';
-import { AppTranslations } from '../../constants/app-translations';
-import { useHolderScope, useLookupHolder, useWatch } from '../../ui/providers';
+import { useLanguage } from '../../providers/language-provider';
+import { useHolderScope } from '../../ui/providers';
 import { useMounted } from '../../ui/mounted';
 import { afterDelay } from '../../ui/frame-scheduler';
 import { readableInkOn } from '../../ui/readable-text';
@@ -26,7 +25,6 @@ type Shown = { kind: 'offline' } | { kind: 'online'; pending: number } | null;
 
 export function ConnectivityBanner(): ReactNode {
   const scope = useHolderScope();
-  const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
   const mounted = useMounted();
   const [shown, setShown] = useState<Shown>(null);
   const wasOffline = useRef(false);
@@ -63,7 +61,7 @@ export function ConnectivityBanner(): ReactNode {
   }, [scope, mounted]);
 
   if (!shown) return null;
-  return <SlidingBanner>{shown.kind === 'offline' ? <OfflineFlashBanner isNepali={isNepali} /> : <OnlineFlashBanner isNepali={isNepali} pendingCount={shown.pending} />}</SlidingBanner>;
+  return <SlidingBanner>{shown.kind === 'offline' ? <OfflineFlashBanner /> : <OnlineFlashBanner pendingCount={shown.pending} />}</SlidingBanner>;
 }
 
 /** Slides in from above when it appears; a change of banner while shown does not slide again. */
@@ -75,21 +73,23 @@ function SlidingBanner({ children }: { children: ReactNode }): ReactNode {
   return <div ref={el} className={styles.slot} role="status" aria-live="polite">{children}</div>;
 }
 
-function OfflineFlashBanner({ isNepali }: { isNepali: boolean }): ReactNode {
+function OfflineFlashBanner(): ReactNode {
+  const { t } = useLanguage();
   return (
     <div className={styles.banner} style={barLook(OFFLINE_ORANGE)} data-testid="offline-banner">
       <AppIcon name="cloud_off" size={20} />
-      <span className={styles.text}>{AppTranslations.get('No internet mode started — changes saved on device. Reconnect to sync.', isNepali)}</span>
+      <span className={styles.text}>{t('No internet mode started — changes saved on device. Reconnect to sync.')}</span>
     </div>
   );
 }
 
-function OnlineFlashBanner({ isNepali, pendingCount }: { isNepali: boolean; pendingCount: number }): ReactNode {
+function OnlineFlashBanner({ pendingCount }: { pendingCount: number }): ReactNode {
+  const { t } = useLanguage();
   const syncing = pendingCount >= 1;
   return (
     <div className={`${styles.banner} ${styles.online}`} style={barLook(ONLINE_GREEN)} data-testid="online-banner">
       <AppIcon name={syncing ? 'sync' : 'wifi'} size={20} />
-      <span className={styles.text}>{AppTranslations.get(syncing ? 'Back online — syncing your changes...' : 'Back online', isNepali)}</span>
+      <span className={styles.text}>{t(syncing ? 'Back online — syncing your changes...' : 'Back online')}</span>
     </div>
   );
 }

@@ -4,10 +4,9 @@
  * retry, and the rest of the screen goes on working.
  */
 import type { ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
 import type { PartLoader } from '../../platform/part-loader';
 import { usePart } from '../../ui/use-part';
-import { useIsNepali } from './use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import styles from './lazy-part.module.css';
 
 export function LazyPart<T>({ load, children, placeholder = null }: {
@@ -20,8 +19,7 @@ export function LazyPart<T>({ load, children, placeholder = null }: {
 
 /** "This part could not be loaded", in the language shown, and a Retry. */
 export function PartLoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
-  const isNepali = useIsNepali();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   return (
     <div className={styles.failed} role="alert" data-testid="part-load-failed">
       <span className={styles.title}>{t('This part could not be loaded.')}</span>

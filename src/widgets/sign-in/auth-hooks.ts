@@ -1,7 +1,6 @@
 /** What every sign-in view reads: the language with its text look-up, the dark flag, haptics. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
-import { LanguageProvider } from '../../providers/language-provider';
+import { type Language, type LanguageProvider, useLanguage } from '../../providers/language-provider';
 import { ThemeProvider } from '../../providers/theme-provider';
 import { platform } from '../../platform/platform';
 import type { ImpactStrength } from '../../platform/device/device-services';
@@ -9,19 +8,9 @@ import type { TimerHandle } from '../../platform/clock';
 import { useLookupHolder, useWatch } from '../../ui/providers';
 import { useTheme } from '../../theme/theme-scope';
 
-export interface AuthLanguage {
-  isNepali: boolean;
-  t: (english: string) => string;
-  /** The language holder, read without listening inside actions. */
-  holder: LanguageProvider | null;
-}
+export type AuthLanguage = Language;
 
-export function useAuthLanguage(): AuthLanguage {
-  const holder = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = holder?.isNepali ?? false;
-  const t = useCallback((english: string) => AppTranslations.get(english, isNepali), [isNepali]);
-  return { isNepali, t, holder };
-}
+export const useAuthLanguage = useLanguage;
 
 /** The Nepali flag at this moment, for the messages of one action. */
 export function nepaliNow(holder: LanguageProvider | null): boolean {

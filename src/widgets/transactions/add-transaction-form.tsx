@@ -4,6 +4,7 @@
  * asks first. After a save it offers "Done" or "Add another" without leaving the sheet.
  */
 import type { ReactNode } from 'react';
+import { AppTranslations } from '../../constants/app-translations';
 import { TransactionType } from '../../models/transaction-type';
 import { TransactionsProvider } from '../../providers/transactions-provider';
 import { TransactionFormService } from '../../services/transaction-form-service';
@@ -29,24 +30,24 @@ export interface AddTransactionFormProps {
 /** Opens the form in a bottom sheet; completes when the sheet has closed. */
 export async function showAddTransactionForm(navigator: NavigatorState, type: TransactionType, options: { transactions?: TransactionsProvider | null; isNepali?: boolean } = {}): Promise<void> {
   await navigator.push(sheetRoute(() => <AddTransactionForm type={type} transactions={options.transactions} />, {
-    name: 'add-transaction', label: TransactionFormService.addTitle(type, options.isNepali ?? false), scrollControlled: true, transparent: true,
+    name: 'add-transaction', label: AppTranslations.textsIn(options.isNepali ?? false)(TransactionFormService.addTitleKey(type)), scrollControlled: true, transparent: true,
   }));
 }
 
 export function AddTransactionForm({ type, transactions }: AddTransactionFormProps): ReactNode {
   const {
-    isNepali, t, route, color, amountInput,
+    t, route, color, amountInput,
     amount, remarks, selectedCategory, isSuggested, selectedDate, entryGeneration, justSaved, savedSummary, isSaving,
     amountError, remarksError, categoryError,
     setAmountText, setRemarksText, onCategoryChanged, selectDate, save, finishAndClose, prepareAnotherEntry,
   } = useAddTransaction(type, transactions);
 
   return (
-    <FormPanel title={TransactionFormService.addTitle(type, isNepali)} accent={color} isNepali={isNepali} onClose={() => route.pop()} onSubmit={() => void save()}>
+    <FormPanel title={t(TransactionFormService.addTitleKey(type))} accent={color} onClose={() => route.pop()} onSubmit={() => void save()}>
       {!justSaved && (
         <>
-          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmountText} error={amountError} isNepali={isNepali} inputRef={amountInput} autoFocus />
-          <RemarksField key={`remarks-${entryGeneration}`} value={remarks} onChange={setRemarksText} error={remarksError} isNepali={isNepali} />
+          <AmountField key={`amount-${entryGeneration}`} value={amount} onChange={setAmountText} error={amountError} inputRef={amountInput} autoFocus />
+          <RemarksField key={`remarks-${entryGeneration}`} value={remarks} onChange={setRemarksText} error={remarksError} />
           <CategoryPicker
             key={`category-${entryGeneration}`}
             type={type}
@@ -56,7 +57,7 @@ export function AddTransactionForm({ type, transactions }: AddTransactionFormPro
             showSuggestedBadge={isSuggested}
             errorText={categoryError}
           />
-          <DateRow date={selectedDate} isNepali={isNepali} onTap={() => void selectDate()} />
+          <DateRow date={selectedDate} onTap={() => void selectDate()} />
           <FilledButton type="submit" busy={isSaving}>{t('Save')}</FilledButton>
         </>
       )}

@@ -4,11 +4,9 @@
  * picker never clears a selection.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
 import type { TransactionType } from '../../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../../models/txn-category';
-import { LanguageProvider } from '../../providers/language-provider';
-import { useLookupHolder, useWatch } from '../../ui/providers';
+import { useLanguage } from '../../providers/language-provider';
 import { AppIcon } from '../shared/app-icon';
 import styles from './category-picker.module.css';
 import { accentVariables } from '../../theme/app-colors';
@@ -25,9 +23,7 @@ export interface CategoryPickerProps {
 }
 
 export function CategoryPicker({ type, selectedCategoryId, accentColor, onChanged, showSuggestedBadge, errorText }: CategoryPickerProps): ReactNode {
-  const language = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = language?.isNepali ?? false;
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { isNepali, t } = useLanguage();
   const headingId = `category-heading-${type}`;
   return (
     <div className={styles.picker} style={accentVariables(accentColor) as CSSProperties}>

@@ -3,13 +3,12 @@
  * deletion itself, shows a failure in place, and closes with true only once it succeeded.
  */
 import { useState, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
-import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/language-provider';
 import { SNACK_ERROR } from '../../theme/app-colors';
 import { withTimeout } from '../../utils/with-timeout';
 import { useRoute } from '../../ui/navigator';
 import { useSubmit } from '../../ui/use-submit';
-import { useLookupHolder, useWatch } from '../../ui/providers';
+import type { TextKey } from '../../constants/app-translations';
 import { AppIcon } from '../shared/app-icon';
 import { Spinner } from '../shared/spinner';
 import styles from './delete-confirmation-dialog.module.css';
@@ -22,19 +21,17 @@ export const CONFIRM_WORD = 'DELETE';
 export const DELETE_DIALOG_TIMEOUT_MS = 20_000;
 
 /** The untranslated error for the typed text, or null when it is exactly the word. */
-export function confirmationProblem(typed: string): string | null {
+export function confirmationProblem(typed: string): TextKey | null {
   if (typed.length === 0) return 'Please type DELETE (case-sensitive)';
   if (typed !== CONFIRM_WORD) return 'Must type DELETE exactly (case-sensitive)';
   return null;
 }
 
 export function DeleteConfirmationDialog({ onDelete }: { onDelete: () => Promise<void> }): ReactNode {
-  const language = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = language?.isNepali ?? false;
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const { t } = useLanguage();
   const route = useRoute();
   const [typed, setTyped] = useState('');
-  const { busy: isDeleting, error, stillShown, run } = useSubmit();
+  const { busy: isDeleting, error, stillShown, run } = useSubmit<TextKey>();
   const errorText = error ?? '';
 
   const confirmDelete = () => run(async () => {

@@ -19,16 +19,16 @@ export interface EditTransactionFormProps {
 
 export function EditTransactionForm({ transaction, transactions }: EditTransactionFormProps): ReactNode {
   const {
-    isNepali, t, route, color, type,
+    t, route, color, type,
     amount, remarks, selectedCategory, selectedDate, isSaving,
     amountError, remarksError, categoryError,
     setAmountText, setRemarksText, onCategoryChanged, selectDate, save,
   } = useEditTransaction(transaction, transactions);
 
   return (
-    <FormPanel title={t('Edit Transaction')} accent={color} isNepali={isNepali} onClose={() => route.pop()} onSubmit={() => void save()}>
-      <AmountField value={amount} onChange={setAmountText} error={amountError} isNepali={isNepali} />
-      <RemarksField value={remarks} onChange={setRemarksText} error={remarksError} isNepali={isNepali} />
+    <FormPanel title={t('Edit Transaction')} accent={color} onClose={() => route.pop()} onSubmit={() => void save()}>
+      <AmountField value={amount} onChange={setAmountText} error={amountError} />
+      <RemarksField value={remarks} onChange={setRemarksText} error={remarksError} />
       <CategoryPicker
         type={type}
         selectedCategoryId={selectedCategory}
@@ -37,7 +37,7 @@ export function EditTransactionForm({ transaction, transactions }: EditTransacti
         showSuggestedBadge={false}
         errorText={categoryError}
       />
-      <DateRow date={selectedDate} isNepali={isNepali} onTap={() => void selectDate()} />
+      <DateRow date={selectedDate} onTap={() => void selectDate()} />
       <FilledButton type="submit" busy={isSaving}>{t('Update')}</FilledButton>
     </FormPanel>
   );

@@ -7,7 +7,7 @@ import type { TransactionType } from '../../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../../models/txn-category';
 import { AppTranslations } from '../../constants/app-translations';
 import { NumberFormatter } from '../../utils/number-formatter';
-import { typePhraseKey } from '../../constants/type-phrases';
+import { typePhraseKey, type TypeTitle } from '../../constants/type-phrases';
 import { AppDateUtils } from '../../utils/app-date-utils';
 import { useTheme } from '../../theme/theme-scope';
 import { solidColor } from '../../theme/app-colors';
@@ -21,7 +21,7 @@ import styles from './list-filters.module.css';
 export interface ListFiltersProps {
   type: TransactionType;
   color: string;
-  title: string;
+  title: TypeTitle;
   isNepali: boolean;
   filter: ListFilter;
   periodLabel: string;
@@ -39,7 +39,7 @@ export interface ListFiltersProps {
 }
 
 export function ListFilters(p: ListFiltersProps): ReactNode {
-  const t = (s: string) => AppTranslations.get(s, p.isNepali);
+  const t = AppTranslations.textsIn(p.isNepali);
   const searchRef = useRef<HTMLInputElement>(null);
   const pending = p.pendingCount > 0 ? <PendingChip count={p.pendingCount} syncing={p.isSyncing} isNepali={p.isNepali} /> : null;
   if (!p.expanded) {
@@ -97,7 +97,7 @@ export function ListFilters(p: ListFiltersProps): ReactNode {
 
 function PeriodChips(p: ListFiltersProps): ReactNode {
   const { dark } = useTheme();
-  const t = (s: string) => AppTranslations.get(s, p.isNepali);
+  const t = AppTranslations.textsIn(p.isNepali);
   const custom = hasCustomRange(p.filter);
   const chip = (label: ReactNode, selected: boolean, onClick: () => void, extra?: string) => (
     <button
@@ -128,7 +128,7 @@ function PeriodChips(p: ListFiltersProps): ReactNode {
 }
 
 function CategoryFilters(p: ListFiltersProps): ReactNode {
-  const t = (s: string) => AppTranslations.get(s, p.isNepali);
+  const t = AppTranslations.textsIn(p.isNepali);
   const favorites = p.favoriteIds.map((id) => TxnCategories.byId(id, p.type)).filter((c): c is TxnCategory => c != null);
   return (
     <div className={styles.categories}>
@@ -196,11 +196,12 @@ function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { categ
 }
 
 function PendingChip({ count, syncing, isNepali }: { count: number; syncing: boolean; isNepali: boolean }): ReactNode {
-  const tip = syncing ? AppTranslations.get('Syncing pending transactions', isNepali) : `${NumberFormatter.format(count, isNepali)} ${AppTranslations.get('transaction(s) pending sync', isNepali)}`;
+  const t = AppTranslations.textsIn(isNepali);
+  const tip = syncing ? t('Syncing pending transactions') : `${NumberFormatter.format(count, isNepali)} ${t('transaction(s) pending sync')}`;
   return (
     <span className={styles.pendingChip} title={tip} aria-label={tip} role="status" data-testid="pending-chip">
       {syncing ? <Spinner size={12} color="#EF6C00" /> : <AppIcon name="cloud_upload" size={14} />}
-      <span aria-hidden="true">{syncing ? AppTranslations.get('Syncing…', isNepali) : String(count)}</span>
+      <span aria-hidden="true">{syncing ? t('Syncing…') : String(count)}</span>
     </span>
   );
 }

@@ -3,7 +3,7 @@
  * cards. A tap runs that card's callback only; the sheet does not close itself.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
+import { AppTranslations, type TextKey } from '../../constants/app-translations';
 import { TransactionType } from '../../models/transaction-type';
 import { TYPE_COLORS, textColor } from '../../theme/app-colors';
 import type { NavigatorState } from '../../ui/navigator-state';
@@ -19,14 +19,14 @@ export interface QuickActionsSheetProps {
   onSavings: () => void;
 }
 
-const CARDS: readonly { type: TransactionType; title: string; subtitle: string; icon: string; callback: keyof QuickActionsSheetProps }[] = [
+const CARDS: readonly { type: TransactionType; title: TextKey; subtitle: TextKey; icon: string; callback: keyof QuickActionsSheetProps }[] = [
   { type: TransactionType.income, title: 'Income', subtitle: 'Money in', icon: 'trending_up_rounded', callback: 'onIncome' },
   { type: TransactionType.expense, title: 'Expense', subtitle: 'Money out', icon: 'trending_down_rounded', callback: 'onExpense' },
   { type: TransactionType.savings, title: 'Savings', subtitle: 'Set aside', icon: 'savings_rounded', callback: 'onSavings' },
 ];
 
 export const QuickActionsSheet = Object.assign(function QuickActionsSheet(props: QuickActionsSheetProps): ReactNode {
-  const t = (s: string) => AppTranslations.get(s, props.isNepali);
+  const t = AppTranslations.textsIn(props.isNepali);
   return (
     <SheetPanel label={t('Add transaction')}>
       <div className={styles.sheet}>

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
-import { useIsNepali } from '../shared/use-card-flags';
+import { useLanguage } from '../../providers/language-provider';
 import { useTheme } from '../../theme/theme-scope';
 import { AppIcon } from '../shared/app-icon';
 import { cubicBezier, easeIn, easeOut } from '../coaches/discovery-coach-overlay';
@@ -109,11 +109,10 @@ function useLoopClock(): number {
 }
 
 export function SwipeHintBanner({ onDismiss }: { onDismiss: () => void }): ReactNode {
-  const isNepali = useIsNepali();
+  const { isNepali, t } = useLanguage();
   const { dark } = useTheme();
   const v = useLoopClock();
   const phase = phaseOf(v);
-  const t = (s: string) => AppTranslations.get(s, isNepali);
   return (
     <section className={`${styles.card} ${dark ? styles.dark : styles.light}`} aria-label={t('Try this gesture')} data-testid="swipe-hint">
       <HandStage progress={v} />

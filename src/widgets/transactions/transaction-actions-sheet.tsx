@@ -1,6 +1,7 @@
 /** The "Actions" sheet of a list entry: Duplicate, Edit, Delete. It answers the chosen action. */
 import type { ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
+import type { TextKey } from '../../constants/app-translations';
+import { useLanguage } from '../../providers/language-provider';
 import { useRoute } from '../../ui/navigator';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { sheetRoute } from '../../ui/routes';
@@ -12,16 +13,16 @@ import styles from './transaction-actions-sheet.module.css';
 export type TransactionAction = 'duplicate' | 'edit' | 'delete';
 
 /** Opens the sheet; answers the tapped tile's action, or undefined when it was closed without one. */
-export function showTransactionActions(navigator: NavigatorState, options: { typeColor: string; isNepali: boolean; isDark: boolean }): Promise<TransactionAction | undefined> {
+export function showTransactionActions(navigator: NavigatorState, options: { typeColor: string; isDark: boolean }): Promise<TransactionAction | undefined> {
   // The language and theme are read once, when the sheet opens.
-  const { typeColor, isNepali, isDark } = options;
-  return navigator.push<TransactionAction>(sheetRoute(() => <TransactionActionsSheet typeColor={typeColor} isNepali={isNepali} isDark={isDark} />, { name: 'transaction-actions' }));
+  const { typeColor, isDark } = options;
+  return navigator.push<TransactionAction>(sheetRoute(() => <TransactionActionsSheet typeColor={typeColor} isDark={isDark} />, { name: 'transaction-actions' }));
 }
 
-function TransactionActionsSheet({ typeColor, isNepali, isDark }: { typeColor: string; isNepali: boolean; isDark: boolean }): ReactNode {
+function TransactionActionsSheet({ typeColor, isDark }: { typeColor: string; isDark: boolean }): ReactNode {
   const route = useRoute();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
-  const tiles: { action: TransactionAction; title: string; subtitle: string; icon: string; color: string; destructive: boolean }[] = [
+  const { t } = useLanguage();
+  const tiles: { action: TransactionAction; title: TextKey; subtitle: TextKey; icon: string; color: string; destructive: boolean }[] = [
     { action: 'duplicate', title: 'Duplicate', subtitle: 'Same amount, category and remarks', icon: 'content_copy', color: typeColor, destructive: false },
     { action: 'edit', title: 'Edit', subtitle: 'Modify this transaction', icon: 'edit', color: isDark ? TEAL_ACCENT : typeColor, destructive: false },
     { action: 'delete', title: 'Delete', subtitle: 'Remove this transaction', icon: 'delete', color: RED_ACCENT, destructive: true },

@@ -3,15 +3,14 @@
  * fields, the date row and the filled type-coloured button.
  */
 import { useId, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
-import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/language-provider';
 import { SyncProvider } from '../../providers/sync-provider';
 import { TransactionsProvider } from '../../providers/transactions-provider';
 import { AMOUNT_MAX_LENGTH, REMARKS_MAX_LENGTH, TransactionFormService } from '../../services/transaction-form-service';
 import { AppDateUtils } from '../../utils/app-date-utils';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { useNavigator, useRoute, useStillShown } from '../../ui/navigator';
-import { useLookupHolder, useWatch } from '../../ui/providers';
+import { useLookupHolder } from '../../ui/providers';
 import { useSnackBars } from '../../ui/snack-bar';
 import { AppIcon } from '../shared/app-icon';
 import { pickDate, usePickerContext } from '../dates/date-pickers';
@@ -24,8 +23,7 @@ export const FORM_FIRST_DATE = new Date(2023, 0, 1);
 
 /** What both forms read from above them; `transactions` is the list holder handed in by the opener, if any. */
 export function useTransactionFormScope(transactions: TransactionsProvider | null | undefined) {
-  const language = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = language?.isNepali ?? false;
+  const { isNepali, t } = useLanguage();
   const provided = useLookupHolder(TransactionsProvider);
   const pickerContext = usePickerContext();
   const stillShown = useStillShown();
@@ -34,7 +32,7 @@ export function useTransactionFormScope(transactions: TransactionsProvider | nul
   if (!sync) throw new Error('No SyncProvider is provided above this view');
   return {
     isNepali,
-    t: (s: string) => AppTranslations.get(s, isNepali),
+    t,
     sync,
     lists: transactions ?? provided,
     navigator: useNavigator(),
@@ -49,9 +47,10 @@ export function useTransactionFormScope(transactions: TransactionsProvider | nul
   };
 }
 
-export function FormPanel({ title, accent, isNepali, onClose, onSubmit, children }: {
-  title: string; accent: string; isNepali: boolean; onClose: () => void; onSubmit: () => void; children?: ReactNode;
+export function FormPanel({ title, accent, onClose, onSubmit, children }: {
+  title: string; accent: string; onClose: () => void; onSubmit: () => void; children?: ReactNode;
 }): ReactNode {
+  const { t } = useLanguage();
   const titleId = useId();
   return (
     <form
@@ -63,7 +62,7 @@ export function FormPanel({ title, accent, isNepali, onClose, onSubmit, children
     >
       <div className={styles.header}>
         <h2 id={titleId} className={styles.title}>{title}</h2>
-        <button type="button" className={styles.close} aria-label={AppTranslations.get('Close', isNepali)} onClick={onClose}>
+        <button type="button" className={styles.close} aria-label={t('Close')} onClick={onClose}>
           <AppIcon name="close" size={24} />
         </button>
       </div>
@@ -72,14 +71,15 @@ export function FormPanel({ title, accent, isNepali, onClose, onSubmit, children
   );
 }
 
-export function AmountField({ value, onChange, error, isNepali, inputRef, autoFocus }: {
-  value: string; onChange: (text: string) => void; error: string | null; isNepali: boolean; inputRef?: Ref<HTMLInputElement>; autoFocus?: boolean;
+export function AmountField({ value, onChange, error, inputRef, autoFocus }: {
+  value: string; onChange: (text: string) => void; error: string | null; inputRef?: Ref<HTMLInputElement>; autoFocus?: boolean;
 }): ReactNode {
+  const { isNepali, t } = useLanguage();
   const id = useId();
   const prefix = isNepali ? 'रू ' : 'Rs. ';
   return (
     <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>{AppTranslations.get('Amount', isNepali)}</label>
+      <label htmlFor={id} className={styles.label}>{t('Amount')}</label>
       <div className={[styles.box, error ? styles.boxError : ''].join(' ')}>
         <span className={styles.prefix} aria-hidden="true">{prefix}</span>
         <input
@@ -102,13 +102,14 @@ export function AmountField({ value, onChange, error, isNepali, inputRef, autoFo
   );
 }
 
-export function RemarksField({ value, onChange, error, isNepali }: {
-  value: string; onChange: (text: string) => void; error: string | null; isNepali: boolean;
+export function RemarksField({ value, onChange, error }: {
+  value: string; onChange: (text: string) => void; error: string | null;
 }): ReactNode {
+  const { isNepali, t } = useLanguage();
   const id = useId();
   return (
     <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>{AppTranslations.get('Remarks', isNepali)}</label>
+      <label htmlFor={id} className={styles.label}>{t('Remarks')}</label>
       <div className={[styles.box, error ? styles.boxError : ''].join(' ')}>
         <textarea
           id={id}
@@ -142,10 +143,11 @@ function autoGrow(el: HTMLTextAreaElement): void {
   el.style.height = `${Math.min(el.scrollHeight, line * 3 + 2)}px`;
 }
 
-export function DateRow({ date, isNepali, onTap }: { date: Date; isNepali: boolean; onTap: () => void }): ReactNode {
+export function DateRow({ date, onTap }: { date: Date; onTap: () => void }): ReactNode {
+  const { isNepali, t } = useLanguage();
   const text = AppDateUtils.formatLong(date, isNepali);
   return (
-    <button type="button" className={styles.dateRow} aria-label={`${AppTranslations.get('Date', isNepali)}: ${text}`} onClick={onTap}>
+    <button type="button" className={styles.dateRow} aria-label={`${t('Date')}: ${text}`} onClick={onTap}>
       <AppIcon name="calendar_today" size={20} />
       <span className={styles.dateText}>{text}</span>
       <AppIcon name="arrow_drop_down" size={24} />

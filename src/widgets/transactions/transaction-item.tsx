@@ -77,7 +77,7 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
   const { transaction: t, isPending, listType, isNepali, amountText, rowWidth } = props;
   const accent = isPending ? PENDING_COLOR : TYPE_COLORS[t.type];
   const accentText = isPending ? PENDING_TEXT : TYPE_TEXT_COLORS[t.type];
-  const tr = (s: string) => AppTranslations.get(s, isNepali);
+  const tr = AppTranslations.textsIn(isNepali);
   const remarks = t.remarks === '' ? tr('No remarks') : t.remarks;
   const category = TxnCategories.byId(t.category, listType);
   const multiLine = remarksWrapsToMultipleLines(remarks, '600 15px Mukta', rowWidth);

@@ -3,6 +3,7 @@
  * warn sheet, the offline-first store and the outcome shown. The forms only render and call.
  */
 import { useEffect, useRef, useState } from 'react';
+import type { Translate } from '../../constants/app-translations';
 import { BudgetLevel } from '../../models/budget-level';
 import { Transaction } from '../../models/transaction';
 import { TransactionType } from '../../models/transaction-type';
@@ -36,7 +37,7 @@ async function budgetAllows(scope: FormScope, type: TransactionType, check: { ca
 }
 
 /** The field messages both forms set on save: true when amount and remarks pass. */
-function useFieldMessages(t: (s: string) => string, isNepali: boolean) {
+function useFieldMessages(t: Translate, isNepali: boolean) {
   const [amountError, setAmountError] = useState<string | null>(null);
   const [remarksError, setRemarksError] = useState<string | null>(null);
   const [categoryError, setCategoryError] = useState<string | null>(null);
