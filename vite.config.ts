@@ -47,6 +47,77 @@ function launchPage(): Plugin[] {
   }];
 }
 
+/** The part of the screens past the launch screen that each kind of start shows first, and the font faces it paints in. */
+const FIRST_PARTS = {
+  firstRun: { module: 'src/first-run-screens.ts', weights: [400, 600, 700, 800] },
+  signedIn: { module: 'src/app-screens.tsx', weights: [400, 500, 600, 700, 800] },
+} as const;
+
+/**
+ * The page fetches the files of the first screen past the launch screen beside the first script:
+ * a small inline decision picks the first-run part for a new phone and the signed-in part for one
+ * whose first run is done (its stored language choice), with the styles and the font faces that
+ * screen paints in (the Devanagari ones too when Nepali is stored).
+ */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const withEntry = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          const c = bundle[name];
+          if (c?.type === 'chunk') for (const i of c.imports) walk(i, into);
+        };
+        if (entry) walk(entry.fileName, withEntry);
+        const fonts = Object.keys(bundle).filter((f) => /\/mukta-(latin|devanagari)-\d+-normal-[\w-]+\.woff2$/.test(f));
+        const part = ({ module, weights }: { module: string; weights: readonly number[] }) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`no part of the build comes from ${module}`);
+          const files = new Set<string>();
+          walk(chunk.fileName, files);
+          const scripts = [...files].filter((f) => !withEntry.has(f));
+          const styles = scripts.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
+          const face = (script: string) => weights.map((w) => fonts.find((f) => f.includes(`/mukta-${script}-${w}-normal-`))).filter((f): f is string => !!f);
+          return { scripts, styles, latin: face('latin'), devanagari: face('devanagari') };
+        };
+        const parts = { firstRun: part(FIRST_PARTS.firstRun), signedIn: part(FIRST_PARTS.signedIn) };
+        const script = `
+    <script>
+      // The first screen past the launch screen: its code, styles and fonts come beside the first script.
+      (function () {
+        try {
+          var parts = ${JSON.stringify(parts)};
+          var pref = function (k) { try { return JSON.parse(localStorage.getItem('tamvoro.prefs.' + k)); } catch (e) { return null; } };
+          var part = pref('languageSelected') === true ? parts.signedIn : parts.firstRun;
+          var add = function (rel, href, as) {
+            var link = document.createElement('link');
+            // Fetched as the app's own load of it asks (its module loader and font faces fetch anonymously).
+            link.rel = rel; link.href = './' + href; link.crossOrigin = '';
+            if (as) link.as = as;
+            if (as === 'font') link.type = 'font/woff2';
+            document.head.appendChild(link);
+          };
+          part.scripts.forEach(function (f) { add('modulepreload', f); });
+          part.styles.forEach(function (f) { add('preload', f, 'style'); });
+          part.latin.concat(pref('isNepali') === true ? part.devanagari : []).forEach(function (f) { add('preload', f, 'font'); });
+        } catch (e) {}
+      })();
+    </script>`;
+        return html.replace(/(\s*<!-- launch-screen-style -->|\s*<style>)/, `${script}$1`);
+      },
+    },
+  };
+}
+
 /** The brand art under a fixed name, for the web app manifest. */
 function brandIcon(): Plugin {
   return {
@@ -98,9 +169,10 @@ function offlineFiles(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), launchPage(), brandIcon(), offlineFiles(), firstScriptBudget()],
+  plugins: [react(), launchPage(), firstScreenPreloads(), brandIcon(), offlineFiles(), firstScriptBudget()],
   base: './',
-  resolve: { alias: pathAliases },
+  // The two device-storage plugins bring their own copies of the native bridge; one is enough.
+  resolve: { alias: pathAliases, dedupe: ['@capacitor/core'] },
   worker: { format: 'es' },
   build: {
     outDir: 'dist', sourcemap: true,
