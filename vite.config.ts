@@ -57,12 +57,15 @@ const FIRST_PARTS = {
  * The page fetches the files of the first screen past the launch screen beside the first script:
  * a small inline decision picks the first-run part for a new phone and the signed-in part for one
  * whose first run is done (its stored language choice), with the styles and the font faces that
- * screen paints in (the Devanagari ones too when Nepali is stored).
+ * screen paints in (the Devanagari ones too when Nepali is stored), and the backend's code where a
+ * client is bound.
  */
 function firstScreenPreloads(): Plugin {
+  let cloud = false;
   return {
     name: 'first-screen-preloads',
     apply: 'build',
+    configResolved(config) { cloud = !!config.env.VITE_FIREBASE_PROJECT_ID; },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -89,7 +92,11 @@ function firstScreenPreloads(): Plugin {
           const face = (script: string) => weights.map((w) => fonts.find((f) => f.includes(`/mukta-${script}-${w}-normal-`))).filter((f): f is string => !!f);
           return { scripts, styles, latin: face('latin'), devanagari: face('devanagari') };
         };
-        const parts = { firstRun: part(FIRST_PARTS.firstRun), signedIn: part(FIRST_PARTS.signedIn) };
+        const parts = {
+          firstRun: part(FIRST_PARTS.firstRun), signedIn: part(FIRST_PARTS.signedIn),
+          // The backend's code, for a phone with a bound client: its gate reads the database at once.
+          backend: part({ module: cloud ? 'firestore/firestore-database.ts' : 'local/local-database.ts', weights: [] }),
+        };
         const script = `
     <script>
       // The first screen past the launch screen: its code, styles and fonts come beside the first script.
@@ -109,6 +116,7 @@ function firstScreenPreloads(): Plugin {
           part.scripts.forEach(function (f) { add('modulepreload', f); });
           part.styles.forEach(function (f) { add('preload', f, 'style'); });
           part.latin.concat(pref('isNepali') === true ? part.devanagari : []).forEach(function (f) { add('preload', f, 'font'); });
+          if (localStorage.getItem('tamvoro.prefs.clientId') !== null) parts.backend.scripts.forEach(function (f) { add('modulepreload', f); });
         } catch (e) {}
       })();
     </script>`;

@@ -1,24 +1,28 @@
 /**
  * The first module the first script runs: the part of the screen past the launch screen starts
  * downloading now (the page has preloaded its files), while the first script is still starting
- * up, rather than after it: the first-run steps on a new phone, else the signed-in screens. Only
- * code is fetched here; nothing is initialised. The backend's code waits for the backend's start.
+ * up, rather than after it: the first-run steps on a new phone, else the signed-in screens, and
+ * the backend's code where a client is bound (its gate reads the database at once). Only code is
+ * fetched here; nothing is initialised.
  */
 import { loadAppScreens, loadFirstRunScreens } from './app-screens-loader';
+import { hasBackendOptions, loadFirestoreDatabaseModule, loadLocalDatabaseModule } from './platform/firestore-module-loader';
 
-/** Whether the page's stored preferences say the first run is over; null inside the native shell, which keeps them elsewhere. */
-function firstRunDone(): boolean | null {
+/** Whether the page's stored preference `key` is there (and true); null inside the native shell, which keeps them elsewhere. */
+function storedFlag(key: string, present = false): boolean | null {
   try {
     const w = window as { Capacitor?: { isNativePlatform?: () => boolean }; androidBridge?: unknown };
     if (w.androidBridge || w.Capacitor?.isNativePlatform?.()) return null;
-    return JSON.parse(localStorage.getItem('tamvoro.prefs.languageSelected') ?? 'null') === true;
+    const raw = localStorage.getItem(`tamvoro.prefs.${key}`);
+    return present ? raw !== null : JSON.parse(raw ?? 'null') === true;
   } catch {
     return null;
   }
 }
 
 // A failure here is met again, and reported, where the start waits for the same load.
-const done = firstRunDone();
+const done = storedFlag('languageSelected');
 // Inside the native shell the files are local: both parts load at once.
 if (done !== true) loadFirstRunScreens().catch(() => undefined);
 if (done !== false) loadAppScreens().catch(() => undefined);
+if (storedFlag('clientId', true) !== false) (hasBackendOptions() ? loadFirestoreDatabaseModule : loadLocalDatabaseModule)().catch(() => undefined);
