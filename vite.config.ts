@@ -49,8 +49,8 @@ function launchPage(): Plugin[] {
 
 /** The part of the screens past the launch screen that each kind of start shows first, and the font faces it paints in. */
 const FIRST_PARTS = {
-  firstRun: { module: 'src/first-run-screens.ts', weights: [400, 600, 700, 800] },
-  signedIn: { module: 'src/app-screens.tsx', weights: [400, 500, 600, 700, 800] },
+  firstRun: { module: 'src/first-run-screens.ts', weights: [600, 700] },
+  signedIn: { module: 'src/app-screens.tsx', weights: [500, 600, 700] },
 } as const;
 
 /**
@@ -81,7 +81,6 @@ function firstScreenPreloads(): Plugin {
           if (c?.type === 'chunk') for (const i of c.imports) walk(i, into);
         };
         if (entry) walk(entry.fileName, withEntry);
-        const fonts = Object.keys(bundle).filter((f) => /\/mukta-(latin|devanagari)-\d+-normal-[\w-]+\.woff2$/.test(f));
         const part = ({ module, weights }: { module: string; weights: readonly number[] }) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
           if (!chunk) throw new Error(`no part of the build comes from ${module}`);
@@ -89,8 +88,7 @@ function firstScreenPreloads(): Plugin {
           walk(chunk.fileName, files);
           const scripts = [...files].filter((f) => !withEntry.has(f));
           const styles = scripts.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
-          const face = (script: string) => weights.map((w) => fonts.find((f) => f.includes(`/mukta-${script}-${w}-normal-`))).filter((f): f is string => !!f);
-          return { scripts, styles, latin: face('latin'), devanagari: face('devanagari') };
+          return { scripts, styles, weights };
         };
         const parts = {
           firstRun: part(FIRST_PARTS.firstRun), signedIn: part(FIRST_PARTS.signedIn),
@@ -102,20 +100,36 @@ function firstScreenPreloads(): Plugin {
       // The first screen past the launch screen: its code, styles and fonts come beside the first script.
       (function () {
         try {
-          var parts = ${JSON.stringify(parts)};
+          var parts = ${JSON.stringify(parts)}, first = ${JSON.stringify(entry?.fileName ?? '')};
           var pref = function (k) { try { return JSON.parse(localStorage.getItem('tamvoro.prefs.' + k)); } catch (e) { return null; } };
           var part = pref('languageSelected') === true ? parts.signedIn : parts.firstRun;
           var add = function (rel, href, as) {
             var link = document.createElement('link');
-            // Fetched as the app's own load of it asks (its module loader and font faces fetch anonymously).
+            // Fetched as the app's own load of it asks (its module loader fetches anonymously).
             link.rel = rel; link.href = './' + href; link.crossOrigin = '';
             if (as) link.as = as;
-            if (as === 'font') link.type = 'font/woff2';
             document.head.appendChild(link);
           };
           part.scripts.forEach(function (f) { add('modulepreload', f); });
           part.styles.forEach(function (f) { add('preload', f, 'style'); });
-          part.latin.concat(pref('isNepali') === true ? part.devanagari : []).forEach(function (f) { add('preload', f, 'font'); });
+          // The fonts only the next screen paints come once the first script is in, beside its start-up
+          // work, rather than sharing the line with it: the launch screen waits for that script, not for them.
+          // They load through the app's own font faces (a preload link is not matched to a face by every browser).
+          var fonts = function () {
+            var samples = pref('isNepali') === true ? ['Aa', '\u0915'] : ['Aa'];
+            part.weights.forEach(function (w) {
+              samples.forEach(function (text) { document.fonts.load(w + ' 16px Mukta', text).catch(function () {}); });
+            });
+          };
+          if (typeof PerformanceObserver === 'function') {
+            new PerformanceObserver(function (list, observer) {
+              if (!list.getEntries().some(function (e) { return e.name.indexOf(first) >= 0; })) return;
+              observer.disconnect();
+              fonts();
+            }).observe({ type: 'resource' });
+          } else {
+            fonts();
+          }
           if (localStorage.getItem('tamvoro.prefs.clientId') !== null) parts.backend.scripts.forEach(function (f) { add('modulepreload', f); });
         } catch (e) {}
       })();

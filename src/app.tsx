@@ -20,7 +20,7 @@ import { startBackend } from './platform/backend-ready';
 import { setRoutesLoader } from './app-routes';
 import { AppCrashView } from './widgets/app-crash-view';
 import type { AppHolders } from './start-routine';
-import './ui/fonts';
+import './ui/app-fonts';
 import './ui/ui.css';
 import './app.css';
 

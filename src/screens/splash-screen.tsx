@@ -15,7 +15,8 @@ import { backendReady, watchBackendPartMissing } from '../platform/backend-ready
 import { isPartLoadError } from '../platform/part-loader';
 import { loadRoutes, screenNeedsBackend, screenRoute } from '../app-routes';
 import { PartLoadFailed } from '../widgets/lazy-part';
-import './splash-screen.css';
+// Its look (./splash-screen.css) is the page's own, inline in index.html: a second copy in the
+// app's stylesheet would fetch the launch fonts a second time.
 
 export const SPLASH_HAND_OVER_MS = 800;
 export const SPLASH_FADE_MS = 350;
