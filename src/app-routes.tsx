@@ -4,7 +4,7 @@
  * past the launch screen have loaded; a component test may put a stand-in under a name and must
  * put the unit back. A name left empty shows and opens nothing.
  */
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { Transaction } from './models/transaction';
 import type { TransactionType } from './models/transaction-type';
 import type { DateRange } from './models/month-comparison';
@@ -148,12 +148,13 @@ export type ScreenName = 'ThemeSelectionScreen' | 'LanguageSelectionScreen' | 'C
  * fetch that fails says so there, with a retry.
  */
 export function RouteScreen({ name }: { name: ScreenName }): ReactNode {
+  const [, setShown] = useState(0);
+  const onLoaded = useCallback(() => setShown((n) => n + 1), []);
   const screen = routes[name];
-  return screen ? createElement(screen) : <AwaitedScreen name={name} />;
+  return screen ? createElement(screen) : <AwaitedScreen name={name} onLoaded={onLoaded} />;
 }
 
-function AwaitedScreen({ name }: { name: ScreenName }): ReactNode {
-  const [, setShown] = useState(0);
+function AwaitedScreen({ name, onLoaded }: { name: ScreenName; onLoaded: () => void }): ReactNode {
   const [failed, setFailed] = useState(false);
   const [backendMissing, setBackendMissing] = useState<(() => void) | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -163,14 +164,14 @@ function AwaitedScreen({ name }: { name: ScreenName }): ReactNode {
     // A backend that fails to start is the start's own failure, shown by the entry point.
     if (screenNeedsBackend(name)) void backendReady().catch(() => undefined);
     void Promise.all([loadRoutes(name), screenNeedsBackend(name) ? backendReady() : null]).then(() => {
-      if (live) setShown((n) => n + 1);
+      if (live) onLoaded();
     }, (e: unknown) => {
       if (!live || !isPartLoadError(e)) return;
       log(errorText(e));
       setFailed(true);
     });
     return () => { live = false; };
-  }, [name, attempt]);
+  }, [name, attempt, onLoaded]);
   const retry = () => {
     if (failed) { setFailed(false); setAttempt((a) => a + 1); }
     backendMissing?.();
