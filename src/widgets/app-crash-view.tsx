@@ -1,13 +1,13 @@
 /** What replaces the app after a fault in its views: what happened, in the language shown, and a reload. */
 import type { ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
+import { ShellTranslations } from '../constants/shell-translations';
 import { errorText } from '../platform/logger';
 import { useIsNepali } from './use-card-flags';
 import styles from './app-crash-view.module.css';
 
 export function AppCrashView({ error, onReload }: { error: unknown; onReload: () => void }): ReactNode {
   const isNepali = useIsNepali();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = (s: string) => ShellTranslations.get(s, isNepali);
   return (
     <main className={styles.crash} role="alert">
       <h1 className={styles.title}>{t('Something went wrong')}</h1>

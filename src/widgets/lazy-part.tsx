@@ -4,7 +4,7 @@
  * retry, and the rest of the screen goes on working.
  */
 import type { ReactNode } from 'react';
-import { AppTranslations } from '../constants/app-translations';
+import { ShellTranslations } from '../constants/shell-translations';
 import type { PartLoader } from '../platform/part-loader';
 import { usePart } from '../ui/use-part';
 import { useIsNepali } from './use-card-flags';
@@ -21,7 +21,7 @@ export function LazyPart<T>({ load, children, placeholder = null }: {
 /** "This part could not be loaded", in the language shown, and a Retry. */
 export function PartLoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   const isNepali = useIsNepali();
-  const t = (s: string) => AppTranslations.get(s, isNepali);
+  const t = (s: string) => ShellTranslations.get(s, isNepali);
   return (
     <div className={styles.failed} role="alert" data-testid="part-load-failed">
       <span className={styles.title}>{t('This part could not be loaded.')}</span>
