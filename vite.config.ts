@@ -47,10 +47,14 @@ function launchPage(): Plugin[] {
   }];
 }
 
-/** The part of the screens past the launch screen that each kind of start shows first, and the font faces it paints in. */
+/**
+ * The part of the screens past the launch screen that each kind of start shows first, the font
+ * weights it paints in beyond the launch screen's own (regular and extra-bold, the page's faces),
+ * and those it shows only once touched (the theme step's "selected" mark), which come after.
+ */
 const FIRST_PARTS = {
-  firstRun: { module: 'src/first-run-screens.ts', weights: [600, 700] },
-  signedIn: { module: 'src/app-screens.tsx', weights: [500, 600, 700] },
+  firstRun: { module: 'src/first-run-screens.ts', weights: [700], laterWeights: [600] },
+  signedIn: { module: 'src/app-screens.tsx', weights: [500, 600, 700], laterWeights: [] },
 } as const;
 
 /**
@@ -81,14 +85,14 @@ function firstScreenPreloads(): Plugin {
           if (c?.type === 'chunk') for (const i of c.imports) walk(i, into);
         };
         if (entry) walk(entry.fileName, withEntry);
-        const part = ({ module, weights }: { module: string; weights: readonly number[] }) => {
+        const part = ({ module, weights, laterWeights = [] }: { module: string; weights: readonly number[]; laterWeights?: readonly number[] }) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
           if (!chunk) throw new Error(`no part of the build comes from ${module}`);
           const files = new Set<string>();
           walk(chunk.fileName, files);
           const scripts = [...files].filter((f) => !withEntry.has(f));
           const styles = scripts.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
-          return { scripts, styles, weights };
+          return { scripts, styles, weights, laterWeights };
         };
         const parts = {
           firstRun: part(FIRST_PARTS.firstRun), signedIn: part(FIRST_PARTS.signedIn),
@@ -117,9 +121,14 @@ function firstScreenPreloads(): Plugin {
           // They load through the app's own font faces (a preload link is not matched to a face by every browser).
           var fonts = function () {
             var samples = pref('isNepali') === true ? ['Aa', '\u0915'] : ['Aa'];
-            part.weights.forEach(function (w) {
-              samples.forEach(function (text) { document.fonts.load(w + ' 16px Mukta', text).catch(function () {}); });
-            });
+            var load = function (weights) {
+              var loads = [];
+              weights.forEach(function (w) {
+                samples.forEach(function (text) { loads.push(document.fonts.load(w + ' 16px Mukta', text).catch(function () {})); });
+              });
+              return Promise.all(loads);
+            };
+            load(part.weights).then(function () { load(part.laterWeights); });
           };
           if (typeof PerformanceObserver === 'function') {
             new PerformanceObserver(function (list, observer) {
