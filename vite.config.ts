@@ -47,6 +47,108 @@ function launchPage(): Plugin[] {
   }];
 }
 
+/**
+ * The part of the screens past the launch screen that each kind of start shows first, the font
+ * weights it paints in beyond the launch screen's own (regular and extra-bold, the page's faces),
+ * and those it shows only once touched (the theme step's "selected" mark), which come after.
+ */
+const FIRST_PARTS = {
+  firstRun: { module: 'src/first-run-screens.ts', weights: [700], laterWeights: [600] },
+  signedIn: { module: 'src/app-screens.tsx', weights: [500, 600, 700], laterWeights: [] },
+} as const;
+
+/**
+ * The page fetches the files of the first screen past the launch screen beside the first script:
+ * a small inline decision picks the first-run part for a new phone and the signed-in part for one
+ * whose first run is done (its stored language choice), with the styles and the font faces that
+ * screen paints in (the Devanagari ones too when Nepali is stored), and the backend's code where a
+ * client is bound.
+ */
+function firstScreenPreloads(): Plugin {
+  let cloud = false;
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    configResolved(config) { cloud = !!config.env.VITE_FIREBASE_PROJECT_ID; },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const withEntry = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          const c = bundle[name];
+          if (c?.type === 'chunk') for (const i of c.imports) walk(i, into);
+        };
+        if (entry) walk(entry.fileName, withEntry);
+        const part = ({ module, weights, laterWeights = [] }: { module: string; weights: readonly number[]; laterWeights?: readonly number[] }) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`no part of the build comes from ${module}`);
+          const files = new Set<string>();
+          walk(chunk.fileName, files);
+          const scripts = [...files].filter((f) => !withEntry.has(f));
+          const styles = scripts.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
+          return { scripts, styles, weights, laterWeights };
+        };
+        const parts = {
+          firstRun: part(FIRST_PARTS.firstRun), signedIn: part(FIRST_PARTS.signedIn),
+          // The backend's code, for a phone with a bound client: its gate reads the database at once.
+          backend: part({ module: cloud ? 'firestore/firestore-database.ts' : 'local/local-database.ts', weights: [] }),
+        };
+        const script = `
+    <script>
+      // The first screen past the launch screen: its code, styles and fonts come beside the first script.
+      (function () {
+        try {
+          var parts = ${JSON.stringify(parts)}, first = ${JSON.stringify(entry?.fileName ?? '')};
+          var pref = function (k) { try { return JSON.parse(localStorage.getItem('tamvoro.prefs.' + k)); } catch (e) { return null; } };
+          var part = pref('languageSelected') === true ? parts.signedIn : parts.firstRun;
+          var add = function (rel, href, as) {
+            var link = document.createElement('link');
+            // Fetched as the app's own load of it asks (its module loader fetches anonymously).
+            link.rel = rel; link.href = './' + href; link.crossOrigin = '';
+            if (as) link.as = as;
+            document.head.appendChild(link);
+          };
+          part.scripts.forEach(function (f) { add('modulepreload', f); });
+          part.styles.forEach(function (f) { add('preload', f, 'style'); });
+          // The fonts only the next screen paints come once the first script is in, beside its start-up
+          // work, rather than sharing the line with it: the launch screen waits for that script, not for them.
+          // They load through the app's own font faces (a preload link is not matched to a face by every browser).
+          var fonts = function () {
+            var samples = pref('isNepali') === true ? ['Aa', '\u0915'] : ['Aa'];
+            var load = function (weights) {
+              var loads = [];
+              weights.forEach(function (w) {
+                samples.forEach(function (text) { loads.push(document.fonts.load(w + ' 16px Mukta', text).catch(function () {})); });
+              });
+              return Promise.all(loads);
+            };
+            load(part.weights).then(function () { load(part.laterWeights); });
+          };
+          if (typeof PerformanceObserver === 'function') {
+            new PerformanceObserver(function (list, observer) {
+              if (!list.getEntries().some(function (e) { return e.name.indexOf(first) >= 0; })) return;
+              observer.disconnect();
+              fonts();
+            }).observe({ type: 'resource' });
+          } else {
+            fonts();
+          }
+          if (localStorage.getItem('tamvoro.prefs.clientId') !== null) parts.backend.scripts.forEach(function (f) { add('modulepreload', f); });
+        } catch (e) {}
+      })();
+    </script>`;
+        return html.replace(/(\s*<!-- launch-screen-style -->|\s*<style>)/, `${script}$1`);
+      },
+    },
+  };
+}
+
 /** The brand art under a fixed name, for the web app manifest. */
 function brandIcon(): Plugin {
   return {
@@ -98,9 +200,10 @@ function offlineFiles(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), launchPage(), brandIcon(), offlineFiles(), firstScriptBudget()],
+  plugins: [react(), launchPage(), firstScreenPreloads(), brandIcon(), offlineFiles(), firstScriptBudget()],
   base: './',
-  resolve: { alias: pathAliases },
+  // The two device-storage plugins bring their own copies of the native bridge; one is enough.
+  resolve: { alias: pathAliases, dedupe: ['@capacitor/core'] },
   worker: { format: 'es' },
   build: {
     outDir: 'dist', sourcemap: true,

@@ -9,7 +9,10 @@
  * embedded build the app for a returning user with 1,000 stored transactions; figures are
  * medians over the rounds. A screen counts as painted at the paint record of its texts (the
  * browser's element timing) once the web fonts they are set in have loaded: text first painted
- * in a fallback font counts from the frame after its font came in.
+ * in a fallback font counts from the frame after its font came in. A screen whose texts have no
+ * paint record yet (element timing leaves out text first painted at opacity 0, as a fading-in
+ * screen's is when its fonts are already in) counts from the frame after the first one in which
+ * it shows through, once its texts' fonts are in.
  *
  * Goals: a screen painted within 1.1 × (baseline first paint + the launch screen's 800 ms), and at
  * most 160,000 bytes of script (gzip) arrived by the first screen a person can use.
@@ -84,9 +87,28 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
  */
 function recordPaints(): void {
   type FontDone = { at: number; frame: number; faces: { family: string; weight: string }[] };
-  const w = window as unknown as { paints: { el: Element; at: number }[]; fontsDone: FontDone[] };
+  const w = window as unknown as { paints: { el: Element; at: number }[]; fontsDone: FontDone[]; shown: { el: Element; at: number }[] };
   w.paints = [];
   w.fontsDone = [];
+  w.shown = [];
+  // Element timing reports no text first painted at opacity 0 (a screen fading in whose fonts are
+  // already in): the frame after the first one in which a screen shows through stands in for it.
+  const seen = new Set<Element>();
+  const shownThrough = (el: Element) => {
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    return opacity > 0 && !!el.textContent?.trim();
+  };
+  const until = performance.now() + 60_000;
+  const watch = () => requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('[data-route-name], [data-testid="main-screen"]')) {
+      if (seen.has(el) || !shownThrough(el)) continue;
+      seen.add(el);
+      requestAnimationFrame((t) => { w.shown.push({ el, at: t }); });
+    }
+    if (performance.now() < until) watch();
+  });
+  watch();
   const mark = (root: Node) => {
     const els = root instanceof Element ? [root, ...root.querySelectorAll('*')] : [];
     for (const el of els) {
@@ -121,10 +143,11 @@ function recordPaints(): void {
 async function paintedAt(page: Page, screen: string): Promise<{ painted: number; lastText: number }> {
   return page.evaluate((scope) => {
     type FontDone = { at: number; frame: number; faces: { family: string; weight: string }[] };
-    const w = window as unknown as { paints: { el: Element; at: number }[]; fontsDone: FontDone[] };
+    const w = window as unknown as { paints: { el: Element; at: number }[]; fontsDone: FontDone[]; shown: { el: Element; at: number }[] };
     const root = document.querySelector(scope)!;
     const texts = w.paints.filter((p) => root.contains(p.el));
-    if (texts.length === 0) return { painted: Number.NaN, lastText: Number.NaN };
+    const shown = w.shown.filter((p) => p.el === root).map((p) => p.at);
+    if (texts.length === 0 && shown.length === 0) return { painted: Number.NaN, lastText: Number.NaN };
     const weightMatches = (face: string, css: string) => face.split(' ').some((wt) => wt === css || (wt === 'normal' && css === '400') || (wt === 'bold' && css === '700'));
     // The frame after the last face that any of `els` is set in came in.
     const fontsPaint = (els: Element[]) => {
@@ -140,9 +163,12 @@ async function paintedAt(page: Page, screen: string): Promise<{ painted: number;
     };
     // Text first painted in a fallback is painted again once its font is in: that frame is when it reads right.
     const withFonts = (at: number) => Math.max(at, fontsPaint(texts.filter((p) => p.at <= at).map((p) => p.el)));
-    const first = Math.min(...texts.map((p) => p.at));
-    const last = Math.max(...texts.map((p) => p.at));
-    return { painted: withFonts(first), lastText: withFonts(last) };
+    // A screen shown through before its texts' paint records counts from then, with every text's font in.
+    const allTexts = [...root.querySelectorAll('[elementtiming]')];
+    const throughAt = shown.length ? Math.max(Math.min(...shown), fontsPaint(allTexts)) : Number.POSITIVE_INFINITY;
+    const first = Math.min(withFonts(Math.min(...texts.map((p) => p.at))), throughAt);
+    const last = Math.max(first, ...texts.map((p) => withFonts(p.at)));
+    return { painted: first, lastText: last };
   }, screen);
 }
 

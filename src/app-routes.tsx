@@ -4,7 +4,7 @@
  * past the launch screen have loaded; a component test may put a stand-in under a name and must
  * put the unit back. A name left empty shows and opens nothing.
  */
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { Transaction } from './models/transaction';
 import type { TransactionType } from './models/transaction-type';
 import type { DateRange } from './models/month-comparison';
@@ -13,6 +13,10 @@ import type { NavigatorState } from './ui/navigator-state';
 import type { ScreenContext } from './ui/screen-context';
 import type { ViewKey } from './ui/view-keys';
 import { pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
+import { backendReady, watchBackendPartMissing } from './platform/backend-ready';
+import { isPartLoadError } from './platform/part-loader';
+import { errorText, log } from './platform/logger';
+import { PartLoadFailed } from './widgets/shared/lazy-part';
 
 export enum PinSetupMode { create = 'create', change = 'change' }
 
@@ -89,11 +93,13 @@ export const routes: Partial<AppRoutes> = {};
 
 let markRegistered: () => void = () => undefined;
 const registered = new Promise<void>((resolve) => { markRegistered = resolve; });
+const filled = new Set<() => void>();
 
 /** Puts these units under their names (an entry set to undefined empties its name). */
 export function registerRoutes(entries: Partial<AppRoutes>): void {
   Object.assign(routes, entries);
   markRegistered();
+  for (const tell of [...filled]) tell();
 }
 
 /** Settles once the table has been filled: the launch screen waits for it before it hands over. */
@@ -101,29 +107,80 @@ export function routesRegistered(): Promise<void> {
   return registered;
 }
 
-let loadUnits: (() => Promise<unknown>) | null = null;
+/** Settles once `name` is in the table. */
+function screenRegistered(name: ScreenName): Promise<void> {
+  if (routes[name]) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const tell = () => { if (routes[name]) { filled.delete(tell); resolve(); } };
+    filled.add(tell);
+  });
+}
 
-/** The load of the units that fill the table, which the app puts here before its first frame. */
-export function setRoutesLoader(load: () => Promise<unknown>): void {
+/** The first-run steps come in a small part of their own, so a new phone's first screen waits for little. */
+export const FIRST_RUN_SCREENS: readonly ScreenName[] = ['ThemeSelectionScreen', 'LanguageSelectionScreen'];
+
+/** Every screen past the first-run steps reads the database. */
+export const screenNeedsBackend = (name: ScreenName): boolean => !FIRST_RUN_SCREENS.includes(name);
+
+let loadUnits: ((name?: ScreenName) => Promise<unknown>) | null = null;
+
+/** The load of the units that fill the table (the part holding `name`), put here before the app's first frame. */
+export function setRoutesLoader(load: (name?: ScreenName) => Promise<unknown>): void {
   loadUnits = load;
 }
 
 /**
- * Runs that load (again, after one that failed) and settles once the table has been filled;
- * rejects with the load's failure, so the launch screen can offer to try again.
+ * Runs the load of the part holding `name` (again, after one that failed) and settles once it is
+ * in the table (without a name: once the table has been filled); rejects with the load's failure,
+ * so the launch screen can offer to try again.
  */
-export function loadRoutes(): Promise<void> {
-  return (loadUnits ? loadUnits() : Promise.resolve()).then(() => registered);
+export function loadRoutes(name?: ScreenName): Promise<void> {
+  return (loadUnits ? loadUnits(name) : Promise.resolve()).then(() => (name ? screenRegistered(name) : registered));
 }
 
 /** The screens that take no props, which a gate draws or a page route shows by name alone. */
 export type ScreenName = 'ThemeSelectionScreen' | 'LanguageSelectionScreen' | 'ClientHomeGate' | 'AccessCodeScreen'
   | 'LoginScreen' | 'ForceChangePasswordScreen' | 'MainScreen' | 'MainGate' | 'RecurringRulesScreen';
 
-/** The screen under a name, read when drawn (so a name filled later is used). */
+/**
+ * The screen under a name, read when drawn (so a name filled later is used). A screen whose part
+ * has not come yet is fetched (with the backend it reads) while a blank page holds its place; a
+ * fetch that fails says so there, with a retry.
+ */
 export function RouteScreen({ name }: { name: ScreenName }): ReactNode {
+  const [, setShown] = useState(0);
+  const onLoaded = useCallback(() => setShown((n) => n + 1), []);
   const screen = routes[name];
-  return screen ? createElement(screen) : <div data-awaiting-screen={name} />;
+  return screen ? createElement(screen) : <AwaitedScreen name={name} onLoaded={onLoaded} />;
+}
+
+function AwaitedScreen({ name, onLoaded }: { name: ScreenName; onLoaded: () => void }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const [backendMissing, setBackendMissing] = useState<(() => void) | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => (screenNeedsBackend(name) ? watchBackendPartMissing((m) => setBackendMissing(m ? () => m.retry : null)) : undefined), [name]);
+  useEffect(() => {
+    let live = true;
+    // A backend that fails to start is the start's own failure, shown by the entry point.
+    if (screenNeedsBackend(name)) void backendReady().catch(() => undefined);
+    void Promise.all([loadRoutes(name), screenNeedsBackend(name) ? backendReady() : null]).then(() => {
+      if (live) onLoaded();
+    }, (e: unknown) => {
+      if (!live || !isPartLoadError(e)) return;
+      log(errorText(e));
+      setFailed(true);
+    });
+    return () => { live = false; };
+  }, [name, attempt, onLoaded]);
+  const retry = () => {
+    if (failed) { setFailed(false); setAttempt((a) => a + 1); }
+    backendMissing?.();
+  };
+  return (
+    <div data-awaiting-screen={name}>
+      {failed || backendMissing ? <PartLoadFailed onRetry={retry} /> : null}
+    </div>
+  );
 }
 
 /** A page route to the screen under a name, named after it unless `options` names it. */

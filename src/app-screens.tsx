@@ -1,7 +1,8 @@
 /**
- * Everything past the launch screen: the first-run steps, the gates and the screens they hand
- * over to, the banner and the revoke handler. Loaded beside the first frame, so the launch
- * screen paints on a small first script.
+ * Everything past the launch screen but the first-run steps: the gates and the screens they hand
+ * over to, the banner and the revoke handler. Loaded beside the first frame on a phone that has
+ * been set up, else once the first-run step is shown, so the launch screen paints on a small
+ * first script.
  */
 import { wireApp } from './app-wiring';
 import { ClientSessionService } from './services/client-session-service';
@@ -14,3 +15,6 @@ export { ConnectivityBanner } from './widgets/shared/connectivity-banner';
 export { AppRevokeHandler } from './app-revoke';
 export { AppPrivacyShield } from './widgets/app-lock/app-privacy-shield';
 export { PushNotificationService };
+// The holders the root provides for these screens, made at their first look-up.
+export { SyncProvider } from './providers/sync-provider';
+export { ClientDocProvider } from './providers/client-doc-provider';

@@ -1,7 +1,5 @@
 /** Fills the route table with the units that take over under each name. */
 import { registerRoutes } from './app-routes';
-import { ThemeSelectionScreen } from './screens/theme-selection-screen';
-import { LanguageSelectionScreen } from './screens/language-selection-screen';
 import { ClientHomeGate, MainGate } from './screens/client-home-gate';
 import { AccessCodeScreen } from './screens/setup/access-code-screen';
 import { LoginScreen } from './screens/setup/login-screen';
@@ -25,8 +23,6 @@ import { pickDateRange } from './widgets/dates/date-pickers';
 
 export function wireApp(): void {
   registerRoutes({
-    ThemeSelectionScreen,
-    LanguageSelectionScreen,
     ClientHomeGate,
     AccessCodeScreen,
     LoginScreen,

@@ -8,23 +8,24 @@ import { AppTheme } from './theme/app-theme';
 import { ErrorBoundary } from './ui/error-boundary';
 import { Navigator } from './ui/navigator';
 import { pageRoute, type RouteDefinition } from './ui/routes';
-import { Provider, useHolder, useLookupHolder, useWatch } from './ui/providers';
+import { Provider, useHolder, useLookupHolder, useWatch, type HolderType } from './ui/providers';
 import { SnackBarController, SnackBarScope } from './ui/snack-bar';
 import { ThemeProvider } from './providers/theme-provider';
 import { LanguageProvider } from './providers/language-provider';
-import { SyncProvider } from './providers/sync-provider';
-import { ClientDocProvider } from './providers/client-doc-provider';
+import type { SyncProvider } from './providers/sync-provider';
+import type { ClientDocProvider } from './providers/client-doc-provider';
 import { SplashScreen } from './screens/splash-screen';
-import { loadAppScreens } from './app-screens-loader';
+import { loadAppScreens, loadScreenPart } from './app-screens-loader';
+import { startBackend } from './platform/backend-ready';
 import { setRoutesLoader } from './app-routes';
 import { AppCrashView } from './widgets/shared/app-crash-view';
 import type { AppHolders } from './start-routine';
-import './ui/fonts';
+import './ui/app-fonts';
 import './ui/ui.css';
 import './app.css';
 
-// The launch screen hands over once this load has filled the route table, and runs it again on Retry.
-setRoutesLoader(loadAppScreens);
+// The launch screen hands over once the next screen's part is in the route table, and loads it again on Retry.
+setRoutesLoader(loadScreenPart);
 
 export const THEME_CHANGE_MS = 200;
 
@@ -36,14 +37,19 @@ export const THEME_CHANGE_MS = 200;
 export function AppRoot({ holders, hasClient, launchShownAt, initialRoute }: {
   holders: AppHolders; hasClient: boolean; launchShownAt?: number; initialRoute?: RouteDefinition;
 }): ReactNode {
+  const screens = useAppScreens(initialRoute !== undefined);
+  // The two created holders are the signed-in screens' own and come with them; until then their
+  // places hold a stand-in type nothing looks up, so the tree below keeps its shape.
+  const syncType = (screens.value?.SyncProvider ?? SyncNotLoaded) as HolderType<SyncProvider>;
+  const clientDocType = (screens.value?.ClientDocProvider ?? ClientDocNotLoaded) as HolderType<ClientDocProvider>;
   return (
     <Provider value={holders.theme}>
       <Provider value={holders.language}>
         <Provider value={holders.balance}>
           <Provider value={holders.appLock}>
-            <Provider type={SyncProvider} create={() => new SyncProvider()}>
-              <Provider type={ClientDocProvider} create={() => new ClientDocProvider()}>
-                <MyApp hasClient={hasClient} launchShownAt={launchShownAt} initialRoute={initialRoute} />
+            <Provider type={syncType} create={() => new screens.value!.SyncProvider()}>
+              <Provider type={clientDocType} create={() => new screens.value!.ClientDocProvider()}>
+                <MyApp hasClient={hasClient} launchShownAt={launchShownAt} initialRoute={initialRoute} screens={screens.value} onFirstScreen={screens.loadNow} />
               </Provider>
             </Provider>
           </Provider>
@@ -53,24 +59,44 @@ export function AppRoot({ holders, hasClient, launchShownAt, initialRoute }: {
   );
 }
 
-export function MyApp({ hasClient, launchShownAt, initialRoute }: { hasClient: boolean; launchShownAt?: number; initialRoute?: RouteDefinition }): ReactNode {
+abstract class SyncNotLoaded {}
+abstract class ClientDocNotLoaded {}
+
+type AppScreens = typeof import('./app-screens');
+
+/**
+ * The signed-in screens' part, once it has loaded: the launch screen's own hand-over loads it
+ * when it leads there; else it loads once the first screen past the launch screen is shown (at
+ * once where the launch screen is not the first route), beside the backend's start.
+ * It waits for the load that succeeds: a failed one is retried from the screen that needs it.
+ */
+function useAppScreens(loadAtOnce: boolean): { value: AppScreens | undefined; loadNow: () => void } {
+  const [value, setValue] = useState(loadAppScreens.current);
+  const [loadNow] = useState(() => () => {
+    loadAppScreens().catch(() => undefined);
+    startBackend();
+  });
+  useEffect(() => {
+    let live = true;
+    if (loadAtOnce) loadNow();
+    void loadAppScreens.loaded.then((m) => { if (live) setValue(m); });
+    return () => { live = false; };
+  }, [loadAtOnce, loadNow]);
+  return { value, loadNow };
+}
+
+export function MyApp({ hasClient, launchShownAt, initialRoute, screens, onFirstScreen }: {
+  hasClient: boolean; launchShownAt?: number; initialRoute?: RouteDefinition; screens?: AppScreens; onFirstScreen?: () => void;
+}): ReactNode {
   const theme = useHolder(ThemeProvider);
   const dark = theme.isDarkMode;
   const [snacks] = useState(() => new SnackBarController());
-  const [firstRoute] = useState(() => initialRoute ?? pageRoute(() => <SplashScreen hasClient={hasClient} shownAt={launchShownAt} />, { name: 'SplashScreen' }));
+  const [firstRoute] = useState(() => initialRoute ?? pageRoute(() => <SplashScreen hasClient={hasClient} shownAt={launchShownAt} onHandedOver={onFirstScreen} />, { name: 'SplashScreen' }));
   useThemeChangeAnimation(dark);
   const isNepali = useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
   useLayoutEffect(() => { document.documentElement.lang = isNepali ? 'ne' : 'en'; }, [isNepali]);
-  // The banner, the revoke handler and the privacy shield come with the screens past the launch
-  // screen; they join without redrawing the navigator.
-  // They wait for the load that succeeds: a failed one is retried from the launch screen.
-  const [screens, setScreens] = useState(loadAppScreens.current);
-  useEffect(() => {
-    let live = true;
-    loadAppScreens().catch(() => undefined);
-    void loadAppScreens.loaded.then((m) => { if (live) setScreens(m); });
-    return () => { live = false; };
-  }, []);
+  // The banner, the revoke handler and the privacy shield come with the signed-in screens; they
+  // join without redrawing the navigator.
   const Banner = screens?.ConnectivityBanner;
   const Shield = screens?.AppPrivacyShield;
   const Revoke = screens?.AppRevokeHandler;

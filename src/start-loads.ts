@@ -1,11 +1,28 @@
 /**
- * The first module the first script runs: the code past the launch screen, and the cloud SDK when
- * the build has backend options, start downloading now, while the first script is still starting
- * up, rather than after it. Only code is fetched here; nothing is initialised.
+ * The first module the first script runs: the part of the screen past the launch screen starts
+ * downloading now (the page has preloaded its files), while the first script is still starting
+ * up, rather than after it: the first-run steps on a new phone, else the signed-in screens, and
+ * the backend's code where a client is bound (its gate reads the database at once). Only code is
+ * fetched here; nothing is initialised.
  */
-import { loadAppScreens } from './app-screens-loader';
-import { hasBackendOptions, loadFirestoreDatabaseModule } from './platform/firestore-module-loader';
+import { loadAppScreens, loadFirstRunScreens } from './app-screens-loader';
+import { hasBackendOptions, loadFirestoreDatabaseModule, loadLocalDatabaseModule } from './platform/firestore-module-loader';
+
+/** Whether the page's stored preference `key` is there (and true); null inside the native shell, which keeps them elsewhere. */
+function storedFlag(key: string, present = false): boolean | null {
+  try {
+    const w = window as { Capacitor?: { isNativePlatform?: () => boolean }; androidBridge?: unknown };
+    if (w.androidBridge || w.Capacitor?.isNativePlatform?.()) return null;
+    const raw = localStorage.getItem(`tamvoro.prefs.${key}`);
+    return present ? raw !== null : JSON.parse(raw ?? 'null') === true;
+  } catch {
+    return null;
+  }
+}
 
 // A failure here is met again, and reported, where the start waits for the same load.
-loadAppScreens().catch(() => undefined);
-if (hasBackendOptions()) loadFirestoreDatabaseModule().catch(() => undefined);
+const done = storedFlag('languageSelected');
+// Inside the native shell the files are local: both parts load at once.
+if (done !== true) loadFirstRunScreens().catch(() => undefined);
+if (done !== false) loadAppScreens().catch(() => undefined);
+if (storedFlag('clientId', true) !== false) (hasBackendOptions() ? loadFirestoreDatabaseModule : loadLocalDatabaseModule)().catch(() => undefined);

@@ -23,9 +23,9 @@ beforeEach(() => AppConfig.resetForTests());
 afterEach(() => setBackendReady(Promise.resolve()));
 
 describe('start routine', () => {
-  it('a first start: English, not chosen, light, balances shown, no client; the backend follows beside the first frame', async () => {
+  it('a first start: English, not chosen, light, balances shown, no client; the backend starts once it is waited for', async () => {
     const { p, device } = devicePlatform();
-    let attach: () => void = () => undefined;
+    let attach: (() => void) | null = null;
     const started = runStartRoutine(device, {
       withDefaults: () => new Promise((r) => { attach = () => r(p.database); }),
       withExplicitOptions: () => Promise.reject(new Error('unused')),
@@ -36,7 +36,11 @@ describe('start routine', () => {
     expect(hasClient).toBe(false);
     expect(device.hasDatabase).toBe(false);
     expect(p.push.backgroundHandler).not.toBeNull();
-    attach();
+    expect(attach).toBeNull();
+    const ready = backendReady();
+    await vi.waitFor(() => expect(attach).not.toBeNull());
+    attach!();
+    await ready;
     await backend;
     await backendReady();
     expect(device.database).toBe(p.database);
@@ -47,8 +51,11 @@ describe('start routine', () => {
     await p.preferences.setBool('isDarkMode', true);
     await p.preferences.setBool('isNepali', true);
     await p.preferences.setString('clientId', 'c1');
-    const { holders, hasClient } = await runStartRoutine(device, { withDefaults: async () => p.database, withExplicitOptions: async () => p.database });
+    const { holders, hasClient, backend } = await runStartRoutine(device, { withDefaults: async () => p.database, withExplicitOptions: async () => p.database });
     expect([holders.theme.isDarkMode, holders.language.isNepali, holders.language.isLanguageChosen, hasClient, AppConfig.current?.clientId]).toEqual([true, true, true, true, 'c1']);
+    // A bound client's gate reads the database at once: its start is not waited for.
+    await backend;
+    expect(device.database).toBe(p.database);
   });
 
   it('the backend gets one retry with the explicit options; the retry\'s failure reaches the start', async () => {

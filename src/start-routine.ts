@@ -4,7 +4,7 @@
  */
 import type { DocumentDatabase } from './platform/document-database/types';
 import type { DevicePlatform } from './platform/create-platform';
-import { setBackendReady, startUntilLoaded } from './platform/backend-ready';
+import { setBackendReady, setBackendStart, startBackend, startUntilLoaded } from './platform/backend-ready';
 import { platform } from './platform/platform';
 import { AppConfig } from './config/app-config';
 import { LanguageProvider } from './providers/language-provider';
@@ -63,16 +63,20 @@ export async function runStartRoutine(device: DevicePlatform, backendInit: Backe
   const holders = await loadAppHolders();
   await device.systemChrome.lockPortrait();
   await device.systemChrome.setTransparentStatusBar({ darkIcons: true });
-  // The launch screen needs no database: it paints while the backend loads, and hands over
-  // only once it is there (after a retry of its own when the cloud SDK could not be fetched).
+  // The launch screen needs no database: it paints while the backend loads, and hands over to a
+  // screen that reads it only once it is there (after a retry of its own when the cloud SDK could
+  // not be fetched).
   const backend = device.hasDatabase
     ? Promise.resolve()
-    : startUntilLoaded(() => initializeBackend(backendInit)).then((db) => device.attachDatabase(db));
-  setBackendReady(backend);
+    : setBackendStart(() => startUntilLoaded(() => initializeBackend(backendInit)).then((db) => device.attachDatabase(db)));
+  if (device.hasDatabase) setBackendReady(backend);
   backend.catch(() => undefined);
   await CrashlyticsService.initialize();
   device.push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
   const hasClient = await AppConfig.loadFromPrefs();
+  // A bound client's gate reads the database at once. A phone with no client yet starts it once
+  // its first screen is shown, or when a screen waits for it.
+  if (hasClient) startBackend();
   AvatarInitials.startNewSession();
   return { holders, hasClient, backend };
 }

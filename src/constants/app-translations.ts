@@ -1,4 +1,5 @@
 import { devanagariDigits } from './app-languages';
+import { SHELL_PAIRS } from './shell-translations';
 
 /**
  * The English-to-Nepali text table. English texts are the keys, compared exactly (case, spaces
@@ -549,12 +550,7 @@ const PAIRS = [
   // Access-code request resends and the forgot-password message.
   ["Please wait a minute before sending the email again.", "इमेल फेरि पठाउनुअघि एक मिनेट पर्खनुहोस्।"],
   // A part fetched on first use that could not be loaded, and the app-wide error view.
-  ["This part could not be loaded.", "यो भाग लोड गर्न सकिएन।"],
-  ["Connect to the internet, then try again.", "इन्टरनेटमा जोडिनुहोस्, अनि फेरि प्रयास गर्नुहोस्।"],
-  ["Retry", "फेरि प्रयास गर्नुहोस्"],
-  ["Something went wrong", "केही गडबड भयो"],
-  ["The app stopped on an error. Everything you saved is kept on this device.", "एप एउटा त्रुटिमा रोकियो। तपाईंले सेभ गरेका सबै कुरा यही उपकरणमा छन्।"],
-  ["Reload", "फेरि लोड गर्नुहोस्"],
+  ...SHELL_PAIRS,
 ] as const satisfies readonly (readonly [string, string])[];
 
 /** An English text of the table: a look-up of a text the table lacks fails the type check. */

@@ -1,16 +1,38 @@
 /**
- * The backend is initialised beside the first frame, so the launch screen paints without it.
- * Screens that lead to the database wait here first; without a pending start it is ready.
+ * The backend is initialised beside the first frame, so the launch screen paints without it, and
+ * on a phone with no client yet only once something needs it: the first-run steps read no
+ * database, so its code does not share the line with theirs. Screens that lead to the database
+ * wait here first, which starts it; without a pending start it is ready.
  */
 import { isPartLoadError, type PartLoadError } from './part-loader';
 
 let ready: Promise<void> = Promise.resolve();
+let begin: (() => void) | null = null;
 
 export function setBackendReady(p: Promise<void>): void {
   ready = p;
+  begin = null;
 }
 
+/** A backend that `start`s at the first `startBackend()` or `backendReady()`; the promise settles with it. */
+export function setBackendStart(start: () => Promise<void>): Promise<void> {
+  ready = new Promise<void>((resolve, reject) => {
+    begin = () => {
+      begin = null;
+      start().then(resolve, reject);
+    };
+  });
+  return ready;
+}
+
+/** Starts a backend that waits to be started; once started, nothing. */
+export function startBackend(): void {
+  begin?.();
+}
+
+/** Settles when the backend is up, starting it first if it waits to be started. */
 export function backendReady(): Promise<void> {
+  startBackend();
   return ready;
 }
 

@@ -1,15 +1,14 @@
 /**
  * The backend database of this build: Cloud Firestore when backend options were given at build
- * time, else the embedded local database persisted in IndexedDB. The cloud SDK is loaded on
- * demand, so a build on the local database never loads it; the small local database comes with
- * the first script, so the embedded build needs no further request before its gates.
+ * time, else the embedded local database persisted in IndexedDB. Either one's code is loaded
+ * on demand, when the backend starts: a build on the local database never loads the cloud SDK,
+ * and a new phone's first screen waits for neither.
  */
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity/connectivity';
 import type { DocumentDatabase } from './document-database/types';
 import { readBackendOptions, readFirestoreEmulator } from './backend-options';
-import { createBroadcastTabLink, createIndexedDbPersistence, createLocalDatabase } from './document-database/local/local-database';
-import { loadFirestoreDatabaseModule } from './firestore-module-loader';
+import { loadFirestoreDatabaseModule, loadLocalDatabaseModule } from './firestore-module-loader';
 
 const DATABASE_NAME = 'local-document-database';
 
@@ -25,6 +24,7 @@ export async function createBackendDatabase(clock: Clock, connectivity?: Connect
     return createFirestoreDatabase(emulator ? { firebaseOptions: options, emulator } : options);
   }
   // Other tabs of the app keep their own copy of the stored state: they hear of each change.
+  const { createBroadcastTabLink, createIndexedDbPersistence, createLocalDatabase } = await loadLocalDatabaseModule();
   const db = createLocalDatabase({ clock, persistence: createIndexedDbPersistence(DATABASE_NAME), tabs: createBroadcastTabLink(DATABASE_NAME) });
   if (connectivity) {
     connectivity.onChange((online) => db.setServerReachable(online));

@@ -1,7 +1,6 @@
 /** The interface language; mirrored in the device preferences. */
 import { ChangeNotifier } from '../platform/change-notifier';
 import { useLookupHolder, useWatch } from '../ui/providers';
-import { AppTranslations, type Translate } from '../constants/app-translations';
 import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 
@@ -38,20 +37,10 @@ export class LanguageProvider extends ChangeNotifier {
   }
 }
 
-/** What a view reads of the language: the flag and the look-up of table texts in it. */
-export interface Language {
-  isNepali: boolean;
-  t: Translate;
-  /** The holder itself, to change the language or read it inside an action; null outside every provider. */
-  holder: LanguageProvider | null;
-}
-
 /**
- * The language of the provided `LanguageProvider`, watched so a change redraws the view. Outside
- * every provider (routes of the root navigator) it is English.
+ * The flag alone, watched so a change redraws the view; English outside every provider. For the
+ * shell's own views, which come before the text table has loaded: the rest read `useLanguage`.
  */
-export function useLanguage(): Language {
-  const holder = useWatch(useLookupHolder(LanguageProvider));
-  const isNepali = holder?.isNepali ?? false;
-  return { isNepali, t: AppTranslations.textsIn(isNepali), holder };
+export function useIsNepali(): boolean {
+  return useWatch(useLookupHolder(LanguageProvider))?.isNepali ?? false;
 }

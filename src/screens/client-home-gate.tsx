@@ -9,7 +9,7 @@ import { platform } from '../platform/platform';
 import { AppConfig } from '../config/app-config';
 import { ClientDocProvider } from '../providers/client-doc-provider';
 import { SyncProvider } from '../providers/sync-provider';
-import { useLanguage } from '../providers/language-provider';
+import { useLanguage } from '../providers/use-language';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { ClientSessionService, ClientVerifyResult } from '../services/client-session-service';
 import { StaticAuthService } from '../services/static-auth-service';

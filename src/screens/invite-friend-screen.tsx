@@ -9,7 +9,7 @@ import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { afterDelay } from '../ui/frame-scheduler';
 import { type TextKey, type Translate } from '../constants/app-translations';
 import { AppConfig } from '../config/app-config';
-import { useLanguage } from '../providers/language-provider';
+import { useLanguage } from '../providers/use-language';
 import { AccessCodeRequestService, ContactAvailability, EmailAvailability } from '../services/access-code-request-service';
 import { ReferralRequestException, ReferralRequestService } from '../services/referral-request-service';
 import { ReferralRules } from '../services/referral-rules';

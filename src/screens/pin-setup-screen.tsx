@@ -11,7 +11,7 @@ import { pageRoute, type RouteDefinition } from '../ui/routes';
 import { PinSetupMode } from '../app-routes';
 import { useHolder } from '../ui/providers';
 import type { TextKey } from '../constants/app-translations';
-import { useLanguage } from '../providers/language-provider';
+import { useLanguage } from '../providers/use-language';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { AppLockService } from '../services/app-lock-service';
 import { AppPinPad, PIN_LENGTH } from '../widgets/app-lock/app-pin-pad';

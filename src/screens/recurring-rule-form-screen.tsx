@@ -9,7 +9,7 @@ import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { platform } from '../platform/platform';
 import { errorText, log } from '../platform/logger';
-import { useLanguage } from '../providers/language-provider';
+import { useLanguage } from '../providers/use-language';
 import { SyncProvider } from '../providers/sync-provider';
 import { RecurringRuleService } from '../services/recurring-rule-service';
 import { TYPE_COLORS, accentVariables } from '../theme/app-colors';

@@ -9,7 +9,7 @@ import { useHolder } from '../ui/providers';
 import { useScreenContext } from '../ui/screen-context';
 import { useSnackBars } from '../ui/snack-bar';
 import { AppTranslations, type TextKey } from '../constants/app-translations';
-import { useLanguage } from '../providers/language-provider';
+import { useLanguage } from '../providers/use-language';
 import { AppLockProvider } from '../providers/app-lock-provider';
 import { AppLockService } from '../services/app-lock-service';
 import { AppLockTimeout } from '../models/app-lock-timeout';

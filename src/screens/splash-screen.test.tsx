@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import { memoryPlatform, startApp } from '@tests/support/app-kit';
-import { setBackendReady, startUntilLoaded } from '../platform/backend-ready';
+import { setBackendReady, setBackendStart, startUntilLoaded } from '../platform/backend-ready';
 import { partLoader } from '../platform/part-loader';
 import { AppConfig } from '../config/app-config';
 import { AppRoot } from '../app';
 import { loadAppHolders } from '../start-routine';
-import { loadAppScreens } from '../app-screens-loader';
+import { loadAppScreens, loadFirstRunScreens } from '../app-screens-loader';
 import { getRootNavigator } from '../ui/navigator';
 import { handOverDelay, splashNext } from './splash-screen';
 import { dialogRoute } from '../ui/routes';
@@ -27,6 +27,7 @@ describe('launch screen', () => {
   it('shows the configured name and operator, and replaces itself 800 ms after it is shown, not before the backend is up', async () => {
     const p = memoryPlatform();
     await p.preferences.setString('developerName', 'Demo Operator');
+    await p.preferences.setBool('languageSelected', true);
     let backendUp: () => void = () => undefined;
     setBackendReady(new Promise<void>((r) => { backendUp = r; }));
     const kit = await startApp(p);
@@ -39,7 +40,17 @@ describe('launch screen', () => {
     expect(kit.routeNames()).toEqual(['SplashScreen']);
     backendUp();
     await kit.advance(0);
+    expect(kit.routeNames()).toEqual(['AccessCodeScreen']);
+  });
+
+  it('hands a first run over to the theme step without the backend, and starts it once that step is shown', async () => {
+    let started = 0;
+    setBackendStart(async () => { started += 1; await new Promise<void>(() => undefined); });
+    const kit = await startApp(memoryPlatform());
+    await kit.advance(800);
     expect(kit.routeNames()).toEqual(['ThemeSelectionScreen']);
+    await kit.advance(200);
+    expect(started).toBe(1);
   });
 
   it('says in place of its dots when the backend\'s code could not be fetched, and hands over once Retry has loaded it', async () => {
@@ -49,14 +60,16 @@ describe('launch screen', () => {
       return 'sdk';
     });
     setBackendReady(startUntilLoaded(sdk).then(() => undefined));
-    const kit = await startApp(memoryPlatform());
+    const p = memoryPlatform();
+    await p.preferences.setBool('languageSelected', true);
+    const kit = await startApp(p);
     await kit.advance(1000);
     expect(kit.routeNames()).toEqual(['SplashScreen']);
     expect(screen.getByRole('alert')).toHaveTextContent('This part could not be loaded.');
     online = true;
     await act(async () => { screen.getByRole('button', { name: 'Retry' }).click(); });
     await kit.advance(0);
-    expect(kit.routeNames()).toEqual(['ThemeSelectionScreen']);
+    expect(kit.routeNames()).toEqual(['AccessCodeScreen']);
   });
 
   it('hands over under a dialog shown over it meanwhile, which stays on top', async () => {
@@ -108,7 +121,7 @@ describe('the launch screen taken over from the page', () => {
   it('hands over 800 ms after the page first showed it, not 800 ms after the take-over', async () => {
     const p = memoryPlatform();
     const holders = await loadAppHolders();
-    await loadAppScreens();
+    await Promise.all([loadAppScreens(), loadFirstRunScreens()]);
     await AppConfig.loadFromPrefs();
     // Document time stands still here; the platform clock moves the timers.
     vi.spyOn(performance, 'now').mockReturnValue(10_000);

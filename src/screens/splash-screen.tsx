@@ -10,12 +10,13 @@ import { AppConfig, DEFAULT_APP_NAME, DEFAULT_DEVELOPER_NAME } from '../config/a
 import { LanguageProvider } from '../providers/language-provider';
 import { useLookupHolder } from '../ui/providers';
 import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
-import { afterDelay } from '../ui/frame-scheduler';
+import { addPostFrameCallback, afterDelay } from '../ui/frame-scheduler';
 import { backendReady, watchBackendPartMissing } from '../platform/backend-ready';
 import { isPartLoadError } from '../platform/part-loader';
-import { loadRoutes, screenRoute } from '../app-routes';
+import { loadRoutes, screenNeedsBackend, screenRoute } from '../app-routes';
 import { PartLoadFailed } from '../widgets/shared/lazy-part';
-import './splash-screen.css';
+// Its look (./splash-screen.css) is the page's own, inline in index.html: a second copy in the
+// app's stylesheet would fetch the launch fonts a second time.
 
 export const SPLASH_HAND_OVER_MS = 800;
 export const SPLASH_FADE_MS = 350;
@@ -37,7 +38,11 @@ export function handOverDelay(elapsedMs: number): number {
  * replacement, so a slow decision does not restart the gate chain. `shownAt`: when the page
  * first painted this screen (document time), so the entrance and the wait go on from there.
  */
-export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClient: boolean; handOver?: boolean; shownAt?: number }): ReactNode {
+export function SplashScreen({ hasClient, handOver = true, shownAt, onHandedOver }: {
+  hasClient: boolean; handOver?: boolean; shownAt?: number;
+  /** Called once the next screen's first frame is out. */
+  onHandedOver?: () => void;
+}): ReactNode {
   const language = useLookupHolder(LanguageProvider);
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -66,17 +71,21 @@ export function SplashScreen({ hasClient, handOver = true, shownAt }: { hasClien
     let cancelTimer: () => void = () => undefined;
     const wait = shownAt === undefined ? SPLASH_HAND_OVER_MS : handOverDelay(performance.now() - shownAt);
     const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(wait, resolve); });
-    void Promise.all([elapsed, backendReady(), loadRoutes()]).then(() => {
+    // The decision is taken from what was loaded before the first frame, so the wait is only for
+    // what the next screen needs: a first-run step reads no database.
+    const nextName = splashNext(language?.isLanguageChosen ?? false, hasClient);
+    void Promise.all([elapsed, screenNeedsBackend(nextName) ? backendReady() : null, loadRoutes(nextName)]).then(() => {
       if (cancelled || !stillShown()) return;
       // Its own route: a dialog shown over the launch screen meanwhile (a removed account) stays.
-      const next = screenRoute(splashNext(language?.isLanguageChosen ?? false, hasClient), { transitionMs: SPLASH_FADE_MS });
+      const next = screenRoute(nextName, { transitionMs: SPLASH_FADE_MS });
       if (route.route) navigator.replaceRoute(route.route, next); else navigator.replace(next);
+      if (onHandedOver) addPostFrameCallback(() => addPostFrameCallback(onHandedOver));
     }, (e: unknown) => {
       // A backend that failed to start is the start's own failure, shown by the entry point.
       if (!cancelled && isPartLoadError(e)) setScreensMissing(true);
     });
     return () => { cancelled = true; cancelTimer(); };
-  }, [handOver, hasClient, language, navigator, route, stillShown, shownAt, attempt]);
+  }, [handOver, hasClient, language, navigator, route, stillShown, shownAt, attempt, onHandedOver]);
 
   const config = AppConfig.current;
   // The same markup as the page's own launch screen in index.html. Light or dark follows the

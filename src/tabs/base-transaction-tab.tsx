@@ -23,7 +23,7 @@ import { useSnackBars } from '../ui/snack-bar';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
 import { dialogRoute, sheetRoute } from '../ui/routes';
 import { useBalanceVisible } from '../widgets/shared/use-card-flags';
-import { useLanguage } from '../providers/language-provider';
+import { useLanguage } from '../providers/use-language';
 import { useTheme } from '../theme/theme-scope';
 import { SNACK_ERROR, textColor } from '../theme/app-colors';
 import { AppIcon } from '../widgets/shared/app-icon';

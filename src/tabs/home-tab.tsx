@@ -16,7 +16,7 @@ import { useNavigator } from '../ui/navigator';
 import { useMounted } from '../ui/mounted';
 import { useSnackBars } from '../ui/snack-bar';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
-import { useLanguage } from '../providers/language-provider';
+import { useLanguage } from '../providers/use-language';
 import { useTheme } from '../theme/theme-scope';
 import { AppIcon } from '../widgets/shared/app-icon';
 import { Spinner } from '../widgets/shared/spinner';

@@ -14,7 +14,7 @@ import { useRoute } from '../../ui/navigator';
 import { addPostFrameCallback } from '../../ui/frame-scheduler';
 import type { TextKey } from '../../constants/app-translations';
 import { AppLockProvider } from '../../providers/app-lock-provider';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { AppLockService } from '../../services/app-lock-service';
 import { AppLockUnlockMethod } from '../../models/app-lock-unlock-method';
 import { formatLockoutCountdown } from '../../utils/lockout-countdown';

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../../ui/screen-context';
 import { useRoute } from '../../ui/navigator';
 import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { sheetRoute } from '../../ui/routes';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { AppLockService } from '../../services/app-lock-service';
 import { formatLockoutCountdown } from '../../utils/lockout-countdown';
 import { AppPinPad, PIN_LENGTH } from './app-pin-pad';

@@ -26,7 +26,7 @@ import { BudgetCoach } from '../coaches/budget-coach';
 import { FitText } from './fit-text';
 import { CardEyebrow, CardHairline, CardMuted, IconChip, OverviewCard, upper } from '../overview/overview-card';
 import { useBalanceVisible } from '../shared/use-card-flags';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import styles from './budget-meter-card.module.css';
 
 interface MeterData {

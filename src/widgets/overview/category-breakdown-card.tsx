@@ -15,7 +15,7 @@ import { LazyPart } from '../shared/lazy-part';
 import type { RingSection } from './category-ring-chart';
 import { CARD_MARGIN, CardEyebrow, CardMuted, OverviewCard, upper } from './overview-card';
 import { useBalanceVisible } from '../shared/use-card-flags';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import styles from './category-breakdown-card.module.css';
 
 // The chart library loads with the first card that needs a ring.

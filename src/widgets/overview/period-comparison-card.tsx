@@ -14,7 +14,7 @@ import { NumberFormatter } from '../../utils/number-formatter';
 import { AppIcon } from '../shared/app-icon';
 import { CARD_MARGIN, CardEyebrow, CardHairline, CardMuted, OverviewCard, upper } from './overview-card';
 import { useBalanceVisible } from '../shared/use-card-flags';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import styles from './period-comparison-card.module.css';
 
 const MINUS = '\u2212';

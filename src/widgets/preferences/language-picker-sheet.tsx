@@ -1,7 +1,8 @@
 /** The language sheet (English or Nepali at any time after the first run) and the header's flag. */
 import { useId, type ReactNode } from 'react';
 import { AppLanguages, type AppLanguageOption } from '../../constants/app-languages';
-import { LanguageProvider, useLanguage } from '../../providers/language-provider';
+import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { useHolder } from '../../ui/providers';
 import { useRoute, useStillShown } from '../../ui/navigator';
 import type { NavigatorState } from '../../ui/navigator-state';

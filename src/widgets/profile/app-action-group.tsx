@@ -1,7 +1,7 @@
 /** The header's pill of quick toggles: dark mode, the language sheet and, where asked, hidden amounts. */
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '../../providers/theme-provider';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { BalanceVisibilityProvider } from '../../providers/balance-visibility-provider';
 import { useLookupHolder, useWatch } from '../../ui/providers';
 import { useNavigator } from '../../ui/navigator';

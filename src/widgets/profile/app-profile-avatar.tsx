@@ -1,6 +1,6 @@
 /** The header avatar: the owner's initials; a tap opens the profile (and continues the first-run coaching). */
 import type { ReactNode } from 'react';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { useScreenContext } from '../../ui/screen-context';
 import { useTheme } from '../../theme/theme-scope';
 import { ProfileCoach } from '../coaches/profile-coach';

@@ -13,7 +13,8 @@ import { AppTranslations, type Translate } from '../../constants/app-translation
 import { NumberFormatter } from '../../utils/number-formatter';
 import { AppLanguages } from '../../constants/app-languages';
 import { AppConfig } from '../../config/app-config';
-import { LanguageProvider, useLanguage } from '../../providers/language-provider';
+import { LanguageProvider } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { RecurringRuleService } from '../../services/recurring-rule-service';
 import { ClientSessionService } from '../../services/client-session-service';
 import { ClientDocProvider } from '../../providers/client-doc-provider';

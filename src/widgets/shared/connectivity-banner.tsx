@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConnectivity, type ConnectivityResult } from '../../services/connectivity-state';
 import { SyncProvider } from '../../providers/sync-provider';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { useHolderScope } from '../../ui/providers';
 import { useMounted } from '../../ui/mounted';
 import { afterDelay } from '../../ui/frame-scheduler';

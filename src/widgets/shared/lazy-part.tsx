@@ -4,9 +4,10 @@
  * retry, and the rest of the screen goes on working.
  */
 import type { ReactNode } from 'react';
+import { ShellTranslations, type ShellKey } from '../../constants/shell-translations';
 import type { PartLoader } from '../../platform/part-loader';
 import { usePart } from '../../ui/use-part';
-import { useLanguage } from '../../providers/language-provider';
+import { useIsNepali } from '../../providers/language-provider';
 import styles from './lazy-part.module.css';
 
 export function LazyPart<T>({ load, children, placeholder = null }: {
@@ -19,7 +20,8 @@ export function LazyPart<T>({ load, children, placeholder = null }: {
 
 /** "This part could not be loaded", in the language shown, and a Retry. */
 export function PartLoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
-  const { t } = useLanguage();
+  const isNepali = useIsNepali();
+  const t = (s: ShellKey) => ShellTranslations.get(s, isNepali);
   return (
     <div className={styles.failed} role="alert" data-testid="part-load-failed">
       <span className={styles.title}>{t('This part could not be loaded.')}</span>

@@ -1,6 +1,7 @@
 /** What every sign-in view reads: the language with its text look-up, the dark flag, haptics. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type Language, type LanguageProvider, useLanguage } from '../../providers/language-provider';
+import { type LanguageProvider } from '../../providers/language-provider';
+import { type Language, useLanguage } from '../../providers/use-language';
 import { ThemeProvider } from '../../providers/theme-provider';
 import { platform } from '../../platform/platform';
 import type { ImpactStrength } from '../../platform/device/device-services';

@@ -6,7 +6,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { TransactionType } from '../../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../../models/txn-category';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { AppIcon } from '../shared/app-icon';
 import styles from './category-picker.module.css';
 import { accentVariables } from '../../theme/app-colors';

@@ -3,7 +3,7 @@
  * deletion itself, shows a failure in place, and closes with true only once it succeeded.
  */
 import { useState, type ReactNode } from 'react';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { SNACK_ERROR } from '../../theme/app-colors';
 import { withTimeout } from '../../utils/with-timeout';
 import { useRoute } from '../../ui/navigator';

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { useTheme } from '../../theme/theme-scope';
 import { AppIcon } from '../shared/app-icon';
 import { cubicBezier, easeIn, easeOut } from '../coaches/discovery-coach-overlay';

@@ -1,7 +1,7 @@
 /** The "Actions" sheet of a list entry: Duplicate, Edit, Delete. It answers the chosen action. */
 import type { ReactNode } from 'react';
 import type { TextKey } from '../../constants/app-translations';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { useRoute } from '../../ui/navigator';
 import type { NavigatorState } from '../../ui/navigator-state';
 import { sheetRoute } from '../../ui/routes';

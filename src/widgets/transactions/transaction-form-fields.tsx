@@ -3,7 +3,7 @@
  * fields, the date row and the filled type-coloured button.
  */
 import { useId, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { useLanguage } from '../../providers/language-provider';
+import { useLanguage } from '../../providers/use-language';
 import { SyncProvider } from '../../providers/sync-provider';
 import { TransactionsProvider } from '../../providers/transactions-provider';
 import { AMOUNT_MAX_LENGTH, REMARKS_MAX_LENGTH, TransactionFormService } from '../../services/transaction-form-service';

@@ -1,0 +1,55 @@
+import { vi } from 'vitest';
+
+// A fresh table each time: the one the app fills is filled once.
+async function freshTable() {
+  vi.resetModules();
+  return import('./app-routes');
+}
+
+describe('the route table\'s load', () => {
+  it('rejects with a failed load, runs the load again on the next call and settles once the table is filled', async () => {
+    const table = await freshTable();
+    let tries = 0;
+    table.setRoutesLoader(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('Failed to fetch dynamically imported module');
+      table.registerRoutes({});
+    });
+    await expect(table.loadRoutes()).rejects.toThrow('Failed to fetch dynamically imported module');
+    await expect(table.loadRoutes()).resolves.toBeUndefined();
+    expect(tries).toBe(2);
+  });
+
+  it('without a load, waits for the table to be filled', async () => {
+    const table = await freshTable();
+    let settled = false;
+    void table.loadRoutes().then(() => { settled = true; });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    table.registerRoutes({});
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+});
+
+describe('a screen whose part has not come yet', () => {
+  it('is fetched in place, says so with a Retry when the fetch fails, and is drawn once a retry has loaded it', async () => {
+    const table = await freshTable();
+    const { render, screen, act } = await import('@testing-library/react');
+    const { PartLoadError } = await import('./platform/part-loader');
+    let online = false;
+    const asked: (string | undefined)[] = [];
+    table.setRoutesLoader(async (name) => {
+      asked.push(name);
+      if (!online) throw new PartLoadError('The first-run screens', new TypeError('Failed to fetch dynamically imported module'));
+      table.registerRoutes({ ThemeSelectionScreen: () => <h1>Theme step</h1> });
+    });
+    render(<table.RouteScreen name="ThemeSelectionScreen" />);
+    await screen.findByRole('alert');
+    expect(screen.getByRole('alert')).toHaveTextContent('This part could not be loaded.');
+    online = true;
+    await act(async () => { screen.getByRole('button', { name: 'Retry' }).click(); });
+    expect(await screen.findByRole('heading', { name: 'Theme step' })).toBeInTheDocument();
+    expect(asked).toEqual(['ThemeSelectionScreen', 'ThemeSelectionScreen']);
+  });
+});
