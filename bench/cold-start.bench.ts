@@ -29,6 +29,8 @@ import { reportFigure } from './report';
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const STORED = 1000;
+const HEAP_STORED = 50_000;
+const HEAP_GOAL_MB = 40;
 const LAUNCH_HOLD_MS = 800;
 const MAX_SCRIPT_GZIP = 160_000;
 const PREFS_PREFIX = 'tamvoro.prefs.';
@@ -241,7 +243,7 @@ const phoneContext = (browser: Browser) => browser.newContext({ viewport: PHONE,
  * transactions: one saved through the add form, the rest copies of its stored record with their
  * own ids, amounts, remarks and dates, written where the embedded backend keeps its documents.
  */
-async function returningPhone(browser: Browser, b: Built): Promise<BrowserContext> {
+async function returningPhone(browser: Browser, b: Built, stored = STORED): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await context.addInitScript((prefix) => {
     for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
@@ -324,8 +326,8 @@ async function returningPhone(browser: Browser, b: Built): Promise<BrowserContex
         }
       };
     };
-  }), STORED, { timeout: 30_000, polling: 250 });
-  if (await written.jsonValue() !== STORED) throw new Error('could not store the returning user\'s transactions');
+  }), stored, { timeout: 180_000, polling: 250 });
+  if (await written.jsonValue() !== stored) throw new Error('could not store the returning user\'s transactions');
   // The first start after binding may show the intro once; past it, every start opens on the main screen.
   await page.reload();
   const totals = page.getByTestId('totals-card').filter({ hasText: '%' });
@@ -405,4 +407,29 @@ describe('cold start', () => {
     const all = [...sizes.get(builds[0].name)!.values()].reduce((a, n) => a + n, 0);
     reportFigure(`scripts of the embedded build, all chunks`, bytesText(all));
   }, 1_800_000);
+
+  test('JS heap of the page once the first pages are shown, with 50,000 stored beside 3', async () => {
+    const heapMb = async (stored: number) => {
+      const context = await returningPhone(browser, builds[0], stored);
+      try {
+        const page = await context.newPage();
+        await page.goto(builds[0].url);
+        await page.getByTestId('totals-card').filter({ hasText: '%' }).waitFor({ timeout: 120_000 });
+        // The first page of a list too, as a person's first look after the start.
+        await page.getByRole('navigation').getByRole('button', { name: 'Expense' }).click();
+        await page.locator('[data-testid="tab-expense"] [data-testid="transaction-row"]').first().waitFor({ timeout: 60_000 });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        return usedSize / 1024 / 1024;
+      } finally {
+        await context.close();
+      }
+    };
+    const few = await heapMb(3);
+    const many = await heapMb(HEAP_STORED);
+    const mb = (x: number) => `${x.toFixed(1)} MB`;
+    reportFigure(`JS heap of the page (embedded), ${HEAP_STORED.toLocaleString('en')} stored, main screen and the expense list shown`, mb(many),
+      { baseline: `${mb(few)} with 3 stored`, goal: `≤ ${HEAP_GOAL_MB} MB`, met: many <= HEAP_GOAL_MB, missedBy: mb(many - HEAP_GOAL_MB) });
+  }, 900_000);
 });
