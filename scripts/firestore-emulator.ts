@@ -136,8 +136,10 @@ async function answers(proc: EmulatorProcess, base: string, deadline: number): P
   for (;;) {
     if (proc.exited() !== null) return false;
     try {
+      // Another emulator may hold the port while this one fails to bind it: only this
+      // process's own word that it serves there counts, beside the answer.
       const r = await fetch(`${base}/`);
-      if (r.ok) return true;
+      if (r.ok && proc.output().includes(`API endpoint: ${base}`)) return true;
     } catch { /* not listening yet */ }
     if (Date.now() > deadline) {
       killGroup(proc.child, 'SIGKILL');
@@ -171,16 +173,27 @@ export async function startFirestoreEmulator(options: EmulatorOptions = {}): Pro
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error('Firestore emulator not found (install google-cloud-cli-firestore-emulator)');
   const host = '127.0.0.1';
-  const port = options.port ?? await freeReservedLoopbackPort();
-  const args = ['start', `--host=${host}`, `--port=${port}`];
-  if (options.rules) args.push(`--rules=${options.rules}`);
-  const base = `http://${host}:${port}`;
   const timeout = options.startTimeoutMs ?? 60_000;
-
-  let proc = spawnEmulator(launcher, args);
-  if (!(await answers(proc, base, Date.now() + timeout))) {
-    throw new Error(`Firestore emulator exited with code ${proc.exited()}: ${proc.output().trim()}`);
+  const deadline = Date.now() + timeout;
+  const launch = (at: number) => {
+    const list = ['start', `--host=${host}`, `--port=${at}`];
+    if (options.rules) list.push(`--rules=${options.rules}`);
+    return { args: list, base: `http://${host}:${at}`, proc: spawnEmulator(launcher, list) };
+  };
+  let port = options.port ?? await freeReservedLoopbackPort();
+  let started = launch(port);
+  // A port chosen here may be taken between the choice and the bind (another emulator starting
+  // at the same time): then another one.
+  for (let tries = 1; !(await answers(started.proc, started.base, deadline)); tries++) {
+    const taken = started.proc.output().includes('BindException');
+    if (!taken || options.port !== undefined || tries >= 5) {
+      throw new Error(`Firestore emulator exited with code ${started.proc.exited()}: ${started.proc.output().trim()}`);
+    }
+    port = await freeReservedLoopbackPort();
+    started = launch(port);
   }
+  const { args, base } = started;
+  let proc = started.proc;
 
   let stopped = false;
   let halted: { exportDir: string } | null = null;
