@@ -1,6 +1,7 @@
 /** What every sign-in view reads: the language with its text look-up, the dark flag, haptics. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Language, type LanguageProvider, useLanguage } from '../../providers/language-provider';
+import { AppTranslations, type Translate } from '../../constants/app-translations';
 import { ThemeProvider } from '../../providers/theme-provider';
 import { platform } from '../../platform/platform';
 import type { ImpactStrength } from '../../platform/device/device-services';
@@ -15,6 +16,11 @@ export const useAuthLanguage = useLanguage;
 /** The Nepali flag at this moment, for the messages of one action. */
 export function nepaliNow(holder: LanguageProvider | null): boolean {
   return holder?.isNepali ?? false;
+}
+
+/** The look-up of table texts in the language at this moment, for the messages of one action. */
+export function textsNow(holder: LanguageProvider | null): Translate {
+  return AppTranslations.textsIn(nepaliNow(holder));
 }
 
 /** Dark mode from the theme holder when one is provided, else from the theme scope. */
