@@ -34,7 +34,7 @@ import { SwipeHintBanner } from '../widgets/transactions/swipe-hint-banner';
 import { showTransactionActions } from '../widgets/transactions/transaction-actions-sheet';
 import { routes } from '../app-routes';
 import {
-  ALL_TIME, DEFAULT_FILTER, MAX_RANGE_DAYS, THIS_MONTH, emptyState, hasActiveFilters, isAllTime, olderPagesMayMatchFilter, periodLabel,
+  ALL_TIME, DEFAULT_FILTER, MAX_RANGE_DAYS, THIS_MONTH, categoryLabelOf, emptyState, hasActiveFilters, isAllTime, olderPagesMayMatchFilter, periodLabel,
   type ListFilter,
 } from './transaction-list-model';
 import { useTypeListView } from './use-type-list-view';
@@ -222,7 +222,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
       transaction={tx}
       isPending={pendingIds.has(tx.id)}
       listType={type}
-      isNepali={isNepali}
+      t={t}
+      categoryLabel={categoryLabelOf(tx.category, type, isNepali)}
       amountText={formatAmount(tx.amount)}
       rowWidth={rowWidth}
       onEdit={showEditForm}
@@ -309,7 +310,6 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
         type={type}
         color={color}
         title={title}
-        isNepali={isNepali}
         filter={filter}
         periodLabel={label}
         hasActiveFilters={hasActiveFilters(filter)}

@@ -161,6 +161,12 @@ export function olderPagesMayMatchFilter(storedOfType: readonly Transaction[], f
   return AppDateUtils.isOnOrAfterDisplayDay(oldest, activeRange(f, isNepali).start, isNepali);
 }
 
+/** A row's category badge label in the language, or null for a category the type does not know. */
+export function categoryLabelOf(id: string | null | undefined, type: TransactionType, isNepali: boolean): string | null {
+  const category = TxnCategories.byId(id, type);
+  return category ? (isNepali ? category.labelNe : category.label) : null;
+}
+
 const sum = (list: readonly Transaction[]) => list.reduce((s, t) => s + t.amount, 0);
 
 /** The known category with the largest sum; among equal sums the one seen first. */
