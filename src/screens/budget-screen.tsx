@@ -333,7 +333,7 @@ function BudgetAmountField({ label, hint, prefix, value, onChange, hero = false,
 
 function CapPickerSheet({ candidates, isNepali }: { candidates: readonly TxnCategory[]; isNepali: boolean }): ReactNode {
   const route = useRoute();
-  const title = AppTranslations.get('Add category cap', isNepali);
+  const title = AppTranslations.textsIn(isNepali)('Add category cap');
   return (
     <SheetPanel label={title} maxHeight="56vh">
       <h2 className={styles.sheetTitle}>{title}</h2>

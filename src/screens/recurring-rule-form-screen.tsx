@@ -105,20 +105,19 @@ export function RecurringRuleFormScreen({ rule }: { rule: RecurringRule | null }
   const set = (patch: Partial<RuleDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   const save = () => {
-    const lang = isNepali;
     return run(async () => {
       try {
         await RecurringRuleService.saveRule(ruleFromDraft(draft, rule), sync?.isOnline ?? false, rule === null);
         if (!stillShown()) return null;
         route.pop();
         haptic('medium');
-        snacks.show({ message: AppTranslations.get('Recurring rule saved', lang), background: SAVED_GREEN });
+        snacks.show({ message: t('Recurring rule saved'), background: SAVED_GREEN });
         return null;
       } catch (e) {
         log(`Recurring rule not saved: ${errorText(e)}`);
         if (!stillShown()) return null;
         haptic('heavy');
-        snacks.show({ message: AppTranslations.get('Could not save recurring rule', lang), background: FAILED_RED });
+        snacks.show({ message: t('Could not save recurring rule'), background: FAILED_RED });
         return SUBMIT_AGAIN;
       }
     }, () => {

@@ -129,7 +129,7 @@ function _RuleList(): ReactNode {
   const rules = shown.state === 'rules' ? shown.rules : [];
   const active = rules.filter((r) => r.enabled).length;
   const countText = isNepali
-    ? AppTranslations.get('active count', true).split('COUNT').join(NumberFormatter.format(active, true))
+    ? AppTranslations.textsIn(true)('active count').split('COUNT').join(NumberFormatter.format(active, true))
     : `${NumberFormatter.format(active, false)} active`;
 
   return (

@@ -32,8 +32,8 @@ const TIMEOUT_LABELS: ReadonlyMap<AppLockTimeout, TextKey> = new Map([
 
 /** The sentence under the chips, naming the time-out in effect. */
 export function timeoutSentence(timeout: AppLockTimeout, isNepali: boolean): string {
-  const label = AppTranslations.get(TIMEOUT_LABELS.get(timeout)!, isNepali);
-  return AppTranslations.get('You won’t be asked again for {duration} after you unlock.', isNepali).replaceAll('{duration}', label);
+  const t = AppTranslations.textsIn(isNepali);
+  return t('You won’t be asked again for {duration} after you unlock.').replaceAll('{duration}', t(TIMEOUT_LABELS.get(timeout)!));
 }
 
 export function SecurityScreen(): ReactNode {

@@ -50,7 +50,7 @@ export function referralNotice(kind: NoticeKind, fields: Record<string, unknown>
   const body = reason
     ? `${friend} — ${reason}`
     : `${friend}${isNepali ? ' को निमन्त्रणा अस्वीकृत भयो।' : ' was not approved.'}`;
-  return { title: AppTranslations.get('Referral rejected', isNepali), body };
+  return { title: AppTranslations.textsIn(isNepali)('Referral rejected'), body };
 }
 
 /** The record keeps the newest 20 tokens. */

@@ -326,7 +326,7 @@ export class TransactionExportService {
   private static async summaryRow(isNepali: boolean, list: readonly Transaction[]): Promise<Content> {
     const tileWidth = (CONTENT_WIDTH - 16) / 3;
     const tiles = await Promise.all(TRANSACTION_TYPES.map(async (type) => {
-      const label = await PdfTextRenderer.layout(AppTranslations.get(TYPE_LABEL[type], isNepali), isNepali, 9, { color: GREY_700, maxWidth: 150, maxLines: 1, background: rgbOf(GREY_100) });
+      const label = await PdfTextRenderer.layout(AppTranslations.textsIn(isNepali)(TYPE_LABEL[type]), isNepali, 9, { color: GREY_700, maxWidth: 150, maxLines: 1, background: rgbOf(GREY_100) });
       const sum = await PdfTextRenderer.layout(NumberFormatter.formatAmount(isNepali, TransactionExportService.sumForType(list, type)), isNepali, 11,
         { bold: true, color: TYPE_ARGB[type], maxWidth: 150, maxLines: 1, background: rgbOf(GREY_100) });
       return { label, sum };

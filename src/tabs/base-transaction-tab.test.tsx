@@ -184,6 +184,22 @@ describe('gesture hint and item actions', () => {
   });
 });
 
+describe('language', () => {
+  it('a language change redraws the kept rows: their table texts and the category badge follow', async () => {
+    const w = await startMainScreen({ stored: [entry(march(18), { remarks: '', category: 'food' })], prefs: { gesture_coach_v1_expense: true } });
+    const tab = await openTab(w, 'Expense', expense);
+    const row = () => tab.getByTestId('transaction-row');
+    expect(row()).toHaveTextContent('No remarks');
+    expect(row()).toHaveTextContent('Food & Drinks');
+    expect(within(row()).getByRole('button', { name: 'Actions' })).toBeInTheDocument();
+
+    await act(async () => { await w.language.selectLanguage(true); });
+    expect(row()).toHaveTextContent('कैफियत छैन');
+    expect(row()).toHaveTextContent('खाना/खाजा');
+    expect(within(row()).getByRole('button', { name: 'कार्यहरू' })).toBeInTheDocument();
+  });
+});
+
 describe('paging', () => {
   it('fills this month page by page until the stored entries reach before it, whatever a back-dated pending entry says', async () => {
     const stored = [

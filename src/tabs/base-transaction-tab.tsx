@@ -7,7 +7,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Transaction } from '../models/transaction';
 import type { TransactionType } from '../models/transaction-type';
 import { SavedFilterState } from '../models/saved-filter-state';
-import { AppTranslations } from '../constants/app-translations';
 import { typePhraseKey, type TypeTitle } from '../constants/type-phrases';
 import { TransactionsProvider } from '../providers/transactions-provider';
 import { SyncProvider } from '../providers/sync-provider';
@@ -35,7 +34,7 @@ import { SwipeHintBanner } from '../widgets/transactions/swipe-hint-banner';
 import { showTransactionActions } from '../widgets/transactions/transaction-actions-sheet';
 import { routes } from '../app-routes';
 import {
-  ALL_TIME, DEFAULT_FILTER, MAX_RANGE_DAYS, THIS_MONTH, emptyState, hasActiveFilters, isAllTime, olderPagesMayMatchFilter, periodLabel,
+  ALL_TIME, DEFAULT_FILTER, MAX_RANGE_DAYS, THIS_MONTH, categoryLabelOf, emptyState, hasActiveFilters, isAllTime, olderPagesMayMatchFilter, periodLabel,
   type ListFilter,
 } from './transaction-list-model';
 import { useTypeListView } from './use-type-list-view';
@@ -144,14 +143,13 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
 
   const duplicate = useCallback(async (tx: Transaction) => {
     const s = sync;
-    const nepali = isNepali;
     if (!s) return;
     const copy = new Transaction({ amount: tx.amount, remarks: tx.remarks, type: tx.type, category: tx.category, date: new Date(platform().clock.now()) });
     const ok = await s.addTransactionOfflineFirst(copy);
     if (!mounted()) return;
-    if (ok) snacks.show({ message: AppTranslations.get('Transaction duplicated', nepali), background: color });
+    if (ok) snacks.show({ message: t('Transaction duplicated'), background: color });
     else snacks.show({ message: `Error: ${s.lastError ?? 'Unknown error'}`, background: SNACK_ERROR });
-  }, [sync, isNepali, mounted, snacks, color]);
+  }, [sync, t, mounted, snacks, color]);
 
   const openActions = useCallback(async (tx: Transaction) => {
     const action = await showTransactionActions(navigator, { typeColor: color, isDark: dark });
@@ -170,23 +168,23 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
     const range = await pick(navigator, { accent: color, initial, isNepali, isDark: dark });
     if (!range || !mounted()) return;
     if (AppDateUtils.inclusiveDayCount(range.start, range.end) > MAX_RANGE_DAYS) {
-      snacks.show({ message: AppTranslations.get('Range cannot exceed 1 year', isNepali) });
+      snacks.show({ message: t('Range cannot exceed 1 year') });
       return;
     }
     updateFilters({ selectedDays: THIS_MONTH, customStart: AppDateUtils.dayOf(range.start), customEnd: AppDateUtils.dayOf(range.end) });
-  }, [saved, navigator, color, isNepali, dark, mounted, snacks, updateFilters]);
+  }, [saved, navigator, color, isNepali, t, dark, mounted, snacks, updateFilters]);
 
   const toggleFavorite = useCallback(async (id: string) => {
     const wasFavorite = favoriteIds.includes(id);
     if (!wasFavorite && favoriteIds.length >= MAX_FAVORITES) {
-      snacks.show({ message: AppTranslations.get('Maximum 5 favorite categories', isNepali) });
+      snacks.show({ message: t('Maximum 5 favorite categories') });
       return;
     }
     const list = await CategoryFavoriteService.toggle(type, id);
     if (!mounted()) return;
     setFavoriteIds(list);
-    snacks.show({ message: AppTranslations.get(wasFavorite ? 'Removed from favorites' : 'Added to favorites', isNepali), durationMs: 2000 });
-  }, [favoriteIds, snacks, isNepali, type, mounted]);
+    snacks.show({ message: t(wasFavorite ? 'Removed from favorites' : 'Added to favorites'), durationMs: 2000 });
+  }, [favoriteIds, snacks, t, type, mounted]);
 
   // ---- Data ----------------------------------------------------------------------------------
 
@@ -224,7 +222,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
       transaction={tx}
       isPending={pendingIds.has(tx.id)}
       listType={type}
-      isNepali={isNepali}
+      t={t}
+      categoryLabel={categoryLabelOf(tx.category, type, isNepali)}
       amountText={formatAmount(tx.amount)}
       rowWidth={rowWidth}
       onEdit={showEditForm}
@@ -311,7 +310,6 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
         type={type}
         color={color}
         title={title}
-        isNepali={isNepali}
         filter={filter}
         periodLabel={label}
         hasActiveFilters={hasActiveFilters(filter)}

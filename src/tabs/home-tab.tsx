@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../config/app-config';
-import { AppTranslations } from '../constants/app-translations';
 import type { Transaction } from '../models/transaction';
 import { SavedFilterState } from '../models/saved-filter-state';
 import { TransactionsProvider } from '../providers/transactions-provider';
@@ -119,7 +118,7 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
     const range = await pick(navigator, { accent: '#000000', initial, isNepali, isDark: dark });
     if (!range || !mounted()) return;
     if (AppDateUtils.inclusiveDayCount(range.start, range.end) > MAX_RANGE_DAYS) {
-      snacks.show({ message: AppTranslations.get('Range cannot exceed 1 year', isNepali) });
+      snacks.show({ message: t('Range cannot exceed 1 year') });
       return;
     }
     updateFilters({ selectedDays: period.selectedDays, customStart: AppDateUtils.dayOf(range.start), customEnd: AppDateUtils.dayOf(range.end) });

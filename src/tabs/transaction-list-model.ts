@@ -104,8 +104,8 @@ export interface DateGroup {
 export function dayHeaderTitle(date: Date, isNepali: boolean, days: DisplayDays = new DisplayDays(isNepali)): string {
   const today = AppDateUtils.calendarToday();
   const o = days.ordinal(date);
-  if (o === days.ordinal(today)) return AppTranslations.get('Today', isNepali);
-  if (o === days.ordinal(AppDateUtils.addDays(today, -1))) return AppTranslations.get('Yesterday', isNepali);
+  if (o === days.ordinal(today)) return AppTranslations.textsIn(isNepali)('Today');
+  if (o === days.ordinal(AppDateUtils.addDays(today, -1))) return AppTranslations.textsIn(isNepali)('Yesterday');
   return AppDateUtils.formatLong(date, isNepali);
 }
 
@@ -161,6 +161,12 @@ export function olderPagesMayMatchFilter(storedOfType: readonly Transaction[], f
   return AppDateUtils.isOnOrAfterDisplayDay(oldest, activeRange(f, isNepali).start, isNepali);
 }
 
+/** A row's category badge label in the language, or null for a category the type does not know. */
+export function categoryLabelOf(id: string | null | undefined, type: TransactionType, isNepali: boolean): string | null {
+  const category = TxnCategories.byId(id, type);
+  return category ? (isNepali ? category.labelNe : category.label) : null;
+}
+
 const sum = (list: readonly Transaction[]) => list.reduce((s, t) => s + t.amount, 0);
 
 /** The known category with the largest sum; among equal sums the one seen first. */
@@ -206,9 +212,10 @@ export function insightLine({ type, filter, filtered, typeList, isNepali, balanc
 /** This month's savings beside last month's. */
 function savingsLine(current: number, previous: number, isNepali: boolean, balanceVisible: boolean): string | null {
   if (current === 0 && previous === 0) return null;
-  if (previous === 0) return AppTranslations.get('First savings this month', isNepali);
+  const t = AppTranslations.textsIn(isNepali);
+  if (previous === 0) return t('First savings this month');
   const difference = current - previous;
-  if (Math.abs(difference) < 1) return AppTranslations.get('Same as last month', isNepali);
+  if (Math.abs(difference) < 1) return t('Same as last month');
   const amount = NumberFormatter.formatAmount(isNepali, Math.abs(difference), { visible: balanceVisible });
   if (difference > 0) return isNepali ? `↑ गत महिनाभन्दा ${amount} बढी` : `↑ ${amount} more than last month`;
   return isNepali ? `↓ गत महिनाभन्दा ${amount} कम` : `↓ ${amount} less than last month`;
@@ -219,7 +226,7 @@ function topLine(category: TxnCategory, amount: number, total: number, isNepali:
   if (!(total > 0)) return null;
   const label = isNepali ? category.labelNe : category.label;
   const percent = NumberFormatter.formatPercent(roundHalfAwayFromZero((amount / total) * 100), isNepali, { visible: balanceVisible });
-  return `${AppTranslations.get('Top', isNepali)}: ${label} · ${percent}`;
+  return `${AppTranslations.textsIn(isNepali)('Top')}: ${label} · ${percent}`;
 }
 
 export function listTotal(filtered: readonly Transaction[]): number {

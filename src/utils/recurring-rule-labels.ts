@@ -1,5 +1,5 @@
 /** The texts the recurring-rule list and form show for a rule, and the rule list's merge and cache signature. */
-import { AppTranslations } from '../constants/app-translations';
+import { AppTranslations, type TextKey } from '../constants/app-translations';
 import { RecurringFrequency, RecurringRule } from '../models/recurring-rule';
 import { TxnCategories } from '../models/txn-category';
 import { AppDateUtils } from './app-date-utils';
@@ -16,7 +16,7 @@ const NEXT_SEARCH_DAYS = 400;
 /** The translated short name of a weekday 1 (Monday) … 7 (Sunday); out-of-range values clamp. */
 export function weekdayShort(weekday: number, isNepali: boolean): string {
   const i = Math.min(6, Math.max(0, Math.trunc(weekday) - 1));
-  return AppTranslations.get(WEEKDAY_KEYS[Number.isFinite(i) ? i : 0], isNepali);
+  return AppTranslations.textsIn(isNepali)(WEEKDAY_KEYS[Number.isFinite(i) ? i : 0]);
 }
 
 export function frequencyLabel(rule: RecurringRule, isNepali: boolean): string {
@@ -52,7 +52,7 @@ export function ruleTitle(rule: RecurringRule, isNepali: boolean): string {
   if (rule.remarks) return rule.remarks;
   const c = TxnCategories.byId(rule.category, rule.type);
   if (c) return isNepali ? c.labelNe : c.label;
-  return AppTranslations.get('Recurring', isNepali);
+  return AppTranslations.textsIn(isNepali)('Recurring');
 }
 
 /** What the list last wrote to the device cache: ids, posted days and switches only. */
@@ -73,8 +73,9 @@ export function previewText(
 ): string {
   const n = Number(a.amountText);
   const amount = NumberFormatter.formatAmount(isNepali, a.amountText.trim() !== '' && Number.isFinite(n) ? n : 0);
-  const fill = (pattern: string, placeholder: string, value: string) =>
-    AppTranslations.get(pattern, isNepali).replace('AMOUNT', amount).replace(placeholder, value);
+  const t = AppTranslations.textsIn(isNepali);
+  const fill = (pattern: TextKey, placeholder: string, value: string) =>
+    t(pattern).replace('AMOUNT', amount).replace(placeholder, value);
   switch (a.frequency) {
     case RecurringFrequency.weekly:
       return fill('Preview: posts AMOUNT every WEEKDAY', 'WEEKDAY', weekdayShort(a.weekday, isNepali));
@@ -83,7 +84,7 @@ export function previewText(
     case RecurringFrequency.monthly:
     default:
       return fill('Preview: posts AMOUNT on DAY each month', 'DAY',
-        a.dayOfMonth === 29 ? AppTranslations.get('last day', isNepali) : NumberFormatter.format(a.dayOfMonth, isNepali));
+        a.dayOfMonth === 29 ? t('last day') : NumberFormatter.format(a.dayOfMonth, isNepali));
   }
 }
 

@@ -84,12 +84,13 @@ export function AccessCodeScreen(): ReactNode {
   const validate = () => {
     if (locked) return;
     const isNepali = nepaliNow(holder);
+    const tr = AppTranslations.textsIn(isNepali);
     // Records hold the code's eight characters; the hyphen is only the field's formatting.
     const typed = code.trim().replace(/-/g, '');
     return run(async () => {
       const check = await TenantService.checkAccessCode(typed);
       // Nothing was judged: no try is used up.
-      if (check.kind === 'unreachable') return AppTranslations.get('Request failed. Try again.', isNepali);
+      if (check.kind === 'unreachable') return tr('Request failed. Try again.');
       const client = check.kind === 'found' ? check.client : null;
       if (client) {
         await lockout.clearOnSuccess();
@@ -119,11 +120,11 @@ export function AccessCodeScreen(): ReactNode {
       if (!stillShown()) return null;
       haptic('heavy');
       const reason = used
-        ? `${AppTranslations.get('This access code has already been used.', isNepali)} ${AppTranslations.get('Already set up? Log in with your email and password below.', isNepali)}`
-        : AppTranslations.get('Invalid or inactive access code. Please contact your administrator.', isNepali);
+        ? `${tr('This access code has already been used.')} ${tr('Already set up? Log in with your email and password below.')}`
+        : tr('Invalid or inactive access code. Please contact your administrator.');
       setTriesLeft(left);
-      return `${reason} ${NumberFormatter.format(left, isNepali)} ${AppTranslations.get('tries left.', isNepali)}`;
-    }, () => typed === '' ? AppTranslations.get('Please enter your access code', isNepali) : null);
+      return `${reason} ${NumberFormatter.format(left, isNepali)} ${tr('tries left.')}`;
+    }, () => typed === '' ? tr('Please enter your access code') : null);
   };
 
   const Header = routes.AppActionGroup;

@@ -4,7 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app-config';
-import { AppTranslations } from '../../constants/app-translations';
+import type { TextKey } from '../../constants/app-translations';
 import { TenantService } from '../../services/tenant-service';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { errorText, log } from '../../platform/logger';
@@ -13,12 +13,12 @@ import { useSnackBars } from '../../ui/snack-bar';
 import { SUBMIT_AGAIN, useSubmit } from '../../ui/use-submit';
 import { MIN_PASSWORD_LENGTH } from '../../utils/password-strength';
 import { AuthPasswordField, AuthScope, AuthSpinner, AUTH_GREEN } from '../../widgets/sign-in/auth-look';
-import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
+import { textsNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import styles from './setup-step.module.css';
 import bar from './change-password-screen.module.css';
 
 /** The first refusal of the three texts, or null when they may be saved. */
-export function changePasswordProblem(current: string, next: string, confirmation: string): string | null {
+export function changePasswordProblem(current: string, next: string, confirmation: string): TextKey | null {
   if (current === '' || next === '' || confirmation === '') return 'Please fill all fields';
   if ([...next].length < MIN_PASSWORD_LENGTH) return 'New password must be at least 6 characters';
   if (next !== confirmation) return 'New passwords do not match';
@@ -36,8 +36,8 @@ export function ChangePasswordScreen(): ReactNode {
   const { busy, stillShown, run } = useSubmit();
 
   const change = () => {
-    const nepali = nepaliNow(holder);
-    const say = (text: string, background?: string) => snacks.show({ message: AppTranslations.get(text, nepali), background });
+    const tr = textsNow(holder);
+    const say = (text: TextKey, background?: string) => snacks.show({ message: tr(text), background });
     return run(async () => {
       const clientId = AppConfig.current?.clientId ?? '';
       try {

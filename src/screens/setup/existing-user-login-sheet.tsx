@@ -66,6 +66,7 @@ export function ExistingUserLoginSheet(): ReactNode {
   const login = () => {
     if (locked) return;
     const nepali = nepaliNow(holder);
+    const tr = AppTranslations.textsIn(nepali);
     const id = identifier.trim();
     return run(async () => {
       const result = await StaticAuthService.loginExistingClient(id, password);
@@ -80,18 +81,19 @@ export function ExistingUserLoginSheet(): ReactNode {
         haptic('heavy');
         const left = await lockout.remainingAttempts();
         if (!stillShown()) return null;
-        return `${AppTranslations.get('Incorrect email/number or password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
+        return `${tr('Incorrect email/number or password.')} ${NumberFormatter.format(left, nepali)} ${tr('tries left.')}`;
       }
       haptic('medium');
       setClient(result.client);
       setMode(SheetMode.loginSuccess);
       return SUBMIT_AGAIN;
-    }, () => id === '' || password === '' ? AppTranslations.get('Please fill both fields', nepali) : null);
+    }, () => id === '' || password === '' ? tr('Please fill both fields') : null);
   };
 
   const sendResetCode = () => {
     if (locked) return;
     const nepali = nepaliNow(holder);
+    const tr = AppTranslations.textsIn(nepali);
     return run(async () => {
       try {
         const { maskedEmail: masked, delivery } = await AccessCodeResetService.requestResetWithDelivery(resetContact, resetEmail);
@@ -106,7 +108,7 @@ export function ExistingUserLoginSheet(): ReactNode {
         if (!stillShown()) return null;
         if (!(e instanceof AccessCodeResetException)) {
           log(`Error requesting an access code reset: ${errorText(e)}`);
-          return AppTranslations.get('Request failed. Try again.', nepali);
+          return tr('Request failed. Try again.');
         }
         haptic('heavy');
         let message = AppTranslations.get(e.message, nepali);
@@ -120,7 +122,7 @@ export function ExistingUserLoginSheet(): ReactNode {
           }
           const left = await lockout.remainingAttempts();
           if (!stillShown()) return null;
-          message = `${message} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
+          message = `${message} ${NumberFormatter.format(left, nepali)} ${tr('tries left.')}`;
         }
         return message;
       }

@@ -4,7 +4,6 @@
  * lock switched off and the main screen shown alone.
  */
 import { useState, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { AppLockService } from '../../services/app-lock-service';
 import { AppLockProvider } from '../../providers/app-lock-provider';
@@ -15,7 +14,7 @@ import { useLookupHolder } from '../../ui/providers';
 import { newPasswordProblem, passwordStrength } from '../../utils/password-strength';
 import { AuthPasswordField, AuthScope, AuthSpinner, AUTH_GREEN, AUTH_RED } from '../../widgets/sign-in/auth-look';
 import { AuthIcon } from '../../widgets/sign-in/auth-icons';
-import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
+import { textsNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import { ResetPasswordScreen } from './reset-password-screen';
 import { openMainScreen } from './setup-handover';
 import styles from './setup-step.module.css';
@@ -35,7 +34,7 @@ const STRENGTH = [
 
 export function ForceChangePasswordScreen(): ReactNode {
   const dark = useAuthDark();
-  const { t, isNepali, holder } = useAuthLanguage();
+  const { t, holder } = useAuthLanguage();
   const navigator = useNavigator();
   const { busy, error, stillShown, run } = useSubmit();
   const appLock = useLookupHolder(AppLockProvider);
@@ -57,11 +56,11 @@ export function ForceChangePasswordScreen(): ReactNode {
       return null;
     } catch (e) {
       log(`Error setting the new password: ${errorText(e)}`);
-      return AppTranslations.get('Failed to set password. Please try again.', nepaliNow(holder));
+      return textsNow(holder)('Failed to set password. Please try again.');
     }
   }, () => {
     const problem = newPasswordProblem(password, confirmation);
-    return problem ? AppTranslations.get(PROBLEM_TEXT[problem], nepaliNow(holder)) : null;
+    return problem ? textsNow(holder)(PROBLEM_TEXT[problem]) : null;
   });
 
   return (
@@ -88,7 +87,7 @@ export function ForceChangePasswordScreen(): ReactNode {
                 <div className={styles.meter}>
                   <div className={styles.meterFill} style={{ width: `${strength.fill * 100}%`, background: strength.color }} />
                 </div>
-                <span className={styles.strengthLabel} style={{ color: strength.text }}>{AppTranslations.get(strength.label, isNepali)}</span>
+                <span className={styles.strengthLabel} style={{ color: strength.text }}>{t(strength.label)}</span>
               </div>
             )}
           </div>

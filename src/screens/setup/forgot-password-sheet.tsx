@@ -69,17 +69,17 @@ export function ForgotPasswordSheet(): ReactNode {
       }));
     } catch (e) {
       log(`Error filing the password reset request: ${errorText(e)}`);
-      return AppTranslations.get('Request failed. Try again.', nepali);
+      return AppTranslations.textsIn(nepali)('Request failed. Try again.');
     }
     if (!stillShown()) return null;
     haptic('medium');
     // Held on the phone until it is online: it will be sent, it has not been yet.
     const sent = delivery === 'sent' ? 'Request Sent!' : 'Saved on device — will sync when internet reconnects';
-    snacks.show({ message: AppTranslations.get(sent, nepali), background: AUTH_GREEN, durationMs: SENT_SNACK_MS });
+    snacks.show({ message: AppTranslations.textsIn(nepali)(sent), background: AUTH_GREEN, durationMs: SENT_SNACK_MS });
     route.pop();
     afterDelay(SENT_SNACK_MS, () => {
       snacks.show({
-        message: AppTranslations.get('Admin will review shortly. The password reset screen will appear automatically when approved.', nepali),
+        message: AppTranslations.textsIn(nepali)('Admin will review shortly. The password reset screen will appear automatically when approved.'),
         background: '#1F2937',
         durationMs: FOLLOW_UP_SNACK_MS,
       });

@@ -62,7 +62,7 @@ export function LoginBiometricPromptSheet({ appLock }: { appLock: AppLockProvide
         route.pop();
         return null;
       }
-      snacks.show({ message: AppTranslations.get('Biometric setup was cancelled or failed.', nepali) });
+      snacks.show({ message: AppTranslations.textsIn(nepali)('Biometric setup was cancelled or failed.') });
       return SUBMIT_AGAIN;
     });
   };

@@ -27,7 +27,7 @@ export const FINGERPRINT_REASON = 'Authenticate to sign in to Tamvoro';
 /** "Sign in as Asha" / "Asha · लगइन गर्नुहोस्" from the first word of the owner's name. */
 export function loginGreeting(ownerName: string | undefined, isNepali: boolean): string {
   const first = (ownerName ?? '').trim().split(/\s+/)[0] ?? '';
-  if (first === '') return AppTranslations.get('Sign in to continue', isNepali);
+  if (first === '') return AppTranslations.textsIn(isNepali)('Sign in to continue');
   return isNepali ? `${first} · लगइन गर्नुहोस्` : `Sign in as ${first}`;
 }
 
@@ -81,6 +81,7 @@ export function LoginScreen(): ReactNode {
   const signIn = async () => {
     if (!enabled) return;
     const nepali = nepaliNow(holder);
+    const tr = AppTranslations.textsIn(nepali);
     let signedIn = false;
     await run(async () => {
       setByFingerprint(false);
@@ -103,11 +104,11 @@ export function LoginScreen(): ReactNode {
         return stillShown() ? SUBMIT_AGAIN : null;
       }
       field.current?.focus();
-      return `${AppTranslations.get('Incorrect password.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`;
+      return `${tr('Incorrect password.')} ${NumberFormatter.format(left, nepali)} ${tr('tries left.')}`;
     }, () => {
       if (password !== '') return null;
       haptic('light');
-      return AppTranslations.get('Please fill all fields', nepali);
+      return tr('Please fill all fields');
     });
     if (!signedIn) return;
     haptic('medium');
@@ -118,6 +119,7 @@ export function LoginScreen(): ReactNode {
   const signInWithFingerprint = () => {
     if (!enabled || !fingerprintAvailable) return;
     const nepali = nepaliNow(holder);
+    const tr = AppTranslations.textsIn(nepali);
     return run(async () => {
       setByFingerprint(true);
       const ok = await StaticAuthService.loginWithBiometric(FINGERPRINT_REASON);
@@ -133,8 +135,8 @@ export function LoginScreen(): ReactNode {
       setFingerprintAvailable(left >= 1);
       field.current?.focus();
       return left >= 1
-        ? `${AppTranslations.get('Fingerprint did not match.', nepali)} ${NumberFormatter.format(left, nepali)} ${AppTranslations.get('tries left.', nepali)}`
-        : AppTranslations.get('Too many fingerprint attempts. Use your password.', nepali);
+        ? `${tr('Fingerprint did not match.')} ${NumberFormatter.format(left, nepali)} ${tr('tries left.')}`
+        : tr('Too many fingerprint attempts. Use your password.');
     });
   };
 

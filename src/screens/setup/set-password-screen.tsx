@@ -3,7 +3,6 @@
  * (code re-checked and marked used with the credentials), signs in and opens the main screen.
  */
 import { useState, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
 import { AccountSetupService } from '../../services/account-setup-service';
 import type { ClientMap } from '../../services/tenant-service';
 import { errorText, log } from '../../platform/logger';
@@ -14,7 +13,7 @@ import { AuthPasswordField, AuthScope, AUTH_GREEN, AUTH_RED } from '../../widget
 import { AuthIcon } from '../../widgets/sign-in/auth-icons';
 import { AuthSpinner } from '../../widgets/sign-in/auth-look';
 import { AuthStepIndicator } from '../../widgets/sign-in/auth-step-indicator';
-import { nepaliNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
+import { textsNow, useAuthDark, useAuthLanguage } from '../../widgets/sign-in/auth-hooks';
 import { openMainScreen } from './setup-handover';
 import styles from './setup-step.module.css';
 
@@ -33,7 +32,7 @@ const STRENGTH = [
 
 export function SetPasswordScreen({ client }: { client: ClientMap }): ReactNode {
   const dark = useAuthDark();
-  const { t, isNepali, holder } = useAuthLanguage();
+  const { t, holder } = useAuthLanguage();
   const navigator = useNavigator();
   const { busy, error, stillShown, run } = useSubmit();
   const [password, setPassword] = useState('');
@@ -45,13 +44,13 @@ export function SetPasswordScreen({ client }: { client: ClientMap }): ReactNode 
       await AccountSetupService.completeSetup(client, password);
     } catch (e) {
       log(`Error completing the set-up: ${errorText(e)}`);
-      return AppTranslations.get('Setup failed. Please try again.', nepaliNow(holder));
+      return textsNow(holder)('Setup failed. Please try again.');
     }
     if (stillShown()) openMainScreen(navigator, 'clear');
     return null;
   }, () => {
     const problem = newPasswordProblem(password, confirmation);
-    return problem ? AppTranslations.get(PROBLEM_TEXT[problem], nepaliNow(holder)) : null;
+    return problem ? textsNow(holder)(PROBLEM_TEXT[problem]) : null;
   });
 
   return (
@@ -73,7 +72,7 @@ export function SetPasswordScreen({ client }: { client: ClientMap }): ReactNode 
               showLabel={t('Show password')}
               hideLabel={t('Hide password')}
             />
-            <StrengthBar strength={strength} isNepali={isNepali} />
+            <StrengthBar strength={strength} />
           </div>
           <div>
             <AuthPasswordField
@@ -101,7 +100,8 @@ export function SetPasswordScreen({ client }: { client: ClientMap }): ReactNode 
   );
 }
 
-function StrengthBar({ strength, isNepali }: { strength: number; isNepali: boolean }): ReactNode {
+function StrengthBar({ strength }: { strength: number }): ReactNode {
+  const { t } = useAuthLanguage();
   const level = STRENGTH[strength];
   if (!level) return null;
   return (
@@ -111,7 +111,7 @@ function StrengthBar({ strength, isNepali }: { strength: number; isNepali: boole
           <span key={i} className={styles.segment} style={i < strength ? { background: level.color } : undefined} />
         ))}
       </div>
-      <span className={styles.strengthLabel} style={{ color: level.text }}>{AppTranslations.get(level.label, isNepali)}</span>
+      <span className={styles.strengthLabel} style={{ color: level.text }}>{t(level.label)}</span>
     </div>
   );
 }

@@ -24,7 +24,7 @@ export async function maybeShowAppLockNudge(context: ScreenContext): Promise<voi
   if (!lock || !lock.showNudge || lock.isEnabled) return;
   const isNepali = context.read(LanguageProvider)?.isNepali ?? false;
   await context.navigator.push(sheetRoute(() => <_AppLockNudgeSheet />, {
-    scrollControlled: true, transparent: true, name: 'app-lock-nudge', label: AppTranslations.get('Protect your balances?', isNepali),
+    scrollControlled: true, transparent: true, name: 'app-lock-nudge', label: AppTranslations.textsIn(isNepali)('Protect your balances?'),
   }));
 }
 

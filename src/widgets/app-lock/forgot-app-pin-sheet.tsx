@@ -28,7 +28,7 @@ import styles from './forgot-app-pin-sheet.module.css';
 export async function showForgotAppPinSheet(context: ScreenContext): Promise<void> {
   const isNepali = context.read(LanguageProvider)?.isNepali ?? false;
   await context.navigator.push(sheetRoute(() => <_ForgotAppPinSheet />, {
-    scrollControlled: true, transparent: true, name: 'forgot-app-pin', label: AppTranslations.get('Forgot App PIN?', isNepali),
+    scrollControlled: true, transparent: true, name: 'forgot-app-pin', label: AppTranslations.textsIn(isNepali)('Forgot App PIN?'),
   }));
 }
 

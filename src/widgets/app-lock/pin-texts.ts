@@ -10,5 +10,5 @@ export function incorrectPinMessage(triesLeft: number, isNepali: boolean): strin
 /** What a screen reader says for the dots: how many digits are in, never which. */
 export function pinDotsLabel(entered: number, isNepali: boolean): string {
   const count = isNepali ? NumberFormatter.localizeDigits(String(entered)) : String(entered);
-  return AppTranslations.get('PIN digits entered: COUNT of 6', isNepali).replace('COUNT', count);
+  return AppTranslations.textsIn(isNepali)('PIN digits entered: COUNT of 6').replace('COUNT', count);
 }

@@ -1,7 +1,5 @@
 /** The one-time hint that spotlights the home budget card and opens the budget screen. */
-import { AppTranslations } from '../../constants/app-translations';
 import { platform } from '../../platform/platform';
-import { LanguageProvider } from '../../providers/language-provider';
 import { BudgetService } from '../../services/budget-service';
 import { routes } from '../../app-routes';
 import { afterDelay } from '../../ui/frame-scheduler';
@@ -43,10 +41,9 @@ export async function maybeShowBudgetCoach(context: ScreenContext): Promise<void
   await new Promise<void>((resolve) => { afterDelay(BUDGET_COACH_DELAY_MS, resolve); });
   if (!context.isShown()) return;
   if (!(await BudgetCoach.shouldShow()) || !context.isShown()) return;
-  const isNepali = context.read(LanguageProvider)?.isNepali ?? false;
   await showDiscoveryCoach(context, {
     targetKey: BudgetCoach.targetKey,
-    label: AppTranslations.get('Set a monthly limit', isNepali),
+    label: 'Set a monthly limit',
     markSeen: () => BudgetCoach.markSeen(),
     circle: false,
     labelBelow: true,

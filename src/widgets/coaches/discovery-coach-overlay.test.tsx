@@ -46,7 +46,7 @@ describe('showDiscoveryCoach', () => {
     const order: string[] = [];
     let finished = false;
     const done = showDiscoveryCoach(ctx, {
-      targetKey: key, label: 'Tap here', circle: true, labelBelow: true, ...options,
+      targetKey: key, label: 'Tap to view profile', circle: true, labelBelow: true, ...options,
       fallbackTarget: { left: 20, top: 20, width: 46, height: 46 },
       markSeen: async () => { order.push(`seen, overlay ${overlay()}`); },
       onTapTarget: async () => { order.push(`tap, overlay ${overlay()}`); },
@@ -57,11 +57,11 @@ describe('showDiscoveryCoach', () => {
 
   it('swallows taps outside the spot; a tap on it marks seen, removes the overlay and then runs the action', async () => {
     const { kit, order, done } = await open();
-    expect(screen.getByTestId('coach-label')).toHaveTextContent('Tap here');
+    expect(screen.getByTestId('coach-label')).toHaveTextContent('Tap to view profile');
     fireEvent.click(screen.getByTestId('discovery-coach').querySelector('[aria-hidden="true"]')!);
     expect(order).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: 'Tap here' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Tap here' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Tap to view profile' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Tap to view profile' }));
     await act(() => done);
     expect(order).toEqual(['seen, overlay shown', 'tap, overlay gone']);
     expect(kit.p.haptics.events).toEqual(['selection']);
@@ -70,7 +70,7 @@ describe('showDiscoveryCoach', () => {
 
   it('with activateOnTap false the tap finishes without the action', async () => {
     const { order, done } = await open({ activateOnTap: false });
-    fireEvent.click(screen.getByRole('button', { name: 'Tap here' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Tap to view profile' }));
     await act(() => done);
     expect(order).toEqual(['seen, overlay shown']);
   });
@@ -80,7 +80,7 @@ describe('showDiscoveryCoach', () => {
     renderInKit(kit, () => <Home />);
     const gone: ScreenContext = { ...ctx, isShown: () => false };
     let seen = false;
-    await showDiscoveryCoach(gone, { targetKey: key, label: 'x', circle: false, labelBelow: false, markSeen: async () => { seen = true; } });
+    await showDiscoveryCoach(gone, { targetKey: key, label: 'Tap to view profile', circle: false, labelBelow: false, markSeen: async () => { seen = true; } });
     expect(seen).toBe(false);
     await waitFor(() => expect(screen.queryByTestId('discovery-coach')).toBeNull());
   });

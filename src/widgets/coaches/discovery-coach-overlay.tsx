@@ -8,6 +8,8 @@ import type { ScreenContext } from '../../ui/screen-context';
 import type { OverlayEntry } from '../../ui/navigator-state';
 import { rectOf, type ViewKey } from '../../ui/view-keys';
 import { useTheme } from '../../theme/theme-scope';
+import type { TextKey } from '../../constants/app-translations';
+import { useLanguage } from '../../providers/use-language';
 import { haptic } from '../shared/haptic';
 import styles from './discovery-coach-overlay.module.css';
 
@@ -15,8 +17,8 @@ export interface CoachRect { left: number; top: number; width: number; height: n
 
 export interface DiscoveryCoachOptions {
   targetKey: ViewKey;
-  /** Already translated; empty shows no label. */
-  label: string;
+  /** Shown in the language of the moment; absent shows no label. */
+  label?: TextKey;
   /** Awaited while the overlay still shows. */
   markSeen: () => Promise<void>;
   circle: boolean;
@@ -142,12 +144,14 @@ interface OverlayProps {
   fallbackTarget?: CoachRect;
   onTap: () => void;
   circle: boolean;
-  label: string;
+  label?: TextKey;
   labelBelow: boolean;
 }
 
-export function DiscoveryCoachOverlay({ targetKey, fallbackTarget, onTap, circle, label, labelBelow }: OverlayProps): ReactNode {
+export function DiscoveryCoachOverlay({ targetKey, fallbackTarget, onTap, circle, label: key, labelBelow }: OverlayProps): ReactNode {
   const { dark } = useTheme();
+  const { t } = useLanguage();
+  const label = key ? t(key) : '';
   const [rect, setRect] = useState<CoachRect | null>(null);
   const [screen, setScreen] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   const rectRef = useRef<CoachRect | null>(null);

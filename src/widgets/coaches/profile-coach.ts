@@ -10,8 +10,6 @@ import { createViewKey } from '../../ui/view-keys';
 import { readSafeAreaInsets } from '../../ui/safe-area';
 import { afterDelay } from '../../ui/frame-scheduler';
 import type { ScreenContext } from '../../ui/screen-context';
-import { AppTranslations } from '../../constants/app-translations';
-import { LanguageProvider } from '../../providers/language-provider';
 import { showDiscoveryCoach } from './discovery-coach-overlay';
 import { showProfileSheet } from '../profile/profile-sheet';
 import { maybeShowBudgetCoach } from './budget-coach';
@@ -24,7 +22,6 @@ const HOME_CLEAR_ROUNDS = 60;
 const HOME_CLEAR_POLL_MS = 200;
 
 const wait = (ms: number) => new Promise<void>((resolve) => { afterDelay(ms, resolve); });
-const isNepali = (context: ScreenContext) => context.read(LanguageProvider)?.isNepali ?? false;
 
 export class ProfileCoach {
   /** No value until `load`; then the stored flag. */
@@ -101,7 +98,7 @@ export async function maybeShowProfileCoach(context: ScreenContext): Promise<voi
   const insets = readSafeAreaInsets();
   await showDiscoveryCoach(context, {
     targetKey: ProfileCoach.avatarKey,
-    label: AppTranslations.get('Tap to view profile', isNepali(context)),
+    label: 'Tap to view profile',
     circle: true,
     labelBelow: true,
     markSeen: ProfileCoach.markSeen,
@@ -120,7 +117,7 @@ export async function maybeShowFabCoach(context: ScreenContext, onTap: () => unk
   const h = window.innerHeight;
   await showDiscoveryCoach(context, {
     targetKey: FabCoach.fabKey,
-    label: AppTranslations.get('Tap to add a transaction', isNepali(context)),
+    label: 'Tap to add a transaction',
     circle: false,
     labelBelow: false,
     markSeen: FabCoach.markSeen,

@@ -5,6 +5,7 @@
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
+import { useLanguage } from '../../providers/use-language';
 import { CalendarMonth, type DisplayMonth } from '../../utils/calendar-month';
 import { AppDateUtils } from '../../utils/app-date-utils';
 import type { NavigatorState } from '../../ui/navigator-state';
@@ -15,7 +16,6 @@ import { pickerThemeStyle, type PickerTheme } from './picker-theme';
 import styles from './calendar-grid.module.css';
 
 export interface CalendarMonthViewProps {
-  isNepali: boolean;
   theme: PickerTheme;
   /** The month on show. */
   displayed: DisplayMonth;
@@ -34,9 +34,10 @@ export interface CalendarMonthViewProps {
 const sameDay = (a: Date | null | undefined, b: Date | null | undefined) => !!a && !!b && AppDateUtils.isSameCalendarDayLocal(a, b);
 
 export function CalendarMonthView(props: CalendarMonthViewProps): ReactNode {
-  const { isNepali, theme, displayed, onDisplayedChange, firstDate, lastDate } = props;
+  const { theme, displayed, onDisplayedChange, firstDate, lastDate } = props;
   const navigator = useNavigator();
-  const t = AppTranslations.textsIn(isNepali);
+  // The language also picks the calendar: Bikram Sambat in Nepali.
+  const { isNepali, t } = useLanguage();
   const firstMonth = CalendarMonth.of(firstDate, isNepali);
   const lastMonth = CalendarMonth.of(lastDate, isNepali);
   const canPrev = CalendarMonth.compare(CalendarMonth.shift(displayed, -1), firstMonth) >= 0;
@@ -66,14 +67,14 @@ export function CalendarMonthView(props: CalendarMonthViewProps): ReactNode {
       <div className={styles.weekdays} aria-hidden="true">
         {CalendarMonth.weekdayLetters(isNepali).map((w, i) => <span key={i}>{w}</span>)}
       </div>
-      <MonthGrid {...props} />
+      <MonthGrid {...props} isNepali={isNepali} />
     </div>
   );
 }
 
 type DayLook = 'plain' | 'single' | 'start' | 'end' | 'middle';
 
-function MonthGrid({ isNepali, displayed, firstDate, lastDate, rangeStart, rangeEnd, onSelect, today }: CalendarMonthViewProps): ReactNode {
+function MonthGrid({ isNepali, displayed, firstDate, lastDate, rangeStart, rangeEnd, onSelect, today }: CalendarMonthViewProps & { isNepali: boolean }): ReactNode {
   const blanks = CalendarMonth.leadingBlanks(displayed, isNepali);
   const length = CalendarMonth.length(displayed, isNepali);
   const days = Array.from({ length }, (_, i) => CalendarMonth.day(displayed, i + 1, isNepali));
@@ -138,6 +139,7 @@ function MonthGrid({ isNepali, displayed, firstDate, lastDate, rangeStart, range
 // ---- Month and year sheet -----------------------------------------------------------------------
 
 interface MonthYearRequest {
+  /** Names the sheet; the sheet itself reads the language. */
   isNepali: boolean;
   theme: PickerTheme;
   initial: DisplayMonth;
@@ -147,16 +149,17 @@ interface MonthYearRequest {
 
 /** Opens the month and year sheet; answers the chosen month, or undefined when it is dismissed. */
 export function pickMonthYear(navigator: NavigatorState, request: MonthYearRequest): Promise<DisplayMonth | undefined> {
-  return navigator.push<DisplayMonth>(sheetRoute(() => <MonthYearPickerSheet {...request} />, {
-    name: 'month-year', label: AppTranslations.get('Select month and year', request.isNepali), scrollControlled: true, transparent: true,
+  const { isNepali, ...sheet } = request;
+  return navigator.push<DisplayMonth>(sheetRoute(() => <MonthYearPickerSheet {...sheet} />, {
+    name: 'month-year', label: AppTranslations.textsIn(isNepali)('Select month and year'), scrollControlled: true, transparent: true,
   }));
 }
 
-function MonthYearPickerSheet({ isNepali, theme, initial, first, last }: MonthYearRequest): ReactNode {
+function MonthYearPickerSheet({ theme, initial, first, last }: Omit<MonthYearRequest, 'isNepali'>): ReactNode {
   const route = useRoute();
+  const { isNepali, t } = useLanguage();
   const [year, setYear] = useState(initial.year);
   const shiftYear = (delta: number) => setYear((y) => Math.min(last.year, Math.max(first.year, y + delta)));
-  const t = AppTranslations.textsIn(isNepali);
   return (
     <div className={styles.sheet} style={pickerThemeStyle(theme) as CSSProperties}>
       <div className={styles.handle} aria-hidden="true" />

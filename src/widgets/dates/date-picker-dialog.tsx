@@ -4,6 +4,7 @@
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
+import { useLanguage } from '../../providers/use-language';
 import { AppDateUtils } from '../../utils/app-date-utils';
 import { CalendarMonth } from '../../utils/calendar-month';
 import type { NavigatorState } from '../../ui/navigator-state';
@@ -17,6 +18,7 @@ export interface DatePickerRequest {
   firstDate: Date;
   initialDate: Date;
   lastDate: Date;
+  /** Names the dialog; the dialog itself reads the language, which also picks the calendar. */
   isNepali: boolean;
   theme: PickerTheme;
 }
@@ -28,15 +30,15 @@ export function showDatePickerDialog(navigator: NavigatorState, request: DatePic
   let initial = AppDateUtils.dayOf(request.initialDate);
   if (initial < firstDate) initial = firstDate;
   if (initial > lastDate) initial = lastDate;
-  const r = { ...request, firstDate, lastDate, initialDate: initial };
+  const r = { theme: request.theme, firstDate, lastDate, initialDate: initial };
   return navigator.push<Date>(dialogRoute(() => <DatePickerDialog {...r} />, {
-    name: 'date-picker', label: AppTranslations.get('Date', request.isNepali), transitionMs: 150,
+    name: 'date-picker', label: AppTranslations.textsIn(request.isNepali)('Date'), transitionMs: 150,
   }));
 }
 
-function DatePickerDialog({ firstDate, initialDate, lastDate, isNepali, theme }: DatePickerRequest): ReactNode {
+function DatePickerDialog({ firstDate, initialDate, lastDate, theme }: Omit<DatePickerRequest, 'isNepali'>): ReactNode {
   const route = useRoute();
-  const t = AppTranslations.textsIn(isNepali);
+  const { isNepali, t } = useLanguage();
   const [selected, setSelected] = useState(initialDate);
   const [displayed, setDisplayed] = useState(() => CalendarMonth.of(initialDate, isNepali));
   return (
@@ -46,7 +48,6 @@ function DatePickerDialog({ firstDate, initialDate, lastDate, isNepali, theme }:
         <span className={styles.headline} data-testid="picked-date">{AppDateUtils.formatLong(selected, isNepali)}</span>
       </div>
       <CalendarMonthView
-        isNepali={isNepali}
         theme={theme}
         displayed={displayed}
         onDisplayedChange={setDisplayed}

@@ -5,6 +5,7 @@
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTranslations } from '../../constants/app-translations';
+import { useLanguage } from '../../providers/use-language';
 import type { DateRange } from '../../models/month-comparison';
 import { AppDateUtils } from '../../utils/app-date-utils';
 import { BikramSambatCalendar } from '../../utils/bikram-sambat-calendar';
@@ -21,6 +22,7 @@ export interface RangeCalendarRequest {
   accentColor: string;
   firstDate: Date;
   initialDateRange: DateRange;
+  /** Names the dialog; the dialog itself reads the language, which also picks the calendar. */
   isNepali: boolean;
   lastDate: Date;
   theme: PickerTheme;
@@ -34,15 +36,16 @@ function rangeDayText(d: Date, isNepali: boolean): string {
 }
 
 export function showCalendarDateRangePicker(navigator: NavigatorState, request: RangeCalendarRequest): Promise<DateRange | undefined> {
-  const r: RangeCalendarRequest = { ...request, firstDate: AppDateUtils.dayOf(request.firstDate), lastDate: AppDateUtils.dayOf(request.lastDate) };
+  const { isNepali, ...rest } = request;
+  const r = { ...rest, firstDate: AppDateUtils.dayOf(request.firstDate), lastDate: AppDateUtils.dayOf(request.lastDate) };
   return navigator.push<DateRange>(pageRoute(() => <CalendarRangePickerDialog {...r} />, {
-    name: 'range-calendar', label: AppTranslations.get('Select range', request.isNepali), transitionMs: 200,
+    name: 'range-calendar', label: AppTranslations.textsIn(isNepali)('Select range'), transitionMs: 200,
   }));
 }
 
-function CalendarRangePickerDialog({ firstDate, initialDateRange, isNepali, lastDate, theme }: RangeCalendarRequest): ReactNode {
+function CalendarRangePickerDialog({ firstDate, initialDateRange, lastDate, theme }: Omit<RangeCalendarRequest, 'isNepali'>): ReactNode {
   const route = useRoute();
-  const t = AppTranslations.textsIn(isNepali);
+  const { isNepali, t } = useLanguage();
   const [rangeStart, setRangeStart] = useState(() => AppDateUtils.dayOf(initialDateRange.start));
   const [rangeEnd, setRangeEnd] = useState<Date | null>(() => AppDateUtils.dayOf(initialDateRange.end));
   const [displayed, setDisplayed] = useState(() => CalendarMonth.of(AppDateUtils.dayOf(initialDateRange.end), isNepali));
@@ -77,7 +80,6 @@ function CalendarRangePickerDialog({ firstDate, initialDateRange, isNepali, last
         </div>
       </header>
       <CalendarMonthView
-        isNepali={isNepali}
         theme={theme}
         displayed={displayed}
         onDisplayedChange={setDisplayed}

@@ -31,13 +31,13 @@ import styles from './profile-sheet.module.css';
 export async function showProfileSheet(context: ScreenContext): Promise<void> {
   const isNepali = context.read(LanguageProvider)?.isNepali ?? false;
   await context.navigator.push(sheetRoute(() => <_ProfileSheet />, {
-    scrollControlled: true, transparent: true, name: 'profile', label: AppTranslations.get('Account details', isNepali),
+    scrollControlled: true, transparent: true, name: 'profile', label: AppTranslations.textsIn(isNepali)('Account details'),
   }));
 }
 
 /** The "Recurring" row's count text; the English wording is this view's own. */
 export function activeCountText(count: number, isNepali: boolean): string {
-  const template = isNepali ? AppTranslations.get('active count', true) : 'COUNT active';
+  const template = isNepali ? AppTranslations.textsIn(true)('active count') : 'COUNT active';
   return template.replaceAll('COUNT', NumberFormatter.format(count, isNepali));
 }
 

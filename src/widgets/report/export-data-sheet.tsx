@@ -3,7 +3,7 @@
  * "Export & share", which builds the PDF report and hands it to the share sheet.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppTranslations, type TextKey } from '../../constants/app-translations';
+import type { TextKey } from '../../constants/app-translations';
 import type { DateRange } from '../../models/month-comparison';
 import { TransactionType } from '../../models/transaction-type';
 import { errorText, log } from '../../platform/logger';
@@ -96,7 +96,7 @@ export function ExportDataSheet(): ReactNode {
     const picked = await pickDateRange({ accentColor: GUIDANCE_GOLD, context: picker, initialRange: custom, isNepali: lang });
     if (!picked || !stillShown()) return;
     if (AppDateUtils.inclusiveDayCount(picked.start, picked.end) > MAX_RANGE_DAYS) {
-      snacks.show({ message: AppTranslations.get('Range cannot exceed 1 year', lang) });
+      snacks.show({ message: t('Range cannot exceed 1 year') });
       return;
     }
     setSelectedDays(0);
@@ -115,16 +115,16 @@ export function ExportDataSheet(): ReactNode {
         const pdf = await TransactionExportService.buildPdf(f, lang, list);
         // The app locked while the report was built: the books are not handed out behind the lock.
         if (lookupHolder(scope, AppLockProvider)?.isLockShowing) return SUBMIT_AGAIN;
-        await TransactionExportService.sharePdf(pdf, AppTranslations.get('Export data', lang), TransactionExportService.fileNameFor(f));
+        await TransactionExportService.sharePdf(pdf, t('Export data'), TransactionExportService.fileNameFor(f));
         if (!stillShown()) return null;
         route.pop();
-        snackHost.show({ message: AppTranslations.get('PDF ready to share', lang) });
+        snackHost.show({ message: t('PDF ready to share') });
         return null;
       } catch (e) {
         log(`Export failed: ${errorText(e)}`);
         // The report's code or fonts were never fetched and the network is off: the sheet says so, with a retry.
         if (isPartLoadError(e) && stillShown()) setPartMissing(true);
-        else snackHost.show({ message: AppTranslations.get('Could not export data', lang), background: '#EF4444' });
+        else snackHost.show({ message: t('Could not export data'), background: '#EF4444' });
         return SUBMIT_AGAIN;
       }
     });

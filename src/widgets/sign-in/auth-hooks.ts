@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type LanguageProvider } from '../../providers/language-provider';
 import { type Language, useLanguage } from '../../providers/use-language';
+import { AppTranslations, type Translate } from '../../constants/app-translations';
 import { ThemeProvider } from '../../providers/theme-provider';
 import { platform } from '../../platform/platform';
 import type { ImpactStrength } from '../../platform/device/device-services';
@@ -16,6 +17,11 @@ export const useAuthLanguage = useLanguage;
 /** The Nepali flag at this moment, for the messages of one action. */
 export function nepaliNow(holder: LanguageProvider | null): boolean {
   return holder?.isNepali ?? false;
+}
+
+/** The look-up of table texts in the language at this moment, for the messages of one action. */
+export function textsNow(holder: LanguageProvider | null): Translate {
+  return AppTranslations.textsIn(nepaliNow(holder));
 }
 
 /** Dark mode from the theme holder when one is provided, else from the theme scope. */

@@ -5,7 +5,8 @@
 import { useRef, type ReactNode } from 'react';
 import type { TransactionType } from '../../models/transaction-type';
 import { TxnCategories, type TxnCategory } from '../../models/txn-category';
-import { AppTranslations } from '../../constants/app-translations';
+import type { Translate } from '../../constants/app-translations';
+import { useLanguage } from '../../providers/use-language';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { typePhraseKey, type TypeTitle } from '../../constants/type-phrases';
 import { AppDateUtils } from '../../utils/app-date-utils';
@@ -22,7 +23,6 @@ export interface ListFiltersProps {
   type: TransactionType;
   color: string;
   title: TypeTitle;
-  isNepali: boolean;
   filter: ListFilter;
   periodLabel: string;
   hasActiveFilters: boolean;
@@ -38,10 +38,14 @@ export interface ListFiltersProps {
   isSyncing: boolean;
 }
 
-export function ListFilters(p: ListFiltersProps): ReactNode {
-  const t = AppTranslations.textsIn(p.isNepali);
+/** The parts below read the language once, here, rather than each chip watching it. */
+type ShownProps = ListFiltersProps & { isNepali: boolean; t: Translate };
+
+export function ListFilters(props: ListFiltersProps): ReactNode {
+  const { isNepali, t } = useLanguage();
+  const p: ShownProps = { ...props, isNepali, t };
   const searchRef = useRef<HTMLInputElement>(null);
-  const pending = p.pendingCount > 0 ? <PendingChip count={p.pendingCount} syncing={p.isSyncing} isNepali={p.isNepali} /> : null;
+  const pending = p.pendingCount > 0 ? <PendingChip count={p.pendingCount} syncing={p.isSyncing} isNepali={isNepali} t={t} /> : null;
   if (!p.expanded) {
     return (
       <div className={styles.collapsed}>
@@ -95,9 +99,9 @@ export function ListFilters(p: ListFiltersProps): ReactNode {
   );
 }
 
-function PeriodChips(p: ListFiltersProps): ReactNode {
+function PeriodChips(p: ShownProps): ReactNode {
   const { dark } = useTheme();
-  const t = AppTranslations.textsIn(p.isNepali);
+  const { t } = p;
   const custom = hasCustomRange(p.filter);
   const chip = (label: ReactNode, selected: boolean, onClick: () => void, extra?: string) => (
     <button
@@ -127,8 +131,8 @@ function PeriodChips(p: ListFiltersProps): ReactNode {
   );
 }
 
-function CategoryFilters(p: ListFiltersProps): ReactNode {
-  const t = AppTranslations.textsIn(p.isNepali);
+function CategoryFilters(p: ShownProps): ReactNode {
+  const { t } = p;
   const favorites = p.favoriteIds.map((id) => TxnCategories.byId(id, p.type)).filter((c): c is TxnCategory => c != null);
   return (
     <div className={styles.categories}>
@@ -157,7 +161,7 @@ function CategoryFilters(p: ListFiltersProps): ReactNode {
   );
 }
 
-function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { category: TxnCategory; isFavorite: boolean }): ReactNode {
+function CategoryChip({ category, isFavorite, ...p }: ShownProps & { category: TxnCategory; isFavorite: boolean }): ReactNode {
   const selected = p.filter.categoryId === category.id;
   const press = useRef<{ cancel: (() => void) | null; fired: boolean }>({ cancel: null, fired: false });
   const cancel = () => { press.current.cancel?.(); press.current.cancel = null; };
@@ -195,8 +199,7 @@ function CategoryChip({ category, isFavorite, ...p }: ListFiltersProps & { categ
   );
 }
 
-function PendingChip({ count, syncing, isNepali }: { count: number; syncing: boolean; isNepali: boolean }): ReactNode {
-  const t = AppTranslations.textsIn(isNepali);
+function PendingChip({ count, syncing, isNepali, t }: { count: number; syncing: boolean; isNepali: boolean; t: Translate }): ReactNode {
   const tip = syncing ? t('Syncing pending transactions') : `${NumberFormatter.format(count, isNepali)} ${t('transaction(s) pending sync')}`;
   return (
     <span className={styles.pendingChip} title={tip} aria-label={tip} role="status" data-testid="pending-chip">

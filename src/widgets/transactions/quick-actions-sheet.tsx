@@ -4,6 +4,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTranslations, type TextKey } from '../../constants/app-translations';
+import { useLanguage } from '../../providers/use-language';
 import { TransactionType } from '../../models/transaction-type';
 import { TYPE_COLORS, textColor } from '../../theme/app-colors';
 import type { NavigatorState } from '../../ui/navigator-state';
@@ -13,7 +14,6 @@ import { SheetPanel } from '../shared/sheet-panel';
 import styles from './quick-actions-sheet.module.css';
 
 export interface QuickActionsSheetProps {
-  isNepali: boolean;
   onIncome: () => void;
   onExpense: () => void;
   onSavings: () => void;
@@ -26,7 +26,7 @@ const CARDS: readonly { type: TransactionType; title: TextKey; subtitle: TextKey
 ];
 
 export const QuickActionsSheet = Object.assign(function QuickActionsSheet(props: QuickActionsSheetProps): ReactNode {
-  const t = AppTranslations.textsIn(props.isNepali);
+  const { t } = useLanguage();
   return (
     <SheetPanel label={t('Add transaction')}>
       <div className={styles.sheet}>
@@ -40,10 +40,10 @@ export const QuickActionsSheet = Object.assign(function QuickActionsSheet(props:
     </SheetPanel>
   );
 }, {
-  /** Opens the sheet; completes when it has closed, whichever way. */
-  async show(navigator: NavigatorState, props: QuickActionsSheetProps): Promise<void> {
-    await navigator.push(sheetRoute(() => <QuickActionsSheet {...props} />, {
-      name: 'quick-actions', label: AppTranslations.get('Add transaction', props.isNepali), scrollControlled: true, transparent: true,
+  /** Opens the sheet; completes when it has closed, whichever way. The flag names the route in the sheet's language. */
+  async show(navigator: NavigatorState, { isNepali, ...callbacks }: QuickActionsSheetProps & { isNepali: boolean }): Promise<void> {
+    await navigator.push(sheetRoute(() => <QuickActionsSheet {...callbacks} />, {
+      name: 'quick-actions', label: AppTranslations.textsIn(isNepali)('Add transaction'), scrollControlled: true, transparent: true,
     }));
   },
 });

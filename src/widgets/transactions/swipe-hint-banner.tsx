@@ -3,7 +3,7 @@
  * for more, swipe to delete — every 4.2 s. The list that owns it decides when it shows.
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTranslations } from '../../constants/app-translations';
+import { AppTranslations, type TextKey } from '../../constants/app-translations';
 import { useLanguage } from '../../providers/use-language';
 import { useTheme } from '../../theme/theme-scope';
 import { AppIcon } from '../shared/app-icon';
@@ -16,7 +16,7 @@ export type CoachPhase = 'tap' | 'longPress' | 'swipe';
 export const COACH_PHASES: readonly CoachPhase[] = ['tap', 'longPress', 'swipe'];
 
 const PHASE_COLORS: Record<CoachPhase, string> = { tap: '#4275F8', longPress: '#8B5CF6', swipe: '#EF4444' };
-const LABEL_KEYS: Record<CoachPhase, string> = {
+const LABEL_KEYS: Record<CoachPhase, TextKey> = {
   tap: 'Hint tap to edit',
   longPress: 'Hint long-press for more',
   swipe: 'Hint swipe to delete',
@@ -29,7 +29,7 @@ export function phaseOf(v: number): CoachPhase {
 }
 
 export function labelFor(phase: CoachPhase, isNepali: boolean): string {
-  return AppTranslations.get(LABEL_KEYS[phase], isNepali);
+  return AppTranslations.textsIn(isNepali)(LABEL_KEYS[phase]);
 }
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));

@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as Re
 import type { Transaction } from '../../models/transaction';
 import { TransactionType } from '../../models/transaction-type';
 import { TxnCategories } from '../../models/txn-category';
-import { AppTranslations } from '../../constants/app-translations';
+import type { Translate } from '../../constants/app-translations';
 import { DELETE_RED, PENDING_COLOR, PENDING_TEXT, TYPE_COLORS, TYPE_TEXT_COLORS } from '../../theme/app-colors';
 import { readableInkOn } from '../../ui/readable-text';
 import { afterDelay } from '../../ui/frame-scheduler';
@@ -36,7 +36,10 @@ export interface TransactionItemProps {
   isPending: boolean;
   /** The list screen's type (the badge looks the category up in it). */
   listType: TransactionType;
-  isNepali: boolean;
+  /** The list's look-up of table texts; the same function for as long as the language holds. */
+  t: Translate;
+  /** The category badge's label in the list's language; null when the category is unknown. */
+  categoryLabel: string | null;
   /** The amount as the list formats it (hidden balances included). */
   amountText: string;
   /** The row's inner width, for the multi-line test; 0 when unknown. */
@@ -74,14 +77,12 @@ type Mode = 'idle' | 'pressing' | 'swiping' | 'scrolling' | 'settling';
  * one after each snapshot) counts as unchanged.
  */
 export const TransactionItem = memo(function TransactionItem(props: TransactionItemProps): ReactNode {
-  const { transaction: t, isPending, listType, isNepali, amountText, rowWidth } = props;
+  const { transaction: t, isPending, listType, t: tr, categoryLabel, amountText, rowWidth } = props;
   const accent = isPending ? PENDING_COLOR : TYPE_COLORS[t.type];
   const accentText = isPending ? PENDING_TEXT : TYPE_TEXT_COLORS[t.type];
-  const tr = AppTranslations.textsIn(isNepali);
   const remarks = t.remarks === '' ? tr('No remarks') : t.remarks;
   const category = TxnCategories.byId(t.category, listType);
   const multiLine = remarksWrapsToMultipleLines(remarks, '600 15px Mukta', rowWidth);
-  const categoryLabel = category ? (isNepali ? category.labelNe : category.label) : null;
   // The row's texts in the order they show (the spaces between them below keep them apart for
   // anything that reads the row's text).
   const rowName = [remarks, categoryLabel, amountText, isPending ? tr('Pending') : null].filter(Boolean).join(', ');

@@ -26,6 +26,7 @@ const rounded = (name: string) => {
 };
 
 async function openRange(initialRange: DateRange | null, isNepali = false): Promise<{ result: Promise<DateRange | null> }> {
+  kit.language.isNepali = isNepali;
   const result = pickDateRange({ accentColor: '#EF4444', context, initialRange, isNepali });
   await kit.advance(0);
   return { result };
@@ -128,6 +129,7 @@ describe('range calendar', () => {
 
 describe('pickDate', () => {
   it.each([[false, 'March 7, 2024', 'March 2, 2024'], [true, 'फाल्गुण २४, २०८०', 'फाल्गुण १९, २०८०']])('nepali=%s answers the picked day, and none on Cancel', async (isNepali, initialText, pickText) => {
+    kit.language.isNepali = isNepali;
     const first = pickDate({ accentColor: '#EF4444', context, firstDate: new Date(2023, 0, 1), initialDate: new Date(2024, 2, 7, 10, 30), isNepali, lastDate: new Date(2024, 2, 7, 10, 30) });
     await kit.advance(0);
     expect(screen.getByTestId('picked-date')).toHaveTextContent(initialText);
