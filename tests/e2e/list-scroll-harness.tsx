@@ -42,6 +42,7 @@ class LoadedLists extends TransactionsProvider {
   override get firestoreTransactions(): Transaction[] { return entries; }
   // Nothing is queued, so the merged list is the stored one.
   override get transactions(): Transaction[] { return entries; }
+  override get shownTransactions(): readonly Transaction[] { return entries; }
   override get isLoading(): boolean { return false; }
   override get hasData(): boolean { return true; }
   override canLoadMore(): boolean { return false; }
