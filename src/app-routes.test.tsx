@@ -44,7 +44,10 @@ describe('a screen whose part has not come yet', () => {
       if (!online) throw new PartLoadError('The first-run screens', new TypeError('Failed to fetch dynamically imported module'));
       table.registerRoutes({ ThemeSelectionScreen: () => <h1>Theme step</h1> });
     });
-    render(<table.RouteScreen name="ThemeSelectionScreen" />);
+    // The view the root provides for a part that could not be loaded.
+    const { PartFailedView } = await import('./ui/part-failed-view');
+    const { PartLoadFailed } = await import('./widgets/shared/lazy-part');
+    render(<PartFailedView.Provider value={PartLoadFailed}><table.RouteScreen name="ThemeSelectionScreen" /></PartFailedView.Provider>);
     await screen.findByRole('alert');
     expect(screen.getByRole('alert')).toHaveTextContent('This part could not be loaded.');
     online = true;

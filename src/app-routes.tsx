@@ -4,7 +4,7 @@
  * past the launch screen have loaded; a component test may put a stand-in under a name and must
  * put the unit back. A name left empty shows and opens nothing.
  */
-import { createElement, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, useCallback, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { Transaction } from './models/transaction';
 import type { TransactionType } from './models/transaction-type';
 import type { DateRange } from './models/month-comparison';
@@ -16,7 +16,7 @@ import { pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes'
 import { backendReady, watchBackendPartMissing } from './platform/backend-ready';
 import { isPartLoadError } from './platform/part-loader';
 import { errorText, log } from './platform/logger';
-import { PartLoadFailed } from './widgets/shared/lazy-part';
+import { PartFailedView } from './ui/part-failed-view';
 
 export enum PinSetupMode { create = 'create', change = 'change' }
 
@@ -158,6 +158,7 @@ function AwaitedScreen({ name, onLoaded }: { name: ScreenName; onLoaded: () => v
   const [failed, setFailed] = useState(false);
   const [backendMissing, setBackendMissing] = useState<(() => void) | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const Failed = useContext(PartFailedView);
   useEffect(() => (screenNeedsBackend(name) ? watchBackendPartMissing((m) => setBackendMissing(m ? () => m.retry : null)) : undefined), [name]);
   useEffect(() => {
     let live = true;
@@ -178,7 +179,7 @@ function AwaitedScreen({ name, onLoaded }: { name: ScreenName; onLoaded: () => v
   };
   return (
     <div data-awaiting-screen={name}>
-      {failed || backendMissing ? <PartLoadFailed onRetry={retry} /> : null}
+      {(failed || backendMissing) && Failed ? <Failed onRetry={retry} /> : null}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { Navigator } from './ui/navigator';
 import { pageRoute, type RouteDefinition } from './ui/routes';
 import { Provider, useHolder, useLookupHolder, useWatch, type HolderType } from './ui/providers';
 import { SnackBarController, SnackBarScope } from './ui/snack-bar';
+import { PartFailedView } from './ui/part-failed-view';
 import { ThemeProvider } from './providers/theme-provider';
 import { LanguageProvider } from './providers/language-provider';
 import type { SyncProvider } from './providers/sync-provider';
@@ -19,6 +20,7 @@ import { loadAppScreens, loadScreenPart } from './app-screens-loader';
 import { startBackend } from './platform/backend-ready';
 import { setRoutesLoader } from './app-routes';
 import { AppCrashView } from './widgets/shared/app-crash-view';
+import { PartLoadFailed } from './widgets/shared/lazy-part';
 import type { AppHolders } from './start-routine';
 import './ui/app-fonts';
 import './ui/ui.css';
@@ -102,13 +104,15 @@ export function MyApp({ hasClient, launchShownAt, initialRoute, screens, onFirst
   const Revoke = screens?.AppRevokeHandler;
   return (
     <ThemeScope dark={dark} light={AppTheme.lightTheme} darkTheme={AppTheme.darkTheme}>
-      <ErrorBoundary fallback={(error) => <AppCrashView error={error} onReload={() => location.reload()} />}>
-        <SnackBarScope controller={snacks}>
-          <Navigator initialRoute={firstRoute} overlays={Banner ? <Banner /> : null} />
-          {Shield ? <Shield /> : null}
-          {Revoke ? <Revoke /> : null}
-        </SnackBarScope>
-      </ErrorBoundary>
+      <PartFailedView.Provider value={PartLoadFailed}>
+        <ErrorBoundary fallback={(error) => <AppCrashView error={error} onReload={() => location.reload()} />}>
+          <SnackBarScope controller={snacks}>
+            <Navigator initialRoute={firstRoute} overlays={Banner ? <Banner /> : null} />
+            {Shield ? <Shield /> : null}
+            {Revoke ? <Revoke /> : null}
+          </SnackBarScope>
+        </ErrorBoundary>
+      </PartFailedView.Provider>
     </ThemeScope>
   );
 }
