@@ -134,10 +134,38 @@ async function withAdmin<T>(work: (admin: ReturnType<typeof emulatorAdmin>) => P
   try { return await work(admin); } finally { await admin.terminate(); }
 }
 
-const emulatorDocs = (collection: string) => withAdmin(async (admin) => {
-  const snap = await admin.collection(collection).get();
-  return snap.docs.map((d): StoredDoc => ({ id: d.id, data: d.data() ?? {} }));
-});
+/** A field as the emulator's REST interface gives it, as a plain value. */
+type RestValue = { [kind: string]: unknown };
+function plainValue(v: RestValue): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('timestampValue' in v) return v.timestampValue;
+  if ('nullValue' in v) return null;
+  if ('mapValue' in v) return plainFields((v.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
+  if ('arrayValue' in v) return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(plainValue);
+  return v;
+}
+const plainFields = (fields: Record<string, RestValue>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
+
+/**
+ * The documents of one collection as the emulator holds them, read over its REST interface as
+ * the owner: one request each time, with no client of its own to start and stop on every poll.
+ */
+async function emulatorDocs(collection: string): Promise<StoredDoc[]> {
+  const base = `http://${await emulatorAddress()}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${collection}`;
+  const docs: StoredDoc[] = [];
+  let pageToken = '';
+  do {
+    const r = await fetch(`${base}?pageSize=300${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`, { headers: { Authorization: 'Bearer owner' } });
+    if (!r.ok) throw new Error(`Reading ${collection} from the emulator failed: HTTP ${r.status} ${await r.text()}`);
+    const body = await r.json() as { documents?: { name: string; fields?: Record<string, RestValue> }[]; nextPageToken?: string };
+    for (const d of body.documents ?? []) docs.push({ id: d.name.slice(d.name.lastIndexOf('/') + 1), data: plainFields(d.fields ?? {}) });
+    pageToken = body.nextPageToken ?? '';
+  } while (pageToken);
+  return docs;
+}
 
 const emulator: RoadBackend = {
   async reset() {
