@@ -408,7 +408,7 @@ function contractSuite(name: string, factory: Factory): void {
     });
 
     describe('offline and the device cache', () => {
-      test('a write while offline shows in the cache and waits for the server', { timeout: 45_000 }, async () => {
+      test('a write while offline shows in the cache and waits for the server', { timeout: 90_000 }, async () => {
         await db.doc('off/seen').set({ n: 1 });
         await db.doc('off/seen').get({ source: 'server' });
         const seen: QuerySnapshot[] = [];
@@ -437,8 +437,9 @@ function contractSuite(name: string, factory: Factory): void {
         await db.enableNetwork();
         await write;
         expect(await h.serverGet('off/new')).toEqual({ n: 2 });
-        // The listen stream comes back on the client's own reconnect timer, which a busy machine stretches.
-        await until(() => { const s = seen[seen.length - 1]; return !s.metadata.fromCache && !s.metadata.hasPendingWrites; }, 'the synced snapshot', 30_000);
+        // The listen stream comes back on the client's own reconnect timer: at most its longest
+        // back-off (60 s) after a stream error, which a busy machine's emulator now and then gives.
+        await until(() => { const s = seen[seen.length - 1]; return !s.metadata.fromCache && !s.metadata.hasPendingWrites; }, 'the synced snapshot', 75_000);
         unsub();
       });
 
