@@ -1,5 +1,6 @@
 import { errorText, log } from '../platform/logger';
 import type { Transaction } from '../models/transaction';
+import { putInNewestFirst, takeOutNewestFirst } from '../models/transaction-list';
 import { LocalQueueService, entryAction, type QueueEntry } from './local-queue-service';
 
 const newestFirst = (a: Transaction, b: Transaction) => b.date.getTime() - a.date.getTime();
@@ -104,30 +105,6 @@ const MAX_DELTA = 64;
 
 const idOf = (e: QueueEntry): string | null => (typeof e.id === 'string' && e.id !== '' ? e.id : null);
 
-/** The first index at which `list` (newest first) has a row older than `time`. */
-function firstOlder(list: readonly Transaction[], time: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid].date.getTime() < time) hi = mid; else lo = mid + 1;
-  }
-  return lo;
-}
-
-/** Takes `row` out of `list` (newest first); false when it is not there. */
-function takeOut(list: Transaction[], row: Transaction): boolean {
-  const time = row.date.getTime();
-  // Rows of one time sit together, just before the first older one.
-  for (let i = firstOlder(list, time) - 1; i >= 0 && list[i].date.getTime() === time; i--) {
-    if (list[i] === row) { list.splice(i, 1); return true; }
-  }
-  const at = list.indexOf(row);
-  if (at < 0) return false;
-  list.splice(at, 1);
-  return true;
-}
-
 /**
  * The merge of `server` with `pending` made from the last one, when it was over the same stored
  * list and the queues differ in one stretch of few entries; null when it cannot be.
@@ -165,7 +142,7 @@ function mergeFromLast(server: readonly Transaction[], pending: readonly QueueEn
   for (const id of touched) {
     // Its row now: the queued one, else the stored one (unless a queued delete hid it).
     const before = queuedRows.get(id) ?? storedRow(server, profile.at, id);
-    if (before && takeOut(result, before)) removed.push(before);
+    if (before && takeOutNewestFirst(result, before)) removed.push(before);
     queuedRows.delete(id);
     const entry = byId.get(id);
     let row: Transaction | null = null;
@@ -181,7 +158,7 @@ function mergeFromLast(server: readonly Transaction[], pending: readonly QueueEn
       }
     }
     if (row) {
-      result.splice(firstOlder(result, row.date.getTime()), 0, row);
+      putInNewestFirst(result, row);
       added.push(row);
     }
   }

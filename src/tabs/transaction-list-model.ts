@@ -12,7 +12,7 @@ import { TransactionMergeService } from '../services/transaction-merge-service';
 import { AppDateUtils } from '../utils/app-date-utils';
 import { NumberFormatter, roundHalfAwayFromZero } from '../utils/number-formatter';
 import { AppTranslations } from '../constants/app-translations';
-import { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type FlatListItem, type ListFilter } from '../models/transaction-list';
+import { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, putInNewestFirst, takeOutNewestFirst, type FlatListItem, type ListFilter } from '../models/transaction-list';
 
 export { ALL_TIME, LAST_MONTH, THIS_MONTH, hasCustomRange, isAllTime, type FlatListItem, type ListFilter };
 
@@ -367,18 +367,18 @@ export class TypeListView {
       if (now.n > 0) sums.byCategory.set(t.category, now); else sums.byCategory.delete(t.category);
     };
     for (const t of change.removed) {
-      if (t.type !== input.type || !takeOutRow(typeList, t)) continue;
+      if (t.type !== input.type || !takeOutNewestFirst(typeList, t)) continue;
       countLastMonth(t, -1);
-      if (!takeOutRow(filtered, t)) continue;
+      if (!takeOutNewestFirst(filtered, t)) continue;
       countShown(t, -1);
       takeOutFlatRow(rows, t, days);
     }
     for (const t of change.added) {
       if (t.type !== input.type) continue;
-      putInRow(typeList, t);
+      putInNewestFirst(typeList, t);
       countLastMonth(t, 1);
       if (!passes(t)) continue;
-      putInRow(filtered, t);
+      putInNewestFirst(filtered, t);
       countShown(t, 1);
       putInFlatRow(rows, t, days, input.isNepali);
     }
@@ -455,33 +455,6 @@ function insightFromSums(input: TypeListInput, filtered: readonly Transaction[],
   if (tie) return insightLine({ ...input, filtered, typeList, days });
   if (best == null) return null;
   return topLine(TxnCategories.byId(best, type)!, bestAmount, sums.total, isNepali, balanceVisible);
-}
-
-/** The first index at which `list` (newest first) has a row older than `time`. */
-function firstOlderRow(list: readonly Transaction[], time: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid].date.getTime() < time) hi = mid; else lo = mid + 1;
-  }
-  return lo;
-}
-
-/** After the rows as new or newer, as the merge puts a changed row in. */
-function putInRow(list: Transaction[], t: Transaction): void {
-  list.splice(firstOlderRow(list, t.date.getTime()), 0, t);
-}
-
-function takeOutRow(list: Transaction[], t: Transaction): boolean {
-  const time = t.date.getTime();
-  for (let i = firstOlderRow(list, time) - 1; i >= 0 && list[i].date.getTime() === time; i--) {
-    if (list[i] === t) { list.splice(i, 1); return true; }
-  }
-  const at = list.indexOf(t);
-  if (at < 0) return false;
-  list.splice(at, 1);
-  return true;
 }
 
 /**
