@@ -48,6 +48,22 @@ class LoadedLists extends TransactionsProvider {
   override canLoadMore(): boolean { return false; }
 }
 
+/** The expense tab over `lists`, as the app shows it. */
+function showExpenseTab(sync: SyncProvider, lists: TransactionsProvider): void {
+  createRoot(document.getElementById('root')!).render(
+    <ThemeScope dark={false}>
+      <Provider value={sync}>
+        <Provider value={lists} type={TransactionsProvider}>
+          <SnackBarScope controller={new SnackBarController()}>
+            <Navigator initialRoute={pageRoute(() => <ExpenseTab onAdd={() => undefined} />)} />
+          </SnackBarScope>
+        </Provider>
+      </Provider>
+    </ThemeScope>,
+  );
+  document.body.dataset.ready = 'true';
+}
+
 /** Times of each "load older" page, in ms, and whether more pages are left. */
 const paging = { pages: [] as number[], done: false };
 
@@ -72,18 +88,7 @@ async function startStored(): Promise<void> {
     paging.done = !lists.canLoadMore(type) && !lists.isLoadingMore(type);
   };
   (window as unknown as { paging: typeof paging }).paging = paging;
-  createRoot(document.getElementById('root')!).render(
-    <ThemeScope dark={false}>
-      <Provider value={sync}>
-        <Provider value={lists} type={TransactionsProvider}>
-          <SnackBarScope controller={new SnackBarController()}>
-            <Navigator initialRoute={pageRoute(() => <ExpenseTab onAdd={() => undefined} />)} />
-          </SnackBarScope>
-        </Provider>
-      </Provider>
-    </ThemeScope>,
-  );
-  document.body.dataset.ready = 'true';
+  showExpenseTab(sync, lists);
 }
 
 async function start(): Promise<void> {
@@ -95,18 +100,7 @@ async function start(): Promise<void> {
   const lists = new LoadedLists();
   // Offline: no account check against the empty memory database.
   const sync = new SyncProvider();
-  createRoot(document.getElementById('root')!).render(
-    <ThemeScope dark={false}>
-      <Provider value={sync}>
-        <Provider value={lists} type={TransactionsProvider}>
-          <SnackBarScope controller={new SnackBarController()}>
-            <Navigator initialRoute={pageRoute(() => <ExpenseTab onAdd={() => undefined} />)} />
-          </SnackBarScope>
-        </Provider>
-      </Provider>
-    </ThemeScope>,
-  );
-  document.body.dataset.ready = 'true';
+  showExpenseTab(sync, lists);
 }
 
 void start();
