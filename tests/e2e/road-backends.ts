@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startFirestoreEmulator, type RunningEmulator } from '../../scripts/firestore-emulator';
 import { EMULATOR_PROJECT, emulatorAdmin, seedDemoData } from './emulator-backend';
 import { fileEmulatorPort } from './emulator-host';
+import { emulatorRest, type StoredDoc } from '../support/emulator-rest';
 import { phonePage } from './browser';
 import { untilFilesKept } from './offline-files';
 
@@ -72,7 +73,6 @@ export interface RoadBackend {
 }
 
 const TENANT = 'tenants/demoClient';
-type StoredDoc = { id: string; data: Record<string, unknown> };
 
 function asTransaction({ id, data }: StoredDoc): StoredTransaction {
   const t: StoredTransaction = { id, remarks: String(data.remarks), amount: Number(data.amount), type: String(data.type) };
@@ -134,38 +134,8 @@ async function withAdmin<T>(work: (admin: ReturnType<typeof emulatorAdmin>) => P
   try { return await work(admin); } finally { await admin.terminate(); }
 }
 
-/** A field as the emulator's REST interface gives it, as a plain value. */
-type RestValue = { [kind: string]: unknown };
-function plainValue(v: RestValue): unknown {
-  if ('stringValue' in v) return v.stringValue;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return Number(v.doubleValue);
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('timestampValue' in v) return v.timestampValue;
-  if ('nullValue' in v) return null;
-  if ('mapValue' in v) return plainFields((v.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
-  if ('arrayValue' in v) return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(plainValue);
-  return v;
-}
-const plainFields = (fields: Record<string, RestValue>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
-
-/**
- * The documents of one collection as the emulator holds them, read over its REST interface as
- * the owner: one request each time, with no client of its own to start and stop on every poll.
- */
-async function emulatorDocs(collection: string): Promise<StoredDoc[]> {
-  const base = `http://${await emulatorAddress()}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${collection}`;
-  const docs: StoredDoc[] = [];
-  let pageToken = '';
-  do {
-    const r = await fetch(`${base}?pageSize=300${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`, { headers: { Authorization: 'Bearer owner' } });
-    if (!r.ok) throw new Error(`Reading ${collection} from the emulator failed: HTTP ${r.status} ${await r.text()}`);
-    const body = await r.json() as { documents?: { name: string; fields?: Record<string, RestValue> }[]; nextPageToken?: string };
-    for (const d of body.documents ?? []) docs.push({ id: d.name.slice(d.name.lastIndexOf('/') + 1), data: plainFields(d.fields ?? {}) });
-    pageToken = body.nextPageToken ?? '';
-  } while (pageToken);
-  return docs;
-}
+/** The documents of one collection as the emulator holds them. */
+const emulatorDocs = async (collection: string) => emulatorRest(await emulatorAddress(), EMULATOR_PROJECT).list(collection);
 
 const emulator: RoadBackend = {
   async reset() {

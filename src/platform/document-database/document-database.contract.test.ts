@@ -9,6 +9,7 @@ import { systemClock } from '../clock';
 import { createLocalDatabase, type LocalDatabase } from './local/local-database';
 import { createFirestoreDatabase, type FirestoreDatabase } from './firestore/firestore-database';
 import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../../scripts/firestore-emulator';
+import { emulatorRest } from '@tests/support/emulator-rest';
 import {
   DbError, DbTimestamp, FieldValue, type DocumentData, type DocumentDatabase, type DocumentSnapshot, type Query, type QuerySnapshot,
 } from './types';
@@ -48,13 +49,15 @@ function emulatorFactory(emulator: () => RunningEmulator): Factory {
       persistentCache: false,
     });
     const db: FirestoreDatabase = make();
-    const other: FirestoreDatabase = make();
+    // Another device's writes go over the emulator's REST interface: a second client in this
+    // process would share the first one's connection to the emulator.
+    const server = emulatorRest(emu.address, projectId);
     return {
       db,
-      serverSet: (p, d) => other.doc(p).set(d),
-      serverDelete: (p) => other.doc(p).delete(),
-      serverGet: async (p) => (await other.doc(p).get({ source: 'server' })).data(),
-      close: async () => { await db.terminate(); await other.terminate(); },
+      serverSet: (p, d) => server.set(p, d),
+      serverDelete: (p) => server.delete(p),
+      serverGet: (p) => server.get(p),
+      close: async () => { await db.terminate(); },
     };
   };
 }
@@ -82,8 +85,8 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 
 function ids(s: QuerySnapshot): string[] { return s.docs.map((d) => d.id); }
 
-function contractSuite(name: string, factory: Factory): void {
-  describe(`document database contract: ${name}`, () => {
+function contractSuite(name: string, factory: Factory, options: { retry?: number } = {}): void {
+  describe(`document database contract: ${name}`, options, () => {
     let h: Harness;
     let db: DocumentDatabase;
     beforeEach(async () => { h = await factory(); db = h.db; });
@@ -567,8 +570,12 @@ if (!launcher) {
   let emulator: RunningEmulator | null = null;
   beforeAll(async () => { emulator = await startFirestoreEmulator(); }, 90_000);
   afterAll(async () => { await emulator?.stop(); });
+  // The SDK's gRPC transport in Node (not the browser's, which the app uses) now and then reads a
+  // corrupt frame on a listen stream ("RESOURCE_EXHAUSTED: Received message larger than max")
+  // and waits out its longest back-off before it listens again: such a test runs once more, on
+  // a fresh project and client. A fault of the adapter fails every run.
   contractSuite('Cloud Firestore emulator', emulatorFactory(() => {
     if (!emulator) throw new Error('The emulator did not start');
     return emulator;
-  }));
+  }), { retry: 1 });
 }
