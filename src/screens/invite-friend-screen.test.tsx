@@ -17,6 +17,14 @@ async function open(clientId = 'demoClient'): Promise<Kit> {
 
 const field = (name: string) => screen.getByRole('textbox', { name });
 
+/** Types a friend's three details and lets the look-ups' pause pass. */
+const fillIn = (kit: Awaited<ReturnType<typeof open>>) => async (name: string, email: string, contact: string) => {
+  fireEvent.change(field('Their full name'), { target: { value: name } });
+  fireEvent.change(field('Email'), { target: { value: email } });
+  fireEvent.change(field('Contact'), { target: { value: contact } });
+  await kit.advance(LOOKUP_DEBOUNCE_MS);
+};
+
 describe('InviteFriendScreen', () => {
   it.each([
     ['', EmailAvailability.empty], ['ram@', EmailAvailability.invalid], ['ram@corp.example', EmailAvailability.domainBlocked], [' Ram@Gmail.com ', EmailAvailability.checking],
@@ -46,12 +54,7 @@ describe('InviteFriendScreen', () => {
   it('files the invitation, clears the form and lists it as Pending; a used address is refused before', async () => {
     const kit = await open();
     await kit.advance(0);
-    const fill = async (name: string, email: string, contact: string) => {
-      fireEvent.change(field('Their full name'), { target: { value: name } });
-      fireEvent.change(field('Email'), { target: { value: email } });
-      fireEvent.change(field('Contact'), { target: { value: contact } });
-      await kit.advance(LOOKUP_DEBOUNCE_MS);
-    };
+    const fill = fillIn(kit);
     const submit = screen.getByRole('button', { name: 'Submit invite' });
     // An address that a client already uses is marked at once and keeps the button off.
     await fill('Sita Sharma', 'DEMO.owner@gmail.com', '+977 9811122233');
@@ -72,12 +75,7 @@ describe('InviteFriendScreen', () => {
   it('after an invite, a friend with a contact already invited shows that one problem: no earlier success, no green check', async () => {
     const kit = await open();
     await kit.advance(0);
-    const fill = async (name: string, email: string, contact: string) => {
-      fireEvent.change(field('Their full name'), { target: { value: name } });
-      fireEvent.change(field('Email'), { target: { value: email } });
-      fireEvent.change(field('Contact'), { target: { value: contact } });
-      await kit.advance(LOOKUP_DEBOUNCE_MS);
-    };
+    const fill = fillIn(kit);
     const submit = screen.getByRole('button', { name: 'Submit invite' });
     await fill('Sita Sharma', 'sita@gmail.com', '+977 9811122233');
     await vi.waitFor(() => expect(submit).toBeEnabled(), { timeout: 15_000 });
