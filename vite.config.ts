@@ -199,8 +199,36 @@ function offlineFiles(): Plugin[] {
   });
 }
 
+/**
+ * The modules the first script needs before it runs, kept in one file: left to the automatic
+ * split, those it shares with the later parts are spread over several small files, each one more
+ * request before the start can run.
+ */
+function startModulesTogether(): { plugin: Plugin; isStartModule: (id: string) => boolean } {
+  const start = new Set<string>();
+  return {
+    isStartModule: (id) => start.has(id),
+    plugin: {
+      name: 'start-modules-together',
+      apply: 'build',
+      buildEnd() {
+        start.clear();
+        const entry = [...this.getModuleIds()].find((id) => id.endsWith('/src/main.tsx'));
+        const walk = (id: string) => {
+          if (start.has(id)) return;
+          start.add(id);
+          for (const i of this.getModuleInfo(id)?.importedIds ?? []) walk(i);
+        };
+        if (entry) walk(entry);
+      },
+    },
+  };
+}
+
+const startModules = startModulesTogether();
+
 export default defineConfig({
-  plugins: [react(), launchPage(), firstScreenPreloads(), brandIcon(), offlineFiles(), firstScriptBudget()],
+  plugins: [startModules.plugin, react(), launchPage(), firstScreenPreloads(), brandIcon(), offlineFiles(), firstScriptBudget()],
   base: './',
   // The two device-storage plugins bring their own copies of the native bridge; one is enough.
   resolve: { alias: pathAliases, dedupe: ['@capacitor/core'] },
@@ -210,6 +238,7 @@ export default defineConfig({
     // A lazy chunk with no imports of its own is fetched at the import() call too, not a task later
     // (the early loads of src/start-loads.ts run while the first script is still being run).
     modulePreload: { resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && deps.length === 0 ? [file] : deps) },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', test: startModules.isStartModule }] } } },
   },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },

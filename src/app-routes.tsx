@@ -12,7 +12,7 @@ import type { TransactionsProvider } from './providers/transactions-provider';
 import type { NavigatorState } from './ui/navigator-state';
 import type { ScreenContext } from './ui/screen-context';
 import type { ViewKey } from './ui/view-keys';
-import { pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
+import { dialogRoute, pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
 import { backendReady, watchBackendPartMissing } from './platform/backend-ready';
 import { isPartLoadError } from './platform/part-loader';
 import { errorText, log } from './platform/logger';
@@ -67,6 +67,8 @@ export interface AppRoutes {
   MainScreen: ComponentType;
   /** The intro once, then the main screen: where a finished set-up or sign-in hands over. */
   MainGate: ComponentType;
+  /** The intro's pages; `onDone` once the owner has finished or skipped them. */
+  OnboardingScreen: ComponentType<{ onDone: () => void }>;
 
   // The pages of the profile sheet, the budget card and coach, and the lock sheets.
   openBudgetScreen: (navigator: NavigatorState) => Promise<void>;
@@ -77,6 +79,8 @@ export interface AppRoutes {
 
   // What the main screen, the overview and the type lists open of other units.
   coaching: CoachingUnits;
+  /** The profile sheet, over the screen of `context`. */
+  showProfileSheet: (context: ScreenContext) => Promise<void>;
   /** The header's initials avatar; `coachTarget` carries the profile coach's key. */
   AppProfileAvatar: ComponentType<{ size: number; coachTarget?: boolean }>;
   /** The header controls, with the balance toggle. */
@@ -90,6 +94,9 @@ export interface AppRoutes {
 }
 
 export const routes: Partial<AppRoutes> = {};
+
+/** A name in the table. */
+export type RouteName = keyof AppRoutes;
 
 let markRegistered: () => void = () => undefined;
 const registered = new Promise<void>((resolve) => { markRegistered = resolve; });
@@ -108,7 +115,7 @@ export function routesRegistered(): Promise<void> {
 }
 
 /** Settles once `name` is in the table. */
-function screenRegistered(name: ScreenName): Promise<void> {
+function unitRegistered(name: RouteName): Promise<void> {
   if (routes[name]) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const tell = () => { if (routes[name]) { filled.delete(tell); resolve(); } };
@@ -119,13 +126,21 @@ function screenRegistered(name: ScreenName): Promise<void> {
 /** The first-run steps come in a small part of their own, so a new phone's first screen waits for little. */
 export const FIRST_RUN_SCREENS: readonly ScreenName[] = ['ThemeSelectionScreen', 'LanguageSelectionScreen'];
 
+/**
+ * What a returning owner's start draws before anything is tapped: the gates, the main screen and
+ * its header, and the coaching chain that runs after its first frame. They come in the signed-in
+ * part; every other unit (the sign-in and set-up screens, the intro, sheets, forms and pages)
+ * comes in the part fetched after it, so the main screen waits for less code.
+ */
+export const MAIN_SCREEN_UNITS: readonly RouteName[] = ['ClientHomeGate', 'MainGate', 'MainScreen', 'AppActionGroup', 'AppProfileAvatar', 'coaching'];
+
 /** Every screen past the first-run steps reads the database. */
 export const screenNeedsBackend = (name: ScreenName): boolean => !FIRST_RUN_SCREENS.includes(name);
 
-let loadUnits: ((name?: ScreenName) => Promise<unknown>) | null = null;
+let loadUnits: ((name?: RouteName) => Promise<unknown>) | null = null;
 
 /** The load of the units that fill the table (the part holding `name`), put here before the app's first frame. */
-export function setRoutesLoader(load: (name?: ScreenName) => Promise<unknown>): void {
+export function setRoutesLoader(load: (name?: RouteName) => Promise<unknown>): void {
   loadUnits = load;
 }
 
@@ -134,8 +149,73 @@ export function setRoutesLoader(load: (name?: ScreenName) => Promise<unknown>): 
  * in the table (without a name: once the table has been filled); rejects with the load's failure,
  * so the launch screen can offer to try again.
  */
-export function loadRoutes(name?: ScreenName): Promise<void> {
-  return (loadUnits ? loadUnits(name) : Promise.resolve()).then(() => (name ? screenRegistered(name) : registered));
+export function loadRoutes(name?: RouteName): Promise<void> {
+  return (loadUnits ? loadUnits(name) : Promise.resolve()).then(() => (name ? unitRegistered(name) : registered));
+}
+
+/** Starts fetching the parts that hold `names`, so a tap finds them in; a failed fetch is met again where a unit is asked for. */
+export function prefetchRouteUnits(names: readonly RouteName[]): void {
+  for (const name of names) if (!routes[name]) loadRoutes(name).catch(() => undefined);
+}
+
+/** The unit under `name`, once the part holding it is in; rejects with that part's failed load. */
+export async function routeUnit<K extends RouteName>(name: K): Promise<AppRoutes[K] | undefined> {
+  if (!routes[name]) await loadRoutes(name);
+  return routes[name];
+}
+
+/**
+ * Runs `use` with the unit under `name` (a tap's sheet, form or page) once its part is in. A part
+ * that cannot be fetched says so over the screen, with a Retry that tries again; closing that
+ * gives up and answers undefined.
+ */
+export async function withRouteUnit<K extends RouteName, R>(
+  navigator: NavigatorState, name: K, use: (unit: NonNullable<AppRoutes[K]>) => R | Promise<R>,
+): Promise<R | undefined> {
+  // A unit in already opens in the tap's own task.
+  const ready = routes[name];
+  if (ready) return use(ready as NonNullable<AppRoutes[K]>);
+  for (;;) {
+    let unit: AppRoutes[K] | undefined;
+    try {
+      unit = await routeUnit(name);
+    } catch (e) {
+      if (!isPartLoadError(e)) throw e;
+      log(errorText(e));
+      const again = await navigator.push<boolean>(dialogRoute(() => <UnitFailed onRetry={() => navigator.pop(true)} />, { name: 'part-failed' }));
+      if (again !== true) return undefined;
+      continue;
+    }
+    return unit ? use(unit as NonNullable<AppRoutes[K]>) : undefined;
+  }
+}
+
+function UnitFailed({ onRetry }: { onRetry: () => void }): ReactNode {
+  const Failed = useContext(PartFailedView);
+  return Failed ? <Failed onRetry={onRetry} /> : null;
+}
+
+/**
+ * The unit under `name` for a view that draws it, fetched while `wanted`; `failed` once its part
+ * could not be fetched, and `retry` fetches it again.
+ */
+export function useRouteUnit<K extends RouteName>(name: K, wanted = true): { unit: AppRoutes[K] | undefined; failed: boolean; retry: () => void } {
+  const [, setShown] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const unit = routes[name];
+  useEffect(() => {
+    if (!wanted || unit) return undefined;
+    let live = true;
+    loadRoutes(name).then(() => { if (live) setShown((n) => n + 1); }, (e: unknown) => {
+      if (!live || !isPartLoadError(e)) return;
+      log(errorText(e));
+      setFailed(true);
+    });
+    return () => { live = false; };
+  }, [name, wanted, unit, attempt]);
+  const retry = useCallback(() => { setFailed(false); setAttempt((a) => a + 1); }, []);
+  return { unit, failed, retry };
 }
 
 /** The screens that take no props, which a gate draws or a page route shows by name alone. */

@@ -1,14 +1,14 @@
 /**
- * Everything past the launch screen but the first-run steps: the gates and the screens they hand
- * over to, the banner and the revoke handler. Loaded beside the first frame on a phone that has
- * been set up, else once the first-run step is shown, so the launch screen paints on a small
- * first script.
+ * What a set-up phone's start shows past the launch screen: the gates, the main screen, the
+ * banner and the revoke handler. Loaded beside the first frame on a phone that has been set up,
+ * else once the first-run step is shown, so the launch screen paints on a small first script.
+ * The rest of the signed-in units come after it (src/app-pages.ts).
  */
-import { wireApp } from './app-wiring';
+import { wireMainScreen } from './main-screen-wiring';
 import { ClientSessionService } from './services/client-session-service';
 import { PushNotificationService } from './services/push-notification-service';
 
-wireApp();
+wireMainScreen();
 ClientSessionService.pushRegistration = PushNotificationService;
 
 export { ConnectivityBanner } from './widgets/shared/connectivity-banner';

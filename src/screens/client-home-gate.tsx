@@ -4,7 +4,7 @@
  * signed-in road and the password sign-in, and the main gate shows the intro once, then the
  * main screen, while it watches the client's newest approved password reset.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { AppConfig } from '../config/app-config';
 import { ClientDocProvider } from '../providers/client-doc-provider';
@@ -18,9 +18,9 @@ import { useHolder, useLookupHolder, useWatchValue } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { dialogRoute } from '../ui/routes';
 import { addPostFrameCallback } from '../ui/frame-scheduler';
-import { RouteScreen, routes } from '../app-routes';
+import { RouteScreen, routeUnit, useRouteUnit } from '../app-routes';
+import { PartFailedView } from '../ui/part-failed-view';
 import { SplashScreen } from './splash-screen';
-import { OnboardingScreen } from './onboarding-screen';
 import { AlertDialog } from '../widgets/shared/alert-dialog';
 import styles from './client-home-gate.module.css';
 
@@ -171,6 +171,8 @@ export function MainGate(): ReactNode {
   const stillShown = useStillShown();
   const navigator = useNavigator();
   const [showOnboarding, setShowOnboarding] = useState<boolean | null>(null);
+  const intro = useRouteUnit('OnboardingScreen', showOnboarding === true);
+  const Failed = useContext(PartFailedView);
   const lastResetRequestId = useRef<string | null>(null);
 
   useEffect(() => {
@@ -183,10 +185,11 @@ export function MainGate(): ReactNode {
   const clientId = AppConfig.current?.clientId ?? '';
   const watching = showOnboarding === false && clientId !== '';
   useEffect(() => {
-    const reset = routes.ResetPasswordScreen;
-    if (!watching || !reset) return undefined;
+    if (!watching) return undefined;
     const openResetOnce = async (requestId: string) => {
       if (requestId === lastResetRequestId.current) return;
+      const reset = await routeUnit('ResetPasswordScreen');
+      if (!reset) return;
       if (await reset.isRequestConsumed(requestId)) return;
       if (await reset.clientMustChangePassword()) {
         lastResetRequestId.current = requestId;
@@ -215,6 +218,9 @@ export function MainGate(): ReactNode {
   };
 
   if (showOnboarding === null) return <main className={styles.empty} />;
-  if (showOnboarding) return <OnboardingScreen onDone={() => void completeOnboarding()} />;
+  if (showOnboarding) {
+    if (intro.unit) return <intro.unit onDone={() => void completeOnboarding()} />;
+    return <main className={styles.empty}>{intro.failed && Failed ? <Failed onRetry={intro.retry} /> : null}</main>;
+  }
   return <RouteScreen name="MainScreen" />;
 }

@@ -1,12 +1,12 @@
 /** First-run step 2: English or Nepali. "Continue" stores it and leads into the app. */
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LanguageProvider } from '../providers/language-provider';
 import { ThemeProvider } from '../providers/theme-provider';
 import { AppLanguages } from '../constants/app-languages';
 import { AppConfig } from '../config/app-config';
 import { useHolder, useLookupHolder } from '../ui/providers';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { screenRoute } from '../app-routes';
+import { prefetchRouteUnits, screenRoute } from '../app-routes';
 import { ChoiceButton, ChoiceCard, FirstRunPage, FirstRunTitle, StepDots, firstRunStyles } from '../widgets/preferences/first-run-choice';
 import styles from './language-selection-screen.module.css';
 
@@ -21,6 +21,8 @@ export function LanguageSelectionScreen(): ReactNode {
   const theme = useHolder(ThemeProvider);
   const language = useLookupHolder(LanguageProvider);
   const navigator = useNavigator();
+  // The set-up screen that follows comes while the owner chooses.
+  useEffect(() => { prefetchRouteUnits(['AccessCodeScreen']); }, []);
   const stillShown = useStillShown();
   const [pick, setPick] = useState<boolean | null>(null);
   const busy = useRef(false);

@@ -30,7 +30,7 @@ import { HomeTab } from '../tabs/home-tab';
 import { IncomeTab } from '../tabs/income-tab';
 import { ExpenseTab } from '../tabs/expense-tab';
 import { SavingsTab } from '../tabs/savings-tab';
-import { routes } from '../app-routes';
+import { prefetchRouteUnits, routes, withRouteUnit } from '../app-routes';
 import { FirstRunCoaching } from './first-run-coaching';
 import styles from './main-screen.module.css';
 
@@ -106,13 +106,11 @@ function MainPage(): ReactNode {
   const covered = useCallback(() => (route.route ? route.isAnyRouteAbove() : navigator.canPop()), [route, navigator]);
 
   const openForm = useCallback(async (type: TransactionType) => {
-    const Form = routes.AddTransactionForm;
-    if (!Form) return;
     // The sheet lies on the app's navigator, outside this screen's lists: it is handed the sync
     // state, and the lists for the budget check of an expense.
-    await navigator.push(sheetRoute(() => (sync ? <Provider value={sync}><Form type={type} transactions={transactions} /></Provider> : <Form type={type} transactions={transactions} />), {
+    await withRouteUnit(navigator, 'AddTransactionForm', (Form) => navigator.push(sheetRoute(() => (sync ? <Provider value={sync}><Form type={type} transactions={transactions} /></Provider> : <Form type={type} transactions={transactions} />), {
       name: 'add-transaction', scrollControlled: true, transparent: true,
-    }));
+    })));
   }, [navigator, sync, transactions]);
 
   const showAddTransactionForm = useCallback(async () => {
@@ -121,15 +119,13 @@ function MainPage(): ReactNode {
       await openForm(type);
       return;
     }
-    const show = routes.showQuickActionsSheet;
-    if (!show) return;
     let chosen: TransactionType | null = null;
     const choose = (t: TransactionType) => () => { chosen = t; navigator.pop(); };
-    await show(navigator, language?.isNepali ?? false, {
+    await withRouteUnit(navigator, 'showQuickActionsSheet', (show) => show(navigator, language?.isNepali ?? false, {
       onIncome: choose(TransactionType.income),
       onExpense: choose(TransactionType.expense),
       onSavings: choose(TransactionType.savings),
-    });
+    }));
     if (shown() && chosen) await openForm(chosen);
   }, [openForm, navigator, language, shown]);
 
@@ -154,6 +150,8 @@ function MainPage(): ReactNode {
       units.setOnSessionDone(continuation);
     }
     addPostFrameCallback(() => {
+      // What the screen opens comes after its first frame, so a tap finds it in.
+      prefetchRouteUnits(['AddTransactionForm']);
       if (chain) void chain.runFirstRunCoaches().catch((e) => log(`Coaching stopped: ${errorText(e)}`));
       if (sync) void runRecurringScheduler(sync, language?.isNepali ?? false, shown).catch((e) => log(`Recurring run failed: ${errorText(e)}`));
     });

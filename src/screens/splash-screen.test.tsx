@@ -7,7 +7,7 @@ import { partLoader } from '../platform/part-loader';
 import { AppConfig } from '../config/app-config';
 import { AppRoot } from '../app';
 import { loadAppHolders } from '../start-routine';
-import { loadAppScreens, loadFirstRunScreens } from '../app-screens-loader';
+import { loadAppPages, loadAppScreens, loadFirstRunScreens } from '../app-screens-loader';
 import { getRootNavigator } from '../ui/navigator';
 import { handOverDelay, splashNext } from './splash-screen';
 import { dialogRoute } from '../ui/routes';
@@ -121,7 +121,7 @@ describe('the launch screen taken over from the page', () => {
   it('hands over 800 ms after the page first showed it, not 800 ms after the take-over', async () => {
     const p = memoryPlatform();
     const holders = await loadAppHolders();
-    await Promise.all([loadAppScreens(), loadFirstRunScreens()]);
+    await Promise.all([loadAppScreens(), loadAppPages(), loadFirstRunScreens()]);
     await AppConfig.loadFromPrefs();
     // Document time stands still here; the platform clock moves the timers.
     vi.spyOn(performance, 'now').mockReturnValue(10_000);

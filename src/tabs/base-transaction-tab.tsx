@@ -32,7 +32,7 @@ import { DayGroupedList } from '../widgets/transactions/day-grouped-list';
 import { TransactionItem } from '../widgets/transactions/transaction-item';
 import { SwipeHintBanner } from '../widgets/transactions/swipe-hint-banner';
 import { showTransactionActions } from '../widgets/transactions/transaction-actions-sheet';
-import { routes } from '../app-routes';
+import { routes, withRouteUnit } from '../app-routes';
 import {
   ALL_TIME, DEFAULT_FILTER, MAX_RANGE_DAYS, THIS_MONTH, categoryLabelOf, emptyState, hasActiveFilters, isAllTime, olderPagesMayMatchFilter, periodLabel,
   type ListFilter,
@@ -120,24 +120,22 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   // ---- Item actions ----------------------------------------------------------------------------
 
   const showEditForm = useCallback((tx: Transaction) => {
-    const Form = routes.EditTransactionForm;
-    if (!Form) return;
     // The sheet lies on the app's navigator, outside this tab's holders: it is handed the sync
     // state, and the lists for the budget check of an expense.
-    const form = <Form transaction={tx} transactions={tp} />;
-    void navigator.push(sheetRoute(() => (sync ? <Provider value={sync}>{form}</Provider> : form), { name: 'edit-transaction', scrollControlled: true, transparent: true }));
+    void withRouteUnit(navigator, 'EditTransactionForm', (Form) => {
+      const form = <Form transaction={tx} transactions={tp} />;
+      return navigator.push(sheetRoute(() => (sync ? <Provider value={sync}>{form}</Provider> : form), { name: 'edit-transaction', scrollControlled: true, transparent: true }));
+    });
   }, [navigator, sync, tp]);
 
   /** Opens the typed delete confirmation; answers whether the entry was deleted. */
   const confirmDelete = useCallback(async (tx: Transaction, provider: SyncProvider | null): Promise<boolean> => {
-    const Dialog = routes.DeleteConfirmationDialog;
-    if (!Dialog) return false;
     const onDelete = async () => {
       const s = provider ?? sync;
       if (!s) throw new Error('Failed to delete');
       if (!(await s.deleteTransactionOfflineFirst(tx.id))) throw new Error(s.lastError ?? 'Failed to delete');
     };
-    const result = await navigator.push<boolean>(dialogRoute(() => <Dialog onDelete={onDelete} />, { name: 'delete-transaction' }));
+    const result = await withRouteUnit(navigator, 'DeleteConfirmationDialog', (Dialog) => navigator.push<boolean>(dialogRoute(() => <Dialog onDelete={onDelete} />, { name: 'delete-transaction' })));
     return result === true;
   }, [navigator, sync]);
 
@@ -162,10 +160,8 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   // ---- Filters -------------------------------------------------------------------------------
 
   const pickCustomRange = useCallback(async () => {
-    const pick = routes.pickDateRange;
-    if (!pick) return;
     const initial = saved.customStart && saved.customEnd ? { start: saved.customStart, end: saved.customEnd } : null;
-    const range = await pick(navigator, { accent: color, initial, isNepali, isDark: dark });
+    const range = await withRouteUnit(navigator, 'pickDateRange', (pick) => pick(navigator, { accent: color, initial, isNepali, isDark: dark }));
     if (!range || !mounted()) return;
     if (AppDateUtils.inclusiveDayCount(range.start, range.end) > MAX_RANGE_DAYS) {
       snacks.show({ message: t('Range cannot exceed 1 year') });

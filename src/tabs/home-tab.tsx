@@ -23,7 +23,7 @@ import { BudgetMeterCard } from '../widgets/budget/budget-meter-card';
 import { TotalsOverviewCard } from '../widgets/overview/totals-overview-card';
 import { PeriodComparisonCard } from '../widgets/overview/period-comparison-card';
 import { CategoryBreakdownCard } from '../widgets/overview/category-breakdown-card';
-import { routes } from '../app-routes';
+import { routes, withRouteUnit } from '../app-routes';
 import { DisplayDays, LAST_MONTH, MAX_RANGE_DAYS, THIS_MONTH, activeRange } from './transaction-list-model';
 import { usePeriodTransactions } from './use-period-transactions';
 import styles from './home-tab.module.css';
@@ -112,10 +112,8 @@ export function HomeTab({ onTabSelected }: { onTabSelected: (index: number) => v
   }, [signature, syncScrollCue, mounted]);
 
   const pickCustomRange = async () => {
-    const pick = routes.pickDateRange;
-    if (!pick) return;
     const initial = period.customStart && period.customEnd ? { start: period.customStart, end: period.customEnd } : null;
-    const range = await pick(navigator, { accent: '#000000', initial, isNepali, isDark: dark });
+    const range = await withRouteUnit(navigator, 'pickDateRange', (pick) => pick(navigator, { accent: '#000000', initial, isNepali, isDark: dark }));
     if (!range || !mounted()) return;
     if (AppDateUtils.inclusiveDayCount(range.start, range.end) > MAX_RANGE_DAYS) {
       snacks.show({ message: t('Range cannot exceed 1 year') });

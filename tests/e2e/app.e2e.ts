@@ -201,7 +201,7 @@ async function holdScripts(page: Page): Promise<{ scripts: () => void; screens: 
   const screens = gate();
   await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
     await scripts.opened;
-    if (/\/(app-screens|first-run-[a-z-]+)-[^/]+\.js$/.test(route.request().url())) await screens.opened;
+    if (/\/(app-screens|app-pages|first-run-[a-z-]+)-[^/]+\.js$/.test(route.request().url())) await screens.opened;
     await route.continue();
   });
   return { scripts: scripts.open, screens: screens.open };

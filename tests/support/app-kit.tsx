@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory-platform';
 import { AppConfig } from '@/config/app-config';
 import { AppRoot } from '@/app';
-import { loadAppScreens, loadFirstRunScreens } from '@/app-screens-loader';
+import { loadAppPages, loadAppScreens, loadFirstRunScreens } from '@/app-screens-loader';
 import { getRootNavigator } from '@/ui/navigator';
 import { loadAppHolders, type AppHolders } from '@/start-routine';
 import { PushNotificationService } from '@/services/push-notification-service';
@@ -38,7 +38,7 @@ export async function bindClient(p: MemoryPlatform, clientId: string, fields: Re
 export async function startApp(p: MemoryPlatform, options: { hasClient?: boolean; wrap?: (app: ReactNode) => ReactNode } = {}): Promise<AppKit> {
   const holders = await loadAppHolders();
   // The screens past the launch screen load beside the first frame; here they are loaded up front.
-  await Promise.all([loadAppScreens(), loadFirstRunScreens()]);
+  await Promise.all([loadAppScreens(), loadAppPages(), loadFirstRunScreens()]);
   const hasClient = options.hasClient ?? await AppConfig.loadFromPrefs();
   if (options.hasClient !== undefined) await AppConfig.loadFromPrefs();
   const app = <AppRoot holders={holders} hasClient={hasClient} />;

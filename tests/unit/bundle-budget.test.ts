@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { firstScript, firstScriptBudget } from '../../scripts/bundle-budget';
 
 const page = (html: string) => ({ type: 'asset' as const, source: html });
-const chunk = (code: string) => ({ type: 'chunk' as const, code });
+const chunk = (code: string, imports: string[] = []) => ({ type: 'chunk' as const, code, imports });
 
 /** The plugin's check over a written bundle; answers the error it raised, or null. */
 function check(limit: number, bundle: Record<string, unknown>): string | null {
@@ -37,6 +37,24 @@ describe('first-script budget', () => {
     expect(check(size, bundle)).toBeNull();
     expect(check(size - 1, bundle)).toMatch(new RegExp(`assets/index.js is ${size.toLocaleString('en')} bytes gzipped, over its limit`));
     expect(check(size, { 'index.html': page('<p></p>') })).toMatch(/loads no script/);
+  });
+
+  test('counts the scripts the first one imports, each once, and leaves out those it loads later', () => {
+    vi.stubEnv('NODE_ENV', 'production');
+    const code = (n: number) => Array.from({ length: 1000 }, (_, i) => `w${n}_${i * 7919 % 10007}=${i};`).join('');
+    const [a, b, c] = [code(1), code(2), code(3)];
+    const sizes = [a, b, c].map((x) => gzipSync(x).length);
+    const bundle = {
+      'index.html': page('<script type="module" src="./assets/index.js"></script>'),
+      // index imports shared twice (directly and through react); the screens part is loaded later.
+      'assets/index.js': chunk(a, ['assets/react.js', 'assets/shared.js']),
+      'assets/react.js': chunk(b, ['assets/shared.js']),
+      'assets/shared.js': chunk(c),
+      'assets/screens.js': chunk(code(4)),
+    };
+    const total = sizes[0] + sizes[1] + sizes[2];
+    expect(check(total, bundle)).toBeNull();
+    expect(check(total - 1, bundle)).toMatch(new RegExp(`index.js with the 2 scripts it imports is ${total.toLocaleString('en')} bytes gzipped`));
   });
 
   test('leaves test builds (React in development) and builds without index.html alone', () => {

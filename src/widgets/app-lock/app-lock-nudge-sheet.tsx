@@ -12,7 +12,7 @@ import { AppTranslations } from '../../constants/app-translations';
 import { LanguageProvider } from '../../providers/language-provider';
 import { useLanguage } from '../../providers/use-language';
 import { AppLockProvider } from '../../providers/app-lock-provider';
-import { PinSetupMode, routes } from '../../app-routes';
+import { PinSetupMode, withRouteUnit } from '../../app-routes';
 import { AppIcon } from '../shared/app-icon';
 import { FilledButton, OutlinedButton } from '../shared/app-buttons';
 import { SheetPanel } from '../shared/sheet-panel';
@@ -43,7 +43,7 @@ function _AppLockNudgeSheet(): ReactNode {
     await lock.snoozeNudge();
     if (!shown()) return;
     route.pop();
-    if (routes.pinSetupRoute) await context.navigator.push(routes.pinSetupRoute(PinSetupMode.create));
+    await withRouteUnit(context.navigator, 'pinSetupRoute', (pinSetup) => context.navigator.push(pinSetup(PinSetupMode.create)));
   };
 
   return (

@@ -18,7 +18,7 @@ import { useLanguage } from '../../providers/use-language';
 import { AppLockProvider } from '../../providers/app-lock-provider';
 import { StaticAuthService } from '../../services/static-auth-service';
 import { formatLockoutMinutes } from '../../utils/lockout-countdown';
-import { PinSetupMode, routes } from '../../app-routes';
+import { PinSetupMode, withRouteUnit } from '../../app-routes';
 import { AuthPasswordField, AuthPrimaryButton } from '../sign-in/auth-look';
 import { AuthSheetCard } from '../sign-in/auth-sheet';
 import { haptic as impact, useAuthDark, useLockoutCountdown } from '../sign-in/auth-hooks';
@@ -74,7 +74,7 @@ function _ForgotAppPinSheet(): ReactNode {
         if (!shown()) return null;
         impact('medium');
         route.pop();
-        if (routes.pinSetupRoute) void context.navigator.push(routes.pinSetupRoute(PinSetupMode.create));
+        void withRouteUnit(context.navigator, 'pinSetupRoute', (pinSetup) => context.navigator.push(pinSetup(PinSetupMode.create)));
         return null;
       }
       impact('heavy');
@@ -100,7 +100,7 @@ function _ForgotAppPinSheet(): ReactNode {
     : 'key' in error ? t(error.key)
       : `${t('Incorrect password.')} ${NumberFormatter.format(error.wrongPassword, isNepali)} ${t('tries left.')}`;
   const forgotPassword = (
-    <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => routes.showForgotPasswordSheet?.(context.navigator)}>
+    <button type="button" className={styles.link} disabled={busy && !lockedOut} onClick={() => void withRouteUnit(context.navigator, 'showForgotPasswordSheet', (show) => show(context.navigator))}>
       {t('Forgot login password?')}
     </button>
   );

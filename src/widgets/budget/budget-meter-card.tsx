@@ -19,7 +19,7 @@ import { NumberFormatter } from '../../utils/number-formatter';
 import { useNavigator } from '../../ui/navigator';
 import { useLookupHolder, useWatch } from '../../ui/providers';
 import { Keyed } from '../../ui/view-keys';
-import { routes } from '../../app-routes';
+import { withRouteUnit } from '../../app-routes';
 import { AppIcon } from '../shared/app-icon';
 import { BudgetArcGauge } from './budget-arc-gauge';
 import { BudgetCoach } from '../coaches/budget-coach';
@@ -55,7 +55,7 @@ const INNER_MARGIN = { y: 8 };
 /** Pushes the budget screen and waits until it closes. */
 export function useOpenBudget(): () => Promise<void> {
   const navigator = useNavigator();
-  return useCallback(async () => { await routes.openBudgetScreen?.(navigator); }, [navigator]);
+  return useCallback(async () => { await withRouteUnit(navigator, 'openBudgetScreen', (open) => open(navigator)); }, [navigator]);
 }
 
 export function BudgetMeterCard(): ReactNode {

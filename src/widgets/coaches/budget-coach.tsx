@@ -1,7 +1,7 @@
 /** The one-time hint that spotlights the home budget card and opens the budget screen. */
 import { platform } from '../../platform/platform';
 import { BudgetService } from '../../services/budget-service';
-import { routes } from '../../app-routes';
+import { withRouteUnit } from '../../app-routes';
 import { afterDelay } from '../../ui/frame-scheduler';
 import { readSafeAreaInsets } from '../../ui/safe-area';
 import type { ScreenContext } from '../../ui/screen-context';
@@ -49,7 +49,7 @@ export async function maybeShowBudgetCoach(context: ScreenContext): Promise<void
     labelBelow: true,
     fallbackTarget: BudgetCoach.fallbackTarget(window.innerWidth, readSafeAreaInsets().top),
     onTapTarget: async () => {
-      await routes.openBudgetScreen?.(context.navigator);
+      await withRouteUnit(context.navigator, 'openBudgetScreen', (open) => open(context.navigator));
       // Also after leaving without a save, the home card reads the budget afresh.
       BudgetService.invalidateCache();
     },

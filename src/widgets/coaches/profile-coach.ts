@@ -11,10 +11,9 @@ import { readSafeAreaInsets } from '../../ui/safe-area';
 import { afterDelay } from '../../ui/frame-scheduler';
 import type { ScreenContext } from '../../ui/screen-context';
 import { showDiscoveryCoach } from './discovery-coach-overlay';
-import { showProfileSheet } from '../profile/profile-sheet';
 import { maybeShowBudgetCoach } from './budget-coach';
 import { maybeShowAppLockNudge } from '../app-lock/app-lock-nudge-sheet';
-import type { CoachingUnits } from '../../app-routes';
+import { withRouteUnit, type CoachingUnits } from '../../app-routes';
 
 export const PROFILE_COACH_SEEN_KEY = 'profile_coach_seen';
 export const FAB_COACH_SEEN_KEY = 'fab_coach_seen';
@@ -51,7 +50,7 @@ export class ProfileCoach {
     try {
       await ProfileCoach.markSeen();
       if (!context.isShown()) return;
-      await showProfileSheet(context);
+      await withRouteUnit(context.navigator, 'showProfileSheet', (show) => show(context));
     } finally {
       ProfileCoach.profileFlowOpen = false;
     }
