@@ -104,7 +104,7 @@ function firstScreenPreloads(): Plugin {
       // The first screen past the launch screen: its code, styles and fonts come beside the first script.
       (function () {
         try {
-          var parts = ${JSON.stringify(parts)}, first = ${JSON.stringify(entry?.fileName ?? '')};
+          var parts = ${JSON.stringify(parts)}, first = ${JSON.stringify([...withEntry])};
           var pref = function (k) { try { return JSON.parse(localStorage.getItem('tamvoro.prefs.' + k)); } catch (e) { return null; } };
           var part = pref('languageSelected') === true ? parts.signedIn : parts.firstRun;
           var add = function (rel, href, as) {
@@ -130,14 +130,27 @@ function firstScreenPreloads(): Plugin {
             };
             load(part.weights).then(function () { load(part.laterWeights); });
           };
+          // Those faces are declared by the app's stylesheet: a load asked for before it is in finds no face to load.
+          var whenStyled = function (run) {
+            var pending = [].filter.call(document.querySelectorAll('link[rel="stylesheet"]'), function (l) { return !l.sheet; });
+            var left = pending.length;
+            if (!left) { run(); return; }
+            var done = function () { if (--left === 0) run(); };
+            pending.forEach(function (l) { l.addEventListener('load', done); l.addEventListener('error', done); });
+          };
           if (typeof PerformanceObserver === 'function') {
+            // The first script counts as in once it and every script it imports have arrived (some may have before this runs).
+            var waiting = first.slice();
             new PerformanceObserver(function (list, observer) {
-              if (!list.getEntries().some(function (e) { return e.name.indexOf(first) >= 0; })) return;
+              list.getEntries().forEach(function (e) {
+                waiting = waiting.filter(function (f) { return e.name.indexOf(f) < 0; });
+              });
+              if (waiting.length) return;
               observer.disconnect();
-              fonts();
-            }).observe({ type: 'resource' });
+              whenStyled(fonts);
+            }).observe({ type: 'resource', buffered: true });
           } else {
-            fonts();
+            whenStyled(fonts);
           }
           if (localStorage.getItem('tamvoro.prefs.clientId') !== null) parts.backend.scripts.forEach(function (f) { add('modulepreload', f); });
         } catch (e) {}

@@ -62,6 +62,28 @@ export async function runRecurringScheduler(sync: SyncProvider, isNepali: boolea
   await RecurringSchedulerService.run(isNepali, sync.isOnline, sync);
 }
 
+/**
+ * What the screen opens (its forms, sheets and pages) is fetched once the lists are in, the fonts
+ * have come and the page is idle: it takes nothing from the first look, and a tap finds it in.
+ */
+function prefetchOnceSettled(transactions: TransactionsProvider | null): void {
+  const idle = (run: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else afterDelay(0, run);
+  };
+  const go = () => {
+    void Promise.resolve(typeof document === 'undefined' ? undefined : document.fonts?.ready)
+      .then(() => idle(() => prefetchRouteUnits(['AddTransactionForm'])));
+  };
+  if (!transactions?.isLoading) { go(); return; }
+  const onChange = () => {
+    if (transactions.isLoading) return;
+    transactions.removeListener(onChange);
+    go();
+  };
+  transactions.addListener(onChange);
+}
+
 export function MainScreen(): ReactNode {
   return (
     <Provider type={TransactionsProvider} create={() => new TransactionsProvider()}>
@@ -150,8 +172,7 @@ function MainPage(): ReactNode {
       units.setOnSessionDone(continuation);
     }
     addPostFrameCallback(() => {
-      // What the screen opens comes after its first frame, so a tap finds it in.
-      prefetchRouteUnits(['AddTransactionForm']);
+      prefetchOnceSettled(transactions);
       if (chain) void chain.runFirstRunCoaches().catch((e) => log(`Coaching stopped: ${errorText(e)}`));
       if (sync) void runRecurringScheduler(sync, language?.isNepali ?? false, shown).catch((e) => log(`Recurring run failed: ${errorText(e)}`));
     });

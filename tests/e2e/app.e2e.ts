@@ -256,6 +256,24 @@ test.each(LOOKS)('the page paints the launch screen before any script, and the a
   await page.context().close();
 });
 
+test.each([['a new phone', {}], ['a phone past its first run', { languageSelected: true }]])('%s fetches the next screen\'s bold face once the first scripts and the stylesheet are in, whichever comes last', async (_, prefs) => {
+  const page = await openApp(prefs, {
+    beforeLoad: async (p) => {
+      // The next screen's code never comes here, so nothing but the page's own preload can ask for its faces.
+      await p.route(/\/(app-screens|app-pages|first-run-[a-z-]+)-[^/]+\.js$/, () => undefined);
+      // The stylesheet that declares those faces comes after the first scripts.
+      await p.route(/\/assets\/[^/]+\.css$/, async (route) => {
+        await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/start-[^/]+\.js$/.test(e.name)), undefined, { polling: 20 });
+        await new Promise((r) => { setTimeout(r, 300); });
+        await route.continue();
+      });
+    },
+    waitUntil: 'commit',
+  });
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /mukta-latin-700-normal/.test(e.name)), undefined, { timeout: 10_000 });
+  await page.context().close();
+});
+
 test('a start that fails shows its message and "Try again" in place of the launch screen', async () => {
   const page = await openApp({}, {
     beforeLoad: async (p) => { await p.addInitScript(() => { Storage.prototype.getItem = () => { throw new Error('Storage is turned off'); }; }); },
