@@ -17,6 +17,7 @@ import { backendReady, watchBackendPartMissing } from './platform/backend-ready'
 import { isPartLoadError } from './platform/part-loader';
 import { errorText, log } from './platform/logger';
 import { PartFailedView } from './ui/part-failed-view';
+import { ShellTranslations } from './constants/shell-translations';
 
 export enum PinSetupMode { create = 'create', change = 'change' }
 
@@ -182,7 +183,9 @@ export async function withRouteUnit<K extends RouteName, R>(
     } catch (e) {
       if (!isPartLoadError(e)) throw e;
       log(errorText(e));
-      const again = await navigator.push<boolean>(dialogRoute(() => <UnitFailed onRetry={() => navigator.pop(true)} />, { name: 'part-failed' }));
+      // Named in the language the page is shown in, which the root keeps on the document.
+      const label = ShellTranslations.get('This part could not be loaded.', document.documentElement.lang === 'ne');
+      const again = await navigator.push<boolean>(dialogRoute(() => <UnitFailed onRetry={() => navigator.pop(true)} />, { name: 'part-failed', label }));
       if (again !== true) return undefined;
       continue;
     }

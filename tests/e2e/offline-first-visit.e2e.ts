@@ -144,4 +144,39 @@ describe('a piece of code that could not be fetched', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  test.each(LANGUAGES)('$lang: a tap whose form has not come says so over the screen, and Retry opens it once the network is back', { timeout: 120_000 }, async ({ lang, ne }) => {
+    expect(inject('appBuildError'), 'the app build failed').toBe('');
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript((prefix) => {
+      for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
+      localStorage.setItem(`${prefix}app_lock_nudge_snoozed_at_ms`, String(Date.now()));
+    }, PREFS_PREFIX);
+    await page.goto(inject('appUrl'));
+    const p = person(page, ne);
+    const shot = async (step: string) => { await rest(page); await screenshot(page, `part-failed-${lang}-${step}`); };
+    onTestFailed(() => screenshot(page, `part-failed-${lang}-tap-failed`, { check: false }));
+    await p.firstRun();
+    // The next start's main screen comes, but the part with its forms does not.
+    const lost = /\/assets\/app-pages-[^/]+\.js$/;
+    await page.route(lost, (r) => r.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    await p.tab('Income');
+    await page.getByTestId('add-button').click();
+    const failed = page.getByRole('dialog').getByTestId('part-load-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain(p.t('This part could not be loaded.'));
+    expect(await page.locator('form').count()).toBe(0);
+    await shot('add-form');
+    await page.unroute(lost);
+    await failed.getByRole('button', { name: p.t('Retry'), exact: true }).click();
+    await page.locator('form').getByLabel(p.t('Amount'), { exact: true }).waitFor();
+    await failed.waitFor({ state: 'detached' });
+    await shot('add-form-recovered');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
