@@ -151,36 +151,44 @@ async function mustChangePassword(clientDoc: Pick<ClientDocProvider, 'data' | 'm
 function AuthGate(): ReactNode {
   const clientDoc = useLookupHolder(ClientDocProvider);
   const stillShown = useStillShown();
-  // Decided once per gate: later changes of the record do not decide again.
-  const [decision] = useState(() => decideAuthRoute(clientDoc));
-  const [route, setRoute] = useState<AuthRoute | null>(null);
+  // Decided once per gate: later changes of the record do not decide again. Whether the intro
+  // is due is read beside it, so that the main screen follows the decision in the same frame.
+  const [decision] = useState(() => Promise.all([decideAuthRoute(clientDoc), onboardingDue()]));
+  const [decided, setDecided] = useState<{ route: AuthRoute; onboarding: boolean } | null>(null);
   useEffect(() => {
-    void decision.then((r) => { if (stillShown()) setRoute(r); });
+    void decision.then(([route, onboarding]) => { if (stillShown()) setDecided({ route, onboarding }); });
   }, [decision, stillShown]);
 
-  switch (route) {
-    case null: return <SplashScreen hasClient handOver={false} />;
+  switch (decided?.route) {
+    case undefined: return <SplashScreen hasClient handOver={false} />;
     case 'login': return <RouteScreen name="LoginScreen" />;
     case 'forceChangePassword': return <RouteScreen name="ForceChangePasswordScreen" />;
-    case 'main': return <MainGate />;
+    case 'main': return <MainGate onboarding={decided.onboarding} />;
   }
 }
 
-/** The intro once, then the main screen; also where a finished set-up or sign-in hands over. */
-export function MainGate(): ReactNode {
+/** Whether the intro is still to be shown; when that cannot be read, it is. */
+function onboardingDue(): Promise<boolean> {
+  return platform().preferences.getBool(ONBOARDING_SEEN_KEY).then((seen) => seen !== true, () => true);
+}
+
+/**
+ * The intro once, then the main screen; also where a finished set-up or sign-in hands over.
+ * `onboarding`: whether the intro is due, when the caller has read it already.
+ */
+export function MainGate({ onboarding }: { onboarding?: boolean }): ReactNode {
   const stillShown = useStillShown();
   const navigator = useNavigator();
-  const [showOnboarding, setShowOnboarding] = useState<boolean | null>(null);
+  const [showOnboarding, setShowOnboarding] = useState<boolean | null>(onboarding ?? null);
   const intro = useRouteUnit('OnboardingScreen', showOnboarding === true);
   const Failed = useContext(PartFailedView);
   const lastResetRequestId = useRef<string | null>(null);
 
+  const known = onboarding !== undefined;
   useEffect(() => {
-    void platform().preferences.getBool(ONBOARDING_SEEN_KEY).then(
-      (seen) => { if (stillShown()) setShowOnboarding(seen !== true); },
-      () => { if (stillShown()) setShowOnboarding(true); },
-    );
-  }, [stillShown]);
+    if (known) return;
+    void onboardingDue().then((due) => { if (stillShown()) setShowOnboarding(due); });
+  }, [known, stillShown]);
 
   const clientId = AppConfig.current?.clientId ?? '';
   const watching = showOnboarding === false && clientId !== '';

@@ -36,9 +36,22 @@ function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: 
   });
 }
 
+/**
+ * The viewport's width, read as this part loads and on each resize, without laying out a page
+ * that is being built: a list's rows most likely get it less their margins, and a first render
+ * at that width is not made again once the list's own width is read.
+ */
+let viewportWidth = 390;
+if (typeof window !== 'undefined') {
+  const read = () => { viewportWidth = window.innerWidth; };
+  read();
+  window.addEventListener('resize', read, { passive: true });
+}
+const likelyRowWidth = () => Math.max(0, viewportWidth - 32);
+
 export function DayGroupedList({ items, renderEntry, footer, onNearEnd, bottomGap, label }: DayGroupedListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [rowWidth, setRowWidth] = useState(0);
+  const [rowWidth, setRowWidth] = useState(likelyRowWidth);
   const count = items.length + (footer ? 1 : 0);
   const virtualizer = useVirtualizer({
     count,

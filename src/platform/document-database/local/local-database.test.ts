@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../../clock';
 import { DbError, DbTimestamp, FieldValue, type Query, type QuerySnapshot } from '../types';
 import { createIndexedDbPersistence, createLocalDatabase, DEMO_SEED, MemoryPersistence, MemoryTabHub, type LocalDatabase, type LocalPersistence } from './local-database';
+import { compareValues, decodeOwnedValue, decodeValue, encodeValue, valuesEqual } from './values';
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try { await p; return 'resolved'; } catch (e) { return e instanceof DbError ? e.code : `not a DbError: ${String(e)}`; }
@@ -208,6 +209,22 @@ describe('live queries against a plain reference', () => {
 });
 
 describe('local database persistence', () => {
+  test('equality of stored values agrees with their order, and storage copies decode as copies do', () => {
+    const ts = (s: number, n = 0) => new DbTimestamp(s, n);
+    const pairs: [unknown, unknown][] = [
+      [1, 1], [0, -0], [NaN, NaN], [1, '1'], [null, null], [null, false], [true, true], ['a', 'a'], ['a', 'b'],
+      [ts(1, 2), ts(1, 2)], [ts(1, 2), ts(1, 3)], [ts(1), { __ts: [1, 0] }],
+      [[1, [2]], [1, [2]]], [[1], [1, 1]], [[], {}],
+      [{ a: 1, b: { c: [ts(5)] } }, { b: { c: [ts(5)] }, a: 1 }], [{ a: 1 }, { a: 1, b: 2 }], [{ a: 1, b: 2 }, { a: 1 }],
+      [{ a: undefined }, { b: undefined }], [{ a: 1 }, { a: 2 }],
+    ];
+    expect(pairs.map(([a, b]) => valuesEqual(a, b))).toEqual(pairs.map(([a, b]) => compareValues(a, b) === 0));
+    const doc = { at: ts(7, 8), list: [ts(1), { deep: ts(2) }, 'x', null], map: { n: 1, when: ts(3) }, text: 't' };
+    const owned = structuredClone(encodeValue(doc));
+    expect(decodeOwnedValue(owned)).toEqual(decodeValue(encodeValue(doc)));
+    expect(decodeOwnedValue(structuredClone(encodeValue(doc)))).toEqual(doc);
+  });
+
   /** `reopen` gives the store as a fresh page would find it. */
   async function reloadKeepsEverything(persistence: LocalPersistence, reopen: () => LocalPersistence): Promise<void> {
     const clock = new FakeClock();
@@ -357,6 +374,29 @@ describe('tabs over one stored state', () => {
     await c.waitForPendingWrites();
     await settle();
     expect([await c.serverGet('t/reloaded'), (await stored.load()).pending.size]).toEqual([{ n: 2 }, 0]);
+  });
+
+  test('two tabs starting together read the documents before their turn, and an empty store is seeded once', async () => {
+    const asked: string[] = [];
+    const serverWrites: string[] = [];
+    const watched: LocalPersistence = {
+      load: (stores) => { asked.push((stores ?? ['all']).join('+')); return stored.load(stores); },
+      write: (ops) => { for (const op of ops) if (op.store === 'server') serverWrites.push(op.key); return stored.write(ops); },
+    };
+    const [linkA, linkB] = [hub.open(), hub.open()];
+    const turns: string[] = [];
+    const turnOf = (name: string, link: typeof linkA) => Object.assign(link, {
+      exclusive: <T>(work: () => Promise<T>) => { turns.push(`${name}:${asked.length}`); return hub.open().exclusive(work); },
+    });
+    const seed = { 'settings/x': { v: 'seeded' } };
+    const a = createLocalDatabase({ clock, persistence: watched, seed, tabs: turnOf('a', linkA) });
+    const b = createLocalDatabase({ clock, persistence: watched, seed, tabs: turnOf('b', linkB) });
+    await Promise.all([a.ready, b.ready]);
+    // Each tab had asked for its documents before it waited for its turn.
+    expect(turns).toEqual(['a:1', 'b:2']);
+    expect(asked.slice(0, 2)).toEqual(['server+cache', 'server+cache']);
+    expect(serverWrites).toEqual(['settings/x']);
+    expect([await a.serverGet('settings/x'), await b.serverGet('settings/x')]).toEqual([{ v: 'seeded' }, { v: 'seeded' }]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   afterCursor, checkFilter, refusal, collectionOf, cursorFromRow, inSource, makeComparator, normalizedOrders,
   passes, runQuery, shapeKey, indexShapeOf, OrderedIndex, type QueryShape, type Row,
 } from './query-engine';
-import type { LocalPersistence, PersistOp } from './persistence';
+import { STORE_NAMES, type LocalPersistence, type PersistedState, type PersistOp } from './persistence';
 import { TextInterner, applyMutation, decodeValue, deepCopy, encodeValue, getField, prepareValue, prepareWrite, valuesEqual, type Fields, type Mutation } from './values';
 import type { TabLink, TabMessage } from './tab-link';
 import demoBackend from '../../../config/demo-backend.json';
@@ -394,10 +394,14 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 
   private async load(seed: SeedDocuments | null): Promise<void> {
-    // One tab at a time loads, so that two starting together do not both take over the
-    // writes a closed tab left queued.
-    if (this.link) await this.link.exclusive(() => this.loadState(seed));
-    else await this.loadState(seed);
+    // The documents are read at once, beside the wait for this tab's turn: the turn (one tab
+    // at a time loads, so that two starting together do not both take over the writes a closed
+    // tab left queued) is needed only for the queued writes. A change another tab makes after
+    // this read comes as a message, as it would after the whole read.
+    const docs = this.persistence!.load(['server', 'cache']);
+    docs.catch(() => undefined);
+    if (this.link) await this.link.exclusive(() => this.loadState(docs, seed));
+    else await this.loadState(docs, seed);
     const early = this.early ?? [];
     this.early = null;
     for (const m of early) this.onTabMessage(m);
@@ -408,8 +412,12 @@ class LocalDatabaseImpl implements LocalDatabase {
     }
   }
 
-  private async loadState(seed: SeedDocuments | null): Promise<void> {
-    const state = await this.persistence!.load();
+  private async loadState(docs: Promise<PersistedState>, seed: SeedDocuments | null): Promise<void> {
+    const read = await docs;
+    // An empty server store may have been seeded meanwhile by the tab whose turn came first:
+    // everything is read again in this one's, so the seed does not go in twice.
+    const state = await this.persistence!.load(read.server.size === 0 ? STORE_NAMES : ['pending']);
+    if (read.server.size > 0) { state.server = read.server; state.cache = read.cache; }
     // Memory goes with the number of stored documents: repeated texts are kept once, and a
     // cached copy equal to the server's is the server's object (stored fields never change in place).
     const texts = new TextInterner();

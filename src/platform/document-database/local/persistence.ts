@@ -3,7 +3,7 @@
  * device's cache of documents and the device's pending writes. In memory by default (a new
  * database over the same object is a "reload"), in IndexedDB in the browser.
  */
-import { decodeValue, encodeValue } from './values';
+import { decodeOwnedValue, decodeValue, encodeValue } from './values';
 
 export type StoreName = 'server' | 'cache' | 'pending';
 export const STORE_NAMES: readonly StoreName[] = ['server', 'cache', 'pending'];
@@ -18,7 +18,8 @@ export interface PersistedState {
 }
 
 export interface LocalPersistence {
-  load(): Promise<PersistedState>;
+  /** The stored state; with `stores`, only those need be filled (the others may come empty). */
+  load(stores?: readonly StoreName[]): Promise<PersistedState>;
   /** Applies the changes all together (a failing write leaves the previous state). */
   write(ops: PersistOp[]): Promise<void>;
 }
@@ -30,10 +31,10 @@ function emptyState(): PersistedState {
 export class MemoryPersistence implements LocalPersistence {
   private state = emptyState();
 
-  async load(): Promise<PersistedState> {
+  async load(stores: readonly StoreName[] = STORE_NAMES): Promise<PersistedState> {
     // Round-trip through the encoded form so a reload sees copies, as a real store would give.
     const copy = emptyState();
-    for (const name of STORE_NAMES) for (const [k, v] of this.state[name]) copy[name].set(k, decodeValue(encodeValue(v)));
+    for (const name of stores) for (const [k, v] of this.state[name]) copy[name].set(k, decodeValue(encodeValue(v)));
     return copy;
   }
 
@@ -74,15 +75,20 @@ export function createIndexedDbPersistence(name = 'local-document-database'): Lo
     return opening;
   };
   return {
-    async load() {
+    async load(stores = STORE_NAMES) {
       const db = await open();
-      const tx = db.transaction([...STORE_NAMES], 'readonly');
+      const tx = db.transaction([...stores], 'readonly');
       const state = emptyState();
-      for (const store of STORE_NAMES) {
+      // Every read is asked for at once: storage works on the next while this thread decodes one.
+      const reads = stores.map((store) => {
         const os = tx.objectStore(store);
-        const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-        keys.forEach((k, i) => state[store].set(String(k), decodeValue(values[i])));
-      }
+        return Promise.all([request(os.getAllKeys()), request(os.getAll())]).then(([keys, values]) => {
+          const into = state[store];
+          // Each value is a fresh copy that nothing else holds: decoded where it lies.
+          for (let i = 0; i < keys.length; i++) into.set(String(keys[i]), decodeOwnedValue(values[i]));
+        });
+      });
+      await Promise.all(reads);
       return state;
     },
     async write(ops) {

@@ -158,10 +158,34 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
+/** Whether `compareValues` would call the two equal, without ordering anything. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
-  if (typeof a === 'string' || typeof a === 'boolean' || a === null) return a === b;
-  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof DbTimestamp || b instanceof DbTimestamp) {
+    return a instanceof DbTimestamp && b instanceof DbTimestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+  }
+  const arrayA = Array.isArray(a);
+  if (arrayA !== Array.isArray(b)) return false;
+  if (arrayA) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!valuesEqual(x[i], y[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let n = 0;
+  for (const k in x) {
+    if (!Object.hasOwn(x, k)) continue;
+    if (!Object.hasOwn(y, k) || !valuesEqual(x[k], y[k])) return false;
+    n++;
+  }
+  let m = 0;
+  for (const k in y) if (Object.hasOwn(y, k)) m++;
+  return n === m;
 }
 
 /** Same kind for range filters: a range on numbers never matches strings, and so on. */
@@ -315,6 +339,26 @@ export function encodeValue(v: unknown): unknown {
     return out;
   }
   return v;
+}
+
+/**
+ * `decodeValue` for a value that nothing else holds (as storage hands it back): its maps and
+ * lists are reused instead of copied.
+ */
+export function decodeOwnedValue(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = decodeOwnedValue(v[i]);
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  const ts = o.__ts;
+  if (Array.isArray(ts) && ts.length === 2 && Object.keys(o).length === 1) return new DbTimestamp(ts[0] as number, ts[1] as number);
+  for (const k of Object.keys(o)) {
+    const x = o[k];
+    if (x !== null && typeof x === 'object') o[k] = decodeOwnedValue(x);
+  }
+  return o;
 }
 
 export function decodeValue(v: unknown): unknown {
