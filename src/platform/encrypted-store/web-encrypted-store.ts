@@ -37,6 +37,33 @@ export function openSecureDatabase(name: string, factory: IDBFactory = globalThi
   });
 }
 
+/** Whether the factory lists no database of this name; false where it cannot tell (it is then opened). */
+async function databaseMissing(name: string, factory: IDBFactory | null | undefined): Promise<boolean> {
+  if (typeof factory?.databases !== 'function') return false;
+  try {
+    return !(await factory.databases()).some((d) => d.name === name);
+  } catch {
+    return false;
+  }
+}
+
+export const SECURE_DATABASE_NAME = 'tamvoro-secure';
+const earlyLooks = new Map<string, Promise<boolean>>();
+
+/**
+ * Asks the browser now whether the store's database is there, for the first store over it to
+ * take: the answer comes while the rest of the first script is still being run.
+ */
+export function lookForSecureDatabaseEarly(name = SECURE_DATABASE_NAME): void {
+  if (!earlyLooks.has(name)) earlyLooks.set(name, databaseMissing(name, globalThis.indexedDB));
+}
+
+function takeEarlyLook(name: string): Promise<boolean> | undefined {
+  const look = earlyLooks.get(name);
+  earlyLooks.delete(name);
+  return look;
+}
+
 /** Web Crypto's subtle API exists only in secure contexts (https, localhost); say so plainly. */
 function subtle(): SubtleCrypto {
   const api = globalThis.crypto?.subtle;
@@ -134,16 +161,25 @@ export class WebEncryptedStore implements EncryptedStore {
   private readonly keyHolder: KeyHolder;
   private readonly versions: ItemVersions;
   private readonly versionSettleMs: number;
+  private readonly absentAtStart: () => Promise<boolean>;
+  private absent: Promise<boolean> | null = null;
   private dbPromise: Promise<IDBDatabase> | null = null;
   // Operations run one after another so that writes land in call order.
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebEncryptedStoreOptions) {
     this.mode = options.mode;
-    const name = options.databaseName ?? 'tamvoro-secure';
+    const name = options.databaseName ?? SECURE_DATABASE_NAME;
     this.db = () => {
       this.dbPromise ??= openSecureDatabase(name, options.indexedDB).catch((e) => { this.dbPromise = null; throw e; });
       return this.dbPromise;
+    };
+    this.absentAtStart = () => {
+      if (this.absent) return this.absent;
+      const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
+      const early = options.indexedDB === undefined ? takeEarlyLook(name) : undefined;
+      this.absent = early ?? databaseMissing(name, factory);
+      return this.absent;
     };
     this.keyHolder = options.keyHolder ?? new IndexedDbKeyHolder(this.db);
     this.versions = options.versions ?? localStorageItemVersions(`${name}.version.`);
@@ -152,6 +188,17 @@ export class WebEncryptedStore implements EncryptedStore {
 
   private itemId(key: string): string {
     return `${this.mode}\u0000${key}`;
+  }
+
+  /**
+   * Whether the item can be in the database. A device that never stored an item has no database,
+   * and reads do not make one (a new phone's first start reads its app-lock state without it).
+   * Only a write makes it, and every write, from any tab, stamps its item's version: an item
+   * with no version in a database that was not there at the start has not been written since.
+   */
+  private async mayHold(id: string): Promise<boolean> {
+    if (this.dbPromise || !(await this.absentAtStart())) return true;
+    return (await this.versions.get(id)) != null;
   }
 
   /** The item's space and key are authenticated, so a ciphertext moved to another key fails to decrypt. */
@@ -191,6 +238,7 @@ export class WebEncryptedStore implements EncryptedStore {
    */
   private async readCurrent(key: string): Promise<StoredCipherItem | undefined> {
     const id = this.itemId(key);
+    if (!(await this.mayHold(id))) return undefined;
     const db = await this.db();
     const giveUpAt = Date.now() + this.versionSettleMs;
     for (;;) {
@@ -238,6 +286,7 @@ export class WebEncryptedStore implements EncryptedStore {
 
   containsKey(key: string): Promise<boolean> {
     return this.serial(async () => {
+      if (!(await this.mayHold(this.itemId(key)))) return false;
       const db = await this.db();
       const count = await request(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).count(this.itemId(key)));
       return count > 0;
