@@ -11,6 +11,7 @@ import { runStartRoutine, startBackgroundTasks } from './start-routine';
 import { AppRoot, StartFailure } from './app';
 
 async function main(): Promise<void> {
+
   keepFilesOffline();
   const root = createRoot(document.getElementById('root')!);
   const fail = (e: unknown) => {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     const start = await runStartRoutine(device, { withDefaults: init, withExplicitOptions: init });
     root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} launchShownAt={pageLaunchShownAt()} />);
     start.backend.catch(fail);
+    start.appLock.catch(fail);
     startBackgroundTasks(start.backend);
   } catch (e) {
     fail(e);
