@@ -12,9 +12,11 @@ import { AppRoot, StartFailure } from './app';
 
 async function main(): Promise<void> {
 
-  keepFilesOffline();
+  let firstScreenShown: () => void = () => undefined;
+  keepFilesOffline(new Promise<void>((resolve) => { firstScreenShown = resolve; }));
   const root = createRoot(document.getElementById('root')!);
   const fail = (e: unknown) => {
+    firstScreenShown();
     log(`Error starting the app: ${errorText(e)}`);
     root.render(<StartFailure message={errorText(e)} onRetry={() => location.reload()} />);
   };
@@ -23,7 +25,7 @@ async function main(): Promise<void> {
     installPlatform(device);
     const init = () => createBackendDatabase(device.clock, device.connectivity);
     const start = await runStartRoutine(device, { withDefaults: init, withExplicitOptions: init });
-    root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} launchShownAt={pageLaunchShownAt()} />);
+    root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} launchShownAt={pageLaunchShownAt()} onFirstScreen={firstScreenShown} />);
     start.backend.catch(fail);
     start.appLock.catch(fail);
     startBackgroundTasks(start.backend);
