@@ -11,7 +11,7 @@ import { runStartRoutine, startBackgroundTasks } from './start-routine';
 import { AppRoot, StartFailure } from './app';
 
 async function main(): Promise<void> {
-
+  // The files are kept for offline use once the first screen is shown (or the start has failed).
   let firstScreenShown: () => void = () => undefined;
   keepFilesOffline(new Promise<void>((resolve) => { firstScreenShown = resolve; }));
   const root = createRoot(document.getElementById('root')!);
