@@ -115,7 +115,9 @@ function firstScreenPreloads(): Plugin {
             document.head.appendChild(link);
           };
           part.scripts.forEach(function (f) { add('modulepreload', f); });
-          part.styles.forEach(function (f) { add('preload', f, 'style'); });
+          // As style sheets, not preloads: the part's import then finds them in place and adds none of its
+          // own to wait for, whose load events come only once the page has loaded.
+          part.styles.forEach(function (f) { add('stylesheet', f); });
           // The fonts only the next screen paints come once the first script is in, beside its start-up
           // work, rather than sharing the line with it: the launch screen waits for that script, not for them.
           // They load through the app's own font faces (a preload link is not matched to a face by every browser).
@@ -128,7 +130,9 @@ function firstScreenPreloads(): Plugin {
               });
               return Promise.all(loads);
             };
-            load(part.weights).then(function () { load(part.laterWeights); });
+            // The later faces come as a load of their own, a task after the first screen's own are in: in
+            // one load the page would count those as in only once the later ones were too.
+            load(part.weights).then(function () { setTimeout(function () { load(part.laterWeights); }, 0); });
           };
           if (typeof PerformanceObserver === 'function') {
             new PerformanceObserver(function (list, observer) {
