@@ -67,6 +67,19 @@ describe('WebEncryptedStore', () => {
     expect([await s.read('app_lock_pin_hash_v1'), await s.containsKey('app_lock_pin_hash_v1')]).toEqual(['salt:hash', true]);
   });
 
+  it('opens the database without asking for the list once an item was written on the device', async () => {
+    const name = freshName();
+    const versions = new MemoryItemVersions();
+    await new WebEncryptedStore({ mode: 'queue', databaseName: name, versions }).write('k', 'v');
+    const list = vi.spyOn(indexedDB, 'databases');
+    try {
+      expect(await new WebEncryptedStore({ mode: 'queue', databaseName: name, versions }).read('k')).toBe('v');
+      expect(list).not.toHaveBeenCalled();
+    } finally {
+      list.mockRestore();
+    }
+  });
+
   it('uses a look taken before the database was made, and still reads what was written after it', async () => {
     const name = freshName();
     lookForSecureDatabaseEarly(name);

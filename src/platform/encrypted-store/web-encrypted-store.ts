@@ -6,7 +6,7 @@
  * copy of the database is refused.
  */
 import type { EncryptedStore, EncryptedStoreMode } from './encrypted-store';
-import { localStorageItemVersions, RolledBackItemError, type ItemVersions } from './item-versions';
+import { anyStoredVersion, localStorageItemVersions, RolledBackItemError, type ItemVersions } from './item-versions';
 import { errorText } from '../logger';
 
 const DB_VERSION = 1;
@@ -51,12 +51,16 @@ export const SECURE_DATABASE_NAME = 'tamvoro-secure';
 const earlyLooks = new Map<string, Promise<boolean>>();
 
 /**
- * Asks the browser now whether the store's database is there, for the first store over it to
- * take: the answer comes while the rest of the first script is still being run.
+ * On a device where no item was written yet, asks the browser now whether the store's database
+ * is there, for the first store over it to take: the answer comes while the rest of the first
+ * script is still being run.
  */
 export function lookForSecureDatabaseEarly(name = SECURE_DATABASE_NAME): void {
-  if (!earlyLooks.has(name)) earlyLooks.set(name, databaseMissing(name, globalThis.indexedDB));
+  if (earlyLooks.has(name) || anyStoredVersion(versionPrefix(name))) return;
+  earlyLooks.set(name, databaseMissing(name, globalThis.indexedDB));
 }
+
+const versionPrefix = (name: string) => `${name}.version.`;
 
 function takeEarlyLook(name: string): Promise<boolean> | undefined {
   const look = earlyLooks.get(name);
@@ -178,11 +182,12 @@ export class WebEncryptedStore implements EncryptedStore {
       if (this.absent) return this.absent;
       const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
       const early = options.indexedDB === undefined ? takeEarlyLook(name) : undefined;
-      this.absent = early ?? databaseMissing(name, factory);
+      // An item written here before is in a database that is there: no need to ask.
+      this.absent = (this.versions.any?.() ?? Promise.resolve(false)).then((written) => (written ? false : early ?? databaseMissing(name, factory)));
       return this.absent;
     };
     this.keyHolder = options.keyHolder ?? new IndexedDbKeyHolder(this.db);
-    this.versions = options.versions ?? localStorageItemVersions(`${name}.version.`);
+    this.versions = options.versions ?? localStorageItemVersions(versionPrefix(name));
     this.versionSettleMs = options.versionSettleMs ?? VERSION_SETTLE_MS;
   }
 
