@@ -115,9 +115,9 @@ function firstScreenPreloads(): Plugin {
             document.head.appendChild(link);
           };
           part.scripts.forEach(function (f) { add('modulepreload', f); });
-          // As style sheets, not preloads: the part's import then finds them in place and adds none of its
-          // own to wait for, whose load events come only once the page has loaded.
-          part.styles.forEach(function (f) { add('stylesheet', f); });
+          // The first-run part's few styles as style sheets, not preloads: its import then finds them in
+          // place and adds none of its own to wait for, whose load events come only once the page has loaded.
+          part.styles.forEach(function (f) { if (part === parts.firstRun) add('stylesheet', f); else add('preload', f, 'style'); });
           // The fonts only the next screen paints come once the first script is in, beside its start-up
           // work, rather than sharing the line with it: the launch screen waits for that script, not for them.
           // They load through the app's own font faces (a preload link is not matched to a face by every browser).
