@@ -115,7 +115,9 @@ function firstScreenPreloads(): Plugin {
             document.head.appendChild(link);
           };
           part.scripts.forEach(function (f) { add('modulepreload', f); });
-          part.styles.forEach(function (f) { add('preload', f, 'style'); });
+          // The first-run part's few styles as style sheets, not preloads: its import then finds them in
+          // place and adds none of its own to wait for, whose load events come only once the page has loaded.
+          part.styles.forEach(function (f) { if (part === parts.firstRun) add('stylesheet', f); else add('preload', f, 'style'); });
           // The fonts only the next screen paints come once the first script is in, beside its start-up
           // work, rather than sharing the line with it: the launch screen waits for that script, not for them.
           // They load through the app's own font faces (a preload link is not matched to a face by every browser).
@@ -128,7 +130,9 @@ function firstScreenPreloads(): Plugin {
               });
               return Promise.all(loads);
             };
-            load(part.weights).then(function () { load(part.laterWeights); });
+            // The later faces come as a load of their own, a task after the first screen's own are in: in
+            // one load the page would count those as in only once the later ones were too.
+            load(part.weights).then(function () { setTimeout(function () { load(part.laterWeights); }, 0); });
           };
           // Those faces are declared by the app's stylesheet: a load asked for before it is in finds no face to load.
           var whenStyled = function (run) {

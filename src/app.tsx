@@ -36,10 +36,12 @@ export const THEME_CHANGE_MS = 200;
  * `launchShownAt`: when the page painted its own launch screen, which the first route takes over.
  * `initialRoute` replaces the launch screen (browser-test scenes).
  */
-export function AppRoot({ holders, hasClient, launchShownAt, initialRoute }: {
+export function AppRoot({ holders, hasClient, launchShownAt, initialRoute, onFirstScreen }: {
   holders: AppHolders; hasClient: boolean; launchShownAt?: number; initialRoute?: RouteDefinition;
+  /** Called once the first screen past the launch screen is shown. */
+  onFirstScreen?: () => void;
 }): ReactNode {
-  const screens = useAppScreens(initialRoute !== undefined);
+  const screens = useAppScreens(initialRoute !== undefined, onFirstScreen);
   // The two created holders are the signed-in screens' own and come with them; until then their
   // places hold a stand-in type nothing looks up, so the tree below keeps its shape.
   const syncType = (screens.value?.SyncProvider ?? SyncNotLoaded) as HolderType<SyncProvider>;
@@ -72,11 +74,12 @@ type AppScreens = typeof import('./app-screens');
  * once where the launch screen is not the first route), beside the backend's start.
  * It waits for the load that succeeds: a failed one is retried from the screen that needs it.
  */
-function useAppScreens(loadAtOnce: boolean): { value: AppScreens | undefined; loadNow: () => void } {
+function useAppScreens(loadAtOnce: boolean, onFirstScreen?: () => void): { value: AppScreens | undefined; loadNow: () => void } {
   const [value, setValue] = useState(loadAppScreens.current);
   const [loadNow] = useState(() => () => {
     loadAppScreens().catch(() => undefined);
     startBackend();
+    onFirstScreen?.();
   });
   useEffect(() => {
     let live = true;

@@ -11,9 +11,12 @@ import { runStartRoutine, startBackgroundTasks } from './start-routine';
 import { AppRoot, StartFailure } from './app';
 
 async function main(): Promise<void> {
-  keepFilesOffline();
+  // The files are kept for offline use once the first screen is shown (or the start has failed).
+  let firstScreenShown: () => void = () => undefined;
+  keepFilesOffline(new Promise<void>((resolve) => { firstScreenShown = resolve; }));
   const root = createRoot(document.getElementById('root')!);
   const fail = (e: unknown) => {
+    firstScreenShown();
     log(`Error starting the app: ${errorText(e)}`);
     root.render(<StartFailure message={errorText(e)} onRetry={() => location.reload()} />);
   };
@@ -22,8 +25,9 @@ async function main(): Promise<void> {
     installPlatform(device);
     const init = () => createBackendDatabase(device.clock, device.connectivity);
     const start = await runStartRoutine(device, { withDefaults: init, withExplicitOptions: init });
-    root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} launchShownAt={pageLaunchShownAt()} />);
+    root.render(<AppRoot holders={start.holders} hasClient={start.hasClient} launchShownAt={pageLaunchShownAt()} onFirstScreen={firstScreenShown} />);
     start.backend.catch(fail);
+    start.appLock.catch(fail);
     startBackgroundTasks(start.backend);
   } catch (e) {
     fail(e);

@@ -30,9 +30,12 @@ describe('start routine', () => {
       withDefaults: () => new Promise((r) => { attach = () => r(p.database); }),
       withExplicitOptions: () => Promise.reject(new Error('unused')),
     });
-    const { holders, hasClient, backend } = await started;
-    expect([holders.language.isNepali, holders.language.isLanguageChosen, holders.theme.isDarkMode, holders.balance.isBalanceVisible, holders.appLock.isInitialized])
-      .toEqual([false, false, false, true, true]);
+    const { holders, hasClient, backend, appLock } = await started;
+    expect([holders.language.isNepali, holders.language.isLanguageChosen, holders.theme.isDarkMode, holders.balance.isBalanceVisible])
+      .toEqual([false, false, false, true]);
+    // The first-run steps do not read the app lock: its load goes on beside them.
+    await appLock;
+    expect([holders.appLock.isInitialized, holders.appLock.isEnabled, holders.appLock.isLocked]).toEqual([true, false, false]);
     expect(hasClient).toBe(false);
     expect(device.hasDatabase).toBe(false);
     expect(p.push.backgroundHandler).not.toBeNull();
@@ -53,9 +56,26 @@ describe('start routine', () => {
     await p.preferences.setString('clientId', 'c1');
     const { holders, hasClient, backend } = await runStartRoutine(device, { withDefaults: async () => p.database, withExplicitOptions: async () => p.database });
     expect([holders.theme.isDarkMode, holders.language.isNepali, holders.language.isLanguageChosen, hasClient, AppConfig.current?.clientId]).toEqual([true, true, true, true, 'c1']);
+    // Past the first run the screens read the lock state: it is loaded before the first frame.
+    expect(holders.appLock.isInitialized).toBe(true);
     // A bound client's gate reads the database at once: its start is not waited for.
     await backend;
     expect(device.database).toBe(p.database);
+  });
+
+  it.each([
+    ['a new phone: its first screens start, and the failure reaches the start after them', false],
+    ['a phone past its first run: the start fails before the first frame', true],
+  ])('an app-lock state that cannot be read, %s', async (_, chosen) => {
+    const { p, device } = devicePlatform();
+    if (chosen) await p.preferences.setBool('languageSelected', true);
+    p.secureStore.read = () => Promise.reject(new Error('store unreadable'));
+    const started = runStartRoutine(device, { withDefaults: async () => p.database, withExplicitOptions: async () => p.database });
+    if (chosen) {
+      await expect(started).rejects.toThrow('store unreadable');
+    } else {
+      await expect((await started).appLock).rejects.toThrow('store unreadable');
+    }
   });
 
   it('the backend gets one retry with the explicit options; the retry\'s failure reaches the start', async () => {

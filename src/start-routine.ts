@@ -28,6 +28,11 @@ export interface StartResult {
   hasClient: boolean;
   /** Settles when the backend is initialised; its failure is the start's failure. */
   backend: Promise<void>;
+  /**
+   * Settles when the app-lock holder has loaded: before the first frame on a phone past its
+   * first run, else beside the first-run steps; its failure is the start's failure.
+   */
+  appLock: Promise<void>;
 }
 
 export interface BackendInit {
@@ -46,22 +51,35 @@ export async function initializeBackend(init: BackendInit): Promise<DocumentData
   }
 }
 
-/** The four shared holders, made with their starting values and loaded side by side. */
-export async function loadAppHolders(): Promise<AppHolders> {
+/** The four shared holders, made with their starting values, their loads started side by side. */
+function startHolderLoads(): { holders: AppHolders; preferences: Promise<unknown>; appLock: Promise<void> } {
   const holders: AppHolders = {
     language: new LanguageProvider(),
     theme: new ThemeProvider(),
     balance: new BalanceVisibilityProvider(),
     appLock: new AppLockProvider(),
   };
-  await Promise.all([holders.language.initialize(), holders.theme.initialize(), holders.balance.initialize(), holders.appLock.initialize()]);
+  const preferences = Promise.all([holders.language.initialize(), holders.theme.initialize(), holders.balance.initialize()]);
+  return { holders, preferences, appLock: holders.appLock.initialize() };
+}
+
+/** The four shared holders, made with their starting values and loaded side by side. */
+export async function loadAppHolders(): Promise<AppHolders> {
+  const { holders, preferences, appLock } = startHolderLoads();
+  await Promise.all([preferences, appLock]);
   return holders;
 }
 
 export async function runStartRoutine(device: DevicePlatform, backendInit: BackendInit): Promise<StartResult> {
-  // The first frame is built only with all four loaded, so a stored theme shows from the start.
-  const holders = await loadAppHolders();
-  await device.systemChrome.lockPortrait();
+  // The first frame is built only with the holders loaded, so a stored theme shows from the start.
+  // The orientation is fixed while they load: the two wait on different things.
+  const { holders, preferences, appLock } = startHolderLoads();
+  appLock.catch(() => undefined);
+  await Promise.all([preferences, device.systemChrome.lockPortrait()]);
+  // The app lock's state is read from the encrypted store. A new phone's first screens (the launch
+  // screen and the first-run steps) do not read it, and the lock's own views wait for it: there
+  // the first frame does not wait for it either.
+  if (holders.language.isLanguageChosen) await appLock;
   await device.systemChrome.setTransparentStatusBar({ darkIcons: true });
   // The launch screen needs no database: it paints while the backend loads, and hands over to a
   // screen that reads it only once it is there (after a retry of its own when the cloud SDK could
@@ -78,7 +96,7 @@ export async function runStartRoutine(device: DevicePlatform, backendInit: Backe
   // its first screen is shown, or when a screen waits for it.
   if (hasClient) startBackend();
   AvatarInitials.startNewSession();
-  return { holders, hasClient, backend };
+  return { holders, hasClient, backend, appLock };
 }
 
 /** After the first frame, once the backend is up: the push service and the developer details. */

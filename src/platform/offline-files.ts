@@ -6,12 +6,17 @@
 import { Capacitor } from '@capacitor/core';
 import { errorText, log } from './logger';
 
-export function keepFilesOffline(): void {
+/**
+ * Registers the service worker once the page has loaded and `firstScreenShown` has settled: it
+ * fetches every file of the build, which would otherwise share the network and the device with
+ * the first visit's own files and its first screen.
+ */
+export function keepFilesOffline(firstScreenShown: Promise<unknown>): void {
   // `import.meta.hot` is there under `vite dev` only, which builds no service worker.
   if (import.meta.hot || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  // After the page has loaded, so the first visit's own files come first.
   const register = () => {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log(`Offline files not kept: ${errorText(e)}`));
   };
-  if (document.readyState === 'complete') register(); else window.addEventListener('load', register, { once: true });
+  const loaded = document.readyState === 'complete' ? null : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  void Promise.all([loaded, firstScreenShown.catch(() => undefined)]).then(register);
 }

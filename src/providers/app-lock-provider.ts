@@ -58,7 +58,10 @@ export class AppLockProvider extends ChangeNotifier {
   async initialize(): Promise<void> {
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
-    await this.refreshSettings();
+    // The lockout does not depend on the settings: both reads are asked for at once, and the
+    // encrypted store answers them in turn without a wait between.
+    const lockout = this._refreshLockout();
+    await Promise.all([this.refreshSettings(), lockout]);
     if (this.isEnabled) {
       this.isLocked = await AppLockService.shouldRequireUnlock(this.timeout);
       if (this.isLocked) {
@@ -73,7 +76,6 @@ export class AppLockProvider extends ChangeNotifier {
       await AppLockService.clearBackgroundedAt();
     }
     await AppPrivacyService.setSecure(this.isEnabled);
-    await this._refreshLockout();
     this.isInitialized = true;
     this.notifyListeners();
   }

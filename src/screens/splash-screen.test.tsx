@@ -9,7 +9,7 @@ import { AppRoot } from '../app';
 import { loadAppHolders } from '../start-routine';
 import { loadAppPages, loadAppScreens, loadFirstRunScreens } from '../app-screens-loader';
 import { getRootNavigator } from '../ui/navigator';
-import { handOverDelay, splashNext } from './splash-screen';
+import { handOverDelay, SPLASH_FADE_MS, splashNext } from './splash-screen';
 import { dialogRoute } from '../ui/routes';
 
 afterEach(() => { setBackendReady(Promise.resolve()); vi.restoreAllMocks(); });
@@ -43,12 +43,14 @@ describe('launch screen', () => {
     expect(kit.routeNames()).toEqual(['AccessCodeScreen']);
   });
 
-  it('hands a first run over to the theme step without the backend, and starts it once that step is shown', async () => {
+  it('hands a first run over to the theme step without the backend, and starts it once that step has faded in', async () => {
     let started = 0;
     setBackendStart(async () => { started += 1; await new Promise<void>(() => undefined); });
     const kit = await startApp(memoryPlatform());
     await kit.advance(800);
     expect(kit.routeNames()).toEqual(['ThemeSelectionScreen']);
+    await kit.advance(SPLASH_FADE_MS - 1);
+    expect(started).toBe(0);
     await kit.advance(200);
     expect(started).toBe(1);
   });
@@ -130,6 +132,17 @@ describe('the launch screen taken over from the page', () => {
     expect(getRootNavigator()?.routes.map((r) => r.name)).toEqual(['SplashScreen']);
     await act(async () => { await p.clock.advance(2); });
     expect(getRootNavigator()?.routes.map((r) => r.name)).toEqual(['ThemeSelectionScreen']);
+  });
+
+  it('hands over in the take-over\'s own frame when the page showed it 800 ms ago and the next screen is in', async () => {
+    const holders = await loadAppHolders();
+    await loadFirstRunScreens();
+    await AppConfig.loadFromPrefs();
+    vi.spyOn(performance, 'now').mockReturnValue(10_000);
+    render(<AppRoot holders={holders} hasClient={false} launchShownAt={9_000} />);
+    // No timer has run, no effect after the frame: the theme step is drawn by the render itself.
+    expect(getRootNavigator()?.routes.map((r) => r.name)).toEqual(['ThemeSelectionScreen']);
+    expect(document.querySelector('[data-route-name="ThemeSelectionScreen"] main[aria-label="Theme choice"]')).not.toBeNull();
   });
 
   it.each([[0, 800], [500, 300], [800, 0], [5000, 0], [-20, 800]])('first shown %i ms ago: %i ms left', (elapsed, left) => {

@@ -13,7 +13,7 @@ import { useNavigator, useRoute, useStillShown } from '../ui/navigator';
 import { addPostFrameCallback, afterDelay } from '../ui/frame-scheduler';
 import { backendReady, watchBackendPartMissing } from '../platform/backend-ready';
 import { isPartLoadError } from '../platform/part-loader';
-import { loadRoutes, screenNeedsBackend, screenRoute } from '../app-routes';
+import { loadRoutes, routes, screenNeedsBackend, screenRoute } from '../app-routes';
 import { PartLoadFailed } from '../widgets/shared/lazy-part';
 // Its look (./splash-screen.css) is the page's own, inline in index.html: a second copy in the
 // app's stylesheet would fetch the launch fonts a second time.
@@ -65,26 +65,46 @@ export function SplashScreen({ hasClient, handOver = true, shownAt, onHandedOver
     for (const a of page.current?.getAnimations?.({ subtree: true }) ?? []) a.startTime = shownAt;
   }, [shownAt]);
 
+  // The next screen replaces this one once: in its first frame when all it waits for is already
+  // there (its wait over, its part in, no database to wait for), else when that comes.
+  const handedOver = useRef(false);
+  const handOverTo = (nextName: SplashNext) => {
+    handedOver.current = true;
+    // Its own route: a dialog shown over the launch screen meanwhile (a removed account) stays.
+    const next = screenRoute(nextName, { transitionMs: SPLASH_FADE_MS });
+    if (route.route) navigator.replaceRoute(route.route, next); else navigator.replace(next);
+    // The rest of the app starts loading once the next screen has faded in, so its first frames carry no other work.
+    if (onHandedOver) afterDelay(SPLASH_FADE_MS, () => addPostFrameCallback(onHandedOver));
+  };
+  const waitLeft = () => (shownAt === undefined ? SPLASH_HAND_OVER_MS : handOverDelay(performance.now() - shownAt));
+
+  useLayoutEffect(() => {
+    if (!handOver || handedOver.current) return;
+    // The decision is taken from what was loaded before the first frame.
+    const nextName = splashNext(language?.isLanguageChosen ?? false, hasClient);
+    if (waitLeft() > 0 || !routes[nextName] || screenNeedsBackend(nextName)) return;
+    if (route.route && !navigator.isActive(route.route)) return;
+    handOverTo(nextName);
+  // Once, at the first frame.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useEffect(() => {
-    if (!handOver) return undefined;
+    if (!handOver || handedOver.current) return undefined;
     let cancelled = false;
     let cancelTimer: () => void = () => undefined;
-    const wait = shownAt === undefined ? SPLASH_HAND_OVER_MS : handOverDelay(performance.now() - shownAt);
-    const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(wait, resolve); });
-    // The decision is taken from what was loaded before the first frame, so the wait is only for
-    // what the next screen needs: a first-run step reads no database.
+    const elapsed = new Promise<void>((resolve) => { cancelTimer = afterDelay(waitLeft(), resolve); });
+    // The wait is only for what the next screen needs: a first-run step reads no database.
     const nextName = splashNext(language?.isLanguageChosen ?? false, hasClient);
     void Promise.all([elapsed, screenNeedsBackend(nextName) ? backendReady() : null, loadRoutes(nextName)]).then(() => {
-      if (cancelled || !stillShown()) return;
-      // Its own route: a dialog shown over the launch screen meanwhile (a removed account) stays.
-      const next = screenRoute(nextName, { transitionMs: SPLASH_FADE_MS });
-      if (route.route) navigator.replaceRoute(route.route, next); else navigator.replace(next);
-      if (onHandedOver) addPostFrameCallback(() => addPostFrameCallback(onHandedOver));
+      if (cancelled || handedOver.current || !stillShown()) return;
+      handOverTo(nextName);
     }, (e: unknown) => {
       // A backend that failed to start is the start's own failure, shown by the entry point.
       if (!cancelled && isPartLoadError(e)) setScreensMissing(true);
     });
     return () => { cancelled = true; cancelTimer(); };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [handOver, hasClient, language, navigator, route, stillShown, shownAt, attempt, onHandedOver]);
 
   const config = AppConfig.current;

@@ -40,6 +40,13 @@ export function Navigator({ navigator, initialRoute, overlays, root = true }: Na
   useWatch(state);
   // Routes already there when the navigator first draws appear at once, without a fade.
   const [initialIds] = useState(() => new Set(state.routes.map((r) => r.id)));
+  // A route changed from a route's own layout effect, before this view follows the state, is
+  // drawn before the frame is painted rather than one frame later.
+  const drawnChange = state.changeCount;
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => {
+    if (state.changeCount !== drawnChange) redraw((n) => n + 1);
+  });
 
   useEffect(() => {
     if (!root) return undefined;

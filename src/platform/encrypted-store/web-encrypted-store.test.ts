@@ -1,6 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { MemoryKeyHolder, openSecureDatabase, WebEncryptedStore, type StoredCipherItem } from './web-encrypted-store';
+import { lookForSecureDatabaseEarly, MemoryKeyHolder, openSecureDatabase, WebEncryptedStore, type StoredCipherItem } from './web-encrypted-store';
 import { MemoryItemVersions, RolledBackItemError } from './item-versions';
 
 let n = 0;
@@ -52,6 +52,41 @@ describe('WebEncryptedStore', () => {
     await s.delete('pending_transactions_queue');
     expect(await s.read('pending_transactions_queue')).toBeNull();
     expect(await s.containsKey('pending_transactions_queue')).toBe(false);
+  });
+
+  it('makes no database for reads on a device that never stored an item; the first write makes it, and another tab sees it', async () => {
+    const name = freshName();
+    const exists = async () => (await indexedDB.databases()).some((d) => d.name === name);
+    // The tabs share their versions, as they share localStorage.
+    const versions = new MemoryItemVersions();
+    const s = new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name, versions });
+    expect([await s.read('app_lock_pin_hash_v1'), await s.containsKey('app_lock_pin_hash_v1'), await exists()]).toEqual([null, false, false]);
+    const otherTab = new WebEncryptedStore({ mode: 'secure-preferences', databaseName: name, versions });
+    await otherTab.write('app_lock_pin_hash_v1', 'salt:hash');
+    expect(await exists()).toBe(true);
+    expect([await s.read('app_lock_pin_hash_v1'), await s.containsKey('app_lock_pin_hash_v1')]).toEqual(['salt:hash', true]);
+  });
+
+  it('opens the database without asking for the list once an item was written on the device', async () => {
+    const name = freshName();
+    const versions = new MemoryItemVersions();
+    await new WebEncryptedStore({ mode: 'queue', databaseName: name, versions }).write('k', 'v');
+    const list = vi.spyOn(indexedDB, 'databases');
+    try {
+      expect(await new WebEncryptedStore({ mode: 'queue', databaseName: name, versions }).read('k')).toBe('v');
+      expect(list).not.toHaveBeenCalled();
+    } finally {
+      list.mockRestore();
+    }
+  });
+
+  it('uses a look taken before the database was made, and still reads what was written after it', async () => {
+    const name = freshName();
+    lookForSecureDatabaseEarly(name);
+    const versions = new MemoryItemVersions();
+    await new WebEncryptedStore({ mode: 'queue', databaseName: name, versions }).write('k', 'v');
+    const s = new WebEncryptedStore({ mode: 'queue', databaseName: name, versions });
+    expect([await s.read('k'), await s.read('never-written'), await s.containsKey('k')]).toEqual(['v', null, true]);
   });
 
   it('keeps no plain text: the stored bytes differ from and do not contain the value', async () => {

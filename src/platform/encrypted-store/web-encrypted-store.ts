@@ -6,7 +6,7 @@
  * copy of the database is refused.
  */
 import type { EncryptedStore, EncryptedStoreMode } from './encrypted-store';
-import { localStorageItemVersions, RolledBackItemError, type ItemVersions } from './item-versions';
+import { anyStoredVersion, localStorageItemVersions, RolledBackItemError, type ItemVersions } from './item-versions';
 import { errorText } from '../logger';
 
 const DB_VERSION = 1;
@@ -35,6 +35,37 @@ export function openSecureDatabase(name: string, factory: IDBFactory = globalThi
     req.onerror = () => reject(req.error ?? new Error(`Could not open IndexedDB "${name}"`));
     req.onblocked = () => reject(new Error(`IndexedDB "${name}" is blocked by another tab`));
   });
+}
+
+/** Whether the factory lists no database of this name; false where it cannot tell (it is then opened). */
+async function databaseMissing(name: string, factory: IDBFactory | null | undefined): Promise<boolean> {
+  if (typeof factory?.databases !== 'function') return false;
+  try {
+    return !(await factory.databases()).some((d) => d.name === name);
+  } catch {
+    return false;
+  }
+}
+
+export const SECURE_DATABASE_NAME = 'tamvoro-secure';
+const earlyLooks = new Map<string, Promise<boolean>>();
+
+/**
+ * On a device where no item was written yet, asks the browser now whether the store's database
+ * is there, for the first store over it to take: the answer comes while the rest of the first
+ * script is still being run.
+ */
+export function lookForSecureDatabaseEarly(name = SECURE_DATABASE_NAME): void {
+  if (earlyLooks.has(name) || anyStoredVersion(versionPrefix(name))) return;
+  earlyLooks.set(name, databaseMissing(name, globalThis.indexedDB));
+}
+
+const versionPrefix = (name: string) => `${name}.version.`;
+
+function takeEarlyLook(name: string): Promise<boolean> | undefined {
+  const look = earlyLooks.get(name);
+  earlyLooks.delete(name);
+  return look;
 }
 
 /** Web Crypto's subtle API exists only in secure contexts (https, localhost); say so plainly. */
@@ -134,24 +165,45 @@ export class WebEncryptedStore implements EncryptedStore {
   private readonly keyHolder: KeyHolder;
   private readonly versions: ItemVersions;
   private readonly versionSettleMs: number;
+  private readonly absentAtStart: () => Promise<boolean>;
+  private absent: Promise<boolean> | null = null;
   private dbPromise: Promise<IDBDatabase> | null = null;
   // Operations run one after another so that writes land in call order.
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebEncryptedStoreOptions) {
     this.mode = options.mode;
-    const name = options.databaseName ?? 'tamvoro-secure';
+    const name = options.databaseName ?? SECURE_DATABASE_NAME;
     this.db = () => {
       this.dbPromise ??= openSecureDatabase(name, options.indexedDB).catch((e) => { this.dbPromise = null; throw e; });
       return this.dbPromise;
     };
+    this.absentAtStart = () => {
+      if (this.absent) return this.absent;
+      const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
+      const early = options.indexedDB === undefined ? takeEarlyLook(name) : undefined;
+      // An item written here before is in a database that is there: no need to ask.
+      this.absent = (this.versions.any?.() ?? Promise.resolve(false)).then((written) => (written ? false : early ?? databaseMissing(name, factory)));
+      return this.absent;
+    };
     this.keyHolder = options.keyHolder ?? new IndexedDbKeyHolder(this.db);
-    this.versions = options.versions ?? localStorageItemVersions(`${name}.version.`);
+    this.versions = options.versions ?? localStorageItemVersions(versionPrefix(name));
     this.versionSettleMs = options.versionSettleMs ?? VERSION_SETTLE_MS;
   }
 
   private itemId(key: string): string {
     return `${this.mode}\u0000${key}`;
+  }
+
+  /**
+   * Whether the item can be in the database. A device that never stored an item has no database,
+   * and reads do not make one (a new phone's first start reads its app-lock state without it).
+   * Only a write makes it, and every write, from any tab, stamps its item's version: an item
+   * with no version in a database that was not there at the start has not been written since.
+   */
+  private async mayHold(id: string): Promise<boolean> {
+    if (this.dbPromise || !(await this.absentAtStart())) return true;
+    return (await this.versions.get(id)) != null;
   }
 
   /** The item's space and key are authenticated, so a ciphertext moved to another key fails to decrypt. */
@@ -191,6 +243,7 @@ export class WebEncryptedStore implements EncryptedStore {
    */
   private async readCurrent(key: string): Promise<StoredCipherItem | undefined> {
     const id = this.itemId(key);
+    if (!(await this.mayHold(id))) return undefined;
     const db = await this.db();
     const giveUpAt = Date.now() + this.versionSettleMs;
     for (;;) {
@@ -238,6 +291,7 @@ export class WebEncryptedStore implements EncryptedStore {
 
   containsKey(key: string): Promise<boolean> {
     return this.serial(async () => {
+      if (!(await this.mayHold(this.itemId(key)))) return false;
       const db = await this.db();
       const count = await request(db.transaction(ITEMS, 'readonly').objectStore(ITEMS).count(this.itemId(key)));
       return count > 0;
