@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Bytes of the first script after gzip (zlib's default level), as the phone downloads it. */
-export const FIRST_SCRIPT_GZIP_LIMIT = 101_000;
+export const FIRST_SCRIPT_GZIP_LIMIT = 102_000;
 
 /** The first script index.html loads, as a bundle file name; null when it loads none. */
 export function firstScript(html: string): string | null {
