@@ -90,10 +90,11 @@ describe.each(ROAD_BACKENDS)('offline from the first entry, on the $name backend
 });
 
 describe('a piece of code that could not be fetched', () => {
-  test.each(LANGUAGES)('$lang: the ring and the report builder say so in place, and Retry loads them once the network is back', { timeout: 120_000 }, async ({ lang, ne }) => {
-    expect(inject('appBuildError'), 'the app build failed').toBe('');
-    // A first visit whose files are not kept yet (no service worker): what the network fails to
-    // bring, the page does not have.
+  /**
+   * A first visit whose files are not kept yet (no service worker): what the network fails to
+   * bring, the page does not have. The coaches are seen, so nothing covers the screens.
+   */
+  const visitWithoutKeptFiles = async () => {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -102,6 +103,12 @@ describe('a piece of code that could not be fetched', () => {
       for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
       localStorage.setItem(`${prefix}app_lock_nudge_snoozed_at_ms`, String(Date.now()));
     }, PREFS_PREFIX);
+    return { context, page, errors };
+  };
+
+  test.each(LANGUAGES)('$lang: the ring and the report builder say so in place, and Retry loads them once the network is back', { timeout: 120_000 }, async ({ lang, ne }) => {
+    expect(inject('appBuildError'), 'the app build failed').toBe('');
+    const { context, page, errors } = await visitWithoutKeptFiles();
     const lost = /\/assets\/(category-ring-chart|pdfmake)-[^/]+\.js$/;
     await page.route(lost, (r) => r.abort('internetdisconnected'));
     await page.goto(inject('appUrl'));
@@ -144,16 +151,10 @@ describe('a piece of code that could not be fetched', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
   test.each(LANGUAGES)('$lang: a tap whose form has not come says so over the screen, and Retry opens it once the network is back', { timeout: 120_000 }, async ({ lang, ne }) => {
     expect(inject('appBuildError'), 'the app build failed').toBe('');
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.addInitScript((prefix) => {
-      for (const key of ['profile_coach_seen', 'fab_coach_seen', 'budget_coach_seen']) localStorage.setItem(prefix + key, 'true');
-      localStorage.setItem(`${prefix}app_lock_nudge_snoozed_at_ms`, String(Date.now()));
-    }, PREFS_PREFIX);
+    const { context, page, errors } = await visitWithoutKeptFiles();
     await page.goto(inject('appUrl'));
     const p = person(page, ne);
     const shot = async (step: string) => { await rest(page); await screenshot(page, `part-failed-${lang}-${step}`); };
