@@ -84,7 +84,14 @@ export function useAddTransaction(type: TransactionType, transactions: Transacti
   const suggestionCancel = useRef<(() => void) | null>(null);
   const amountInput = useRef<HTMLInputElement>(null);
 
-  const focusAmount = () => addPostFrameCallback(() => { if (stillShown()) amountInput.current?.focus(); });
+  // The cursor goes to the amount, unless the owner is already typing in another of the sheet's fields.
+  const focusAmount = () => addPostFrameCallback(() => {
+    const field = amountInput.current;
+    if (!stillShown() || !field) return;
+    const typingElsewhere = document.activeElement !== field && document.activeElement?.matches('input, textarea')
+      && field.closest('form')?.contains(document.activeElement);
+    if (!typingElsewhere) field.focus();
+  });
 
   useEffect(() => {
     void CategorySuggestionService.lastUsed(type).then((id) => {

@@ -215,3 +215,21 @@ describe('AddTransactionForm budget check', () => {
     expect(await queued()).toHaveLength(2);
   });
 });
+
+describe('AddTransactionForm focus', () => {
+  it('puts the cursor in the amount once the sheet is up', async () => {
+    await open(TransactionType.expense);
+    await kit.advance(200);
+    expect(amount()).toHaveFocus();
+  });
+
+  it('leaves the cursor in the remarks when the owner got there before the sheet settled', async () => {
+    openSheet(kit, () => <AddTransactionForm type={TransactionType.expense} />);
+    await act(async () => { await Promise.resolve(); });
+    remarks().focus();
+    type(remarks(), 'tea');
+    await kit.advance(200);
+    expect(remarks()).toHaveFocus();
+    expect(remarks().value).toBe('tea');
+  });
+});
