@@ -1,7 +1,7 @@
 /**
  * The units past the main screen's first frame: the sheets, forms and pages it opens, the intro,
- * and the sign-in and set-up screens. Fetched right after the signed-in part, or at once when one
- * of them is asked for first.
+ * and the sign-in and set-up screens. Fetched once the main screen's lists are in and the page is
+ * idle, or at once when one of them is asked for first.
  */
 import { wirePages } from './pages-wiring';
 
