@@ -148,7 +148,8 @@ test('turning the lock off asks twice, then removes the cover and sends the secu
   await typePin(page, PIN);
   await page.getByRole('heading', { name: 'Security' }).waitFor();
   await page.waitForFunction(() => !window.applock.lock.isEnabled, null, { timeout: 20_000 });
-  expect(await page.getByRole('switch').count()).toBe(1);
+  // The holder flips before the page's next render drops the fingerprint row.
+  await expect.poll(() => page.getByRole('switch').count()).toBe(1);
   const calls = await page.evaluate(() => window.applock.secureCalls);
   expect(calls.at(-1)).toBe(false);
   expect(calls.filter((c) => c === false)).toHaveLength(1);
