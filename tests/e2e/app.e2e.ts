@@ -178,10 +178,15 @@ test('a client missing on the server: the dialog, then the access-code setup as 
 });
 
 test('offline with only a cached "missing" record: asks for a connection and revokes nothing until the server confirms', async () => {
-  // The page's clock, so that its timers of the next seconds can be run at once.
-  const page = await openApp({ languageSelected: true, clientId: 'removedClient', appName: 'Tamvoro', ownerName: 'Gone', ownerContact: '' }, { beforeLoad: (p) => p.clock.install() });
+  // The page's clock, so that its timers of the next seconds can be run at once. It stands still
+  // until the phone is offline: the launch screen's wait must not end, and the server answer,
+  // while the page is still online.
+  const page = await openApp({ languageSelected: true, clientId: 'removedClient', appName: 'Tamvoro', ownerName: 'Gone', ownerContact: '' }, {
+    beforeLoad: async (p) => { await p.clock.install(); await p.clock.pauseAt(Date.now() + 1000); },
+  });
   await page.evaluate(() => document.fonts.ready);
   await page.context().setOffline(true);
+  await page.clock.resume();
   await page.getByText('Connect to the internet to verify your account.').waitFor();
   await screenshot(page, 'client-gate-offline');
   // Whatever the app would do in the next seconds (a retry, a second look at the cache) has run.
