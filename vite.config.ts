@@ -16,6 +16,15 @@ export const pathAliases = [
   { find: /^@tests\//, replacement: `${resolve(import.meta.dirname, 'tests')}/` },
 ];
 
+/** The app renders with Preact's React-compatible layer: the same components, a much smaller first script. */
+export const uiRuntimeAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 /**
  * The page paints the launch screen itself: its look goes inline into index.html, and the app's
  * own stylesheet moves behind the launch markup, so it holds no paint. (The scripts past the
@@ -248,7 +257,7 @@ export default defineConfig({
   plugins: [startModules.plugin, react(), launchPage(), firstScreenPreloads(), brandIcon(), offlineFiles(), firstScriptBudget()],
   base: './',
   // The two device-storage plugins bring their own copies of the native bridge; one is enough.
-  resolve: { alias: pathAliases, dedupe: ['@capacitor/core'] },
+  resolve: { alias: [...pathAliases, ...uiRuntimeAliases], dedupe: ['@capacitor/core'] },
   worker: { format: 'es' },
   build: {
     outDir: 'dist', sourcemap: true,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /**
  * Cold start in headless Chromium at phone size under the phone profile (CPU 4x slower, 150 ms
- * round trip, 1.6 Mbit/s down, 750 kbit/s up, cache off), on the shipped builds (React's
+ * round trip, 1.6 Mbit/s down, 750 kbit/s up, cache off), on the shipped builds (the
  * production build): the embedded build and a build with backend options.
  *
  * Each round loads, one after the other, the baseline page (the build's own index.html with its
@@ -46,7 +46,7 @@ interface Built { name: string; outDir: string; server: PreviewServer; url: stri
 
 async function buildAndServe(name: string, env: Record<string, string>): Promise<Built> {
   const outDir = resolve(root, '.tmp', `bench-${name}`);
-  // The test runner's NODE_ENV would give React's development build, not the one the app ships.
+  // The test runner's NODE_ENV would give the libraries' development builds, not what the app ships.
   const shipped = { ...env, NODE_ENV: 'production' };
   const saved = Object.fromEntries(Object.keys(shipped).map((k) => [k, process.env[k]]));
   Object.assign(process.env, shipped);

@@ -62,7 +62,7 @@ describe('offline start', () => {
   let browser: Browser;
   let server: PreviewServer;
   beforeAll(async () => {
-    // The test runner's NODE_ENV would give React's development build, not the one the app ships.
+    // The test runner's NODE_ENV would give the libraries' development builds, not what the app ships.
     const env = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Bytes of the first script after gzip (zlib's default level), as the phone downloads it. */
-export const FIRST_SCRIPT_GZIP_LIMIT = 102_000;
+export const FIRST_SCRIPT_GZIP_LIMIT = 45_000;
 
 /** The first script index.html loads, as a bundle file name; null when it loads none. */
 export function firstScript(html: string): string | null {
@@ -20,7 +20,7 @@ export function firstScriptBudget(limit = FIRST_SCRIPT_GZIP_LIMIT): Plugin {
     name: 'first-script-budget',
     apply: 'build',
     writeBundle(_options, bundle) {
-      // What ships: a test build with React's development code is larger by design.
+      // What ships: a test build with the libraries' development code is larger by design.
       if (process.env.NODE_ENV !== 'production') return;
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;

@@ -2,6 +2,7 @@
 // First of all: the screens past the launch screen (and the cloud SDK) load while this starts.
 import './start-loads';
 import { createRoot } from 'react-dom/client';
+import './ui/controlled-fields';
 import { installPlatform } from './platform/platform';
 import { createDevicePlatform } from './platform/create-platform';
 import { createBackendDatabase } from './platform/create-backend-database';

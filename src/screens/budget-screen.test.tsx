@@ -71,16 +71,16 @@ describe('BudgetScreen', () => {
     expect(screen.getAllByTestId('cap-card').map((c) => c.textContent)).toEqual(['Food & DrinksCATEGORY LIMIT AMOUNTRs.', 'yachtsCATEGORY LIMIT AMOUNTRs.']);
     expect(screen.getByLabelText('Food & Drinks Category limit amount')).toHaveValue('3000');
 
-    fireEvent.change(limitField(), { target: { value: '20000' } });
+    fireEvent.input(limitField(), { target: { value: '20000' } });
     expect(summary()).toContain('Rs. 15,000Available to spend');
-    fireEvent.change(limitField(), { target: { value: '4000' } });
+    fireEvent.input(limitField(), { target: { value: '4000' } });
     expect(summary()).toContain('Rs. 1,000Over limit');
-    fireEvent.change(limitField(), { target: { value: '' } });
+    fireEvent.input(limitField(), { target: { value: '' } });
     expect(summary()).toBe('This month at a glanceMarchSpent: Rs. 5,000Edit limits below');
     // Only digits and points get in.
-    fireEvent.change(limitField(), { target: { value: '-12a3' } });
+    fireEvent.input(limitField(), { target: { value: '-12a3' } });
     expect(limitField()).toHaveValue('123');
-    fireEvent.change(limitField(), { target: { value: '१२.५' } });
+    fireEvent.input(limitField(), { target: { value: '१२.५' } });
     expect(limitField()).toHaveValue('12.5');
   });
 
@@ -104,8 +104,8 @@ describe('BudgetScreen', () => {
     expect(within(sheet).queryByRole('button', { name: 'Food & Drinks' })).toBeNull();
     await act(async () => { fireEvent.click(within(sheet).getByRole('button', { name: 'Education' })); });
     expect(screen.getAllByTestId('cap-card').map((c) => c.textContent!.split('CATEGORY')[0])).toEqual(['Food & Drinks', 'Transport', 'Education']);
-    fireEvent.change(screen.getByLabelText('Transport Category limit amount'), { target: { value: '1500' } });
-    fireEvent.change(limitField(), { target: { value: '15000' } });
+    fireEvent.input(screen.getByLabelText('Transport Category limit amount'), { target: { value: '1500' } });
+    fireEvent.input(limitField(), { target: { value: '15000' } });
     const revision = BudgetService.revision.value;
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Save limits' })); });
     await waitFor(() => expect(closed()).toBe(true));
@@ -119,7 +119,7 @@ describe('BudgetScreen', () => {
     await t.database.serverSet(PATH, { monthlyExpenseLimit: 10000, categoryCaps: { food: 3000 } });
     const { closed } = open();
     await waitFor(() => expect(limitField()).toHaveValue('10000'));
-    fireEvent.change(screen.getByLabelText('Food & Drinks Category limit amount'), { target: { value: '0' } });
+    fireEvent.input(screen.getByLabelText('Food & Drinks Category limit amount'), { target: { value: '0' } });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Save limits' })); });
     expect(screen.getByRole('alert')).toHaveTextContent('Please enter a valid amount');
     expect(closed()).toBe(false);
@@ -160,7 +160,7 @@ describe('BudgetScreen', () => {
     const { closed } = open();
     await waitFor(() => expect(limitField()).toHaveValue('10000'));
     t.database.setServerReachable(false);
-    fireEvent.change(limitField(), { target: { value: '11000' } });
+    fireEvent.input(limitField(), { target: { value: '11000' } });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Save limits' })); });
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
     await act(async () => { await t.clock.advance(CLOUD_WRITE_TIMEOUT_MS); });

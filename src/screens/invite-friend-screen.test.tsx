@@ -19,9 +19,9 @@ const field = (name: string) => screen.getByRole('textbox', { name });
 
 /** Types a friend's three details and lets the look-ups' pause pass. */
 const fillIn = (kit: Awaited<ReturnType<typeof open>>) => async (name: string, email: string, contact: string) => {
-  fireEvent.change(field('Their full name'), { target: { value: name } });
-  fireEvent.change(field('Email'), { target: { value: email } });
-  fireEvent.change(field('Contact'), { target: { value: contact } });
+  fireEvent.input(field('Their full name'), { target: { value: name } });
+  fireEvent.input(field('Email'), { target: { value: email } });
+  fireEvent.input(field('Contact'), { target: { value: contact } });
   await kit.advance(LOOKUP_DEBOUNCE_MS);
 };
 
@@ -37,7 +37,7 @@ describe('InviteFriendScreen', () => {
   it('looks an address up once, 450 ms after the last key, and keeps the button off while checking', async () => {
     const kit = await open();
     const spy = vi.spyOn(AccessCodeRequestService, 'checkEmailAvailability');
-    for (const text of ['r', 'ra', 'ram@gmail.com']) fireEvent.change(field('Email'), { target: { value: text } });
+    for (const text of ['r', 'ra', 'ram@gmail.com']) fireEvent.input(field('Email'), { target: { value: text } });
     expect(screen.getByText('Checking email…')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Submit invite' })).toBeDisabled();
     await kit.advance(LOOKUP_DEBOUNCE_MS - 1);
@@ -45,7 +45,7 @@ describe('InviteFriendScreen', () => {
     await kit.advance(1);
     expect(await screen.findByText('Email is available')).toBeInTheDocument();
     expect(spy).toHaveBeenCalledTimes(1);
-    fireEvent.change(field('Email'), { target: { value: 'ram@corp.example' } });
+    fireEvent.input(field('Email'), { target: { value: 'ram@corp.example' } });
     expect(screen.getByText('Use Gmail, Yahoo, or Outlook email')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Submit invite' })).toBeEnabled();
     spy.mockRestore();
@@ -92,7 +92,7 @@ describe('InviteFriendScreen', () => {
     expect(submit).toBeDisabled();
 
     // Another contact: the e-mail's check shows again.
-    fireEvent.change(field('Contact'), { target: { value: '+977 9811100000' } });
+    fireEvent.input(field('Contact'), { target: { value: '+977 9811100000' } });
     await kit.advance(LOOKUP_DEBOUNCE_MS);
     expect(await screen.findByText('Email is available')).toBeInTheDocument();
     expect(screen.queryByTestId('status-taken')).toBeNull();
@@ -101,9 +101,9 @@ describe('InviteFriendScreen', () => {
   it('an invitation the server has not answered in time says it is saved on the device, not failed', async () => {
     const kit = await open();
     const send = vi.spyOn(ReferralRequestService, 'submitWithDelivery').mockResolvedValue({ id: 'r1', delivery: 'queued' });
-    fireEvent.change(field('Their full name'), { target: { value: 'Sita Sharma' } });
-    fireEvent.change(field('Email'), { target: { value: 'sita@gmail.com' } });
-    fireEvent.change(field('Contact'), { target: { value: '+977 9811122233' } });
+    fireEvent.input(field('Their full name'), { target: { value: 'Sita Sharma' } });
+    fireEvent.input(field('Email'), { target: { value: 'sita@gmail.com' } });
+    fireEvent.input(field('Contact'), { target: { value: '+977 9811122233' } });
     await kit.advance(LOOKUP_DEBOUNCE_MS);
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Submit invite' })).toBeEnabled(), { timeout: 15_000 });
     fireEvent.click(screen.getByRole('button', { name: 'Submit invite' }));
@@ -118,9 +118,9 @@ describe('InviteFriendScreen', () => {
   it('with no client bound lists "—" and refuses the invitation', async () => {
     const kit = await open('');
     expect(screen.getByText('—')).toBeInTheDocument();
-    fireEvent.change(field('Their full name'), { target: { value: 'Sita Sharma' } });
-    fireEvent.change(field('Email'), { target: { value: 'sita@gmail.com' } });
-    fireEvent.change(field('Contact'), { target: { value: '9811122233' } });
+    fireEvent.input(field('Their full name'), { target: { value: 'Sita Sharma' } });
+    fireEvent.input(field('Email'), { target: { value: 'sita@gmail.com' } });
+    fireEvent.input(field('Contact'), { target: { value: '9811122233' } });
     await kit.advance(LOOKUP_DEBOUNCE_MS);
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Submit invite' })).toBeEnabled(), { timeout: 15_000 });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Submit invite' })); });

@@ -26,8 +26,8 @@ const amount = () => screen.getByLabelText('Amount') as HTMLInputElement;
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
 const fill = (a: string, remarks: string) => {
-  fireEvent.change(amount(), { target: { value: a } });
-  fireEvent.change(screen.getByLabelText('Remarks'), { target: { value: remarks } });
+  fireEvent.input(amount(), { target: { value: a } });
+  fireEvent.input(screen.getByLabelText('Remarks'), { target: { value: remarks } });
 };
 const queuedRules = async () => (await RecurringRuleService.pendingOperations()).map((o) => RecurringRule.fromJson(o.rule as Record<string, unknown>));
 
@@ -79,7 +79,7 @@ describe('a new rule', () => {
 
   it('accepts digits only, at most 12', () => {
     open(null);
-    fireEvent.change(amount(), { target: { value: '12a3.4-5678901234' } });
+    fireEvent.input(amount(), { target: { value: '12a3.4-5678901234' } });
     expect(amount().value).toBe('123456789012');
   });
 

@@ -94,8 +94,19 @@ function pageLaunchScreen(stored: Record<string, string>): { main: Element; lang
   return { main: doc.querySelector('#root > main')!, lang: doc.documentElement.lang, theme: doc.documentElement.dataset.theme ?? '' };
 }
 
-/** Markup with the artwork's address left out: the page inlines it, the view imports it. */
-const markup = (el: Element) => el.outerHTML.replace(/ src="[^"]*"/, '').replace(/ data-shown-at="[^"]*"/, '');
+/**
+ * Markup with each element's attributes in name order, and the artwork's address left out: the
+ * page inlines it, the view imports it.
+ */
+function markup(el: Element): string {
+  const copy = el.cloneNode(true) as Element;
+  for (const node of [copy, ...copy.querySelectorAll('*')]) {
+    const attributes = [...node.attributes].filter((a) => a.name !== 'src' && a.name !== 'data-shown-at').map((a) => [a.name, a.value]).sort(([a], [b]) => a.localeCompare(b));
+    for (const { name } of [...node.attributes]) node.removeAttribute(name);
+    for (const [name, value] of attributes) node.setAttribute(name, value);
+  }
+  return copy.outerHTML;
+}
 
 describe('the launch screen the page paints before any script', () => {
   it.each([

@@ -6,6 +6,7 @@
  * `window.applock` moves the clock, hides and shows the page, and reads what was sent and filed.
  */
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { useEffect, useState, type ReactNode } from 'react';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createPlatform } from '../../src/platform/create-platform';

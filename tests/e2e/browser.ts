@@ -130,9 +130,9 @@ async function buildHarness(harness: string, outName: string): Promise<{ server:
   return { server, url: `${server.resolvedUrls!.local[0]}tests/e2e/${harness}` };
 }
 
-/** A harness page built on its own with React's production build (the one the app ships), for benchmarks. */
+/** A harness page built on its own as a production build (the way the app ships), for benchmarks. */
 export async function serveShippedHarness(harness: string, outName: string): Promise<{ server: PreviewServer; url: string }> {
-  // The test runner's NODE_ENV would give React's development build.
+  // The test runner's NODE_ENV would give the libraries' development builds.
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {

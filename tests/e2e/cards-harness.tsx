@@ -4,6 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { installPlatform, platform } from '../../src/platform/platform';
 import type { LocalDatabase } from '../../src/platform/document-database/local/local-database';
 import { createPlatform } from '../../src/platform/create-platform';

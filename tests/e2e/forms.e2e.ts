@@ -67,6 +67,9 @@ test.each([
   await page.getByText(v.t('Please enter remarks')).waitFor();
   await screenshot(page, `forms-add-error-${look}`);
 
+  // Keys the amount refuses leave it as it was, typed one by one as a person would.
+  await v.amount().pressSequentially('15a-0', { delay: 20 });
+  await expect.poll(() => v.amount().inputValue()).toBe('150');
   await v.amount().fill('1500');
   await v.remarks().fill('Lunch with friends');
   await expect.poll(() => v.chip(ne ? 'खाना/खाजा' : 'Food & Drinks').getAttribute('aria-pressed'), { timeout: 3000 }).toBe('true');

@@ -1,6 +1,7 @@
 /** A small app over the UI core for the browser tests: routes with results and snack bars. */
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { ThemeScope } from '../../src/theme/theme-scope';
 import { Navigator, useNavigator, useRoute } from '../../src/ui/navigator';
 import { dialogRoute, pageRoute, sheetRoute } from '../../src/ui/routes';

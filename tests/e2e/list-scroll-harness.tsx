@@ -5,6 +5,7 @@
  * and the real lists holder pages them in as the list is scrolled; `window.paging` times each page.
  */
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { createPlatform } from '../../src/platform/create-platform';
 import { installPlatform } from '../../src/platform/platform';
 import { FirebaseService } from '../../src/services/firebase-service';

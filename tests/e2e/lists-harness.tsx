@@ -4,6 +4,7 @@
  * past months, made once per browser context).
  */
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { useEffect, useState, type ReactNode } from 'react';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createPlatform } from '../../src/platform/create-platform';

@@ -4,6 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { AppConfig } from '../../src/config/app-config';
 import { createPlatform } from '../../src/platform/create-platform';
 import { installPlatform, platform } from '../../src/platform/platform';

@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { installPlatform } from '../../src/platform/platform';
 import { createDevicePlatform } from '../../src/platform/create-platform';
 import { createBackendDatabase } from '../../src/platform/create-backend-database';

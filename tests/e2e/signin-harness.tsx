@@ -4,6 +4,7 @@
  * Scenes that need a bound phone bind it to the demo client with the password "demo-pass".
  */
 import { createRoot } from 'react-dom/client';
+import '../../src/ui/controlled-fields';
 import { useEffect, type ReactNode } from 'react';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createPlatform } from '../../src/platform/create-platform';

@@ -35,6 +35,15 @@ export async function bindClient(p: MemoryPlatform, clientId: string, fields: Re
   await AppConfig.saveToPrefs(clientId, 'Tamvoro', 'Asha Rai', '9800000000');
 }
 
+async function settle(): Promise<void> {
+  for (let quiet = 0, seen = document.body.innerHTML; quiet < 3;) {
+    await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+    const now = document.body.innerHTML;
+    quiet = now === seen ? quiet + 1 : 0;
+    seen = now;
+  }
+}
+
 export async function startApp(p: MemoryPlatform, options: { hasClient?: boolean; wrap?: (app: ReactNode) => ReactNode } = {}): Promise<AppKit> {
   const holders = await loadAppHolders();
   // The screens past the launch screen load beside the first frame; here they are loaded up front.
@@ -43,10 +52,13 @@ export async function startApp(p: MemoryPlatform, options: { hasClient?: boolean
   if (options.hasClient !== undefined) await AppConfig.loadFromPrefs();
   const app = <AppRoot holders={holders} hasClient={hasClient} />;
   const view = render(<>{options.wrap ? options.wrap(app) : app}</>);
-  await act(async () => { await p.clock.advance(0); });
+  // The clock moves, then the work it started settles: the renders and effects it scheduled
+  // and what they waited for in turn, until a few turns pass with nothing new drawn.
   const advance = async (ms: number) => {
     await act(async () => { await p.clock.advance(ms); });
+    await settle();
   };
+  await advance(0);
   const routeNames = () => getRootNavigator()?.routes.map((r) => r.name) ?? [];
   return { p, holders, view, advance, routeNames };
 }

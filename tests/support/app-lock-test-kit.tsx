@@ -24,7 +24,7 @@ export interface Kit {
   lang: LanguageProvider;
   nav: NavigatorState;
   snacks: SnackBarController;
-  /** Moves the fake clock and lets React settle. */
+  /** Moves the fake clock and lets the views settle. */
   advance(ms: number): Promise<void>;
 }
 

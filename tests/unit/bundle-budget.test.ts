@@ -57,7 +57,7 @@ describe('first-script budget', () => {
     expect(check(total - 1, bundle)).toMatch(new RegExp(`index.js with the 2 scripts it imports is ${total.toLocaleString('en')} bytes gzipped`));
   });
 
-  test('leaves test builds (React in development) and builds without index.html alone', () => {
+  test('leaves test builds (development code) and builds without index.html alone', () => {
     const big = { 'index.html': page('<script src="./a.js"></script>'), 'a.js': chunk('x'.repeat(10_000)) };
     vi.stubEnv('NODE_ENV', 'test');
     expect(check(1, big)).toBeNull();

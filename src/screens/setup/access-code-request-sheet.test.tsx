@@ -22,25 +22,25 @@ describe('the access-code request sheet', () => {
 
   it('answers what it knows at once and looks an address up once, 280 ms after the last key', async () => {
     const check = vi.spyOn(AccessCodeRequestService, 'checkEmailAvailability');
-    fireEvent.change(byLabel('Email'), { target: { value: 'asha@example.org' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'asha@example.org' } });
     expect(emailStatus()).toHaveTextContent('Only Gmail, Yahoo, and Outlook emails are accepted');
-    fireEvent.change(byLabel('Email'), { target: { value: 'asha@' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'asha@' } });
     expect(emailStatus()).toHaveTextContent('Please enter a valid email address');
-    for (const typed of ['asha@g', 'asha@gmail.co', 'Asha@Gmail.com']) fireEvent.change(byLabel('Email'), { target: { value: typed } });
+    for (const typed of ['asha@g', 'asha@gmail.co', 'Asha@Gmail.com']) fireEvent.input(byLabel('Email'), { target: { value: typed } });
     expect(emailStatus()).toHaveTextContent('Checking email…');
     await act(() => rig.p.clock.advance(279));
     expect(check).not.toHaveBeenCalled();
     await act(() => rig.p.clock.advance(1));
     await waitFor(() => expect(emailStatus()).toHaveTextContent('Email is available'));
     expect(check.mock.calls).toEqual([['asha@gmail.com']]);
-    fireEvent.change(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
     await act(() => rig.p.clock.advance(280));
     await waitFor(() => expect(emailStatus()).toHaveTextContent('This email is already used. Please pick another.'));
 
-    fireEvent.change(byLabel('Contact Number'), { target: { value: '98a1234' } });
+    fireEvent.input(byLabel('Contact Number'), { target: { value: '98a1234' } });
     expect(byLabel('Contact Number')).toHaveValue('981234');
     expect(contactStatus()).toHaveTextContent('Up to 13 digits (e.g. +977 9812345678)');
-    fireEvent.change(byLabel('Contact Number'), { target: { value: '+977 9800000000' } });
+    fireEvent.input(byLabel('Contact Number'), { target: { value: '+977 9800000000' } });
     await act(() => rig.p.clock.advance(280));
     await waitFor(() => expect(contactStatus()).toHaveTextContent('This contact number is already used. Please use another.'));
     expect(submitButton()).toBeDisabled();
@@ -52,9 +52,9 @@ describe('the access-code request sheet', () => {
     const check = vi.spyOn(AccessCodeRequestService, 'checkEmailAvailability')
       .mockImplementationOnce(() => new Promise((ok) => { answerFirst = ok; }))
       .mockResolvedValueOnce(EmailAvailability.available);
-    fireEvent.change(byLabel('Email'), { target: { value: 'first@gmail.com' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'first@gmail.com' } });
     await act(() => rig.p.clock.advance(280));
-    fireEvent.change(byLabel('Email'), { target: { value: 'second@gmail.com' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'second@gmail.com' } });
     await act(() => rig.p.clock.advance(280));
     await waitFor(() => expect(emailStatus()).toHaveTextContent('Email is available'));
     await act(async () => { answerFirst(EmailAvailability.taken); });
@@ -63,9 +63,9 @@ describe('the access-code request sheet', () => {
   });
 
   it('files the request with its e-mail, counts the resends down and hides them after the third', async () => {
-    fireEvent.change(byLabel('Full Name'), { target: { value: 'Asha Rai' } });
-    fireEvent.change(byLabel('Email'), { target: { value: 'asha@gmail.com' } });
-    fireEvent.change(byLabel('Contact Number'), { target: { value: '9812345678' } });
+    fireEvent.input(byLabel('Full Name'), { target: { value: 'Asha Rai' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'asha@gmail.com' } });
+    fireEvent.input(byLabel('Contact Number'), { target: { value: '9812345678' } });
     await act(() => rig.p.clock.advance(280));
     await waitFor(() => expect(submitButton()).toBeEnabled());
     for (const left of [2, 1]) {
@@ -88,15 +88,15 @@ describe('the access-code request sheet', () => {
 
   it('shows the service refusal translated, and a failed send as failed', async () => {
     await act(() => rig.language.selectLanguage(true));
-    fireEvent.change(byLabel('इमेल'), { target: { value: 'asha@gmail.com' } });
-    fireEvent.change(byLabel(/सम्पर्क नम्बर/), { target: { value: '9812345678' } });
+    fireEvent.input(byLabel('इमेल'), { target: { value: 'asha@gmail.com' } });
+    fireEvent.input(byLabel(/सम्पर्क नम्बर/), { target: { value: '9812345678' } });
     await act(() => rig.p.clock.advance(280));
     rig.p.http.handler = async () => ({ status: 500, body: '' });
     const button = await screen.findByRole('button', { name: 'अनुरोध पठाउनुहोस्' });
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
     expect(await screen.findByRole('alert')).toHaveTextContent('कृपया आफ्नो पूरा नाम लेख्नुहोस्');
-    fireEvent.change(byLabel('पूरा नाम'), { target: { value: 'Asha' } });
+    fireEvent.input(byLabel('पूरा नाम'), { target: { value: 'Asha' } });
     fireEvent.click(button);
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('पुष्टि इमेल पठाउन सकिएन। फेरि प्रयास गर्नुहोस्।'));
     expect((await rig.p.database.collection('accessCodeRequests').get()).empty).toBe(true);

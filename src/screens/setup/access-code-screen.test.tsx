@@ -8,7 +8,7 @@ const codeField = () => byLabel('Access Code');
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 
 async function enter(code: string) {
-  fireEvent.change(codeField(), { target: { value: code } });
+  fireEvent.input(codeField(), { target: { value: code } });
   fireEvent.click(continueButton());
   await waitFor(() => expect(continueButton()).toBeEnabled());
 }
@@ -22,15 +22,15 @@ describe('AccessCodeScreen', () => {
   });
 
   it('formats the code as typed, and costs no try for an empty one', async () => {
-    fireEvent.change(codeField(), { target: { value: 'demo 12' } });
+    fireEvent.input(codeField(), { target: { value: 'demo 12' } });
     expect(codeField()).toHaveValue('DEMO-12');
-    fireEvent.change(codeField(), { target: { value: '   ' } });
+    fireEvent.input(codeField(), { target: { value: '   ' } });
     expect(codeField()).toHaveValue('');
     fireEvent.click(continueButton());
     expect(await screen.findByText('Please enter your access code')).toBeInTheDocument();
     expect((await new ProgressiveLockout(ACCESS_CODE_LOCKOUT_KEYS).stored()).count).toBe(0);
     // The error stays until the next edit.
-    fireEvent.change(codeField(), { target: { value: 'd' } });
+    fireEvent.input(codeField(), { target: { value: 'd' } });
     expect(screen.queryByText('Please enter your access code')).toBeNull();
   });
 
@@ -45,7 +45,7 @@ describe('AccessCodeScreen', () => {
     await enter('wrong123');
     expect(screen.getByText('Last try — next wrong code locks you temporarily.')).toBeInTheDocument();
 
-    fireEvent.change(codeField(), { target: { value: 'wrong123' } });
+    fireEvent.input(codeField(), { target: { value: 'wrong123' } });
     fireEvent.click(continueButton());
     const countdown = await screen.findByTestId('lockout-countdown');
     expect(screen.getByText('Temporarily locked')).toBeInTheDocument();
@@ -73,7 +73,7 @@ describe('AccessCodeScreen', () => {
   });
 
   it('runs one look-up for a double tap', async () => {
-    fireEvent.change(codeField(), { target: { value: 'wrong123' } });
+    fireEvent.input(codeField(), { target: { value: 'wrong123' } });
     fireEvent.click(continueButton());
     fireEvent.keyDown(codeField(), { key: 'Enter' });
     fireEvent.click(continueButton());
@@ -83,7 +83,7 @@ describe('AccessCodeScreen', () => {
 
   it('hands a valid code to the confirmation and clears the lockout', async () => {
     await enter('wrong123');
-    fireEvent.change(codeField(), { target: { value: ' demo 1234' } });
+    fireEvent.input(codeField(), { target: { value: ' demo 1234' } });
     fireEvent.keyDown(codeField(), { key: 'Enter' });
     expect(await screen.findByRole('heading', { name: 'Confirm your app' })).toBeInTheDocument();
     expect(rig.routeNames()).toEqual(['confirm-client']);

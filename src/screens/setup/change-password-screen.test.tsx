@@ -7,9 +7,9 @@ import { TenantService } from '../../services/tenant-service';
 
 describe('ChangePasswordScreen', () => {
   const fill = (current: string, next: string, confirmation: string) => {
-    fireEvent.change(byLabel('Current Password'), { target: { value: current } });
-    fireEvent.change(byLabel('New Password'), { target: { value: next } });
-    fireEvent.change(byLabel('Confirm New Password'), { target: { value: confirmation } });
+    fireEvent.input(byLabel('Current Password'), { target: { value: current } });
+    fireEvent.input(byLabel('New Password'), { target: { value: next } });
+    fireEvent.input(byLabel('Confirm New Password'), { target: { value: confirmation } });
   };
   const press = () => fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));
 

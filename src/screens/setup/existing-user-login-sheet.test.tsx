@@ -22,8 +22,8 @@ describe('the existing-user sign-in sheet', () => {
   });
 
   const signIn = async (identifier: string, password: string) => {
-    fireEvent.change(byLabel('Email or Contact Number'), { target: { value: identifier } });
-    fireEvent.change(byLabel('Password'), { target: { value: password } });
+    fireEvent.input(byLabel('Email or Contact Number'), { target: { value: identifier } });
+    fireEvent.input(byLabel('Password'), { target: { value: password } });
     fireEvent.click(screen.getByRole('button', { name: 'Login' }));
     await waitFor(() => expect(screen.queryByRole('button', { busy: true })).toBeNull());
   };
@@ -45,8 +45,8 @@ describe('the existing-user sign-in sheet', () => {
   it('locks both forms at the fifth failure, counting wrong reset details too', async () => {
     for (let i = 0; i < 3; i++) await signIn('9800000000', 'wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
-    fireEvent.change(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
-    fireEvent.change(byLabel('Contact Number'), { target: { value: '98111' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
+    fireEvent.input(byLabel('Contact Number'), { target: { value: '98111' } });
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
     expect(await screen.findByText('Details do not match our records. 1 tries left.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
@@ -62,8 +62,8 @@ describe('the existing-user sign-in sheet', () => {
   it('files a reset once, clears the lockout, and refuses a second one while it is pending at no cost', async () => {
     await signIn('9800000000', 'wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
-    fireEvent.change(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
-    fireEvent.change(byLabel('Contact Number'), { target: { value: '+977 9800000000' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
+    fireEvent.input(byLabel('Contact Number'), { target: { value: '+977 9800000000' } });
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
     expect(await screen.findByRole('heading', { name: 'Reset requested' })).toBeInTheDocument();
     expect(screen.getByText('d•••@gmail.com')).toBeInTheDocument();
@@ -71,8 +71,8 @@ describe('the existing-user sign-in sheet', () => {
 
     act(() => { rig.nav.pop(); showExistingUserLoginSheet(rig.nav); });
     fireEvent.click(await screen.findByRole('button', { name: 'Forgot Password?' }));
-    fireEvent.change(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
-    fireEvent.change(byLabel('Contact Number'), { target: { value: '9800000000' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
+    fireEvent.input(byLabel('Contact Number'), { target: { value: '9800000000' } });
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('A reset request is already pending. We will email your new access code once approved.');
     expect((await new ProgressiveLockout(SIGN_IN_LOCKOUT_KEYS).stored()).count).toBe(0);
@@ -80,8 +80,8 @@ describe('the existing-user sign-in sheet', () => {
   it('a reset request the server has not answered in time says it is saved on the device', async () => {
     const ask = vi.spyOn(AccessCodeResetService, 'requestResetWithDelivery').mockResolvedValue({ maskedEmail: 'd•••@gmail.com', delivery: 'queued' });
     fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
-    fireEvent.change(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
-    fireEvent.change(byLabel('Contact Number'), { target: { value: '9800000000' } });
+    fireEvent.input(byLabel('Email'), { target: { value: 'demo.owner@gmail.com' } });
+    fireEvent.input(byLabel('Contact Number'), { target: { value: '9800000000' } });
     fireEvent.click(screen.getByRole('button', { name: 'Request new access code' }));
     expect(await screen.findByRole('heading', { name: 'Reset requested' })).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Saved on device — will sync when internet reconnects');

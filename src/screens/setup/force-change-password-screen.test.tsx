@@ -23,8 +23,8 @@ async function forcedPhone(p: Parameters<typeof bindDemoClient>[0]) {
 
 describe('ForceChangePasswordScreen', () => {
   const submit = (password: string, confirmation: string) => {
-    fireEvent.change(byLabel('Password'), { target: { value: password } });
-    fireEvent.change(byLabel('Confirm Password'), { target: { value: confirmation } });
+    fireEvent.input(byLabel('Password'), { target: { value: password } });
+    fireEvent.input(byLabel('Confirm Password'), { target: { value: confirmation } });
     fireEvent.click(screen.getByRole('button', { name: 'Set Password' }));
   };
 
@@ -36,7 +36,7 @@ describe('ForceChangePasswordScreen', () => {
     ['abcdefghi1', 'Strong'],
   ])('rates %j as %s', async (text, label) => {
     await showScreen(() => <ForceChangePasswordScreen />);
-    fireEvent.change(byLabel('Password'), { target: { value: text } });
+    fireEvent.input(byLabel('Password'), { target: { value: text } });
     expect(screen.getByTestId('password-strength')).toHaveTextContent(label);
   });
 

@@ -22,8 +22,8 @@ describe('the forgot-password sheet', () => {
     // The database takes no longer message; 2,000 characters are sent.
     ['me@gmail.com', 'm'.repeat(2001), 'Message must be 2000 characters or less'],
   ])('refuses contact %j and message %j with "%s", keeping the texts', async (contact, message, text) => {
-    fireEvent.change(byLabel('Contact / Phone'), { target: { value: contact } });
-    fireEvent.change(byLabel('Message'), { target: { value: message } });
+    fireEvent.input(byLabel('Contact / Phone'), { target: { value: contact } });
+    fireEvent.input(byLabel('Message'), { target: { value: message } });
     send();
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(byLabel('Message')).toHaveValue(message);
@@ -33,8 +33,8 @@ describe('the forgot-password sheet', () => {
   it('starts with the owner contact and files a trimmed pending request per send, with two snack bars', async () => {
     expect(byLabel('Contact / Phone')).toHaveValue('+977 9800000000');
     expect(screen.getByText('Demo Owner')).toBeInTheDocument();
-    fireEvent.change(byLabel('Contact / Phone'), { target: { value: ` ${'b'.repeat(100)} ` } });
-    fireEvent.change(byLabel('Message'), { target: { value: '  new phone  ' } });
+    fireEvent.input(byLabel('Contact / Phone'), { target: { value: ` ${'b'.repeat(100)} ` } });
+    fireEvent.input(byLabel('Message'), { target: { value: '  new phone  ' } });
     send();
     send();
     expect(await screen.findByText('Request Sent!')).toBeInTheDocument();
@@ -48,7 +48,7 @@ describe('the forgot-password sheet', () => {
 
   it('says the send failed and keeps everything typed', async () => {
     rig.p.database.failNextServerWrites(1, 'permission-denied');
-    fireEvent.change(byLabel('Message'), { target: { value: 'help' } });
+    fireEvent.input(byLabel('Message'), { target: { value: 'help' } });
     send();
     expect(await screen.findByRole('alert', {}, { timeout: 4000 })).toHaveTextContent('Request failed. Try again.');
     expect(byLabel('Message')).toHaveValue('help');
@@ -56,7 +56,7 @@ describe('the forgot-password sheet', () => {
   });
   it('a request the server has not answered in time is saved on the device and sent once online', async () => {
     rig.p.database.setServerReachable(false);
-    fireEvent.change(byLabel('Message'), { target: { value: 'new phone' } });
+    fireEvent.input(byLabel('Message'), { target: { value: 'new phone' } });
     send();
     await waitFor(() => expect(rig.p.clock.pendingTimers).toBeGreaterThan(0));
     await act(() => rig.p.clock.advance(CLOUD_WRITE_TIMEOUT_MS));

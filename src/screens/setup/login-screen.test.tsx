@@ -9,7 +9,7 @@ const password = () => byLabel('Password');
 const login = () => screen.getByRole('button', { name: 'Login' });
 
 async function tryPassword(text: string) {
-  fireEvent.change(password(), { target: { value: text } });
+  fireEvent.input(password(), { target: { value: text } });
   fireEvent.click(login());
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Login', busy: true })).toBeNull());
 }
@@ -33,7 +33,7 @@ describe('LoginScreen', () => {
     expect(password()).toHaveValue('');
     for (let i = 0; i < 3; i++) await tryPassword('wrong');
     expect(screen.getByRole('alert')).toHaveTextContent('Incorrect password. 1 tries left.');
-    fireEvent.change(password(), { target: { value: 'wrong' } });
+    fireEvent.input(password(), { target: { value: 'wrong' } });
     fireEvent.click(login());
     expect(await screen.findByText('Account temporarily locked')).toBeInTheDocument();
     expect(screen.getByTestId('lockout-countdown')).toHaveTextContent('01:00');
@@ -49,7 +49,7 @@ describe('LoginScreen', () => {
 
   it('signs in once for a double tap and hands over to the main screen', async () => {
     const loginSpy = vi.spyOn(StaticAuthService, 'login');
-    fireEvent.change(password(), { target: { value: 'right-pass' } });
+    fireEvent.input(password(), { target: { value: 'right-pass' } });
     fireEvent.click(login());
     fireEvent.keyDown(password(), { key: 'Enter' });
     expect(await screen.findByText('Main screen')).toBeInTheDocument();
@@ -63,11 +63,11 @@ describe('LoginScreen', () => {
     const lockout = vi.spyOn(StaticAuthService, 'getAccountLockoutRemaining')
       .mockImplementationOnce(() => new Promise((ok) => { answer = ok; }));
     const loginSpy = vi.spyOn(StaticAuthService, 'login');
-    fireEvent.change(password(), { target: { value: 'wrong' } });
+    fireEvent.input(password(), { target: { value: 'wrong' } });
     fireEvent.click(login());
     await waitFor(() => expect(lockout).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('button', { name: 'Login', busy: true })).toBeDisabled();
-    fireEvent.change(password(), { target: { value: 'right-pass' } });
+    fireEvent.input(password(), { target: { value: 'right-pass' } });
     fireEvent.keyDown(password(), { key: 'Enter' });
     await act(async () => answer(null));
     expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect password. 4 tries left.');

@@ -29,8 +29,8 @@ describe('ConfirmClientScreen', () => {
 
 describe('SetPasswordScreen', () => {
   const fill = (password: string, confirmation: string) => {
-    fireEvent.change(byLabel('Password'), { target: { value: password } });
-    fireEvent.change(byLabel('Confirm Password'), { target: { value: confirmation } });
+    fireEvent.input(byLabel('Password'), { target: { value: password } });
+    fireEvent.input(byLabel('Confirm Password'), { target: { value: confirmation } });
     fireEvent.click(screen.getByRole('button', { name: 'Set Password & Start' }));
   };
 
@@ -49,15 +49,15 @@ describe('SetPasswordScreen', () => {
   it('shows the strength bar only once something is typed', async () => {
     await showScreen(() => <SetPasswordScreen client={demoMap} />);
     expect(screen.queryByTestId('password-strength')).toBeNull();
-    fireEvent.change(byLabel('Password'), { target: { value: 'abcdefghiJ' } });
+    fireEvent.input(byLabel('Password'), { target: { value: 'abcdefghiJ' } });
     expect(screen.getByTestId('password-strength')).toHaveTextContent('Strong');
   });
 
   it('binds the phone once for a double tap, signs in and leaves the main screen alone', async () => {
     const rig = await showScreen(() => <SetPasswordScreen client={demoMap} />);
     const bind = vi.spyOn(TenantService, 'bindWithAccessCode');
-    fireEvent.change(byLabel('Password'), { target: { value: 'secret1' } });
-    fireEvent.change(byLabel('Confirm Password'), { target: { value: 'secret1' } });
+    fireEvent.input(byLabel('Password'), { target: { value: 'secret1' } });
+    fireEvent.input(byLabel('Confirm Password'), { target: { value: 'secret1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Set Password & Start' }));
     fireEvent.keyDown(byLabel('Confirm Password'), { key: 'Enter' });
     expect(await screen.findByText('Main screen')).toBeInTheDocument();

@@ -7,6 +7,7 @@ import { useLanguage } from '../../providers/use-language';
 import { SNACK_ERROR } from '../../theme/app-colors';
 import { withTimeout } from '../../utils/with-timeout';
 import { useRoute } from '../../ui/navigator';
+import { useAutoFocus } from '../../ui/auto-focus';
 import { useSubmit } from '../../ui/use-submit';
 import type { TextKey } from '../../constants/app-translations';
 import { AppIcon } from '../shared/app-icon';
@@ -31,6 +32,7 @@ export function DeleteConfirmationDialog({ onDelete }: { onDelete: () => Promise
   const { t } = useLanguage();
   const route = useRoute();
   const [typed, setTyped] = useState('');
+  const field = useAutoFocus<HTMLInputElement>();
   const { busy: isDeleting, error, stillShown, run } = useSubmit<TextKey>();
   const errorText = error ?? '';
 
@@ -61,7 +63,7 @@ export function DeleteConfirmationDialog({ onDelete }: { onDelete: () => Promise
         autoCorrect="off"
         autoComplete="off"
         spellCheck={false}
-        autoFocus
+        ref={field}
         onChange={(e) => setTyped(e.target.value)}
         onKeyDown={(e) => { if (e.key === 'Enter') void confirmDelete(); }}
       />

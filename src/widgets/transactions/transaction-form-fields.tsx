@@ -10,6 +10,7 @@ import { AMOUNT_MAX_LENGTH, REMARKS_MAX_LENGTH, TransactionFormService } from '.
 import { AppDateUtils } from '../../utils/app-date-utils';
 import { NumberFormatter } from '../../utils/number-formatter';
 import { useNavigator, useRoute, useStillShown } from '../../ui/navigator';
+import { useAutoFocus } from '../../ui/auto-focus';
 import { useLookupHolder } from '../../ui/providers';
 import { useSnackBars } from '../../ui/snack-bar';
 import { AppIcon } from '../shared/app-icon';
@@ -76,6 +77,7 @@ export function AmountField({ value, onChange, error, inputRef, autoFocus }: {
 }): ReactNode {
   const { isNepali, t } = useLanguage();
   const id = useId();
+  const field = useAutoFocus(autoFocus === true, inputRef);
   const prefix = isNepali ? 'रू ' : 'Rs. ';
   return (
     <div className={styles.field}>
@@ -84,13 +86,12 @@ export function AmountField({ value, onChange, error, inputRef, autoFocus }: {
         <span className={styles.prefix} aria-hidden="true">{prefix}</span>
         <input
           id={id}
-          ref={inputRef}
+          ref={field}
           className={styles.input}
           inputMode="decimal"
           autoComplete="off"
           enterKeyHint="next"
           maxLength={AMOUNT_MAX_LENGTH}
-          autoFocus={autoFocus}
           value={value}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}

@@ -23,7 +23,7 @@ const remarks = () => screen.getByLabelText('Remarks') as HTMLTextAreaElement;
 const chip = (name: string) => screen.getByRole('button', { name });
 const badge = () => screen.queryByTestId('suggested-badge');
 const save = async () => { fireEvent.click(screen.getByRole('button', { name: 'Save' })); await kit.advance(0); await kit.advance(0); };
-const type = (el: HTMLElement, text: string) => fireEvent.change(el, { target: { value: text } });
+const type = (el: HTMLElement, text: string) => fireEvent.input(el, { target: { value: text } });
 const queued = async () => (await LocalQueueService.getPendingTransactions()).map((e) => [e.amount, e.remarks, e.category]);
 
 describe('AddTransactionForm category', () => {

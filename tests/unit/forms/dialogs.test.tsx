@@ -26,7 +26,7 @@ describe('DeleteConfirmationDialog', () => {
   ])('refuses %j without deleting', async (typed, message) => {
     const onDelete = vi.fn(async () => undefined);
     open(onDelete);
-    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.input(field(), { target: { value: typed } });
     await del();
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(onDelete).not.toHaveBeenCalled();
@@ -35,7 +35,7 @@ describe('DeleteConfirmationDialog', () => {
   it('"DELETE" deletes once and closes with true', async () => {
     const onDelete = vi.fn(async () => undefined);
     const { closed } = open(onDelete);
-    fireEvent.change(field(), { target: { value: 'DELETE' } });
+    fireEvent.input(field(), { target: { value: 'DELETE' } });
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await kit.advance(0);
@@ -48,7 +48,7 @@ describe('DeleteConfirmationDialog', () => {
     ['never answers', () => new Promise<void>(() => undefined), DELETE_DIALOG_TIMEOUT_MS],
   ])('a deletion that %s stays open with the word kept and the buttons enabled again', async (_name, onDelete, wait) => {
     open(onDelete);
-    fireEvent.change(field(), { target: { value: 'DELETE' } });
+    fireEvent.input(field(), { target: { value: 'DELETE' } });
     await del();
     await kit.advance(wait);
     expect(screen.getByRole('alert')).toHaveTextContent('Failed to delete transaction');

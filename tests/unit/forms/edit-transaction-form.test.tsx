@@ -46,7 +46,7 @@ describe('EditTransactionForm', () => {
     expect([kit.sync.isOnline, kit.sync.pendingIds.has('p')]).toEqual([true, true]);
     await open(expense('p', 100, new Date(2024, 2, 2)));
     const shown = vi.spyOn(kit.snacks, 'show');
-    fireEvent.change(amount(), { target: { value: '120' } });
+    fireEvent.input(amount(), { target: { value: '120' } });
     await update();
     for (let i = 0; i < 30; i++) await kit.advance(1000);
     expect(shown.mock.calls.map((c) => c[0])).toEqual([{ message: 'Saved on device — will sync when internet reconnects', background: '#FF9800' }]);
@@ -60,7 +60,7 @@ describe('EditTransactionForm', () => {
     const posted = expense('s', 100, new Date(2024, 2, 2), 'food', { recurringRuleId: 'rule-1' });
     await store(posted);
     await open(posted);
-    fireEvent.change(amount(), { target: { value: '110' } });
+    fireEvent.input(amount(), { target: { value: '110' } });
     await update();
     expect(kit.snacks.current?.message).toBe('Saved on device — will sync when internet reconnects');
     expect(kit.sync.pendingIds.has('s')).toBe(true);
@@ -69,7 +69,7 @@ describe('EditTransactionForm', () => {
     kit = await mountKit({ online: true });
     await store(posted);
     await open(posted);
-    fireEvent.change(amount(), { target: { value: '130' } });
+    fireEvent.input(amount(), { target: { value: '130' } });
     await update();
     expect(kit.snacks.current).toMatchObject({ message: 'Transaction updated successfully', background: '#4CAF50' });
     const doc = await kit.p.database.serverGet(`${TX}/s`);
@@ -83,7 +83,7 @@ describe('EditTransactionForm', () => {
     // Online, but the server is down: the database holds the update until it is back.
     kit.p.database.setServerReachable(false);
     await open(t);
-    fireEvent.change(amount(), { target: { value: '140' } });
+    fireEvent.input(amount(), { target: { value: '140' } });
     await update();
     expect(screen.getByRole('button', { name: 'Update' })).toBeDisabled();
     await kit.advance(ONLINE_EDIT_TIMEOUT_MS);
@@ -99,10 +99,10 @@ describe('EditTransactionForm', () => {
   it('an amount emptied gets its message on update, which goes once a new amount is typed', async () => {
     kit = await mountKit();
     await open(expense('a', 350, new Date(2024, 2, 2)));
-    fireEvent.change(amount(), { target: { value: '' } });
+    fireEvent.input(amount(), { target: { value: '' } });
     await update();
     expect(screen.getByText('Please enter an amount')).toBeInTheDocument();
-    fireEvent.change(amount(), { target: { value: '350' } });
+    fireEvent.input(amount(), { target: { value: '350' } });
     expect(screen.queryByText('Please enter an amount')).toBeNull();
     expect(sheetOpen()).toBe(true);
   });
@@ -120,7 +120,7 @@ describe('EditTransactionForm', () => {
     kit = await mountKit();
     await open(expense('s', 100, new Date(2024, 2, 2)));
     const stores = vi.spyOn(TransactionFormService, 'storeEdit');
-    fireEvent.change(amount(), { target: { value: '120' } });
+    fireEvent.input(amount(), { target: { value: '120' } });
     const button = screen.getByRole('button', { name: 'Update' });
     // Both taps land before the form redraws as busy.
     act(() => { fireEvent.click(button); fireEvent.click(button); });
@@ -132,7 +132,7 @@ describe('EditTransactionForm', () => {
     kit = await mountKit({ online: true });
     await open(expense('gone', 100, new Date(2024, 2, 2))); // not stored: each update fails
     const shown = vi.spyOn(kit.snacks, 'show');
-    fireEvent.change(amount(), { target: { value: '275' } });
+    fireEvent.input(amount(), { target: { value: '275' } });
     await update();
     expect(amount().value).toBe('275');
     await update();
@@ -159,7 +159,7 @@ describe('EditTransactionForm budget check', () => {
     await setUp();
     const spy = vi.spyOn(BudgetService, 'evaluateExpense');
     await open(expense('old', 200, new Date(2024, 2, 2), 'food'));
-    fireEvent.change(amount(), { target: { value: String(value) } });
+    fireEvent.input(amount(), { target: { value: String(value) } });
     if (chip) fireEvent.click(screen.getByRole('button', { name: chip }));
     if (day) {
       fireEvent.click(screen.getByRole('button', { name: 'Date: March 2, 2024' }));
