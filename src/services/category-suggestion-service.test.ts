@@ -3,6 +3,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory-p
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
+import { CATEGORY_KEYWORDS } from '../models/txn-category-keywords';
 import { CategorySuggestionService as S, keywordMatches, tokens } from './category-suggestion-service';
 
 const { income, expense, savings } = TransactionType;
@@ -53,7 +54,7 @@ describe('keyword search', () => {
     ['Momo party', expense, 'food'],
     [' A ', expense, null],
   ] as const)('%j (%s) → %s', (text, type, id) => {
-    expect(S.suggestFromKeywords(text, type)).toBe(id);
+    expect(S.suggestFromKeywords(text, type, CATEGORY_KEYWORDS)).toBe(id);
   });
 
   it('treats short keywords literally and at word edges only', () => {
@@ -137,5 +138,24 @@ describe('learned memory', () => {
     expect(await S.lastUsed(expense)).toBe('food');
     await prefs.setString('last_category_income', 'food');
     expect(await S.lastUsed(income)).toBeNull();
+  });
+});
+
+describe('the keyword lists, fetched apart', () => {
+  afterEach(() => { vi.doUnmock('../models/txn-category-keywords'); vi.resetModules(); });
+
+  it('a failed fetch suggests nothing and is tried again at the next remark', async () => {
+    vi.resetModules();
+    let fetches = 0;
+    vi.doMock('../models/txn-category-keywords', () => {
+      fetches++;
+      if (fetches === 1) throw new Error('Failed to fetch dynamically imported module');
+      return { CATEGORY_KEYWORDS };
+    });
+    installMemoryPlatform();
+    const { CategorySuggestionService: fresh } = await import('./category-suggestion-service');
+    expect(await fresh.suggest('momo party', TransactionType.expense)).toBeNull();
+    expect(await fresh.suggest('momo party', TransactionType.expense)).toBe('food');
+    expect(fetches).toBe(2);
   });
 });

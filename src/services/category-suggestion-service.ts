@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { TRANSACTION_TYPES, TransactionType } from '../models/transaction-type';
 import { TxnCategories } from '../models/txn-category';
+import type { CategoryKeywords } from '../models/txn-category-keywords';
 
 const MEMORY_LIMIT = 300;
 const memoryKey = (type: TransactionType) => `category_memory_${type}`;
@@ -35,6 +36,17 @@ export function keywordMatches(keyword: string, normalised: string): boolean {
     if (!WORD_CHAR.test(before) && !WORD_CHAR.test(after)) return true;
   }
   return false;
+}
+
+let keywordsLoad: Promise<CategoryKeywords> | null = null;
+
+/** The catalogue's keywords, fetched once; a fetch that fails is tried again at the next call. */
+export function loadCategoryKeywords(): Promise<CategoryKeywords> {
+  keywordsLoad ??= import('../models/txn-category-keywords').then((m) => m.CATEGORY_KEYWORDS, (e: unknown) => {
+    keywordsLoad = null;
+    throw e;
+  });
+  return keywordsLoad;
 }
 
 type Memory = Map<string, string>;
@@ -107,14 +119,16 @@ export class CategorySuggestionService {
         if (TxnCategories.isValidId(type, id)) return id;
       }
     }
-    return CategorySuggestionService.suggestFromKeywords(text, type);
+    // Keywords that could not be fetched (offline before they came) suggest nothing this time.
+    const keywords = await loadCategoryKeywords().catch(() => null);
+    return keywords ? CategorySuggestionService.suggestFromKeywords(text, type, keywords) : null;
   }
 
-  static suggestFromKeywords(text: string, type: TransactionType): string | null {
+  static suggestFromKeywords(text: string, type: TransactionType, keywords: CategoryKeywords): string | null {
     const n = normalise(text);
     if (n.length < 2) return null;
     for (const category of TxnCategories.forType(type)) {
-      for (const keyword of category.keywords) {
+      for (const keyword of keywords[type][category.id] ?? []) {
         if (keywordMatches(keyword, n)) return category.id;
       }
     }

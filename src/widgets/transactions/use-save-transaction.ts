@@ -8,7 +8,7 @@ import { BudgetLevel } from '../../models/budget-level';
 import { Transaction } from '../../models/transaction';
 import { TransactionType } from '../../models/transaction-type';
 import type { TransactionsProvider } from '../../providers/transactions-provider';
-import { CategorySuggestionService } from '../../services/category-suggestion-service';
+import { CategorySuggestionService, loadCategoryKeywords } from '../../services/category-suggestion-service';
 import { TransactionFormService } from '../../services/transaction-form-service';
 import { SNACK_ERROR, SNACK_QUEUED, SNACK_SUCCESS, TYPE_COLORS } from '../../theme/app-colors';
 import { AmountValidator } from '../../utils/amount-validator';
@@ -94,6 +94,8 @@ export function useAddTransaction(type: TransactionType, transactions: Transacti
   });
 
   useEffect(() => {
+    // Fetched while the amount is typed, so the first remark finds them in.
+    void loadCategoryKeywords().catch(() => undefined);
     void CategorySuggestionService.lastUsed(type).then((id) => {
       // A chip tapped meanwhile is the owner's choice; a late answer must not replace it.
       if (id && stillShown() && !userPicked.current) {

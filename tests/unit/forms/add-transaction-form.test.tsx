@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddTransactionForm, SUGGESTION_DELAY_MS } from '../../../src/widgets/transactions/add-transaction-form';
 import { TransactionType } from '../../../src/models/transaction-type';
 import { Transaction } from '../../../src/models/transaction';
-import { CategorySuggestionService } from '../../../src/services/category-suggestion-service';
+import { CategorySuggestionService, loadCategoryKeywords } from '../../../src/services/category-suggestion-service';
 import { LocalQueueService } from '../../../src/services/local-queue-service';
 import { BudgetService } from '../../../src/services/budget-service';
 import { CLIENT, mountKit, openSheet, type FormKit } from './form-kit';
@@ -16,6 +16,8 @@ afterEach(() => kit.dispose());
 async function open(type: TransactionType): Promise<{ closed: Promise<unknown> }> {
   const closed = openSheet(kit, () => <AddTransactionForm type={type} />);
   await kit.advance(0);
+  // The keyword lists the form starts fetching as it opens.
+  await act(() => loadCategoryKeywords());
   return { closed };
 }
 const amount = () => screen.getByLabelText('Amount') as HTMLInputElement;
