@@ -12,6 +12,7 @@ import type { TransactionsProvider } from './providers/transactions-provider';
 import type { NavigatorState } from './ui/navigator-state';
 import type { ScreenContext } from './ui/screen-context';
 import type { ViewKey } from './ui/view-keys';
+import type { TransactionAction } from './widgets/transactions/transaction-actions-sheet';
 import { dialogRoute, pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
 import { backendReady, watchBackendPartMissing } from './platform/backend-ready';
 import { isPartLoadError } from './platform/part-loader';
@@ -91,6 +92,10 @@ export interface AppRoutes {
   /** Closes with true only after `onDelete` completed. */
   DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }>;
   showQuickActionsSheet: (navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>;
+  /** A list entry's long-press actions; answers the one chosen. */
+  showTransactionActions: (navigator: NavigatorState, options: { typeColor: string; isDark: boolean }) => Promise<TransactionAction | undefined>;
+  /** The app lock's "Forgot App PIN?" sheet, over the screen of `context`. */
+  showForgotAppPinSheet: (context: ScreenContext) => Promise<void>;
   pickDateRange: (navigator: NavigatorState, options: { accent: string; initial: DateRange | null; isNepali: boolean; isDark?: boolean }) => Promise<DateRange | null>;
 }
 

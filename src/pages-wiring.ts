@@ -16,6 +16,8 @@ import { AddTransactionForm } from './widgets/transactions/add-transaction-form'
 import { EditTransactionForm } from './widgets/transactions/edit-transaction-form';
 import { DeleteConfirmationDialog } from './widgets/transactions/delete-confirmation-dialog';
 import { QuickActionsSheet } from './widgets/transactions/quick-actions-sheet';
+import { showTransactionActions } from './widgets/transactions/transaction-actions-sheet';
+import { showForgotAppPinSheet } from './widgets/app-lock/forgot-app-pin-sheet';
 import { pickDateRange } from './widgets/dates/date-pickers';
 
 export function wirePages(): void {
@@ -35,6 +37,8 @@ export function wirePages(): void {
     AddTransactionForm,
     EditTransactionForm,
     DeleteConfirmationDialog,
+    showTransactionActions,
+    showForgotAppPinSheet,
     showQuickActionsSheet: (navigator, isNepali, callbacks) => QuickActionsSheet.show(navigator, { isNepali, ...callbacks }),
     pickDateRange: (navigator, { accent, initial, isNepali, isDark }) => pickDateRange({
       accentColor: accent, context: { navigator, isDark: isDark ?? document.documentElement.dataset.theme === 'dark' }, initialRange: initial, isNepali,

@@ -31,7 +31,6 @@ import { ListFilters } from '../widgets/transactions/list-filters';
 import { DayGroupedList } from '../widgets/transactions/day-grouped-list';
 import { TransactionItem } from '../widgets/transactions/transaction-item';
 import { SwipeHintBanner } from '../widgets/transactions/swipe-hint-banner';
-import { showTransactionActions } from '../widgets/transactions/transaction-actions-sheet';
 import { routes, withRouteUnit } from '../app-routes';
 import {
   ALL_TIME, DEFAULT_FILTER, MAX_RANGE_DAYS, THIS_MONTH, categoryLabelOf, emptyState, hasActiveFilters, isAllTime, olderPagesMayMatchFilter, periodLabel,
@@ -150,7 +149,7 @@ export function BaseTransactionTab({ type, color, title, icon, onAdd }: BaseTran
   }, [sync, t, mounted, snacks, color]);
 
   const openActions = useCallback(async (tx: Transaction) => {
-    const action = await showTransactionActions(navigator, { typeColor: color, isDark: dark });
+    const action = await withRouteUnit(navigator, 'showTransactionActions', (show) => show(navigator, { typeColor: color, isDark: dark }));
     if (!mounted()) return;
     if (action === 'duplicate') void duplicate(tx);
     else if (action === 'edit') showEditForm(tx);

@@ -23,7 +23,7 @@ import { AppIcon } from '../shared/app-icon';
 import { OutlinedButton, TextButton } from '../shared/app-buttons';
 import { ErrorBox, LockoutBox } from './lockout-box';
 import { incorrectPinMessage, pinDotsLabel } from './pin-texts';
-import { showForgotAppPinSheet } from './forgot-app-pin-sheet';
+import { withRouteUnit } from '../../app-routes';
 import styles from './app-lock-gate.module.css';
 
 type PinError = { key: TextKey } | { triesLeft: number };
@@ -151,7 +151,7 @@ export function AppLockGate({ children }: { children?: ReactNode }): ReactNode {
 
   const errorText = pinError == null ? null
     : 'key' in pinError ? t(pinError.key) : incorrectPinMessage(pinError.triesLeft, isNepali);
-  const openForgot = () => void showForgotAppPinSheet(context);
+  const openForgot = () => void withRouteUnit(context.navigator, 'showForgotAppPinSheet', (show) => show(context));
 
   let view: ReactNode;
   if (lock.lockoutRemaining != null) {
