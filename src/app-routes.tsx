@@ -12,7 +12,6 @@ import type { TransactionsProvider } from './providers/transactions-provider';
 import type { NavigatorState } from './ui/navigator-state';
 import type { ScreenContext } from './ui/screen-context';
 import type { ViewKey } from './ui/view-keys';
-import type { TransactionAction } from './widgets/transactions/transaction-actions-sheet';
 import { dialogRoute, pageRoute, type RouteDefinition, type RouteOptions } from './ui/routes';
 import { backendReady, watchBackendPartMissing } from './platform/backend-ready';
 import { isPartLoadError } from './platform/part-loader';
@@ -55,6 +54,9 @@ export interface CoachingUnits {
   maybeShowAppLockNudge: (context: ScreenContext) => Promise<void>;
 }
 
+/** What a list entry's actions sheet answers. */
+export type TransactionAction = 'duplicate' | 'edit' | 'delete';
+
 export interface AppRoutes {
   // The first-run steps, the gates and the sign-in screens.
   ThemeSelectionScreen: ComponentType;
@@ -92,7 +94,7 @@ export interface AppRoutes {
   /** Closes with true only after `onDelete` completed. */
   DeleteConfirmationDialog: ComponentType<{ onDelete: () => Promise<void> }>;
   showQuickActionsSheet: (navigator: NavigatorState, isNepali: boolean, callbacks: QuickActionCallbacks) => Promise<void>;
-  /** A list entry's long-press actions; answers the one chosen. */
+  /** A list entry's long-press actions; answers the one chosen, none when the sheet is closed. */
   showTransactionActions: (navigator: NavigatorState, options: { typeColor: string; isDark: boolean }) => Promise<TransactionAction | undefined>;
   /** The app lock's "Forgot App PIN?" sheet, over the screen of `context`. */
   showForgotAppPinSheet: (context: ScreenContext) => Promise<void>;

@@ -8,9 +8,8 @@ import { sheetRoute } from '../../ui/routes';
 import { TransactionType } from '../../models/transaction-type';
 import { RED_ACCENT, TEAL_ACCENT, TYPE_TEXT_COLORS } from '../../theme/app-colors';
 import { AppIcon } from '../shared/app-icon';
+import type { TransactionAction } from '../../app-routes';
 import styles from './transaction-actions-sheet.module.css';
-
-export type TransactionAction = 'duplicate' | 'edit' | 'delete';
 
 /** Opens the sheet; answers the tapped tile's action, or undefined when it was closed without one. */
 export function showTransactionActions(navigator: NavigatorState, options: { typeColor: string; isDark: boolean }): Promise<TransactionAction | undefined> {
